@@ -1,0 +1,57 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { defineConfig } from '@playwright/test';
+
+// Browser tests run against the real local service, which also serves an app build
+// pointed at it. Data lives in a folder wiped at every start.
+const port = Number(process.env.KIVOLA_E2E_PORT ?? 4791);
+const dataDir = path.resolve('test-results/e2e-data');
+process.env.KIVOLA_E2E_DATA_DIR = dataDir;
+process.env.KIVOLA_E2E_BASE_URL = `http://127.0.0.1:${port}`;
+
+function chromiumOnPath(): string | undefined {
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+    } catch {
+      // not this one
+    }
+  }
+  return undefined;
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: 'test-results/e2e',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  reporter: [['list']],
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    baseURL: `http://127.0.0.1:${port}`,
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH ?? chromiumOnPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    },
+  },
+  webServer: {
+    command: 'node scripts/e2e-server.mjs',
+    url: `http://127.0.0.1:${port}/home`,
+    reuseExistingServer: false,
+    timeout: 180_000,
+    env: { KIVOLA_PORT: String(port), KIVOLA_DATA_DIR: dataDir },
+    stdout: 'pipe',
+    stderr: 'pipe',
+  },
+});

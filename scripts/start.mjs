@@ -1,0 +1,23 @@
+// `npm start`: builds the app pointed at the local service and runs that service,
+// which serves the app from the same address.
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+const port = process.env.KIVOLA_PORT ?? '4780';
+const bin = (name) => path.resolve('node_modules/.bin', name);
+
+const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    KIVOLA_SERVICE_URL: process.env.KIVOLA_SERVICE_URL ?? `http://127.0.0.1:${port}/api`,
+  },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn(bin('tsx'), ['server/main.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, KIVOLA_PORT: port, KIVOLA_APP_DIR: path.resolve('dist') },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
