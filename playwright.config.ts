@@ -5,7 +5,7 @@ import { defineConfig } from '@playwright/test';
 // Browser tests run against the real local service, which also serves an app build
 // pointed at it. Data lives in a folder wiped at every start.
 const port = Number(process.env.KIVOLA_E2E_PORT ?? 4791);
-const dataDir = path.resolve('test-results/e2e-data');
+const dataDir = path.resolve(`test-results/e2e-data-${port}`);
 process.env.KIVOLA_E2E_DATA_DIR = dataDir;
 process.env.KIVOLA_E2E_BASE_URL = `http://127.0.0.1:${port}`;
 
@@ -23,7 +23,7 @@ function chromiumOnPath(): string | undefined {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results/e2e',
+  outputDir: `test-results/e2e-${port}`,
   fullyParallel: false,
   workers: 1,
   retries: 0,

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const port = process.env.KIVOLA_PORT ?? '4791';
-const dataDir = process.env.KIVOLA_DATA_DIR ?? path.resolve('test-results/e2e-data');
-const appDir = path.resolve('dist-e2e');
+const dataDir = process.env.KIVOLA_DATA_DIR ?? path.resolve(`test-results/e2e-data-${port}`);
+const appDir = path.resolve(`dist-e2e/${port}`);
 const bin = (name) => path.resolve('node_modules/.bin', name);
 
 fs.rmSync(dataDir, { recursive: true, force: true });
