@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { cutPassage, splitMarked } from './passage';
+
+const shown = (passage: string) =>
+  cutPassage(passage)
+    .map((run) => (run.marked ? `[${run.text}]` : run.text))
+    .join('');
+
+const a = (count: number) => 'a'.repeat(count);
+const b = (count: number) => 'b'.repeat(count);
+
+describe('cutPassage', () => {
+  it.each([
+    ['no tags: the whole passage', 'just some text', 'just some text'],
+    ['short context is kept whole', 'the <mark>cat</mark> sat', 'the [cat] sat'],
+    ['only the last 100 characters lead in', `${b(50)}${a(100)}<mark>x</mark>`, `${a(100)}[x]`],
+    ['only the first 100 characters follow', `<mark>x</mark>${a(100)}${b(50)}`, `[x]${a(100)}`],
+    [
+      'a stretch between two highlights shows as tail and as lead',
+      `<mark>x</mark>${a(10)}<mark>y</mark>`,
+      `[x]${a(10)} ... ${a(10)}[y]`,
+    ],
+    [
+      'a long stretch between highlights is cut on both sides',
+      `<mark>x</mark>${a(100)}${b(150)}<mark>y</mark>`,
+      `[x]${a(100)} ... ${b(100)}[y]`,
+    ],
+    ['touching highlights still get the gap', '<mark>x</mark><mark>y</mark>', '[x] ... [y]'],
+    ['an unclosed tag highlights to the end', 'see <mark>here', 'see [here]'],
+    ['empty tags add nothing', 'one <mark></mark>two', 'one two'],
+  ])('%s', (_name, passage, expected) => {
+    expect(shown(passage)).toBe(expected);
+  });
+
+  it('counts characters, so an emoji at the cut stays whole', () => {
+    const passage = `${'😀'.repeat(101)}<mark>x</mark>`;
+    expect(shown(passage)).toBe(`${'😀'.repeat(100)}[x]`);
+  });
+
+  it('keeps markup other than the marker tags as plain text', () => {
+    // Guards against a passage being rendered as HTML: the service echoes note text verbatim.
+    expect(splitMarked('<b>bold</b> <mark><img src=x onerror=alert(1)></mark>')).toEqual([
+      { text: '<b>bold</b> ', marked: false },
+      { text: '<img src=x onerror=alert(1)>', marked: true },
+    ]);
+  });
+});
