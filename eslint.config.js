@@ -4,7 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'node_modules', 'test-results', 'playwright-report', 'data', 'public'] },
+  {
+    ignores: [
+      'dist',
+      'dist-e2e',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'data',
+      'public',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -19,18 +29,37 @@ export default tseslint.config(
       // Phone-shell plugins are reached only through their adapters.
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*', '@capawesome/*', '@capawesome-team/*', '@independo/*', 'capacitor-plugin-*'], message: 'Use the adapter in src/app/shell/.' }] },
+        {
+          patterns: [
+            {
+              group: [
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@capgo/*',
+                '@capawesome/*',
+                '@capawesome-team/*',
+                '@independo/*',
+                'capacitor-plugin-*',
+              ],
+              message: 'Use the adapter in src/app/shell/.',
+            },
+          ],
+        },
       ],
       // Visible texts come from the catalogs.
       'no-restricted-syntax': [
         'error',
         { selector: 'JSXText[value=/[A-Za-z]/]', message: 'Look visible texts up by key.' },
       ],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
-    files: ['src/app/shell/**', 'src/capture/**'],
+    // platform.ts is the one place that asks the shell which platform this is.
+    files: ['src/app/shell/**', 'src/capture/**', 'src/app/platform.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
@@ -44,6 +73,11 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,js,mjs}', '*.config.{ts,js}'],
     languageOptions: { globals: globals.node },
-    rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
   },
 );
