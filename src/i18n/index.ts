@@ -1,0 +1,117 @@
+// UI texts by key, in the language chosen once at start.
+import { useCallback } from 'react';
+import i18next, { type i18n as I18n } from 'i18next';
+import { initReactI18next, useTranslation } from 'react-i18next';
+import { isNativeApp } from '../app/platform';
+import { deviceLanguageTag } from '../app/shell/deviceLanguage';
+import { en, type CatalogKey } from './catalogs/en';
+
+export type TranslationKey = CatalogKey;
+export type TranslationParams = Record<string, string | number>;
+
+const LOCALE_KEY = 'locale';
+const rtlLanguages = ['ar', 'he', 'fa', 'ur'];
+
+const resources = {
+  en: { translation: en },
+};
+
+// An instance of our own, so nothing else on the page can change the language under us.
+const instance: I18n = i18next.createInstance();
+instance.use(initReactI18next);
+
+let setUpStarted = false;
+
+function storedLocale(): string | undefined {
+  try {
+    return window.localStorage.getItem(LOCALE_KEY) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function storeLocale(code: string): void {
+  try {
+    window.localStorage.setItem(LOCALE_KEY, code);
+  } catch {
+    // Storage may be unavailable (private mode, blocked cookies): the choice lasts this visit only.
+  }
+}
+
+function browserTag(): string {
+  return (typeof navigator !== 'undefined' && navigator.language) || '';
+}
+
+/** The stored `locale`, else the first two letters of the browser's language tag, lower-cased. */
+export function appLanguage(): string {
+  return storedLocale() ?? browserTag().slice(0, 2).toLowerCase();
+}
+
+// The language is taken only from "?lang=" as the very first query parameter.
+function languageFromAddress(): string | undefined {
+  const search = typeof location === 'undefined' ? '' : location.search;
+  if (!search.startsWith('?lang=')) return undefined;
+  const code = search.slice('?lang='.length, '?lang='.length + 2);
+  return code.length === 2 ? code : undefined;
+}
+
+function setUp(language: string): void {
+  void instance.init({
+    resources,
+    lng: language,
+    fallbackLng: 'en',
+    initAsync: false,
+    interpolation: { escapeValue: false },
+    react: { useSuspense: false },
+    returnNull: false,
+  });
+}
+
+/**
+ * Chooses the UI language and sets up the catalogs, once. In a browser the texts are ready
+ * when this returns; in the phone shell they become ready once the device has told its language.
+ */
+export function initI18n(): void {
+  if (setUpStarted || instance.isInitialized) return;
+  setUpStarted = true;
+  if (isNativeApp()) {
+    deviceLanguageTag().then(
+      (tag) => setUp(storedLocale() ?? tag.slice(0, 2)),
+      // A shell that cannot tell its language still gets readable texts.
+      () => setUp(appLanguage()),
+    );
+    return;
+  }
+  let language = appLanguage();
+  const fromAddress = languageFromAddress();
+  if (fromAddress) {
+    language = fromAddress;
+    storeLocale(fromAddress);
+  }
+  setUp(language);
+}
+
+/** The text of a key in the UI language, placeholders filled (values inserted unescaped). */
+export function t(key: TranslationKey, params?: TranslationParams): string {
+  // Until the catalogs are set up (phones, before the device answers) the key stands in.
+  if (!instance.isInitialized) return key;
+  const text: unknown = instance.t(key as string, { ...params });
+  return typeof text === 'string' && text !== '' ? text : key;
+}
+
+/** `t` for screens: the screen redraws when the texts become ready. */
+export function useT(): typeof t {
+  const { t: reactT } = useTranslation(undefined, { i18n: instance });
+  // reactT changes identity whenever the texts change, which makes callers redraw.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- reactT only marks when the texts change
+  return useCallback((key: TranslationKey, params?: TranslationParams) => t(key, params), [reactT]);
+}
+
+initI18n();
+
+const rightToLeft = rtlLanguages.includes(appLanguage());
+
+/** True for languages written right to left; fixed when the app loads. */
+export function isRightToLeft(): boolean {
+  return rightToLeft;
+}
