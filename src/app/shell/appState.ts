@@ -1,0 +1,36 @@
+// App state: whether the app is in the foreground, and sending it to the background.
+import { App } from '@capacitor/app';
+import { appPlatform, isNativeApp } from '../platform';
+
+/** Calls `listener` with true when the app becomes active and false when it goes to the background. */
+export function onAppStateChange(listener: (isActive: boolean) => void): () => void {
+  if (isNativeApp()) {
+    const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive));
+    return () => {
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
+  }
+  if (typeof document === 'undefined') return () => undefined;
+  // A browser tab's visibility is the nearest thing to the app state.
+  const onVisibility = () => listener(document.visibilityState === 'visible');
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => document.removeEventListener('visibilitychange', onVisibility);
+}
+
+/** Whether the app is in the foreground now. */
+export async function isAppActive(): Promise<boolean> {
+  if (isNativeApp()) {
+    try {
+      return (await App.getState()).isActive;
+    } catch {
+      return true;
+    }
+  }
+  return typeof document === 'undefined' || document.visibilityState === 'visible';
+}
+
+/** Sends the app to the background (Android only; elsewhere nothing happens). */
+export function minimizeApp(): void {
+  if (appPlatform() !== 'android') return;
+  void App.minimizeApp().catch(() => undefined);
+}
