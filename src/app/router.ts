@@ -109,6 +109,7 @@ function guarded(guard: Guard, navigate: () => void): void {
   const now = Date.now();
   const busy = guard.busy && guard.busySincePop === popCount;
   if (busy || now - guard.lastAccepted < navigationGuardMs) return;
+  const previous = guard.lastAccepted;
   guard.lastAccepted = now;
   guard.busy = true;
   guard.busySincePop = popCount;
@@ -116,8 +117,9 @@ function guarded(guard: Guard, navigate: () => void): void {
   try {
     navigate();
   } catch {
-    // A failed navigation is dropped; the next tap must work.
+    // A failed navigation is dropped and does not count, so the next tap works.
     guard.busy = false;
+    guard.lastAccepted = previous;
     return;
   }
   guard.release = setTimeout(() => {
