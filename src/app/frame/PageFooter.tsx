@@ -1,0 +1,72 @@
+import { Fragment } from 'react';
+import { useT, type TranslationKey } from '../../i18n';
+import { settings } from '../settings';
+import { colors, scaleSize } from '../theme';
+import { mailtoAddress } from './links';
+
+interface FooterLink {
+  key: TranslationKey;
+  address: string | undefined;
+}
+
+const footerLinks = (): FooterLink[] => [
+  { key: 'webPageFooter.terms', address: settings.termsDocument },
+  { key: 'webPageFooter.privacy', address: settings.privacyDocument },
+  {
+    key: 'webPageFooter.contact',
+    address: settings.supportEmail ? mailtoAddress(settings.supportEmail) : undefined,
+  },
+];
+
+export function PageFooter() {
+  const t = useT();
+  return (
+    <footer style={{ borderTop: `1px solid ${colors.gray4}`, width: '100%' }}>
+      <nav
+        style={{
+          maxWidth: 1024,
+          margin: '0 auto',
+          padding: `${scaleSize(16)}px ${scaleSize(20)}px`,
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: scaleSize(12),
+          flexWrap: 'wrap',
+        }}
+      >
+        {footerLinks().map((link, index) => (
+          <Fragment key={link.key}>
+            {index > 0 && (
+              <span
+                aria-hidden
+                style={{
+                  width: scaleSize(4),
+                  height: scaleSize(4),
+                  borderRadius: '50%',
+                  background: colors.gray3,
+                  flexShrink: 0,
+                }}
+              />
+            )}
+            <a
+              // An address the operator has not set leaves the link without an action.
+              href={link.address}
+              target="_blank"
+              rel="noopener noreferrer"
+              style={{
+                color: colors.subtitle,
+                fontSize: scaleSize(12),
+                fontWeight: 500,
+                textDecoration: 'none',
+                cursor: link.address ? 'pointer' : 'default',
+              }}
+            >
+              {t(link.key)}
+            </a>
+          </Fragment>
+        ))}
+      </nav>
+    </footer>
+  );
+}
