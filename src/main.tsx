@@ -1,8 +1,3 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { start } from './app/start';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <div />
-  </StrictMode>,
-);
+void start(document.getElementById('root'));

@@ -1,0 +1,116 @@
+// The root frame: holds the page of the current address and, above it, every overlay. It lives
+// for the whole run; it draws nothing until the user store has restored the session.
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { GoogleOAuthProvider } from '@react-oauth/google';
+import { AnalyticsProvider, usePageViews } from '../telemetry';
+import { isNativeApp } from './platform';
+import { fillPath, useAddress } from './router';
+import { settings } from './settings';
+import { readSafeAreaInsets } from './shell/safeArea';
+import { deviceFromWindow, useUiSlice, type Device } from './ui-store';
+import { HomePage } from './pages/home';
+import { IndexPage } from './pages/index';
+import { OnboardingPage } from './pages/onboarding';
+import { SettingsPage } from './pages/settings';
+
+// The note screen brings the viewer's heavy parts; it loads when first opened.
+const NotePage = lazy(() => import('./pages/note').then((page) => ({ default: page.NotePage })));
+
+/** The route table: path to page. Any other path draws no page. */
+export const routes: Readonly<Record<string, ComponentType>> = {
+  '/': IndexPage,
+  '/home': HomePage,
+  '/note': NotePage,
+  '/onboarding': OnboardingPage,
+  '/settings': SettingsPage,
+};
+
+/** The page for a path; "//settings" and "/settings/" lead to the same page as "/settings". */
+export function pageFor(pathname: string): ComponentType | undefined {
+  const path = fillPath(pathname);
+  return Object.hasOwn(routes, path) ? routes[path] : undefined;
+}
+
+function sameDevice(a: Device, b: Device): boolean {
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.isMobile === b.isMobile &&
+    a.safeArea.top === b.safeArea.top &&
+    a.safeArea.bottom === b.safeArea.bottom
+  );
+}
+
+function setDevice(device: Device): void {
+  const state = useUiSlice.getState();
+  if (!sameDevice(state.device, device)) state.setDevice(device);
+}
+
+/** Keeps `device` in step with the window and the shell's safe-area insets. */
+function useDeviceTracking(): void {
+  useEffect(() => {
+    let mounted = true;
+    const follow = () => {
+      // The layout switches with the width at once; the insets follow when the shell answers.
+      setDevice(deviceFromWindow(useUiSlice.getState().device.safeArea));
+      void readSafeAreaInsets().then((insets) => {
+        // A failed read leaves the safe area as it was.
+        if (mounted && insets) setDevice(deviceFromWindow(insets));
+      });
+    };
+    follow();
+    window.addEventListener('resize', follow);
+    return () => {
+      mounted = false;
+      window.removeEventListener('resize', follow);
+    };
+  }, []);
+}
+
+// SEAM(user store): until src/library/user-store.ts builds, the frame treats the session as
+// restored. Replace with `useUserSlice((state) => state._hasHydrated)`.
+function useHasHydrated(): boolean {
+  return true;
+}
+
+// SEAM(overlays): the overlay stack of src/app/overlays.tsx is drawn here once it exists.
+function Overlays() {
+  return null;
+}
+
+function GoogleSignInLoader({ children }: { children: ReactNode }) {
+  // Google's web sign-in script is loaded only in a browser and only when a client id is set.
+  const clientId = settings.googleWebClientId;
+  if (!clientId || isNativeApp()) return <>{children}</>;
+  return <GoogleOAuthProvider clientId={clientId}>{children}</GoogleOAuthProvider>;
+}
+
+function PageOutlet() {
+  const address = useAddress();
+  const Page = pageFor(new URL(address, 'http://kivola.invalid').pathname);
+  if (!Page) return null;
+  return (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  );
+}
+
+export function App() {
+  usePageViews();
+  useDeviceTracking();
+  const hasHydrated = useHasHydrated();
+  const isMobile = useUiSlice((state) => state.device.isMobile);
+
+  if (!hasHydrated) return null;
+  return (
+    <AnalyticsProvider>
+      <GoogleSignInLoader>
+        <div data-layout={isMobile ? 'phone' : 'wide'} style={{ minHeight: '100%' }}>
+          <PageOutlet />
+          <Overlays />
+        </div>
+      </GoogleSignInLoader>
+    </AnalyticsProvider>
+  );
+}

@@ -1,0 +1,16 @@
+// "/": sends the user on at once — phones without a live session to onboarding, everyone
+// else (every browser included) to the home screen.
+import { useEffect } from 'react';
+import { identifyAnalyticsUser } from '../../telemetry';
+import { isAuthenticated } from '../../service/token';
+import { isNativeApp } from '../platform';
+import { useRouter } from '../router';
+
+export function IndexPage() {
+  const router = useRouter();
+  useEffect(() => {
+    identifyAnalyticsUser();
+    router.replace(isNativeApp() && !isAuthenticated() ? '//onboarding' : '//home');
+  }, [router]);
+  return <div />;
+}

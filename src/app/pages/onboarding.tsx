@@ -1,0 +1,4 @@
+// "/onboarding": the first screen of a phone with nobody signed in.
+export function OnboardingPage() {
+  return <div data-page="onboarding" />;
+}

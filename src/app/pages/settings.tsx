@@ -1,0 +1,4 @@
+// "/settings": the settings screen.
+export function SettingsPage() {
+  return <div data-page="settings" />;
+}
