@@ -1,0 +1,62 @@
+// AI content of a note: asking the service for a summary, quiz or flashcards, rewriting
+// content with an instruction, and saving edits made in place.
+import toast from 'react-hot-toast';
+import { t } from '../i18n';
+import { noteRequest } from '../service/client';
+import { isAuthenticated } from '../service/token';
+import { logFunnelEvent } from '../telemetry';
+import type { Note } from './records';
+import type { NoteOps, StoreAccess } from './user-store';
+
+type AIContentOps = Pick<NoteOps, 'generateAIContent' | 'editWithAI' | 'editAIContent'>;
+
+export function createAIContentOps(access: StoreAccess, apply: (note: Note) => void): AIContentOps {
+  const cached = (id: string) => access.get().notes.find((note) => note.id === id);
+
+  return {
+    async generateAIContent(id, type, templateId) {
+      if (!isAuthenticated()) return;
+      const note = cached(id);
+      if (!note) return;
+      // One item of each kind per note: a tab opened again never asks for a second one.
+      if (note.listAIContent?.some((item) => item.type === type)) return;
+      logFunnelEvent('[5] - summary requested');
+      const reply = await noteRequest('generateAIContent', {
+        id,
+        type,
+        userTemplateId: templateId,
+      });
+      const replied = reply?.data?.note;
+      if (!replied) return;
+      logFunnelEvent('[5.1] - summary created');
+      apply(replied);
+      toast.success(t('useUserSlice.generateAIContentSuccess'));
+    },
+
+    async editWithAI(id, templateId, prompt, saveUpdates = false) {
+      if (!isAuthenticated()) return;
+      if (!cached(id)) return;
+      const reply = await noteRequest('editWithAI', {
+        id,
+        userTemplateId: templateId,
+        prompt: prompt.trim(),
+        saveUpdates,
+      });
+      const replied = reply?.data?.note;
+      if (!replied) return;
+      apply(replied);
+      // The service may have changed the saved prompt or templates along with the content.
+      await access.get().user.get();
+    },
+
+    async editAIContent(id, contentId, fields) {
+      if (!isAuthenticated()) return;
+      const list = cached(id)?.listAIContent;
+      if (!list?.some((item) => item.id === contentId)) return;
+      logFunnelEvent('[5.2] - summary edited');
+      await access.get().note.update(id, {
+        listAIContent: list.map((item) => (item.id === contentId ? { ...item, ...fields } : item)),
+      });
+    },
+  };
+}
