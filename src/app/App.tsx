@@ -5,6 +5,7 @@ import { GoogleOAuthProvider } from '@react-oauth/google';
 import { AnalyticsProvider, usePageViews } from '../telemetry';
 import { isNativeApp } from './platform';
 import { fillPath, useAddress } from './router';
+import { useUserSlice } from '../library/user-store';
 import { settings } from './settings';
 import { readSafeAreaInsets } from './shell/safeArea';
 import { deviceFromWindow, useUiSlice, type Device } from './ui-store';
@@ -67,12 +68,6 @@ function useDeviceTracking(): void {
   }, []);
 }
 
-// SEAM(user store): until src/library/user-store.ts builds, the frame treats the session as
-// restored. Replace with `useUserSlice((state) => state._hasHydrated)`.
-function useHasHydrated(): boolean {
-  return true;
-}
-
 // SEAM(overlays): the overlay stack of src/app/overlays.tsx is drawn here once it exists.
 function Overlays() {
   return null;
@@ -99,7 +94,7 @@ function PageOutlet() {
 export function App() {
   usePageViews();
   useDeviceTracking();
-  const hasHydrated = useHasHydrated();
+  const hasHydrated = useUserSlice((state) => state._hasHydrated);
   const isMobile = useUiSlice((state) => state.device.isMobile);
 
   if (!hasHydrated) return null;

@@ -6,16 +6,14 @@ import { fixSizeScale } from './theme';
 import { initI18n } from '../i18n';
 import { deviceFromWindow, useUiSlice } from './ui-store';
 import { startLogCollection } from '../telemetry';
+import { initSignInProvider } from '../service/signin';
+// Creating the user store starts its restore from device storage (step 6).
+import '../library/user-store';
 import { listenToHistory } from './router';
 import { App } from './App';
 
 /** Longest wait for the sign-in provider; a shell that never answers must not keep the app blank. */
 const signInProviderWaitMs = 5000;
-
-async function initSignInProviderOnce(): Promise<void> {
-  // SEAM(sign-in): `initSignInProvider` of src/service/signin.ts, given the Google web and iOS
-  // client identifiers, is awaited here once that module exists.
-}
 
 async function waitForSignInProvider(): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -24,7 +22,7 @@ async function waitForSignInProvider(): Promise<void> {
   });
   try {
     // A provider that fails leaves e-mail sign-in working, so start-up goes on either way.
-    await Promise.race([initSignInProviderOnce().catch(() => undefined), giveUp]);
+    await Promise.race([initSignInProvider().catch(() => undefined), giveUp]);
   } finally {
     clearTimeout(timer);
   }
@@ -41,8 +39,8 @@ export async function start(rootElement: HTMLElement | null): Promise<void> {
   startLogCollection();
   // 5. The sign-in provider; start-up waits for it.
   await waitForSignInProvider();
-  // 6. The persisted user store, whose restore finishes in the background.
-  // SEAM(user store): created by importing src/library/user-store.ts once it builds.
+  // 6. The persisted user store was created by its import above; its restore finishes in the
+  // background and the root frame waits for it.
   // 7. The route table and the root frame.
   if (!rootElement) return;
   listenToHistory();

@@ -1,0 +1,96 @@
+import { act, render, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useUserSlice } from '../library/user-store';
+import { App, pageFor, routes } from './App';
+
+const shell = vi.hoisted(() => ({ platform: 'web' }));
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@capacitor/core')>();
+  return {
+    ...actual,
+    Capacitor: {
+      ...actual.Capacitor,
+      getPlatform: () => shell.platform,
+      isNativePlatform: () => shell.platform !== 'web',
+    },
+  };
+});
+
+function tokenExpiringIn(seconds: number): string {
+  const claims = btoa(JSON.stringify({ userId: 'u1', exp: Date.now() / 1000 + seconds }));
+  return `h.${claims.replace(/=+$/, '')}.s`;
+}
+
+beforeEach(() => {
+  shell.platform = 'web';
+  useUserSlice.setState({ _hasHydrated: true, userToken: undefined });
+});
+
+afterEach(() => {
+  window.history.replaceState(null, '', '/');
+});
+
+function open(path: string) {
+  window.history.replaceState(null, '', path);
+  return render(<App />);
+}
+
+describe('route table', () => {
+  it.each([
+    ['/', routes['/']],
+    ['/home', routes['/home']],
+    ['//settings', routes['/settings']],
+    ['/settings/', routes['/settings']],
+    ['/note', routes['/note']],
+    ['/nowhere', undefined],
+    ['/toString', undefined],
+  ])('%s draws %s', (path, page) => {
+    expect(pageFor(path)).toBe(page);
+  });
+});
+
+describe('root frame', () => {
+  it('draws nothing until the user store has restored, then the page', async () => {
+    useUserSlice.setState({ _hasHydrated: false });
+    const { container } = open('/home');
+    expect(container).toBeEmptyDOMElement();
+
+    act(() => useUserSlice.setState({ _hasHydrated: true }));
+    await waitFor(() => expect(container.querySelector('[data-layout]')).not.toBeNull());
+  });
+
+  it('draws an empty frame for an address outside the table', () => {
+    const { container } = open('/nowhere');
+    expect(container.querySelector('[data-layout]')).toBeEmptyDOMElement();
+    expect(window.location.pathname).toBe('/nowhere');
+  });
+
+  it('follows a resize across 1080 pixels at once', () => {
+    vi.stubGlobal('innerWidth', 1280);
+    const { container } = open('/nowhere');
+    const frame = () => container.querySelector('[data-layout]');
+    expect(frame()).toHaveAttribute('data-layout', 'wide');
+
+    vi.stubGlobal('innerWidth', 800);
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(frame()).toHaveAttribute('data-layout', 'phone');
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('the "/" address', () => {
+  it.each([
+    ['web', 'nobody signed in', undefined, '/home'],
+    ['web', 'an expired session', tokenExpiringIn(-60), '/home'],
+    ['ios', 'nobody signed in', undefined, '/onboarding'],
+    ['android', 'an expired session', tokenExpiringIn(-60), '/onboarding'],
+    ['ios', 'a live session', tokenExpiringIn(3600), '/home'],
+  ])('on %s with %s leads to the right page', async (platform, _who, token, target) => {
+    shell.platform = platform;
+    useUserSlice.setState({ userToken: token });
+    open('/');
+    await waitFor(() => expect(window.location.pathname).toBe(target));
+  });
+});
