@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { runSearch, startProgress, type SearchMatch, type SearchStepReply } from './searchLoop';
+import type { ServiceData, ServiceReply } from '../../service/client';
+import { runSearch, startProgress, type SearchMatch } from './searchLoop';
 
 const match: SearchMatch = {
   noteId: 'n1',
@@ -7,10 +8,10 @@ const match: SearchMatch = {
   text: '<mark>hi</mark>',
   textStart: -1,
 };
-const reply = (data: SearchStepReply['data']): SearchStepReply => ({ data });
+const reply = (data: ServiceData): ServiceReply => ({ data });
 
-function sender(...replies: (SearchStepReply | undefined)[]) {
-  const send = vi.fn(async () => replies.shift());
+function sender(...replies: (ServiceReply | undefined)[]) {
+  const send = vi.fn(async (_payload: unknown) => replies.shift());
   return send;
 }
 

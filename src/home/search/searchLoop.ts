@@ -1,32 +1,18 @@
 // The service searches in steps: each reply says how many items it has looked at and, while
 // it is not done, a token to go on with. One search keeps asking until something is found,
 // the service is done, or it hands back the same token again (it made no progress).
+import type { SearchMatch, SearchPayload, ServiceReply } from '../../service/client';
 
-export interface SearchMatch {
-  noteId: string;
-  noteName: string;
-  text: string;
-  textStart: number;
-}
+export type { SearchMatch };
 
 export interface SearchProgress {
   itemsProcessed: number;
   nextToken?: string;
 }
 
-export interface SearchQuery {
-  query: string;
-  folderId?: string;
-  noteId?: string;
-}
+export type SearchQuery = Omit<SearchPayload, keyof SearchProgress>;
 
-export interface SearchStepReply {
-  data?: { matches?: SearchMatch[]; itemsProcessed?: number; nextToken?: string };
-}
-
-export type SearchSender = (
-  payload: SearchQuery & SearchProgress,
-) => Promise<SearchStepReply | undefined | null>;
+export type SearchSender = (payload: SearchPayload) => Promise<ServiceReply | undefined>;
 
 export interface SearchOutcome extends SearchProgress {
   matches: SearchMatch[];
@@ -34,7 +20,7 @@ export interface SearchOutcome extends SearchProgress {
 
 export const startProgress = (): SearchProgress => ({ itemsProcessed: 0 });
 
-function read(reply: SearchStepReply | undefined | null) {
+function read(reply: ServiceReply | undefined) {
   // A failed request counts as an empty reply.
   const data = reply?.data;
   return {

@@ -1,0 +1,281 @@
+// The common frame of every screen but onboarding: a phone layout below 1080 px of window width
+// and a wide layout with a fixed header, a side bar and the footer.
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import { useT } from '../../i18n';
+import { useRouter } from '../router';
+import { colors, scaleSize } from '../theme';
+import { useUiSlice } from '../ui-store';
+import { PopupMenu, type IconName, type PopupMenuAction } from '../widgets';
+import { BrandMark } from './BrandMark';
+import { NavItem } from './NavItem';
+import { PageFooter } from './PageFooter';
+import { Pressable } from './Pressable';
+import { fontStack } from './styles';
+import { Icon } from '../widgets/Icon';
+
+/** Width of the wide layout's centred column (not scaled). */
+export const MAX_WIDTH = 1000;
+export const HEADER_HEIGHT = scaleSize(72);
+export const SIDEBAR_WIDTH = scaleSize(200);
+const PHONE_ROW_HEIGHT = scaleSize(60);
+
+export type FrameTab = 'home' | 'settings';
+
+export interface ScreenHeader {
+  /** Action of the back button; one step back in history when not given. */
+  onBack?: () => void;
+  right?: { icon: IconName; menu: PopupMenuAction[] };
+}
+
+export interface PageFrameProps {
+  children?: ReactNode;
+  tab: FrameTab;
+  screenHeader?: ScreenHeader;
+  /** Background of the phone layout; `bg` when not given. */
+  bgColor?: string;
+}
+
+// The phone layout scrolls inside the frame, the wide one scrolls the window. Lists that load
+// more near their end need to know which.
+const ScrollerContext = createContext<HTMLElement | null>(null);
+
+/** The element the screen's content scrolls in, or null when the window itself scrolls. */
+export function useFrameScroller(): HTMLElement | null {
+  return useContext(ScrollerContext);
+}
+
+/** Scrolls the screen's content and the window back to the top. */
+export function scrollFrameToTop(scroller: HTMLElement | null): void {
+  scroller?.scrollTo?.({ top: 0 });
+  if (typeof window !== 'undefined') window.scrollTo?.({ top: 0 });
+}
+
+export function PageFrame(props: PageFrameProps) {
+  const isMobile = useUiSlice((state) => state.device.isMobile);
+  return isMobile ? <PhoneFrame {...props} /> : <WideFrame {...props} />;
+}
+
+const roundButton = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: scaleSize(32),
+  height: scaleSize(32),
+  borderRadius: '50%',
+  background: `${colors.text}10`,
+  flexShrink: 0,
+} as const;
+
+function PhoneFrame({ children, screenHeader, bgColor }: PageFrameProps) {
+  const router = useRouter();
+  const safeTop = useUiSlice((state) => state.device.safeArea.top);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const section = router.pathname.split('/').filter(Boolean)[0] ?? '';
+  const menu = screenHeader?.right?.menu;
+
+  let row: ReactNode = null;
+  if (section === 'home') {
+    row = (
+      <>
+        <BrandMark onPress={() => router.push('//home')} />
+        <Pressable
+          label="settings"
+          testId="frame-settings"
+          onPress={() => router.push('//settings')}
+          style={roundButton}
+          hoverStyle={{ background: `${colors.text}20` }}
+        >
+          <Icon name="cog" size={scaleSize(18)} color={colors.accent} />
+        </Pressable>
+      </>
+    );
+  } else if (section === 'note' || section === 'settings') {
+    row = (
+      <>
+        <Pressable
+          label="back"
+          testId="frame-back"
+          onPress={() => (screenHeader?.onBack ? screenHeader.onBack() : router.back())}
+          style={roundButton}
+          hoverStyle={{ background: `${colors.text}20` }}
+        >
+          <Icon
+            name="caretRight"
+            size={scaleSize(16)}
+            color={colors.accent}
+            style={{ transform: 'rotate(180deg)' }}
+          />
+        </Pressable>
+        {menu && screenHeader?.right && (
+          <PopupMenu
+            actions={menu}
+            actionComponent={
+              <span style={roundButton} data-testid="frame-menu">
+                <Icon name={screenHeader.right.icon} size={scaleSize(18)} color={colors.accent} />
+              </span>
+            }
+          />
+        )}
+      </>
+    );
+  }
+
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: bgColor ?? colors.bg,
+        paddingTop: safeTop,
+        fontFamily: fontStack,
+        color: colors.text,
+      }}
+    >
+      {row && (
+        <header
+          data-testid="frame-phone-header"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            height: PHONE_ROW_HEIGHT,
+            padding: `0 ${scaleSize(16)}px`,
+            flexShrink: 0,
+          }}
+        >
+          {row}
+        </header>
+      )}
+      <div
+        ref={setScroller}
+        data-testid="frame-scroller"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          padding: `0 ${scaleSize(16)}px`,
+          WebkitOverflowScrolling: 'touch',
+        }}
+      >
+        <ScrollerContext.Provider value={scroller}>{children}</ScrollerContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+function WideFrame({ children, tab, screenHeader }: PageFrameProps) {
+  const router = useRouter();
+  const t = useT();
+  const menu = screenHeader?.right?.menu;
+  return (
+    <div
+      style={{
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: colors.bg,
+        fontFamily: fontStack,
+        color: colors.text,
+      }}
+    >
+      <header
+        data-testid="frame-wide-header"
+        style={{
+          position: 'fixed',
+          top: 0,
+          left: 0,
+          right: 0,
+          margin: '0 auto',
+          maxWidth: MAX_WIDTH,
+          height: HEADER_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          background: colors.bg,
+          borderBottom: `1px solid ${colors.text}20`,
+          zIndex: 10,
+        }}
+      >
+        <BrandMark onPress={() => router.push('//home')} />
+        {menu && (
+          <PopupMenu
+            actions={menu}
+            actionComponent={
+              <span
+                data-testid="frame-menu"
+                style={{
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  gap: scaleSize(8),
+                  height: scaleSize(48),
+                  padding: `0 ${scaleSize(20)}px`,
+                  borderRadius: scaleSize(24),
+                  background: colors.accent,
+                  color: colors.white,
+                  fontSize: scaleSize(15),
+                  fontWeight: 600,
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {t('webPage.shareAndMore')}
+                <Icon name="caretDownFilled" size={scaleSize(16)} color={colors.white} />
+              </span>
+            }
+          />
+        )}
+      </header>
+      <div
+        style={{
+          width: '100%',
+          maxWidth: MAX_WIDTH + scaleSize(40),
+          margin: '0 auto',
+          padding: `${HEADER_HEIGHT}px ${scaleSize(20)}px 0`,
+          boxSizing: 'border-box',
+        }}
+      >
+        <div style={{ display: 'flex', minHeight: '100vh' }}>
+          <nav
+            style={{
+              position: 'sticky',
+              top: HEADER_HEIGHT,
+              alignSelf: 'flex-start',
+              width: SIDEBAR_WIDTH,
+              flexShrink: 0,
+              paddingTop: scaleSize(32),
+              display: 'flex',
+              flexDirection: 'column',
+              gap: scaleSize(16),
+            }}
+          >
+            <NavItem
+              title={t('webPage.home')}
+              icon="home"
+              selected={tab === 'home'}
+              onPress={() => router.push('//home')}
+            />
+            <NavItem
+              title={t('webPage.settings')}
+              icon="cog"
+              selected={tab === 'settings'}
+              onPress={() => router.push('//settings')}
+            />
+          </nav>
+          <main
+            style={{
+              flex: 1,
+              minWidth: 0,
+              paddingTop: scaleSize(32),
+              paddingBottom: scaleSize(48),
+            }}
+          >
+            <ScrollerContext.Provider value={null}>{children}</ScrollerContext.Provider>
+          </main>
+        </div>
+      </div>
+      <PageFooter />
+    </div>
+  );
+}

@@ -1,0 +1,155 @@
+// One row of the note list. It draws the cached copy of the note, looked up by id, so every
+// change of its status shows at once; a note that is not cached has no row.
+import type { KeyboardEvent, MouseEvent } from 'react';
+import { useRouter } from '../../app/router';
+import { colors, scaleSize } from '../../app/theme';
+import { Icon } from '../../app/widgets/Icon';
+import { PopupMenu } from '../../app/widgets';
+import { useT, type TranslationKey } from '../../i18n';
+import { formatDateLabel } from '../../i18n/labels';
+import { useUserSlice } from '../../library/user-store';
+import { noteFace } from './noteFace';
+
+export function NoteListItem({ noteId }: { noteId: string }) {
+  const t = useT();
+  const router = useRouter();
+  const note = useUserSlice((state) => state.notes.find((cached) => cached.id === noteId));
+  if (!note) return null;
+  const { icon, line } = noteFace(note);
+
+  const open = () => router.push(`//note?id=${encodeURIComponent(noteId)}`);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      open();
+    }
+  };
+  // The menu lives inside the row; its presses must not open the note as well.
+  const keepInMenu = (event: MouseEvent | KeyboardEvent) => event.stopPropagation();
+
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="note-item"
+      data-note-id={noteId}
+      onClick={open}
+      onKeyDown={onKeyDown}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: scaleSize(12),
+        padding: `${scaleSize(12)}px ${scaleSize(4)}px ${scaleSize(12)}px ${scaleSize(14)}px`,
+        background: colors.white,
+        borderRadius: scaleSize(14),
+        cursor: 'pointer',
+        boxShadow: '0 1px 2px rgba(31, 36, 60, 0.04)',
+      }}
+    >
+      <span
+        aria-hidden
+        style={{
+          width: scaleSize(44),
+          height: scaleSize(44),
+          borderRadius: scaleSize(12),
+          background: colors.bg,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: scaleSize(22),
+          flexShrink: 0,
+        }}
+      >
+        {icon}
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          data-testid="note-name"
+          style={{
+            color: colors.text,
+            fontSize: scaleSize(16),
+            fontWeight: 600,
+            lineHeight: 1.3,
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
+            overflow: 'hidden',
+            wordBreak: 'break-word',
+          }}
+        >
+          {note.name}
+        </div>
+        {line.kind === 'date' && (
+          <div style={{ marginTop: scaleSize(4), color: colors.subtitle, fontSize: scaleSize(13) }}>
+            {formatDateLabel(line.createdAt)}
+          </div>
+        )}
+        {line.kind === 'pending' && (
+          <span
+            style={{
+              display: 'inline-block',
+              marginTop: scaleSize(6),
+              padding: `${scaleSize(3)}px ${scaleSize(8)}px`,
+              borderRadius: scaleSize(6),
+              background: `${colors.warning}1A`,
+              color: colors.warning,
+              fontSize: scaleSize(12),
+              fontWeight: 500,
+            }}
+          >
+            {t('noteItem.pending')}
+          </span>
+        )}
+        {line.kind === 'failed' && (
+          <div
+            style={{
+              marginTop: scaleSize(4),
+              color: colors.error,
+              fontSize: scaleSize(13),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {t('noteItem.transcriptionFailed')}
+            {line.errorCode
+              ? `: ${t(`noteItem.transcriptionError${line.errorCode}` as TranslationKey)}`
+              : ''}
+          </div>
+        )}
+      </div>
+      <span onClick={keepInMenu} onKeyDown={keepInMenu} style={{ flexShrink: 0 }}>
+        <PopupMenu
+          actionComponent={
+            <span
+              data-testid="note-item-menu"
+              style={{
+                width: scaleSize(48),
+                height: scaleSize(48),
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                borderRadius: '50%',
+              }}
+            >
+              <Icon name="moreHorizontal" size={scaleSize(20)} color={colors.subtitle} />
+            </span>
+          }
+          actions={[
+            {
+              text: t('noteItem.renameNote'),
+              icon: 'pen',
+              onPress: () => useUserSlice.getState().note.rename(noteId),
+            },
+            {
+              text: t('noteItem.deleteNote'),
+              icon: 'bin',
+              destructive: true,
+              onPress: () => useUserSlice.getState().note.delete(noteId),
+            },
+          ]}
+        />
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,326 @@
+// The search sheet: searches the notes on the service and leads to a hit. Opened by writing
+// `alertWidgetSearch`; every opening starts clean.
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { Pressable } from '../../app/frame/Pressable';
+import { OVERLAY_COLOR, OVERLAY_Z_INDEX } from '../../app/widgets/BottomSheet';
+import { Icon } from '../../app/widgets/Icon';
+import { lockPageScroll, showThemeColor } from '../../app/widgets/sheetEffects';
+import { isNativeApp } from '../../app/platform';
+import { useRouter } from '../../app/router';
+import { onBackButton } from '../../app/shell/backButton';
+import { colors, scaleSize } from '../../app/theme';
+import { useUiSlice, type AlertWidgetSearch } from '../../app/ui-store';
+import { useT } from '../../i18n';
+import { searchRequest } from '../../service/client';
+import { Highlighted } from './Highlighted';
+import { cutPassage, splitMarked } from './passage';
+import { runSearch, startProgress, type SearchMatch, type SearchProgress } from './searchLoop';
+import { Spinner } from '../../app/widgets/Spinner';
+
+const SHEET_THEME_COLOR = '#929295';
+
+/** The note address a match leads to: its transcript passage when it lies in the transcript. */
+export function matchAddress(match: SearchMatch): string {
+  const id = encodeURIComponent(match.noteId ?? '');
+  const start = match.textStart ?? -1;
+  if (start === -1) return `//note?id=${id}`;
+  return `//note?id=${id}&tab=transcript&segmentStart=${start}&segmentText=${encodeURIComponent(match.text ?? '')}`;
+}
+
+const close = () => useUiSlice.getState().setAlertWidgetSearch(undefined);
+
+// Each filling of the slot is a new opening, even when the sheet was open already.
+const openings = new WeakMap<AlertWidgetSearch, number>();
+let openingCount = 0;
+function openingOf(slot: AlertWidgetSearch): number {
+  let opening = openings.get(slot);
+  if (opening === undefined) {
+    opening = ++openingCount;
+    openings.set(slot, opening);
+  }
+  return opening;
+}
+
+export function SearchSheet() {
+  const slot = useUiSlice((state) => state.alertWidgetSearch);
+  if (!slot) return null;
+  return <SearchPanel key={openingOf(slot)} limits={slot} />;
+}
+
+function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
+  const t = useT();
+  const router = useRouter();
+  const device = useUiSlice((state) => state.device);
+
+  const [input, setInput] = useState('');
+  const [matches, setMatches] = useState<SearchMatch[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [suggesting, setSuggesting] = useState(false);
+  const progress = useRef<SearchProgress>(startProgress());
+  const lastSearched = useRef('');
+  const inputRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    inputRef.current?.focus();
+    const release = onBackButton(close);
+    const unlock = lockPageScroll();
+    // In a browser the bar above the page darkens with the backdrop.
+    const restoreThemeColor = isNativeApp() ? () => undefined : showThemeColor(SHEET_THEME_COLOR);
+    return () => {
+      release();
+      unlock();
+      restoreThemeColor();
+    };
+  }, []);
+
+  const trimmed = input.trim();
+
+  const changeInput = (text: string) => {
+    setInput(text);
+    const next = text.trim();
+    setSuggesting(next !== '' && (matches.length === 0 || next !== lastSearched.current));
+  };
+
+  const clearInput = () => {
+    // The progress of the last search stays for the next one.
+    setInput('');
+    setMatches([]);
+    setSuggesting(false);
+    inputRef.current?.focus();
+  };
+
+  const search = async () => {
+    const query = trimmed;
+    if (!query) return;
+    lastSearched.current = query;
+    setSuggesting(false);
+    setBusy(true);
+    const outcome = await runSearch(
+      searchRequest,
+      { query, folderId: limits.folderId, noteId: limits.noteId },
+      progress.current,
+    );
+    // Searches may overlap; whichever ends last decides what is shown.
+    setMatches(outcome.matches);
+    progress.current = { itemsProcessed: outcome.itemsProcessed, nextToken: outcome.nextToken };
+    setBusy(false);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      void search();
+    }
+  };
+
+  const open = (match: SearchMatch) => {
+    close();
+    router.push(matchAddress(match));
+  };
+
+  const showSuggestion = !busy && suggesting && trimmed !== '';
+  const rowPadding = `${scaleSize(12)}px ${scaleSize(16)}px`;
+
+  return (
+    <div
+      data-testid="search-backdrop"
+      onMouseDown={(event) => {
+        if (event.target === event.currentTarget) close();
+      }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: OVERLAY_Z_INDEX,
+        background: OVERLAY_COLOR,
+        backdropFilter: 'blur(4px)',
+        WebkitBackdropFilter: 'blur(4px)',
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={limits.placeholder || t('alertWidgetSearch.placeholder')}
+        style={{
+          position: 'absolute',
+          top: device.height * 0.2,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          width: Math.min(device.width - scaleSize(32), scaleSize(580)),
+          height: scaleSize(400),
+          maxHeight: `calc(80vh - ${scaleSize(16)}px)`,
+          background: colors.white,
+          borderRadius: scaleSize(16),
+          boxShadow: '0 12px 40px rgba(0, 0, 0, 0.18)',
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+        }}
+      >
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: scaleSize(10),
+            height: scaleSize(56),
+            flexShrink: 0,
+            padding: `0 ${scaleSize(16)}px`,
+            borderBottom: `1px solid ${colors.gray4}`,
+          }}
+        >
+          <Icon name="searchBar" size={scaleSize(20)} color={colors.subtitle} />
+          <input
+            ref={inputRef}
+            value={input}
+            onChange={(event) => changeInput(event.target.value)}
+            onKeyDown={onKeyDown}
+            placeholder={limits.placeholder || t('alertWidgetSearch.placeholder')}
+            enterKeyHint="search"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              height: '100%',
+              border: 'none',
+              outline: 'none',
+              background: 'transparent',
+              color: colors.text,
+              fontSize: scaleSize(16),
+              fontFamily: 'inherit',
+            }}
+          />
+          {input !== '' && (
+            <Pressable
+              label="close"
+              onPress={clearInput}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                width: scaleSize(28),
+                height: scaleSize(28),
+                borderRadius: '50%',
+                background: `${colors.text}10`,
+              }}
+              hoverStyle={{ background: `${colors.text}20` }}
+            >
+              <Icon name="close" size={scaleSize(14)} color={colors.text} />
+            </Pressable>
+          )}
+        </div>
+
+        {busy ? (
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: scaleSize(8),
+              padding: rowPadding,
+              color: colors.subtitle,
+              fontSize: scaleSize(14),
+            }}
+          >
+            <Spinner color={colors.subtitle} size={scaleSize(16)} />
+            <span>{t('alertWidgetSearch.searching')}</span>
+          </div>
+        ) : showSuggestion ? (
+          <Pressable
+            onPress={() => void search()}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: scaleSize(10),
+              padding: rowPadding,
+              color: colors.text,
+              fontSize: scaleSize(15),
+              borderBottom: `1px solid ${colors.gray3}`,
+              flexShrink: 0,
+            }}
+            hoverStyle={{ background: colors.gray2 }}
+          >
+            <Icon name="searchBar" size={scaleSize(18)} color={colors.accent} />
+            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {t('alertWidgetSearch.searchFor', { query: trimmed })}
+            </span>
+          </Pressable>
+        ) : null}
+
+        {!busy && (
+          <div style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+            {matches.length === 0
+              ? !showSuggestion && (
+                  <div
+                    style={{
+                      height: '100%',
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      padding: scaleSize(24),
+                      boxSizing: 'border-box',
+                      textAlign: 'center',
+                      color: colors.subtitle,
+                      fontSize: scaleSize(14),
+                    }}
+                  >
+                    {t('alertWidgetSearch.empty')}
+                  </div>
+                )
+              : matches.map((match, index) => (
+                  <MatchRow
+                    key={`${match.noteId}-${index}`}
+                    match={match}
+                    onPress={() => open(match)}
+                  />
+                ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function MatchRow({ match, onPress }: { match: SearchMatch; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      testId="search-match"
+      style={{
+        display: 'block',
+        width: '100%',
+        padding: `${scaleSize(12)}px ${scaleSize(16)}px`,
+        boxSizing: 'border-box',
+        borderBottom: `1px solid ${colors.gray3}`,
+      }}
+      hoverStyle={{ background: colors.gray2 }}
+    >
+      <div
+        style={{
+          color: colors.text,
+          fontSize: scaleSize(15),
+          fontWeight: 600,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        <Highlighted runs={splitMarked(match.noteName ?? '')} />
+      </div>
+      <div
+        style={{
+          marginTop: scaleSize(4),
+          color: colors.gray9,
+          fontSize: scaleSize(14),
+          lineHeight: 1.4,
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: 3,
+          overflow: 'hidden',
+          wordBreak: 'break-word',
+        }}
+      >
+        <Highlighted runs={cutPassage(match.text ?? '')} />
+      </div>
+    </Pressable>
+  );
+}
