@@ -1,0 +1,25 @@
+// Every overlay of the root frame, drawn above the page in this order: later entries lie above
+// earlier ones. Each draws itself only while its slot in the UI store is set.
+import { AlertModal, PromptModal, SelectModal, ToastArea } from './widgets';
+
+export function OverlayStack() {
+  return (
+    <>
+      {/* chat sheet (alertWidgetChat) */}
+      {/* search sheet (alertWidgetSearch) */}
+      {/* manage-folders sheet (alertWidget "manageFolders") */}
+      {/* media import sheet (alertWidget "media_import") */}
+      {/* voice recording sheet (alertWidget "voice_recording") */}
+      {/* create-from-text sheet (alertWidget "text") */}
+      {/* create-from-PDF-or-image sheet (alertWidget "pdf_import") */}
+      {/* edit-with-AI sheet (alertWidgetAIContentEditWithAI) */}
+      <AlertModal />
+      <PromptModal />
+      <ToastArea />
+      <SelectModal />
+      {/* create-note action list (alertWidget "createNote") */}
+      {/* export-transcript options (alertExportTranscriptOptions) */}
+      {/* sign-in prompt (alertPromptSignIn) */}
+    </>
+  );
+}

@@ -1,0 +1,408 @@
+// The frame of every overlay: a bottom sheet in the phone layout, a centred dialog otherwise.
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  type TouchEvent as ReactTouchEvent,
+} from 'react';
+import { useT } from '../../i18n';
+import { isNativeApp } from '../platform';
+import { onBackButton } from '../shell/backButton';
+import { onKeyboardEvent } from '../shell/keyboard';
+import { colors, scaleSize } from '../theme';
+import { useUiSlice } from '../ui-store';
+import { Icon } from './Icon';
+import { PrimaryButton, standardButtonHeight } from './PrimaryButton';
+import {
+  focusableIn,
+  isTopSheet,
+  lockPageScroll,
+  registerOpenSheet,
+  showThemeColor,
+} from './sheetEffects';
+
+export const OVERLAY_COLOR = 'rgba(0, 0, 0, 0.4)';
+/** All overlays share one layer, so the root frame's drawing order decides which lies above. */
+export const OVERLAY_Z_INDEX = 1000;
+/** A drag further down than this dismisses the sheet; up to it, the sheet springs back. */
+export const DRAG_DISMISS_DISTANCE = 100;
+const DEFAULT_STATUS_BAR_COLOR = '#929295';
+const DEFAULT_MODAL_WIDTH = 500;
+const KEYBOARD_HIDE_DELAY_MS = 100;
+
+export interface BottomSheetProps {
+  title?: string;
+  subtitle?: string;
+  children?: ReactNode;
+  /** Called by every way of closing: close icon, backdrop, outside click, drag, back button, cancel. */
+  onDismiss?: () => void;
+  hideDismissIcon?: boolean;
+  hideCancel?: boolean;
+  cancelText?: string;
+  onLeftButtonPress?: () => void;
+  primaryButtonText?: string;
+  onPrimaryButtonPress?: () => void;
+  primaryButtonDisabled?: boolean;
+  loading?: boolean;
+  destructive?: boolean;
+  /** Only the close icon and the buttons close the sheet. */
+  shouldPersistBackdropClick?: boolean;
+  modalWidth?: number;
+  modalMaxWidth?: number;
+  /** Always the dialog form, also in the phone layout. */
+  disableModalStyle?: boolean;
+  /** The caller's field takes the focus at once; in the phone shell the keyboard then counts as up. */
+  autoFocus?: boolean;
+  statusBarBgColor?: string;
+}
+
+export function BottomSheet({
+  title,
+  subtitle,
+  children,
+  onDismiss,
+  hideDismissIcon,
+  hideCancel,
+  cancelText,
+  onLeftButtonPress,
+  primaryButtonText,
+  onPrimaryButtonPress,
+  primaryButtonDisabled,
+  loading,
+  destructive,
+  shouldPersistBackdropClick,
+  modalWidth,
+  modalMaxWidth,
+  disableModalStyle,
+  autoFocus,
+  statusBarBgColor,
+}: BottomSheetProps) {
+  const t = useT();
+  const device = useUiSlice((state) => state.device);
+  const isSheet = device.isMobile && !disableModalStyle;
+  const dismissable = !shouldPersistBackdropClick;
+  const titleId = useId();
+  const subtitleId = useId();
+  const panelRef = useRef<HTMLDivElement>(null);
+  const pressStartedOnBackdrop = useRef(false);
+  const keyboardUp = useKeyboardUp(Boolean(autoFocus));
+  const drag = useDrag(isSheet && dismissable, () => onDismissRef.current?.());
+
+  // Callbacks change identity on every render of the caller; the bindings below read the latest.
+  const onDismissRef = useRef(onDismiss);
+  const dismissableRef = useRef(dismissable);
+  useEffect(() => {
+    onDismissRef.current = onDismiss;
+    dismissableRef.current = dismissable;
+  });
+
+  // The element that had the focus before the sheet opened; captured during the first render,
+  // before the caller's field takes the focus.
+  const [returnFocusTo] = useState(() =>
+    typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null),
+  );
+
+  useEffect(() => {
+    const sheet = registerOpenSheet();
+    const unlockScroll = lockPageScroll();
+    const restoreThemeColor = isNativeApp()
+      ? undefined
+      : showThemeColor(statusBarBgColor ?? DEFAULT_STATUS_BAR_COLOR);
+    // A persistent sheet still holds the back button, so the screen beneath does not act on it.
+    const releaseBack = onBackButton(() => {
+      if (dismissableRef.current) onDismissRef.current?.();
+    });
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !isTopSheet(sheet.id)) return;
+      event.preventDefault();
+      if (dismissableRef.current) onDismissRef.current?.();
+    };
+    document.addEventListener('keydown', onKeyDown);
+
+    const panel = panelRef.current;
+    if (panel && !panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
+
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      releaseBack();
+      restoreThemeColor?.();
+      unlockScroll();
+      sheet.release();
+      if (returnFocusTo && returnFocusTo.isConnected && typeof returnFocusTo.focus === 'function') {
+        returnFocusTo.focus({ preventScroll: true });
+      }
+    };
+    // The sheet's page-wide effects last exactly as long as it is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const dismiss = () => onDismiss?.();
+  const onCancel = onLeftButtonPress ?? dismiss;
+  const showPrimary = Boolean(onPrimaryButtonPress);
+  const showCancel = !hideCancel;
+  const inShell = isNativeApp();
+  const sheetBottomPadding = inShell
+    ? keyboardUp
+      ? scaleSize(32)
+      : scaleSize(64)
+    : scaleSize(100);
+  const dialogWidth = Math.min(device.width - scaleSize(32), modalWidth ?? DEFAULT_MODAL_WIDTH);
+
+  // Keeps Tab inside the sheet while it is open.
+  const onPanelKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Tab' || !panelRef.current) return;
+    const focusables = focusableIn(panelRef.current);
+    if (focusables.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const first = focusables[0];
+    const last = focusables[focusables.length - 1];
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === panelRef.current)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  const radius = scaleSize(16);
+  return (
+    <div
+      data-testid="sheet-backdrop"
+      onMouseDown={(event) => {
+        pressStartedOnBackdrop.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        // Both the press and the release must be outside the panel: a text selection that
+        // ends outside does not close the sheet.
+        const outside = event.target === event.currentTarget && pressStartedOnBackdrop.current;
+        pressStartedOnBackdrop.current = false;
+        if (outside && dismissable) dismiss();
+      }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: OVERLAY_Z_INDEX,
+        backgroundColor: OVERLAY_COLOR,
+        backdropFilter: 'blur(4px)',
+        WebkitBackdropFilter: 'blur(4px)',
+        display: 'flex',
+        alignItems: isSheet ? 'flex-end' : 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={title ? titleId : undefined}
+        aria-describedby={subtitle ? subtitleId : undefined}
+        tabIndex={-1}
+        onKeyDown={onPanelKeyDown}
+        onTouchStart={drag.onTouchStart}
+        onTouchMove={drag.onTouchMove}
+        onTouchEnd={drag.onTouchEnd}
+        onTouchCancel={drag.onTouchEnd}
+        style={{
+          position: 'relative',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: scaleSize(16),
+          backgroundColor: 'rgba(255, 255, 255, 0.95)',
+          boxShadow: '0 8px 32px rgba(0, 0, 0, 0.18)',
+          outline: 'none',
+          color: colors.text,
+          overflowY: 'auto',
+          ...(isSheet
+            ? {
+                width: '100%',
+                maxHeight: '92%',
+                borderRadius: `${radius}px ${radius}px 0 0`,
+                padding: `${scaleSize(dismissable ? 12 : 20)}px ${scaleSize(20)}px ${sheetBottomPadding}px`,
+                transform: `translateY(${drag.offset}px)`,
+                transition: drag.dragging ? 'none' : 'transform 220ms ease-out',
+              }
+            : {
+                width: dialogWidth,
+                maxWidth: modalMaxWidth,
+                maxHeight: '90%',
+                borderRadius: radius,
+                padding: scaleSize(20),
+              }),
+        }}
+      >
+        {isSheet && dismissable && (
+          <div
+            aria-hidden
+            data-testid="sheet-drag-handle"
+            style={{
+              alignSelf: 'center',
+              width: scaleSize(40),
+              height: scaleSize(5),
+              borderRadius: scaleSize(3),
+              backgroundColor: colors.gray5,
+              flexShrink: 0,
+            }}
+          />
+        )}
+        {(title || !hideDismissIcon) && (
+          <div style={{ display: 'flex', alignItems: 'center', gap: scaleSize(12) }}>
+            <h2
+              id={titleId}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                margin: 0,
+                fontSize: scaleSize(20),
+                fontWeight: 700,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {title}
+            </h2>
+            {!hideDismissIcon && (
+              <button
+                type="button"
+                onClick={dismiss}
+                style={{
+                  width: scaleSize(32),
+                  height: scaleSize(32),
+                  flexShrink: 0,
+                  borderRadius: '50%',
+                  border: 'none',
+                  backgroundColor: colors.gray3,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  cursor: 'pointer',
+                  padding: 0,
+                }}
+              >
+                <Icon name="close" size={scaleSize(16)} />
+              </button>
+            )}
+          </div>
+        )}
+        {subtitle && (
+          <p id={subtitleId} style={{ margin: 0, fontSize: scaleSize(15), color: colors.subtitle }}>
+            {subtitle}
+          </p>
+        )}
+        {children}
+        {(showPrimary || showCancel) && (
+          <div
+            style={{
+              display: 'flex',
+              gap: scaleSize(12),
+              justifyContent: showCancel ? 'stretch' : 'flex-end',
+            }}
+          >
+            {showCancel && (
+              <PrimaryButton
+                text={cancelText ?? t('ui.cancelButton')}
+                onPress={onCancel}
+                height={standardButtonHeight()}
+                style={{ flex: 1, backgroundColor: colors.gray3 }}
+                textStyle={{ color: colors.text }}
+              />
+            )}
+            {showPrimary && (
+              <PrimaryButton
+                text={primaryButtonText ?? ''}
+                onPress={onPrimaryButtonPress}
+                disabled={primaryButtonDisabled}
+                loading={loading}
+                height={standardButtonHeight()}
+                style={{
+                  ...(showCancel ? { flex: 1 } : { width: 'auto', minWidth: scaleSize(130) }),
+                  backgroundColor: loading ? undefined : destructive ? colors.error : colors.accent,
+                  opacity: primaryButtonDisabled ? 0.5 : 1,
+                }}
+              />
+            )}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Whether the shell's keyboard is up: at once on the show events, 100 ms after it has hidden. */
+function useKeyboardUp(assumeUp: boolean): boolean {
+  const [up, setUp] = useState(() => assumeUp && isNativeApp());
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = onKeyboardEvent((event) => {
+      clearTimeout(timer);
+      if (event === 'didHide') timer = setTimeout(() => setUp(false), KEYBOARD_HIDE_DELAY_MS);
+      else setUp(true);
+    });
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, []);
+  return up;
+}
+
+// A drag that starts inside content scrolled away from its top scrolls the content instead,
+// and one that starts in a text field moves its caret.
+function startsInScrolledContent(target: EventTarget | null, panel: HTMLElement): boolean {
+  for (
+    let node = target instanceof HTMLElement ? target : null;
+    node && node !== panel;
+    node = node.parentElement
+  ) {
+    if (node.scrollTop > 0) return true;
+    if (
+      node instanceof HTMLInputElement ||
+      node instanceof HTMLTextAreaElement ||
+      node instanceof HTMLSelectElement
+    ) {
+      return true;
+    }
+  }
+  return panel.scrollTop > 0;
+}
+
+function useDrag(enabled: boolean, onDragDismiss: () => void) {
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const startY = useRef<number | undefined>(undefined);
+  const distance = useRef(0);
+
+  const onTouchStart = (event: ReactTouchEvent<HTMLDivElement>) => {
+    const touch = event.touches[0];
+    if (!enabled || !touch || startsInScrolledContent(event.target, event.currentTarget)) return;
+    startY.current = touch.clientY;
+    distance.current = 0;
+    setDragging(true);
+  };
+  const onTouchMove = (event: ReactTouchEvent<HTMLDivElement>) => {
+    const touch = event.touches[0];
+    if (startY.current === undefined || !touch) return;
+    // Only downwards: moving up keeps the panel in place.
+    distance.current = Math.max(0, touch.clientY - startY.current);
+    setOffset(distance.current);
+  };
+  const onTouchEnd = (event: ReactTouchEvent<HTMLDivElement>) => {
+    if (startY.current === undefined) return;
+    const touch = event.changedTouches[0];
+    if (touch) distance.current = Math.max(0, touch.clientY - startY.current);
+    startY.current = undefined;
+    setDragging(false);
+    // Springs back; when the drag dismisses, the sheet closes before the spring is seen.
+    setOffset(0);
+    if (distance.current > DRAG_DISMISS_DISTANCE) onDragDismiss();
+  };
+  return { offset, dragging, onTouchStart, onTouchMove, onTouchEnd };
+}

@@ -1,0 +1,289 @@
+// A menu anchored to its trigger: opens on a click, closes on a choice or a click elsewhere.
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { colors, scaleSize } from '../theme';
+import { Icon, type IconName } from './Icon';
+
+export type PopupMenuAction =
+  | {
+      text: string;
+      onPress: () => void;
+      icon?: IconName;
+      iconStyle?: CSSProperties;
+      destructive?: boolean;
+      /** A small red pill after the label ("✓" marks the current choice). */
+      notificationText?: string;
+      divider?: false;
+    }
+  | { divider: true };
+
+export type PopupMenuPosition = 'bottom right' | 'bottom left';
+
+export interface PopupMenuProps {
+  /** What the trigger shows; it is drawn inside the menu's own button. */
+  actionComponent: ReactNode;
+  actions: readonly PopupMenuAction[];
+  position?: PopupMenuPosition;
+  dark?: boolean;
+  style?: CSSProperties;
+  menuStyle?: CSSProperties;
+  /** Accessible name of the trigger when it shows no text. */
+  ariaLabel?: string;
+}
+
+const WINDOW_MARGIN = 8;
+const MENU_Z_INDEX = 2000;
+
+export function PopupMenu({
+  actionComponent,
+  actions,
+  position = 'bottom right',
+  dark,
+  style,
+  menuStyle,
+  ariaLabel,
+}: PopupMenuProps) {
+  const [open, setOpen] = useState(false);
+  const triggerRef = useRef<HTMLButtonElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const menuId = useId();
+  const [place, setPlace] = useState<{ top: number; left: number } | undefined>(undefined);
+
+  const close = (returnFocus: boolean) => {
+    setOpen(false);
+    setPlace(undefined);
+    if (returnFocus) triggerRef.current?.focus();
+  };
+
+  // Placed once drawn, so its real size keeps it inside the window.
+  useLayoutEffect(() => {
+    if (!open || !triggerRef.current || !menuRef.current) return;
+    const anchor = triggerRef.current.getBoundingClientRect();
+    const menu = menuRef.current.getBoundingClientRect();
+    const maxLeft = window.innerWidth - menu.width - WINDOW_MARGIN;
+    const wantedLeft = position === 'bottom left' ? anchor.left : anchor.right - menu.width;
+    const left = Math.max(WINDOW_MARGIN, Math.min(wantedLeft, maxLeft));
+    const below = anchor.bottom + 4;
+    const fitsBelow = below + menu.height <= window.innerHeight - WINDOW_MARGIN;
+    const above = anchor.top - 4 - menu.height;
+    const top =
+      fitsBelow || above < WINDOW_MARGIN
+        ? Math.max(WINDOW_MARGIN, Math.min(below, window.innerHeight - menu.height - WINDOW_MARGIN))
+        : above;
+    setPlace({ top, left });
+    // No item holds the focus when the menu opens; the menu itself takes the keys.
+    menuRef.current.focus({ preventScroll: true });
+  }, [open, position]);
+
+  // A press anywhere else closes the menu.
+  useEffect(() => {
+    if (!open) return;
+    const onPointerDown = (event: MouseEvent | TouchEvent) => {
+      const target = event.target as Node | null;
+      if (menuRef.current?.contains(target) || triggerRef.current?.contains(target)) return;
+      close(false);
+    };
+    document.addEventListener('mousedown', onPointerDown, true);
+    document.addEventListener('touchstart', onPointerDown, true);
+    return () => {
+      document.removeEventListener('mousedown', onPointerDown, true);
+      document.removeEventListener('touchstart', onPointerDown, true);
+    };
+  }, [open]);
+
+  const items = () =>
+    Array.from(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? []);
+  const onMenuKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const list = items();
+    const current = list.indexOf(document.activeElement as HTMLElement);
+    const focusAt = (index: number) => list[(index + list.length) % list.length]?.focus();
+    switch (event.key) {
+      case 'ArrowDown':
+        focusAt(current < 0 ? 0 : current + 1);
+        break;
+      case 'ArrowUp':
+        focusAt(current < 0 ? list.length - 1 : current - 1);
+        break;
+      case 'Home':
+        focusAt(0);
+        break;
+      case 'End':
+        focusAt(list.length - 1);
+        break;
+      case 'Escape':
+        // Closes only the menu, not a sheet it lies in.
+        event.nativeEvent.stopImmediatePropagation();
+        close(true);
+        break;
+      case 'Tab':
+        close(false);
+        return;
+      default:
+        return;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
+  const foreground = dark ? colors.white : colors.text;
+  const menu = open
+    ? createPortal(
+        <div
+          ref={menuRef}
+          id={menuId}
+          role="menu"
+          tabIndex={-1}
+          onKeyDown={onMenuKeyDown}
+          style={{
+            position: 'fixed',
+            top: place?.top ?? 0,
+            left: place?.left ?? 0,
+            visibility: place ? 'visible' : 'hidden',
+            zIndex: MENU_Z_INDEX,
+            minWidth: scaleSize(200),
+            maxHeight: '80vh',
+            overflowY: 'auto',
+            boxSizing: 'border-box',
+            padding: `${scaleSize(6)}px 0`,
+            borderRadius: scaleSize(12),
+            backgroundColor: dark ? colors.text : colors.white,
+            boxShadow: '0 6px 24px rgba(0, 0, 0, 0.15)',
+            outline: 'none',
+            ...menuStyle,
+          }}
+        >
+          {actions.map((action, index) =>
+            action.divider ? (
+              <div
+                key={index}
+                role="separator"
+                style={{ height: 1, backgroundColor: colors.gray3, margin: `${scaleSize(4)}px 0` }}
+              />
+            ) : (
+              <MenuItem
+                key={index}
+                text={action.text}
+                icon={action.icon}
+                iconStyle={action.iconStyle}
+                notificationText={action.notificationText}
+                color={action.destructive ? colors.error : foreground}
+                dark={dark}
+                onPress={() => {
+                  close(true);
+                  action.onPress();
+                }}
+              />
+            ),
+          )}
+        </div>,
+        document.body,
+      )
+    : null;
+
+  return (
+    <>
+      <button
+        ref={triggerRef}
+        type="button"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        aria-label={ariaLabel}
+        onClick={() => (open ? close(false) : setOpen(true))}
+        style={{
+          background: 'none',
+          border: 'none',
+          padding: 0,
+          margin: 0,
+          cursor: 'pointer',
+          display: 'inline-flex',
+          alignItems: 'center',
+          color: 'inherit',
+          font: 'inherit',
+          ...style,
+        }}
+      >
+        {actionComponent}
+      </button>
+      {menu}
+    </>
+  );
+}
+
+function MenuItem({
+  text,
+  icon,
+  iconStyle,
+  notificationText,
+  color,
+  dark,
+  onPress,
+}: {
+  text: string;
+  icon?: IconName;
+  iconStyle?: CSSProperties;
+  notificationText?: string;
+  color: string;
+  dark?: boolean;
+  onPress: () => void;
+}) {
+  const [hovered, setHovered] = useState(false);
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      tabIndex={-1}
+      onClick={onPress}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+      onFocus={() => setHovered(true)}
+      onBlur={() => setHovered(false)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: scaleSize(10),
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: `${scaleSize(10)}px ${scaleSize(14)}px`,
+        border: 'none',
+        outline: 'none',
+        background: hovered
+          ? dark
+            ? 'rgba(255, 255, 255, 0.1)'
+            : 'rgba(0, 0, 0, 0.05)'
+          : 'transparent',
+        color,
+        fontSize: scaleSize(15),
+        fontFamily: 'inherit',
+        textAlign: 'start',
+        cursor: 'pointer',
+      }}
+    >
+      {icon && <Icon name={icon} color={color} size={scaleSize(18)} style={iconStyle} />}
+      <span style={{ flex: 1 }}>{text}</span>
+      {notificationText && (
+        <span
+          style={{
+            backgroundColor: colors.error,
+            color: colors.white,
+            borderRadius: scaleSize(10),
+            padding: `${scaleSize(1)}px ${scaleSize(7)}px`,
+            fontSize: scaleSize(12),
+            fontWeight: 600,
+          }}
+        >
+          {notificationText}
+        </span>
+      )}
+    </button>
+  );
+}

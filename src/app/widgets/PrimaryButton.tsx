@@ -1,0 +1,109 @@
+// The app's main call-to-action button.
+import type { CSSProperties } from 'react';
+import { isRightToLeft } from '../../i18n';
+import { colors, scaleSize } from '../theme';
+import { Icon, type IconName } from './Icon';
+import { Spinner } from './Spinner';
+
+/** The standard button height offered to layouts. */
+export function standardButtonHeight(): number {
+  return scaleSize(54);
+}
+
+export interface PrimaryButtonProps {
+  text: string;
+  onPress?: () => void;
+  icon?: IconName;
+  /** Tint of the icon; white when not given. */
+  iconColor?: string;
+  height?: number;
+  disabled?: boolean;
+  loading?: boolean;
+  loadingColor?: string;
+  style?: CSSProperties;
+  textStyle?: CSSProperties;
+  iconStyle?: CSSProperties;
+  type?: 'button' | 'submit';
+}
+
+export function PrimaryButton({
+  text,
+  onPress,
+  icon,
+  iconColor,
+  height,
+  disabled,
+  loading,
+  loadingColor,
+  style,
+  textStyle,
+  iconStyle,
+  type = 'button',
+}: PrimaryButtonProps) {
+  const inactive = Boolean(disabled || loading);
+  const gap = scaleSize(12);
+  const {
+    background: callerBackground,
+    backgroundColor: callerBackgroundColor,
+    ...restStyle
+  } = style ?? {};
+  const backgroundColor =
+    callerBackgroundColor ?? callerBackground ?? (inactive ? colors.gray6 : colors.accent);
+  return (
+    <button
+      type={type}
+      aria-disabled={inactive || undefined}
+      aria-busy={loading || undefined}
+      aria-label={loading ? text : undefined}
+      disabled={disabled}
+      onClick={() => {
+        if (!inactive) onPress?.();
+      }}
+      style={{
+        width: '100%',
+        height: height ?? scaleSize(60),
+        borderRadius: scaleSize(12),
+        border: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: `0 ${scaleSize(16)}px`,
+        cursor: inactive ? 'default' : 'pointer',
+        boxSizing: 'border-box',
+        fontFamily: 'inherit',
+        ...restStyle,
+        background: backgroundColor,
+      }}
+    >
+      {loading ? (
+        <Spinner color={loadingColor ?? colors.white} />
+      ) : (
+        <>
+          {icon && (
+            <Icon
+              name={icon}
+              color={iconColor ?? colors.white}
+              style={{
+                ...(isRightToLeft() ? { marginLeft: gap } : { marginRight: gap }),
+                ...iconStyle,
+              }}
+            />
+          )}
+          <span
+            style={{
+              color: colors.white,
+              fontWeight: 700,
+              fontSize: scaleSize(16),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              ...textStyle,
+            }}
+          >
+            {text}
+          </span>
+        </>
+      )}
+    </button>
+  );
+}

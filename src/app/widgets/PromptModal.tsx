@@ -1,0 +1,59 @@
+// The prompt of the `alertPrompt` slot: one text field and a primary button that receives its text.
+import { useState } from 'react';
+import { scaleSize } from '../theme';
+import { useUiSlice, type AlertPrompt } from '../ui-store';
+import { BottomSheet } from './BottomSheet';
+import { TextField } from './TextField';
+
+export function PromptModal() {
+  const prompt = useUiSlice((state) => state.alertPrompt);
+  return prompt ? <PromptSheet prompt={prompt} /> : null;
+}
+
+function PromptSheet({ prompt }: { prompt: AlertPrompt }) {
+  const setAlertPrompt = useUiSlice((state) => state.setAlertPrompt);
+  const [text, setText] = useState(prompt.defaultValue ?? '');
+  // Every new value of the slot puts its `defaultValue` into the field, replacing what was typed.
+  const [shown, setShown] = useState(prompt);
+  if (shown !== prompt) {
+    setShown(prompt);
+    setText(prompt.defaultValue ?? '');
+  }
+  const close = () => setAlertPrompt(undefined);
+  const submit = () => {
+    if (!prompt.loading) prompt.button?.onPress(text);
+  };
+  return (
+    <BottomSheet
+      title={prompt.title}
+      subtitle={prompt.subtitle}
+      onDismiss={close}
+      hideDismissIcon={prompt.hideDismissIcon}
+      hideCancel={prompt.hideCancel}
+      primaryButtonText={prompt.button?.text}
+      onPrimaryButtonPress={prompt.button ? submit : undefined}
+      destructive={prompt.button?.destructive}
+      loading={prompt.loading}
+      shouldPersistBackdropClick={prompt.shouldPersistBackdropClick}
+      modalWidth={600}
+      autoFocus
+    >
+      <TextField
+        value={text}
+        onTextChange={setText}
+        placeholder={prompt.placeholder}
+        ariaLabel={prompt.placeholder ?? prompt.title}
+        multiLine={prompt.multiLine}
+        height={prompt.multiLine ? scaleSize(220) : undefined}
+        disabled={prompt.loading}
+        autoFocus
+        onKeyPress={(event) => {
+          if (event.key === 'Enter' && !prompt.multiLine && !event.nativeEvent.isComposing) {
+            event.preventDefault();
+            submit();
+          }
+        }}
+      />
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,27 @@
+// Where success, error and loading toasts appear; its place depends on the platform.
+import { useEffect, type CSSProperties } from 'react';
+import { toast, Toaster } from 'react-hot-toast';
+import { appPlatform } from '../platform';
+import { colors, scaleSize } from '../theme';
+import { useUiSlice } from '../ui-store';
+import { OVERLAY_Z_INDEX } from './BottomSheet';
+
+export function ToastArea() {
+  const safeAreaTop = useUiSlice((state) => state.device.safeArea.top);
+  // Toasts still showing when the root frame goes away are dismissed with it.
+  useEffect(() => () => toast.dismiss(), []);
+
+  const platform = appPlatform();
+  const place: CSSProperties =
+    platform === 'android'
+      ? { top: scaleSize(24), marginTop: scaleSize(24) }
+      : platform === 'ios'
+        ? { top: safeAreaTop + scaleSize(12) }
+        : {};
+  return (
+    <Toaster
+      containerStyle={{ zIndex: OVERLAY_Z_INDEX, ...place }}
+      toastOptions={{ style: { fontFamily: 'sans-serif', color: colors.text } }}
+    />
+  );
+}
