@@ -1,21 +1,23 @@
-// Local KIVOLA service entry point. For now it serves the built app; the protocol lands next.
+// Entry of the local KIVOLA service: settings from KIVOLA_* variables, then the service.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
+import { settingsFromEnv } from './settings';
+import { startServer } from './service';
 
-const port = Number(process.env.KIVOLA_PORT ?? 4780);
-const appDir = path.resolve(process.env.KIVOLA_APP_DIR ?? 'dist');
-
-const app = Fastify({ logger: false });
-if (fs.existsSync(appDir)) {
-  await app.register(fastifyStatic, { root: appDir, wildcard: false });
-  app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && !request.url.startsWith('/api')) {
-      return reply.sendFile('index.html');
-    }
-    return reply.code(404).send({ error: 'NotFound' });
+const settings = settingsFromEnv();
+const service = await startServer(settings);
+const codes = settings.smtp
+  ? `mailed through ${settings.smtp.host}`
+  : `printed here and appended to ${path.join(settings.dataDir, 'outbox.log')}`;
+process.stdout.write(
+  `KIVOLA is running at ${settings.publicUrl ?? service.url}/\n` +
+    `Sign-in codes are ${codes}.\n` +
+    (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))
+      ? ''
+      : 'No built app found: run `npm run build` to serve the app.\n'),
+);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void service.close().finally(() => process.exit(0));
   });
 }
-await app.listen({ host: '127.0.0.1', port });
-process.stdout.write(`KIVOLA is running at http://127.0.0.1:${port}/\n`);

@@ -1,0 +1,429 @@
+// The request catalogue behind POST /api: one envelope {"event":{"action","payload"}},
+// replies {"data":…} on success and {"error":"…"} with a fitting HTTP status on failure.
+import type { Db } from './db';
+import { ServiceError, badRequest, notFound } from './errors';
+import type { Records, Note, Folder, UserData, AITemplate } from './records';
+import { nowIso } from './records';
+import {
+  Sessions,
+  OneTimeCodes,
+  isValidEmail,
+  verifyAppleIdentityToken,
+  verifyGoogleAccessToken,
+  type CodeDelivery,
+  type TokenClaims,
+} from './auth';
+import type { ServiceSettings } from './settings';
+import { searchNotes } from './search';
+import * as v from './validate';
+import type { Processing } from './processing';
+import { prebuiltTemplates } from './templates';
+
+export const NOTE_PAGE_SIZE = 20;
+export const NOTE_TYPES = ['voice_recording', 'media_import', 'text', 'pdf_import', 'ocr_text'];
+// Statuses the app itself may set; the others are moved on by the service's own work.
+const CLIENT_STATUSES = [
+  'upload_started',
+  'upload_completed',
+  'upload_failed',
+  'transcription_failed',
+];
+const NOTE_EMOJI: Record<string, string> = {
+  voice_recording: '🎙️',
+  media_import: '🎬',
+  text: '📝',
+  pdf_import: '📄',
+  ocr_text: '🖼️',
+};
+
+export interface Reply {
+  status: number;
+  body: { data?: unknown; error?: string };
+}
+
+export interface RequestInfo {
+  authorization?: string;
+  ip: string;
+}
+
+export interface Caller extends TokenClaims {
+  user: UserData;
+}
+
+interface ApiDeps {
+  db: Db;
+  records: Records;
+  sessions: Sessions;
+  codes: OneTimeCodes;
+  delivery: CodeDelivery;
+  settings: ServiceSettings;
+  processing: Processing;
+  log: (message: string, error?: unknown) => void;
+}
+
+type Handler = (caller: Caller, payload: v.Obj) => Promise<unknown> | unknown;
+
+export class Api {
+  constructor(private readonly deps: ApiDeps) {}
+
+  async handle(body: unknown, info: RequestInfo): Promise<Reply> {
+    try {
+      const event = v.obj(v.obj(body, 'body').event, 'event');
+      const action = v.str(event.action, 'action', 50);
+      const payload = v.obj(event.payload ?? {}, 'payload');
+      const data = await this.dispatch(action, payload, info);
+      return { status: 200, body: { data: data ?? {} } };
+    } catch (error) {
+      if (error instanceof ServiceError)
+        return { status: error.status, body: { error: error.code } };
+      this.deps.log('request failed', error);
+      return { status: 500, body: { error: 'InternalError' } };
+    }
+  }
+
+  /** The signed-in caller of a request; used by the upload endpoint too. */
+  async caller(authorization: string | undefined): Promise<Caller> {
+    const claims = await this.deps.sessions.verify(authorization?.trim());
+    const user = this.deps.records.getUser(claims.userId);
+    if (!user) throw new ServiceError(401, 'Unauthorized');
+    return { ...claims, user: user.data };
+  }
+
+  private async dispatch(action: string, payload: v.Obj, info: RequestInfo): Promise<unknown> {
+    if (action === 'Authenticate') {
+      const type = v.str(payload.type, 'type', 50);
+      return this.authenticate(type, v.obj(payload.payload ?? {}, 'payload'), info);
+    }
+    const typed: Record<string, Record<string, Handler>> = {
+      User: this.userHandlers(),
+      Note: this.noteHandlers(),
+      Folder: this.folderHandlers(),
+    };
+    if (action in typed) {
+      const type = v.str(payload.type, 'type', 50);
+      const handler = typed[action][type];
+      if (!handler || !Object.hasOwn(typed[action], type)) throw badRequest('UnknownType');
+      const caller = await this.caller(info.authorization);
+      return handler(caller, v.obj(payload.payload ?? {}, 'payload'));
+    }
+    if (action === 'Transcribe') {
+      const caller = await this.caller(info.authorization);
+      const noteId = v.id(payload.noteId, 'noteId');
+      if (payload.type === 'status')
+        return this.deps.processing.transcriptionStatus(caller, noteId);
+      const kind = v.optStr(payload.type, 'type', 20);
+      if (kind !== undefined && !['Media', 'PDF', 'OCR'].includes(kind))
+        throw badRequest('UnknownType');
+      return { note: this.deps.processing.startTranscription(caller, noteId, kind) };
+    }
+    if (action === 'Search') {
+      const caller = await this.caller(info.authorization);
+      return this.search(caller, payload);
+    }
+    throw badRequest('UnknownAction');
+  }
+
+  // ---- Authenticate ----
+  private async authenticate(type: string, p: v.Obj, info: RequestInfo): Promise<unknown> {
+    const { records, sessions, codes, delivery, settings } = this.deps;
+    const signInAs = async (email: string, country: string) => {
+      const user = records.findUserByEmail(email) ?? records.createUser(email);
+      const accessToken = await sessions.issue({ userId: user.id, email, country, ip: info.ip });
+      return { accessToken };
+    };
+    switch (type) {
+      case 'OnOneTimeCodeRequested': {
+        const email = v.str(p.email, 'email', 320).trim().toLowerCase();
+        if (!isValidEmail(email)) throw badRequest('InvalidEmail');
+        const language = v.optStr(p.deviceLanguage, 'deviceLanguage', 50) ?? '';
+        const code = codes.create(email, countryOf(language));
+        try {
+          await delivery.send(email, code);
+        } catch (error) {
+          this.deps.log('sending the sign-in code failed', error);
+          throw new ServiceError(502, 'EmailDeliveryFailed');
+        }
+        return {};
+      }
+      case 'OnOneTimeCodeSubmit': {
+        const email = v.str(p.email, 'email', 320).trim().toLowerCase();
+        const code = p.oneTimeCode;
+        if (typeof code !== 'number' || !Number.isInteger(code) || code < 0) {
+          throw new ServiceError(401, 'InvalidOneTimeCode');
+        }
+        const ok = codes.consume(email, code);
+        if (!ok) throw new ServiceError(401, 'InvalidOneTimeCode');
+        return signInAs(email, ok.country);
+      }
+      case 'OnGoogleSignIn': {
+        const token = v.str(p.googleAccessToken, 'googleAccessToken', 5000);
+        const email = await verifyGoogleAccessToken(token, settings.googleClientIds);
+        return signInAs(email, countryOf(v.optStr(p.deviceLanguage, 'deviceLanguage', 50) ?? ''));
+      }
+      case 'OnAppleSignIn': {
+        const token = v.str(p.appleIdentityToken, 'appleIdentityToken', 10000);
+        const email = await verifyAppleIdentityToken(token, settings.appleClientId);
+        return signInAs(email, countryOf(v.optStr(p.deviceLanguage, 'deviceLanguage', 50) ?? ''));
+      }
+      default:
+        throw badRequest('UnknownType');
+    }
+  }
+
+  // ---- User ----
+  private userHandlers(): Record<string, Handler> {
+    const { records } = this.deps;
+    return {
+      get: (caller) => ({ user: caller.user }),
+      update: (caller, p) => {
+        const updates = v.obj(p.updates ?? {}, 'updates');
+        const change: Partial<UserData> = {};
+        if (updates.summaryPrompt !== undefined) {
+          change.summaryPrompt = v.str(updates.summaryPrompt, 'summaryPrompt', 10_000);
+        }
+        if (updates.listTemplates !== undefined) {
+          change.listTemplates = v.arr(updates.listTemplates, 'listTemplates', 500).map(template);
+        }
+        if (updates.preferences !== undefined) {
+          const prefs = v.obj(updates.preferences, 'preferences');
+          v.optStr(prefs.transcriptionLanguage, 'transcriptionLanguage', 20);
+          change.preferences = prefs as UserData['preferences'];
+        }
+        const user = records.updateUser(caller.userId, (data) => ({ ...data, ...change }));
+        if (!user) throw new ServiceError(401, 'Unauthorized');
+        return { user };
+      },
+      getAITemplates: () => ({ aiTemplates: prebuiltTemplates }),
+    };
+  }
+
+  // ---- Note ----
+  private noteHandlers(): Record<string, Handler> {
+    const { records, processing } = this.deps;
+    const own = (caller: Caller, noteId: string): Note => {
+      const note = records.getNote(caller.userId, noteId);
+      if (!note) throw notFound();
+      return note;
+    };
+    return {
+      create: (caller, p) => {
+        const type = v.str(p.type, 'type', 50);
+        if (!NOTE_TYPES.includes(type)) throw badRequest('InvalidField:type');
+        const fields = noteUpdates(p);
+        const status =
+          fields.status ?? (fields.transcript ? 'transcription_completed' : 'upload_started');
+        const allowed = fields.transcript
+          ? ['transcription_completed', 'upload_started']
+          : CLIENT_STATUSES;
+        if (!allowed.includes(status)) throw badRequest('InvalidField:status');
+        const note = records.createNote(caller.userId, {
+          ...fields,
+          name: fields.name ?? '',
+          type,
+          status,
+          emoji: NOTE_EMOJI[type],
+        });
+        return { note };
+      },
+      list: (caller, p) => {
+        const token = v.optStr(p.nextToken, 'nextToken', 200);
+        const page = records.listNotes(caller.userId, NOTE_PAGE_SIZE, decodeSeq(token));
+        return {
+          notes: page.notes,
+          nextToken: page.lastSeq === undefined ? undefined : encodeSeq(page.lastSeq),
+        };
+      },
+      update: (caller, p) => {
+        const noteId = v.id(p.id);
+        const updates = noteUpdates(v.obj(p.updates ?? {}, 'updates'));
+        const note = records.changeNote(caller.userId, noteId, (current) => {
+          const next = { ...current, ...updates };
+          // The service's own statuses come from its work; an echo of an older record
+          // must not move a note back (e.g. to "transcription_started" after it finished).
+          if (updates.status && !CLIENT_STATUSES.includes(updates.status))
+            next.status = current.status;
+          return next;
+        });
+        if (!note) throw notFound();
+        return { note };
+      },
+      delete: (caller, p) => {
+        const noteId = v.id(p.id);
+        own(caller, noteId);
+        processing.forgetNote(caller.userId, noteId);
+        records.deleteNote(caller.userId, noteId);
+        return {};
+      },
+      generateAIContent: async (caller, p) => {
+        const note = own(caller, v.id(p.id));
+        const type = v.str(p.type, 'type', 50);
+        if (!['summary', 'quiz', 'flashcards'].includes(type))
+          throw badRequest('InvalidField:type');
+        v.optStr(p.userTemplateId, 'userTemplateId', 200);
+        return { note: await processing.generateAIContent(caller, note, type) };
+      },
+      editWithAI: async (caller, p) => {
+        const note = own(caller, v.id(p.id));
+        const templateId = v.str(p.userTemplateId, 'userTemplateId', 200);
+        const prompt = v.str(p.prompt ?? '', 'prompt', 10_000).trim();
+        v.bool(p.saveUpdates, 'saveUpdates');
+        return { note: await processing.editWithAI(caller, note, templateId, prompt) };
+      },
+      sendChatMessage: async (caller, p) => {
+        const note = own(caller, v.id(p.id));
+        const content = v.str(p.content, 'content', 10_000);
+        return { note: await processing.noteChat(caller, note, content) };
+      },
+      downloadPDF: async (caller, p) => {
+        const note = own(caller, v.id(p.id));
+        const html = v.str(p.htmlString, 'htmlString', 5_000_000);
+        return { pdfBase64: await processing.pdf(note, html) };
+      },
+      liveRecordingChunk: (caller, p) => {
+        const noteId = v.id(p.noteId, 'noteId');
+        own(caller, noteId);
+        const action = v.str(p.action, 'action', 20);
+        return { liveRecordingStatus: processing.liveRecording(caller, noteId, action, p) };
+      },
+    };
+  }
+
+  // ---- Folder ----
+  private folderHandlers(): Record<string, Handler> {
+    const { records, processing } = this.deps;
+    const own = (caller: Caller, folderId: string): Folder => {
+      const folder = records.getFolder(caller.userId, folderId);
+      if (!folder) throw notFound();
+      return folder;
+    };
+    return {
+      create: (caller, p) => {
+        const name = v.str(p.name, 'name', 500).trim();
+        if (!name) throw badRequest('InvalidField:name');
+        const taken = records
+          .listFolders(caller.userId)
+          .some((f) => f.name.trim().toLowerCase() === name.toLowerCase());
+        if (taken) throw new ServiceError(409, 'FolderNameExists');
+        return { folder: records.createFolder(caller.userId, name) };
+      },
+      update: (caller, p) => {
+        const folderId = v.id(p.id);
+        const updates = v.obj(p.updates ?? {}, 'updates');
+        const change: Partial<Folder> = {};
+        if (updates.name !== undefined) {
+          const name = v.str(updates.name, 'name', 500).trim();
+          if (!name) throw badRequest('InvalidField:name');
+          change.name = name;
+        }
+        if (updates.listNotesIds !== undefined) {
+          const ids = v
+            .arr(updates.listNotesIds, 'listNotesIds')
+            .map((x) => v.id(x, 'listNotesIds'));
+          // Only the caller's own notes, each once, in the order given.
+          change.listNotesIds = records.ownedNoteIds(caller.userId, [...new Set(ids)]);
+        }
+        if (updates.chat !== undefined) change.chat = v.chat(updates.chat);
+        const folder = records.changeFolder(caller.userId, folderId, (f) => ({ ...f, ...change }));
+        if (!folder) throw notFound();
+        return { folder };
+      },
+      list: (caller) => ({ folders: records.listFolders(caller.userId) }),
+      delete: (caller, p) => {
+        if (!records.deleteFolder(caller.userId, v.id(p.id))) throw notFound();
+        return {};
+      },
+      listNotes: (caller, p) => {
+        const folder = own(caller, v.id(p.id));
+        return { notes: records.notesByIds(caller.userId, folder.listNotesIds) };
+      },
+      sendChatMessage: async (caller, p) => {
+        const folder = own(caller, v.id(p.id));
+        const content = v.str(p.content, 'content', 10_000);
+        return { folder: await processing.folderChat(caller, folder, content) };
+      },
+    };
+  }
+
+  // ---- Search ----
+  private search(caller: Caller, p: v.Obj): unknown {
+    const { records, db } = this.deps;
+    const query = v.str(p.query ?? '', 'query', 1000).trim();
+    const nextToken = v.optStr(p.nextToken, 'nextToken', 200);
+    v.optNum(p.itemsProcessed, 'itemsProcessed');
+    const folderId = v.optStr(p.folderId, 'folderId', 200);
+    const noteId = v.optStr(p.noteId, 'noteId', 200);
+    let noteIds: string[] | undefined;
+    if (folderId !== undefined) {
+      const folder = records.getFolder(caller.userId, folderId);
+      if (!folder) throw notFound();
+      noteIds = folder.listNotesIds;
+    }
+    if (noteId !== undefined) {
+      if (!records.getNote(caller.userId, noteId)) throw notFound();
+      noteIds = noteIds ? noteIds.filter((n) => n === noteId) : [noteId];
+    }
+    return searchNotes(db, caller.userId, query, { noteIds, nextToken });
+  }
+}
+
+function countryOf(languageTag: string): string {
+  const region = languageTag.split(/[-_]/)[1];
+  return region && /^[A-Za-z]{2}$/.test(region) ? region.toUpperCase() : '';
+}
+
+function encodeSeq(seq: number): string {
+  return Buffer.from(JSON.stringify({ s: seq })).toString('base64url');
+}
+
+function decodeSeq(token: string | undefined): number | undefined {
+  if (token === undefined) return undefined;
+  try {
+    const value = JSON.parse(Buffer.from(token, 'base64url').toString('utf8')) as { s?: unknown };
+    if (typeof value.s === 'number' && Number.isInteger(value.s)) return value.s;
+  } catch {
+    // refused below
+  }
+  throw badRequest('InvalidNextToken');
+}
+
+/** The fields of a note the app may write; service-owned and unknown fields are left out. */
+function noteUpdates(input: v.Obj): Partial<Note> {
+  const out: Partial<Note> = {};
+  if (input.name !== undefined) out.name = v.str(input.name, 'name', 1000);
+  if (input.status !== undefined) out.status = v.str(input.status, 'status', 50);
+  if (input.transcriptionLanguage !== undefined) {
+    out.transcriptionLanguage = v.str(input.transcriptionLanguage, 'transcriptionLanguage', 20);
+  }
+  if (input.fileUrl !== undefined) {
+    const url = v.str(input.fileUrl, 'fileUrl', 2000);
+    if (!/^https?:\/\//i.test(url)) throw badRequest('InvalidField:fileUrl');
+    out.fileUrl = url;
+  }
+  if (input.transcript !== undefined) out.transcript = v.segments(input.transcript);
+  if (input.recordingNotes !== undefined)
+    out.recordingNotes = v.str(input.recordingNotes, 'recordingNotes');
+  if (input.listAIContent !== undefined) {
+    out.listAIContent = v.jsonObjects(input.listAIContent, 'listAIContent').map((item) => {
+      v.str(item.id, 'listAIContent.id', 200);
+      v.str(item.type, 'listAIContent.type', 50);
+      return item as unknown as NonNullable<Note['listAIContent']>[number];
+    });
+  }
+  if (input.chat !== undefined) out.chat = v.chat(input.chat);
+  return out;
+}
+
+function template(value: unknown): AITemplate {
+  const t = v.obj(value, 'listTemplates');
+  const now = nowIso();
+  return {
+    id: v.id(t.id, 'listTemplates.id'),
+    type: v.optStr(t.type, 'listTemplates.type', 50) ?? 'user_template',
+    emoji: v.optStr(t.emoji, 'listTemplates.emoji', 20),
+    title: v.optStr(t.title, 'listTemplates.title', 500) ?? '',
+    prompt: v.optStr(t.prompt, 'listTemplates.prompt', 10_000) ?? '',
+    language: v.optStr(t.language, 'listTemplates.language', 20),
+    createdAt: v.optStr(t.createdAt, 'listTemplates.createdAt', 50) ?? now,
+    updatedAt: v.optStr(t.updatedAt, 'listTemplates.updatedAt', 50) ?? now,
+  };
+}

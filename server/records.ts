@@ -1,0 +1,285 @@
+// Records as the service keeps them (documents in SQLite) and the storage operations on them.
+// Every read and write is scoped to one user: another user's id is simply not found.
+import crypto from 'node:crypto';
+import type { Db } from './db';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+export interface TranscriptSegment {
+  text: string;
+  start: number;
+  end: number;
+  speaker?: string | number;
+}
+
+export interface ChatMessage {
+  role: 'user' | 'assistant';
+  content: string;
+  createdAt: string;
+}
+
+export interface Chat {
+  messages: ChatMessage[];
+  createdAt: string;
+}
+
+export interface AIContent {
+  id: string;
+  type: string;
+  markdown?: string;
+  quiz?: { questions: { question: string; options: string[]; correctAnswer: string }[] };
+  flashcards?: { question: string; correctAnswer: string }[];
+  updatedAt?: string;
+}
+
+export interface Note {
+  id: string;
+  name?: string;
+  type?: string;
+  status?: string;
+  transcriptionLanguage?: string;
+  fileUrl?: string;
+  transcript?: TranscriptSegment[];
+  recordingNotes?: string;
+  listAIContent?: AIContent[];
+  chat?: Chat;
+  transcriptionError?: string;
+  emoji?: string;
+  createdAt: string;
+}
+
+export interface Folder {
+  id: string;
+  name: string;
+  listNotesIds: string[];
+  chat?: Chat;
+}
+
+export interface AITemplate {
+  id: string;
+  type?: string;
+  emoji?: string;
+  title?: string;
+  prompt?: string;
+  language?: string;
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+export interface UserData {
+  email: string;
+  listTemplates: AITemplate[];
+  summaryPrompt?: string;
+  preferences: { transcriptionLanguage?: string; [key: string]: Json | undefined };
+}
+
+export interface User {
+  id: string;
+  data: UserData;
+}
+
+export const newId = (bytes = 12): string => crypto.randomBytes(bytes).toString('base64url');
+export const nowIso = (): string => new Date().toISOString();
+
+export class Records {
+  constructor(private readonly db: Db) {}
+
+  // ---- users ----
+  findUserByEmail(email: string): User | undefined {
+    const row = this.db.prepare('SELECT id, doc FROM users WHERE email = ?').get(email) as
+      { id: string; doc: string } | undefined;
+    return row && { id: row.id, data: JSON.parse(row.doc) as UserData };
+  }
+
+  getUser(id: string): User | undefined {
+    const row = this.db.prepare('SELECT id, doc FROM users WHERE id = ?').get(id) as
+      { id: string; doc: string } | undefined;
+    return row && { id: row.id, data: JSON.parse(row.doc) as UserData };
+  }
+
+  createUser(email: string): User {
+    const user: User = {
+      id: newId(),
+      data: { email, listTemplates: [], summaryPrompt: '', preferences: {} },
+    };
+    this.db
+      .prepare('INSERT INTO users (id, email, doc, created_at) VALUES (?, ?, ?, ?)')
+      .run(user.id, email, JSON.stringify(user.data), nowIso());
+    return user;
+  }
+
+  updateUser(id: string, change: (data: UserData) => UserData): UserData | undefined {
+    return this.db.transaction(() => {
+      const user = this.getUser(id);
+      if (!user) return undefined;
+      const next = change(user.data);
+      this.db.prepare('UPDATE users SET doc = ? WHERE id = ?').run(JSON.stringify(next), id);
+      return next;
+    })();
+  }
+
+  // ---- notes ----
+  getNote(userId: string, id: string): Note | undefined {
+    const row = this.db
+      .prepare('SELECT doc FROM notes WHERE id = ? AND user_id = ?')
+      .get(id, userId) as { doc: string } | undefined;
+    return row && (JSON.parse(row.doc) as Note);
+  }
+
+  /** The note and its owner, for background jobs that only know the note id. */
+  getNoteAnyUser(id: string): { userId: string; note: Note } | undefined {
+    const row = this.db.prepare('SELECT user_id, doc FROM notes WHERE id = ?').get(id) as
+      { user_id: string; doc: string } | undefined;
+    return row && { userId: row.user_id, note: JSON.parse(row.doc) as Note };
+  }
+
+  createNote(userId: string, fields: Omit<Note, 'id' | 'createdAt'>): Note {
+    return this.db.transaction(() => {
+      const note: Note = { ...fields, id: newId(), createdAt: nowIso() };
+      this.db
+        .prepare('INSERT INTO notes (id, user_id, doc, created_at) VALUES (?, ?, ?, ?)')
+        .run(note.id, userId, JSON.stringify(note), note.createdAt);
+      this.indexNote(userId, note);
+      return note;
+    })();
+  }
+
+  /** Read-modify-write of one note in one transaction, so parallel changes never interleave. */
+  changeNote(userId: string, id: string, change: (note: Note) => Note): Note | undefined {
+    return this.db.transaction(() => {
+      const note = this.getNote(userId, id);
+      if (!note) return undefined;
+      const next = { ...change(note), id: note.id, createdAt: note.createdAt };
+      this.db
+        .prepare('UPDATE notes SET doc = ? WHERE id = ? AND user_id = ?')
+        .run(JSON.stringify(next), id, userId);
+      if (next.name !== note.name || next.transcript !== note.transcript) {
+        this.indexNote(userId, next);
+      }
+      return next;
+    })();
+  }
+
+  deleteNote(userId: string, id: string): boolean {
+    return this.db.transaction(() => {
+      const result = this.db
+        .prepare('DELETE FROM notes WHERE id = ? AND user_id = ?')
+        .run(id, userId);
+      if (result.changes === 0) return false;
+      this.db.prepare('DELETE FROM search_index WHERE note_id = ?').run(id);
+      this.db.prepare('DELETE FROM live_recordings WHERE note_id = ?').run(id);
+      for (const folder of this.listFolders(userId)) {
+        if (folder.listNotesIds.includes(id)) {
+          this.writeFolder(userId, {
+            ...folder,
+            listNotesIds: folder.listNotesIds.filter((n) => n !== id),
+          });
+        }
+      }
+      return true;
+    })();
+  }
+
+  /** One page of notes, newest first; `after` is the last seq of the previous page. */
+  listNotes(userId: string, limit: number, after?: number): { notes: Note[]; lastSeq?: number } {
+    const rows = (
+      after === undefined
+        ? this.db
+            .prepare('SELECT seq, doc FROM notes WHERE user_id = ? ORDER BY seq DESC LIMIT ?')
+            .all(userId, limit + 1)
+        : this.db
+            .prepare(
+              'SELECT seq, doc FROM notes WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+            )
+            .all(userId, after, limit + 1)
+    ) as { seq: number; doc: string }[];
+    const page = rows.slice(0, limit);
+    return {
+      notes: page.map((r) => JSON.parse(r.doc) as Note),
+      lastSeq: rows.length > limit ? page[page.length - 1].seq : undefined,
+    };
+  }
+
+  notesByIds(userId: string, ids: string[]): Note[] {
+    const notes: Note[] = [];
+    for (const id of ids) {
+      const note = this.getNote(userId, id);
+      if (note) notes.push(note);
+    }
+    return notes;
+  }
+
+  ownedNoteIds(userId: string, ids: string[]): string[] {
+    const stmt = this.db.prepare('SELECT 1 FROM notes WHERE id = ? AND user_id = ?');
+    return ids.filter((id) => stmt.get(id, userId) !== undefined);
+  }
+
+  private indexNote(userId: string, note: Note): void {
+    this.db.prepare('DELETE FROM search_index WHERE note_id = ?').run(note.id);
+    const insert = this.db.prepare(
+      'INSERT INTO search_index (text, note_id, user_id, kind, start, position) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    insert.run(note.name ?? '', note.id, userId, 'name', -1, -1);
+    (note.transcript ?? []).forEach((segment, position) => {
+      if (segment.text)
+        insert.run(segment.text, note.id, userId, 'segment', segment.start, position);
+    });
+  }
+
+  // ---- folders ----
+  listFolders(userId: string): Folder[] {
+    const rows = this.db
+      .prepare('SELECT doc FROM folders WHERE user_id = ? ORDER BY seq')
+      .all(userId) as { doc: string }[];
+    return rows.map((r) => JSON.parse(r.doc) as Folder);
+  }
+
+  getFolder(userId: string, id: string): Folder | undefined {
+    const row = this.db
+      .prepare('SELECT doc FROM folders WHERE id = ? AND user_id = ?')
+      .get(id, userId) as { doc: string } | undefined;
+    return row && (JSON.parse(row.doc) as Folder);
+  }
+
+  createFolder(userId: string, name: string): Folder {
+    const folder: Folder = { id: newId(), name, listNotesIds: [] };
+    this.db
+      .prepare('INSERT INTO folders (id, user_id, doc) VALUES (?, ?, ?)')
+      .run(folder.id, userId, JSON.stringify(folder));
+    return folder;
+  }
+
+  changeFolder(userId: string, id: string, change: (f: Folder) => Folder): Folder | undefined {
+    return this.db.transaction(() => {
+      const folder = this.getFolder(userId, id);
+      if (!folder) return undefined;
+      const next = { ...change(folder), id };
+      this.writeFolder(userId, next);
+      // A note lives in at most one folder: taking it in here takes it out of the others.
+      const added = next.listNotesIds.filter((n) => !folder.listNotesIds.includes(n));
+      if (added.length > 0) {
+        for (const other of this.listFolders(userId)) {
+          if (other.id === id) continue;
+          const kept = other.listNotesIds.filter((n) => !added.includes(n));
+          if (kept.length !== other.listNotesIds.length) {
+            this.writeFolder(userId, { ...other, listNotesIds: kept });
+          }
+        }
+      }
+      return next;
+    })();
+  }
+
+  private writeFolder(userId: string, folder: Folder): void {
+    this.db
+      .prepare('UPDATE folders SET doc = ? WHERE id = ? AND user_id = ?')
+      .run(JSON.stringify(folder), folder.id, userId);
+  }
+
+  deleteFolder(userId: string, id: string): boolean {
+    return (
+      this.db.prepare('DELETE FROM folders WHERE id = ? AND user_id = ?').run(id, userId).changes >
+      0
+    );
+  }
+}

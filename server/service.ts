@@ -1,0 +1,223 @@
+// The local KIVOLA service: one Fastify server on 127.0.0.1 that answers the app's requests,
+// takes uploads, serves stored files and serves the built app from the same origin.
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { openDatabase } from './db';
+import { Records } from './records';
+import { Sessions, OneTimeCodes, codeDelivery, loadTokenSecret } from './auth';
+import { Api } from './api';
+import { Processing } from './processing';
+import { JobQueue } from './jobs';
+import { FileStore, FILE_NAME } from './files';
+import { Uploads, PART_SIZE, type UploadQuery } from './uploads';
+import { ServiceError } from './errors';
+import { settingsFromEnv, type ServiceSettings } from './settings';
+import { LocalAiEngine, ProviderAiEngine, type AiEngine } from './engines/ai';
+import {
+  LocalTranscriptionEngine,
+  ProviderTranscriptionEngine,
+  type TranscriptionEngine,
+} from './engines/transcription';
+import { ChromiumPdfEngine, findChromium, type PdfEngine } from './engines/pdf';
+
+/** Requests carry whole transcripts, recording chunks as number arrays and export HTML. */
+export const API_BODY_LIMIT = 32 * 1024 * 1024;
+// Pages of the app that the browser may open directly.
+const APP_ROUTES = new Set(['/', '/home', '/note', '/settings', '/onboarding', '/index.html']);
+
+export interface StartOptions extends Partial<ServiceSettings> {
+  port: number;
+  dataDir: string;
+  /** Engines to use instead of the configured ones (tests). */
+  engines?: { ai?: AiEngine; transcription?: TranscriptionEngine; pdf?: PdfEngine };
+  log?: (message: string, error?: unknown) => void;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  settings: ServiceSettings;
+  app: FastifyInstance;
+  /** Resolves once the background queue is empty. */
+  idle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function isAllowedOrigin(origin: string, ownOrigin: string): boolean {
+  if (origin === ownOrigin) return true;
+  try {
+    const url = new URL(origin);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    return ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+export async function startServer(options: StartOptions): Promise<RunningService> {
+  const defaults = settingsFromEnv({});
+  const settings: ServiceSettings = { ...defaults, appDir: undefined, ...options };
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const log =
+    options.log ??
+    ((message: string, error?: unknown) =>
+      process.stderr.write(
+        `[kivola] ${message}${error ? `: ${String((error as Error)?.stack ?? error)}` : ''}\n`,
+      ));
+
+  const db = openDatabase(settings.dataDir);
+  const records = new Records(db);
+  const secret = loadTokenSecret(settings);
+  const sessions = new Sessions(secret, settings.tokenLifetimeSeconds);
+  const codes = new OneTimeCodes(db, secret, settings);
+  let publicUrl = settings.publicUrl ?? '';
+  const files = new FileStore(db, settings.dataDir, () => publicUrl);
+  const uploads = new Uploads(db, files, settings.dataDir);
+  const ai =
+    options.engines?.ai ?? (settings.ai ? new ProviderAiEngine(settings.ai) : new LocalAiEngine());
+  const transcription =
+    options.engines?.transcription ??
+    (settings.ai ? new ProviderTranscriptionEngine(settings.ai) : new LocalTranscriptionEngine());
+  const pdf = options.engines?.pdf ?? new ChromiumPdfEngine(findChromium(settings.chromiumPath));
+  const processing = new Processing(
+    db,
+    records,
+    files,
+    ai,
+    transcription,
+    pdf,
+    settings.dataDir,
+    log,
+  );
+  const jobs = new JobQueue(db, processing.jobHandlers(), log);
+  processing.jobs = jobs;
+  const api = new Api({
+    db,
+    records,
+    sessions,
+    codes,
+    delivery: codeDelivery(settings),
+    settings,
+    processing,
+    log,
+  });
+
+  const app = Fastify({ logger: false, bodyLimit: API_BODY_LIMIT });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin) return;
+    const ownOrigin = new URL(publicUrl || 'http://127.0.0.1').origin;
+    if (!isAllowedOrigin(origin, ownOrigin)) {
+      // A page of another site must not drive a signed-in user's service.
+      return reply.code(403).send({ error: 'OriginNotAllowed' });
+    }
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Range');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    const code =
+      status === 413
+        ? 'PayloadTooLarge'
+        : status === 415
+          ? 'UnsupportedMediaType'
+          : status === 400
+            ? 'MalformedRequest'
+            : 'InternalError';
+    if (status >= 500) log('unexpected failure', error);
+    return reply.code(status).send({ error: code });
+  });
+
+  app.post('/api', async (request, reply) => {
+    const result = await api.handle(request.body, {
+      authorization: request.headers.authorization,
+      ip: request.ip,
+    });
+    return reply.code(result.status).send(result.body);
+  });
+
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: PART_SIZE },
+      (_req, body, done) => done(null, body),
+    );
+    scope.post('/api/upload-file', async (request: FastifyRequest, reply: FastifyReply) => {
+      try {
+        const caller = await api.caller(request.headers.authorization);
+        const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        return reply.send(uploads.handle(caller.userId, request.query as UploadQuery, body));
+      } catch (error) {
+        if (error instanceof ServiceError) {
+          return reply.code(error.status).send({ ok: false, error: error.code });
+        }
+        log('upload failed', error);
+        return reply.code(500).send({ ok: false, error: 'InternalError' });
+      }
+    });
+  });
+
+  await app.register(fastifyStatic, { root: files.filesDir, serve: false });
+  app.get('/files/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    if (!FILE_NAME.test(name) || !files.exists(name)) {
+      return reply.code(404).send({ error: 'NotFound' });
+    }
+    return reply.sendFile(name, files.filesDir, {
+      cacheControl: true,
+      maxAge: '1d',
+      immutable: true,
+    });
+  });
+
+  const appDir =
+    settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))
+      ? settings.appDir
+      : undefined;
+  if (appDir) {
+    await app.register(fastifyStatic, { root: appDir, decorateReply: false, index: false });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if (
+      appDir &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      APP_ROUTES.has(pathname)
+    ) {
+      return reply.type('text/html').sendFile('index.html', appDir, { cacheControl: false });
+    }
+    return reply.code(404).send({ error: 'NotFound' });
+  });
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const url = `http://${settings.host}:${port}`;
+  if (!settings.publicUrl) publicUrl = url;
+  processing.resume();
+
+  return {
+    url,
+    port,
+    settings: { ...settings, port },
+    app,
+    idle: () => jobs.idle(),
+    async close() {
+      jobs.stop();
+      await app.close();
+      await pdf.close();
+      db.close();
+    },
+  };
+}

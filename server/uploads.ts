@@ -1,0 +1,156 @@
+// POST /api/upload-file: direct uploads of up to one part, and multipart uploads in the shape
+// of S3's (initialise → parts with tags → the last part carries the list and completes).
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from './db';
+import { ServiceError } from './errors';
+import type { FileStore } from './files';
+import { extensionOf } from './files';
+import { newId, nowIso } from './records';
+
+export const PART_SIZE = 5_242_880;
+export const MAX_FILE_SIZE = 5_368_709_120;
+const MAX_PARTS = Math.ceil(MAX_FILE_SIZE / PART_SIZE);
+
+export interface UploadQuery {
+  action?: string;
+  key?: string;
+  partNumber?: string;
+  parts?: string;
+  uploadId?: string;
+}
+
+export type UploadReply =
+  | { ok: true; downloadUrl: string }
+  | { ok: true; uploadId: string }
+  | { ok: true; etag: string; completed: boolean; downloadUrl?: string };
+
+export class Uploads {
+  private readonly dir: string;
+
+  constructor(
+    private readonly db: Db,
+    private readonly files: FileStore,
+    dataDir: string,
+  ) {
+    this.dir = path.join(dataDir, 'uploads');
+    fs.mkdirSync(this.dir, { recursive: true });
+  }
+
+  handle(userId: string, query: UploadQuery, body: Buffer): UploadReply {
+    if (query.action !== 'UploadFile') throw new ServiceError(400, 'UnknownAction');
+    const key = query.key;
+    if (typeof key !== 'string' || key.length === 0 || key.length > 300) {
+      throw new ServiceError(400, 'InvalidField:key');
+    }
+    const partNumber = query.partNumber === undefined ? undefined : Number(query.partNumber);
+    if (
+      partNumber !== undefined &&
+      (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PARTS)
+    ) {
+      throw new ServiceError(400, 'InvalidField:partNumber');
+    }
+    if (query.uploadId === undefined) {
+      if (partNumber === undefined) {
+        return { ok: true, downloadUrl: this.files.store(userId, body, extensionOf(key)) };
+      }
+      if (body.length > 0) throw new ServiceError(400, 'UnexpectedBody');
+      const uploadId = newId(18);
+      fs.mkdirSync(path.join(this.dir, uploadId));
+      this.db
+        .prepare('INSERT INTO uploads (id, user_id, name, created_at) VALUES (?, ?, ?, ?)')
+        .run(uploadId, userId, key, nowIso());
+      return { ok: true, uploadId };
+    }
+    if (partNumber === undefined) throw new ServiceError(400, 'InvalidField:partNumber');
+    return this.part(userId, query.uploadId, partNumber, query.parts, body);
+  }
+
+  private part(
+    userId: string,
+    uploadId: string,
+    partNumber: number,
+    partsText: string | undefined,
+    body: Buffer,
+  ): UploadReply {
+    const upload = this.db
+      .prepare('SELECT name FROM uploads WHERE id = ? AND user_id = ?')
+      .get(uploadId, userId) as { name: string } | undefined;
+    if (!upload) throw new ServiceError(404, 'NoSuchUpload');
+    const list = partsText === undefined ? undefined : parsePartList(partsText);
+    const etag = `"${crypto.createHash('md5').update(body).digest('hex')}"`;
+    const partsDir = path.join(this.dir, uploadId);
+    const temp = this.files.tempPath();
+    fs.writeFileSync(temp, body);
+    fs.renameSync(temp, path.join(partsDir, String(partNumber)));
+    this.db
+      .prepare(
+        `INSERT INTO upload_parts (upload_id, part_number, etag, size) VALUES (?, ?, ?, ?)
+         ON CONFLICT(upload_id, part_number) DO UPDATE SET etag = excluded.etag, size = excluded.size`,
+      )
+      .run(uploadId, partNumber, etag, body.length);
+    if (!list) return { ok: true, etag, completed: false };
+
+    // The last part's own tag is not known to the client when it sends the list: add it here.
+    const complete = [
+      ...list.filter((p) => p.PartNumber !== partNumber),
+      { PartNumber: partNumber, ETag: etag },
+    ];
+    complete.sort((a, b) => a.PartNumber - b.PartNumber);
+    const stored = new Map(
+      (
+        this.db
+          .prepare('SELECT part_number, etag, size FROM upload_parts WHERE upload_id = ?')
+          .all(uploadId) as { part_number: number; etag: string; size: number }[]
+      ).map((r) => [r.part_number, r]),
+    );
+    let total = 0;
+    complete.forEach((p, index) => {
+      const part = stored.get(p.PartNumber);
+      if (p.PartNumber !== index + 1 || !part || part.etag !== p.ETag) {
+        throw new ServiceError(400, 'InvalidPartList');
+      }
+      total += part.size;
+    });
+    if (complete[complete.length - 1].PartNumber !== partNumber) {
+      throw new ServiceError(400, 'InvalidPartList');
+    }
+    if (total > MAX_FILE_SIZE) throw new ServiceError(413, 'FileTooLarge');
+    const assembled = this.files.tempPath();
+    const fd = fs.openSync(assembled, 'w');
+    try {
+      for (const p of complete)
+        fs.writeSync(fd, fs.readFileSync(path.join(partsDir, String(p.PartNumber))));
+    } finally {
+      fs.closeSync(fd);
+    }
+    const downloadUrl = this.files.adopt(userId, assembled, extensionOf(upload.name));
+    this.db.prepare('DELETE FROM uploads WHERE id = ?').run(uploadId);
+    fs.rmSync(partsDir, { recursive: true, force: true });
+    return { ok: true, etag, completed: true, downloadUrl };
+  }
+}
+
+function parsePartList(text: string): { PartNumber: number; ETag: string }[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ServiceError(400, 'InvalidPartList');
+  }
+  if (!Array.isArray(value) || value.length > MAX_PARTS)
+    throw new ServiceError(400, 'InvalidPartList');
+  return value.map((item: unknown) => {
+    const p = item as { PartNumber?: unknown; ETag?: unknown };
+    if (
+      typeof p !== 'object' ||
+      p === null ||
+      !Number.isInteger(p.PartNumber) ||
+      typeof p.ETag !== 'string'
+    ) {
+      throw new ServiceError(400, 'InvalidPartList');
+    }
+    return { PartNumber: p.PartNumber as number, ETag: p.ETag };
+  });
+}
