@@ -4,7 +4,12 @@ import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { isNativeApp } from '../app/platform';
 import { deviceLanguageTag } from '../app/shell/deviceLanguage';
+import { de } from './catalogs/de';
 import { en, type CatalogKey } from './catalogs/en';
+import { es } from './catalogs/es';
+import { fr } from './catalogs/fr';
+import { nl } from './catalogs/nl';
+import { pt } from './catalogs/pt';
 
 export type TranslationKey = CatalogKey;
 export type TranslationParams = Record<string, string | number>;
@@ -12,9 +17,12 @@ export type TranslationParams = Record<string, string | number>;
 const LOCALE_KEY = 'locale';
 const rtlLanguages = ['ar', 'he', 'fa', 'ur'];
 
-const resources = {
-  en: { translation: en },
-};
+export const catalogs = { en, es, pt, nl, de, fr };
+export type UiLanguage = keyof typeof catalogs;
+
+const resources = Object.fromEntries(
+  Object.entries(catalogs).map(([code, catalog]) => [code, { translation: catalog }]),
+);
 
 // An instance of our own, so nothing else on the page can change the language under us.
 const instance: I18n = i18next.createInstance();
@@ -55,13 +63,23 @@ function languageFromAddress(): string | undefined {
   return code.length === 2 ? code : undefined;
 }
 
+// Catalogs are matched by exact code; i18next itself would also take "DE" for "de".
+function catalogLanguage(language: string): UiLanguage {
+  return Object.hasOwn(catalogs, language) ? (language as UiLanguage) : 'en';
+}
+
 function setUp(language: string): void {
   void instance.init({
     resources,
-    lng: language,
+    lng: catalogLanguage(language),
     fallbackLng: 'en',
+    load: 'currentOnly',
     initAsync: false,
-    interpolation: { escapeValue: false },
+    // Keys never name a namespace; a ':' in a looked-up key (an unknown error code) stays part of it.
+    nsSeparator: false,
+    // React escapes on render; values such as note names go in unchanged, and are never
+    // themselves read as placeholders or nested lookups.
+    interpolation: { escapeValue: false, skipOnVariables: true },
     react: { useSuspense: false },
     returnNull: false,
   });
@@ -101,7 +119,8 @@ export function t(key: TranslationKey, params?: TranslationParams): string {
 
 /** `t` for screens: the screen redraws when the texts become ready. */
 export function useT(): typeof t {
-  const { t: reactT } = useTranslation(undefined, { i18n: instance });
+  // Never suspend: on phones the screens draw keys first and redraw once the texts are ready.
+  const { t: reactT } = useTranslation(undefined, { i18n: instance, useSuspense: false });
   // reactT changes identity whenever the texts change, which makes callers redraw.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- reactT only marks when the texts change
   return useCallback((key: TranslationKey, params?: TranslationParams) => t(key, params), [reactT]);

@@ -1,0 +1,190 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The language is chosen once when the module loads, so every case loads it afresh.
+async function loadI18n({
+  tag = 'en-US',
+  stored,
+  address = '/',
+}: { tag?: string; stored?: string; address?: string } = {}) {
+  vi.resetModules();
+  vi.spyOn(window.navigator, 'language', 'get').mockReturnValue(tag);
+  if (stored !== undefined) localStorage.setItem('locale', stored);
+  window.history.replaceState(null, '', address);
+  return import('./index');
+}
+
+beforeEach(() => {
+  localStorage.clear();
+});
+
+afterEach(() => {
+  vi.doUnmock('../app/platform');
+  vi.doUnmock('../app/shell/deviceLanguage');
+  vi.restoreAllMocks();
+  window.history.replaceState(null, '', '/');
+});
+
+describe('choosing the UI language in a browser', () => {
+  it.each([
+    { name: 'pt-BR shows Portuguese', tag: 'pt-BR', today: 'Hoje', language: 'pt' },
+    { name: 'it-IT shows English', tag: 'it-IT', today: 'Today', language: 'it' },
+    { name: 'a tag in capitals is lower-cased', tag: 'DE-AT', today: 'Heute', language: 'de' },
+    { name: 'fr-CA shows French', tag: 'fr-CA', today: "Aujourd'hui", language: 'fr' },
+  ])('a browser tag of $name with nothing stored', async ({ tag, today, language }) => {
+    const i18n = await loadI18n({ tag });
+    expect(i18n.t('ui.today')).toBe(today);
+    expect(i18n.appLanguage()).toBe(language);
+    expect(localStorage.getItem('locale')).toBeNull();
+  });
+
+  it('prefers a stored locale over the browser tag', async () => {
+    const i18n = await loadI18n({ tag: 'de-DE', stored: 'fr' });
+    expect(i18n.t('ui.yesterday')).toBe('Hier');
+    expect(i18n.appLanguage()).toBe('fr');
+  });
+
+  it('takes ?lang=de, stores it, and keeps German on a later visit without it', async () => {
+    let i18n = await loadI18n({ tag: 'en-US', stored: 'fr', address: '/home?lang=de' });
+    expect(i18n.t('ui.today')).toBe('Heute');
+    expect(localStorage.getItem('locale')).toBe('de');
+
+    i18n = await loadI18n({ tag: 'en-US', address: '/home' });
+    expect(i18n.t('ui.today')).toBe('Heute');
+    expect(i18n.appLanguage()).toBe('de');
+  });
+
+  it('stores ?lang=DE as written and shows English, as codes match exactly', async () => {
+    const i18n = await loadI18n({ tag: 'de-DE', address: '/?lang=DE' });
+    expect(localStorage.getItem('locale')).toBe('DE');
+    expect(i18n.appLanguage()).toBe('DE');
+    expect(i18n.t('ui.today')).toBe('Today');
+  });
+
+  it('takes exactly two characters after ?lang=', async () => {
+    const i18n = await loadI18n({ address: '/note?lang=nl-BE&id=7' });
+    expect(localStorage.getItem('locale')).toBe('nl');
+    expect(i18n.t('ui.today')).toBe('Vandaag');
+  });
+
+  it.each(['/note?id=7&lang=de', '/home#?lang=de', '/home?language=de'])(
+    'ignores the parameter anywhere but right after the "?" (%s)',
+    async (address) => {
+      const i18n = await loadI18n({ tag: 'en-US', address });
+      expect(i18n.t('ui.today')).toBe('Today');
+      expect(localStorage.getItem('locale')).toBeNull();
+    },
+  );
+
+  it.each([
+    { stored: 'ar', rtl: true },
+    { stored: 'he', rtl: true },
+    { stored: 'fa', rtl: true },
+    { stored: 'ur', rtl: true },
+    { stored: 'de', rtl: false },
+    { stored: 'AR', rtl: false },
+  ])('a stored locale of $stored is right to left: $rtl', async ({ stored, rtl }) => {
+    const i18n = await loadI18n({ stored });
+    expect(i18n.isRightToLeft()).toBe(rtl);
+  });
+
+  it('shows English to right-to-left users, whose languages have no catalog', async () => {
+    const i18n = await loadI18n({ stored: 'ar' });
+    expect(i18n.t('screens.home.allNotes')).toBe('All notes');
+  });
+
+  it('reads a right-to-left browser tag when nothing is stored', async () => {
+    const i18n = await loadI18n({ tag: 'he-IL' });
+    expect(i18n.isRightToLeft()).toBe(true);
+  });
+
+  it('does not choose again once set up', async () => {
+    const i18n = await loadI18n({ stored: 'es' });
+    localStorage.setItem('locale', 'de');
+    i18n.initI18n();
+    expect(i18n.t('ui.today')).toBe('Hoy');
+  });
+});
+
+describe('looking up a text', () => {
+  it('fills placeholders with values unchanged, without escaping them', async () => {
+    const { t } = await loadI18n();
+    expect(t('useAuth.oneTimeCodeSubtitle', { email: 'a&b@<x>.com' })).toBe(
+      'Enter the code we sent to a&b@<x>.com',
+    );
+    expect(t('aiContentQuiz.questionProgress', { current: 2, total: 5 })).toBe('Question 2 of 5');
+  });
+
+  it('never reads a value as a placeholder or a nested lookup', async () => {
+    const { t } = await loadI18n();
+    expect(t('alertWidgetSearch.searchFor', { query: '{{query}} $t(ui.today)' })).toBe(
+      "Search for '{{query}} $t(ui.today)'",
+    );
+  });
+
+  it('fills placeholders in the UI language', async () => {
+    const { t } = await loadI18n({ stored: 'de' });
+    expect(t('screens.home.searchNotesInFolder', { folderName: 'Uni' })).toBe(
+      'Notizen in „Uni“ durchsuchen',
+    );
+  });
+
+  it.each([
+    'noteItem.transcriptionErrorSomethingNew',
+    'noteItem.transcriptionErrorA:B',
+    'screens.home',
+  ])('shows the key itself when English lacks it (%s)', async (key) => {
+    const { t } = await loadI18n({ stored: 'de' });
+    expect(t(key as never)).toBe(key);
+  });
+
+  it('finds texts of keys built from an error code', async () => {
+    const { t } = await loadI18n();
+    expect(t('noteItem.transcriptionErrorPDFTooLargeOCR' as never)).toBe(
+      'PDF too large. Can only process up to 30 pages.',
+    );
+  });
+});
+
+describe('choosing the UI language in the phone shell', () => {
+  async function loadOnPhone(deviceTag: () => Promise<string>, stored?: string) {
+    vi.resetModules();
+    vi.doMock('../app/platform', () => ({ isNativeApp: () => true }));
+    vi.doMock('../app/shell/deviceLanguage', () => ({ deviceLanguageTag: deviceTag }));
+    if (stored !== undefined) localStorage.setItem('locale', stored);
+    return import('./index');
+  }
+
+  it('shows keys until the device has told its language, then its texts', async () => {
+    let answer!: (tag: string) => void;
+    const i18n = await loadOnPhone(() => new Promise((resolve) => (answer = resolve)));
+    function Today() {
+      const t = i18n.useT();
+      return <p>{t('ui.today')}</p>;
+    }
+    render(<Today />);
+    expect(i18n.t('ui.today')).toBe('ui.today');
+    expect(screen.getByText('ui.today')).toBeInTheDocument();
+
+    await act(async () => answer('pt-BR'));
+    expect(i18n.t('ui.today')).toBe('Hoje');
+    expect(screen.getByText('Hoje')).toBeInTheDocument();
+  });
+
+  it('prefers the stored locale over the device tag', async () => {
+    const i18n = await loadOnPhone(async () => 'fr-FR', 'nl');
+    await vi.waitFor(() => expect(i18n.t('ui.today')).toBe('Vandaag'));
+  });
+
+  it('keeps the case of the device tag, so a tag in capitals shows English', async () => {
+    const i18n = await loadOnPhone(async () => 'DE-DE');
+    await vi.waitFor(() => expect(i18n.t('ui.today')).not.toBe('ui.today'));
+    expect(i18n.t('ui.today')).toBe('Today');
+  });
+
+  it('still sets up the texts when the device cannot tell its language', async () => {
+    vi.spyOn(window.navigator, 'language', 'get').mockReturnValue('es-ES');
+    const i18n = await loadOnPhone(() => Promise.reject(new Error('no device plugin')));
+    await vi.waitFor(() => expect(i18n.t('ui.today')).toBe('Hoy'));
+  });
+});
