@@ -172,6 +172,7 @@ export function createCoalescedStorage<S extends object>(
   const written = new Map<string, Record<string, unknown>>();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let writing: Promise<void> = Promise.resolve();
+  let inFlight = 0;
 
   const writeNow = (): Promise<void> => {
     if (timer !== undefined) clearTimeout(timer);
@@ -188,14 +189,27 @@ export function createCoalescedStorage<S extends object>(
         continue;
       }
       written.set(key, state);
-      writing = writing
-        .then(() => backend.write(key, text))
-        .catch((error: unknown) => {
-          // Full disk, quota, a closed database: keep going with the state in memory, and let
-          // the next change try again.
-          written.delete(key);
-          writeLog('error', 'userStorage: write failed', { key }, error);
-        });
+      const failed = (error: unknown) => {
+        // Full disk, quota, a closed database: keep going with the state in memory, and let
+        // the next change try again.
+        written.delete(key);
+        writeLog('error', 'userStorage: write failed', { key }, error);
+      };
+      const write = (): Promise<void> => {
+        try {
+          return backend.write(key, text).catch(failed);
+        } catch (error) {
+          failed(error);
+          return Promise.resolve();
+        }
+      };
+      // Writes go out in order. When none is under way this one starts now, before the page
+      // may be frozen after a hide event.
+      writing = inFlight === 0 ? write() : writing.then(write);
+      inFlight += 1;
+      void writing.finally(() => {
+        inFlight -= 1;
+      });
     }
     return writing;
   };
