@@ -24,8 +24,11 @@ import { ChromiumPdfEngine, findChromium, type PdfEngine } from './engines/pdf';
 
 /** Requests carry whole transcripts, recording chunks as number arrays and export HTML. */
 export const API_BODY_LIMIT = 32 * 1024 * 1024;
-// Pages of the app that the browser may open directly.
-const APP_ROUTES = new Set(['/', '/home', '/note', '/settings', '/onboarding', '/index.html']);
+// Addresses the browser may open directly get the app, which draws an empty frame for paths it
+// does not know; the protocol's own paths and missing files (anything with an extension) do not.
+function isAppAddress(pathname: string): boolean {
+  return !/^\/(api|files)(\/|$)/.test(pathname) && !path.posix.extname(pathname);
+}
 
 export interface StartOptions extends Partial<ServiceSettings> {
   port: number;
@@ -187,13 +190,17 @@ export async function startServer(options: StartOptions): Promise<RunningService
       : undefined;
   if (appDir) {
     await app.register(fastifyStatic, { root: appDir, decorateReply: false, index: false });
+    // The static files answer a directory without an index with 403, so "/" is served here.
+    app.get('/', (_request, reply) =>
+      reply.type('text/html').sendFile('index.html', appDir, { cacheControl: false }),
+    );
   }
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     if (
       appDir &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      APP_ROUTES.has(pathname)
+      (isAppAddress(pathname) || pathname === '/index.html')
     ) {
       return reply.type('text/html').sendFile('index.html', appDir, { cacheControl: false });
     }
