@@ -1,13 +1,15 @@
 // Every overlay of the root frame, drawn above the page in this order: later entries lie above
 // earlier ones. Each draws itself only while its slot in the UI store is set.
 import { AlertModal, PromptModal, SelectModal, ToastArea } from './widgets';
+import { SearchSheet } from '../home/search/SearchSheet';
+import { ManageFoldersSheet } from '../library/ManageFoldersSheet';
 
 export function OverlayStack() {
   return (
     <>
       {/* chat sheet (alertWidgetChat) */}
-      {/* search sheet (alertWidgetSearch) */}
-      {/* manage-folders sheet (alertWidget "manageFolders") */}
+      <SearchSheet />
+      <ManageFoldersSheet />
       {/* media import sheet (alertWidget "media_import") */}
       {/* voice recording sheet (alertWidget "voice_recording") */}
       {/* create-from-text sheet (alertWidget "text") */}

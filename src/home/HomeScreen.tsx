@@ -1,0 +1,305 @@
+// The home screen: the note list with its folder filter, search and sign-in line, the create
+// actions (wide layout) and the record bar (phone layout).
+import { useEffect, useRef, useState } from 'react';
+import { Heading } from '../app/frame/Heading';
+import { PageFrame, scrollFrameToTop, useFrameScroller } from '../app/frame/PageFrame';
+import { Pressable } from '../app/frame/Pressable';
+import { minimizeApp } from '../app/shell/appState';
+import { onBackButton } from '../app/shell/backButton';
+import { colors, scaleSize } from '../app/theme';
+import { useUiSlice } from '../app/ui-store';
+import { Icon } from '../app/widgets';
+import { useT } from '../i18n';
+import type { Note } from '../library/records';
+import { useUserSlice } from '../library/user-store';
+import { signIn } from '../service/signin';
+import { isAuthenticated } from '../service/token';
+import { logFunnelEvent } from '../telemetry';
+import { CreateNoteActions } from './CreateNoteActions';
+import { FolderMenu } from './FolderMenu';
+import { EndlessList } from './notes/EndlessList';
+import { NoteListItem } from './notes/NoteListItem';
+
+const RECORD_BUTTON = 72;
+const CREATE_BUTTON = 48;
+const BAR_LIFT = 24;
+
+export function HomeScreen() {
+  return (
+    <PageFrame tab="home">
+      <HomeContent />
+    </PageFrame>
+  );
+}
+
+/** Note ids in list order, each once: a page appended twice must not draw a row twice. */
+function uniqueIds(notes: readonly Note[]): string[] {
+  const seen = new Set<string>();
+  for (const note of notes) if (note.id) seen.add(note.id);
+  return [...seen];
+}
+
+function HomeContent() {
+  const t = useT();
+  const scroller = useFrameScroller();
+  const isMobile = useUiSlice((state) => state.device.isMobile);
+  const safeBottom = useUiSlice((state) => state.device.safeArea.bottom);
+  const selected = useUiSlice((state) => state.selectedFolder);
+  const notes = useUserSlice((state) => state.notes);
+  const folders = useUserSlice((state) => state.folders);
+  const userToken = useUserSlice((state) => state.userToken);
+  const signedIn = userToken !== undefined && isAuthenticated();
+
+  const [nextToken, setNextToken] = useState<string | undefined>(undefined);
+  const pageInFlight = useRef<string | undefined>(undefined);
+
+  // Every opening: back to the top, the library fresh from the service, and the selected
+  // folder's notes listed again.
+  useEffect(() => {
+    scrollFrameToTop(scroller);
+  }, [scroller]);
+
+  useEffect(() => {
+    const store = useUserSlice.getState();
+    void store.user.profile(setNextToken);
+    logFunnelEvent('[0] - page visited');
+    // On phones the back button leaves the app from here rather than going back.
+    const release = onBackButton(minimizeApp);
+    const folder = useUiSlice.getState().selectedFolder?.folder;
+    if (folder?.id) {
+      const id = folder.id;
+      void store.folder.listNotes(id).then((listed) => {
+        if (useUiSlice.getState().selectedFolder?.folder.id === id) {
+          useUiSlice.getState().setSelectedFolder({ folder, notes: listed });
+        }
+      });
+    }
+    return release;
+  }, []);
+
+  // A sign-in made on this screen loads the library without handing its page token here;
+  // the first page is asked for again so that paging works at once.
+  const lastToken = useRef(userToken);
+  useEffect(() => {
+    if (userToken === lastToken.current) return;
+    lastToken.current = userToken;
+    if (userToken) void useUserSlice.getState().note.list(undefined, setNextToken);
+  }, [userToken]);
+
+  // The live folder record: a rename shows at once; a folder deleted while selected is left.
+  const liveFolder = selected
+    ? folders.find((folder) => folder.id === selected.folder.id)
+    : undefined;
+  useEffect(() => {
+    if (selected && !liveFolder) useUiSlice.getState().setSelectedFolder(undefined);
+  }, [selected, liveFolder]);
+
+  const folderName = liveFolder?.name ?? selected?.folder.name;
+  const searchText = selected
+    ? t('screens.home.searchNotesInFolder', { folderName: folderName ?? '' })
+    : t('screens.home.searchAnyNote');
+  const showFolderChat = !!selected && (liveFolder?.listNotesIds?.length ?? 0) > 0;
+
+  const onEndReached = () => {
+    if (!nextToken || useUiSlice.getState().selectedFolder) return;
+    if (pageInFlight.current === nextToken) return;
+    const token = nextToken;
+    pageInFlight.current = token;
+    void useUserSlice
+      .getState()
+      .note.list(token, (next) => setNextToken(next))
+      .finally(() => {
+        if (pageInFlight.current === token) pageInFlight.current = undefined;
+      });
+  };
+
+  const ids = uniqueIds(selected ? selected.notes : notes);
+
+  return (
+    <div
+      style={{
+        paddingTop: isMobile ? scaleSize(4) : 0,
+        paddingBottom: isMobile
+          ? scaleSize(RECORD_BUTTON + BAR_LIFT + 24) + safeBottom
+          : scaleSize(24),
+      }}
+    >
+      {!isMobile && (
+        <section style={{ marginBottom: scaleSize(32) }}>
+          <Heading text={t('screens.home.newNote')} style={{ marginBottom: scaleSize(16) }} />
+          <CreateNoteActions columns={2} />
+          <Heading text={t('screens.home.myNotes')} style={{ marginTop: scaleSize(32) }} />
+        </section>
+      )}
+
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: isMobile ? 'column' : 'row',
+          alignItems: isMobile ? 'stretch' : 'center',
+          gap: isMobile ? scaleSize(10) : scaleSize(12),
+          marginBottom: scaleSize(16),
+        }}
+      >
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            gap: scaleSize(12),
+            minWidth: 0,
+          }}
+        >
+          <FolderMenu selectedName={selected ? (folderName ?? '') : undefined} />
+          {showFolderChat && liveFolder && (
+            <Pressable
+              onPress={() => useUiSlice.getState().setAlertWidgetChat({ folder: liveFolder })}
+              style={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: scaleSize(6),
+                color: colors.accent,
+                fontSize: scaleSize(14),
+                fontWeight: 600,
+                whiteSpace: 'nowrap',
+                padding: `${scaleSize(6)}px ${scaleSize(4)}px`,
+              }}
+              hoverStyle={{ textDecoration: 'underline' }}
+            >
+              <Icon name="chat" size={scaleSize(18)} color={colors.accent} />
+              {t('screens.home.chatWithFolder')}
+            </Pressable>
+          )}
+        </div>
+        <Pressable
+          testId="home-search-bar"
+          onPress={() =>
+            useUiSlice
+              .getState()
+              .setAlertWidgetSearch({ placeholder: searchText, folderId: selected?.folder.id })
+          }
+          style={{
+            flex: isMobile ? undefined : 1,
+            display: 'flex',
+            alignItems: 'center',
+            gap: scaleSize(10),
+            minWidth: 0,
+            height: isMobile ? scaleSize(44) : scaleSize(40),
+            padding: `0 ${scaleSize(14)}px`,
+            boxSizing: 'border-box',
+            background: colors.white,
+            borderRadius: scaleSize(10),
+            border: `1px solid ${colors.gray4}`,
+            color: colors.subtitle,
+            fontSize: scaleSize(15),
+          }}
+          hoverStyle={{ borderColor: colors.gray5 }}
+        >
+          <Icon name="searchBar" size={scaleSize(18)} color={colors.subtitle} />
+          <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {searchText}
+          </span>
+        </Pressable>
+      </div>
+
+      {!signedIn && (
+        <p
+          style={{
+            margin: `0 0 ${scaleSize(16)}px`,
+            padding: `${scaleSize(14)}px ${scaleSize(16)}px`,
+            background: colors.white,
+            borderRadius: scaleSize(14),
+            color: colors.gray9,
+            fontSize: scaleSize(15),
+            lineHeight: 1.5,
+          }}
+        >
+          {t('screens.home.loginText')}
+          <br />
+          <Pressable
+            onPress={() => signIn()}
+            style={{ color: colors.accent, fontWeight: 600 }}
+            hoverStyle={{ textDecoration: 'underline' }}
+          >
+            {t('screens.home.loginButton')}
+          </Pressable>
+        </p>
+      )}
+
+      <EndlessList
+        items={ids}
+        keyOf={(id) => id}
+        renderItem={(id) => <NoteListItem noteId={id} />}
+        onEndReached={onEndReached}
+      />
+
+      {isMobile && <RecordBar bottom={safeBottom + scaleSize(BAR_LIFT)} />}
+    </div>
+  );
+}
+
+function RecordBar({ bottom }: { bottom: number }) {
+  const open = (value: 'voice_recording' | 'createNote') =>
+    useUiSlice.getState().setAlertWidget(value);
+  const side = scaleSize(CREATE_BUTTON);
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: scaleSize(16),
+        pointerEvents: 'none',
+        zIndex: 5,
+      }}
+    >
+      {/* Keeps the record button in the middle of the window. */}
+      <span style={{ width: side, height: side }} />
+      <Pressable
+        label="record"
+        testId="home-record"
+        onPress={() => open('voice_recording')}
+        style={{
+          pointerEvents: 'auto',
+          width: scaleSize(RECORD_BUTTON),
+          height: scaleSize(RECORD_BUTTON),
+          borderRadius: '50%',
+          background: colors.accent,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxShadow: '0 6px 20px rgba(8, 102, 255, 0.35)',
+        }}
+      >
+        <Icon name="mic" size={scaleSize(30)} color={colors.white} />
+      </Pressable>
+      <Pressable
+        label="create"
+        testId="home-create"
+        onPress={() => open('createNote')}
+        style={{
+          pointerEvents: 'auto',
+          width: side,
+          height: side,
+          borderRadius: '50%',
+          background: colors.white,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxShadow: '0 4px 14px rgba(31, 36, 60, 0.15)',
+        }}
+      >
+        <Icon
+          name="caretRight"
+          size={scaleSize(18)}
+          color={colors.text}
+          style={{ transform: 'rotate(90deg)' }}
+        />
+      </Pressable>
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+// The first screen of the phone app for someone not signed in: the tagline and the ways to sign in.
+import { useState } from 'react';
+import { openExternal } from '../app/frame/links';
+import { Pressable } from '../app/frame/Pressable';
+import { fontStack } from '../app/frame/styles';
+import { appPlatform } from '../app/platform';
+import { useRouter } from '../app/router';
+import { settings } from '../app/settings';
+import { colors, scaleSize } from '../app/theme';
+import { useUiSlice } from '../app/ui-store';
+import { PrimaryButton } from '../app/widgets';
+import { useT } from '../i18n';
+import { signIn, signInWithApple, signInWithGoogle } from '../service/signin';
+
+export function OnboardingScreen() {
+  const t = useT();
+  const router = useRouter();
+  const safeArea = useUiSlice((state) => state.device.safeArea);
+  const [iconMissing, setIconMissing] = useState(false);
+  // After any sign-in the home screen takes this screen's place in the history.
+  const toHome = () => router.replace('//home');
+
+  const outlined = {
+    background: colors.white,
+    border: `1px solid ${colors.gray4}`,
+  };
+  const buttonHeight = scaleSize(54);
+
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: colors.bg,
+        fontFamily: fontStack,
+        padding: `${safeArea.top + scaleSize(24)}px ${scaleSize(20)}px ${safeArea.bottom + scaleSize(24)}px`,
+        boxSizing: 'border-box',
+      }}
+    >
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: scaleSize(20),
+        }}
+      >
+        <img
+          src="/icon.png"
+          alt="KIVOLA"
+          onError={() => setIconMissing(true)}
+          style={{
+            width: scaleSize(48),
+            height: scaleSize(48),
+            borderRadius: scaleSize(12),
+            visibility: iconMissing ? 'hidden' : 'visible',
+          }}
+        />
+        <h1
+          style={{
+            margin: 0,
+            maxWidth: '80%',
+            textAlign: 'center',
+            color: colors.text,
+            fontSize: scaleSize(24),
+            fontWeight: 700,
+            lineHeight: 1.3,
+          }}
+        >
+          {t('onboarding.tagline')}
+          <br />
+          <span style={{ color: colors.accent }}>{t('onboarding.taglineColored')}</span>
+        </h1>
+      </div>
+
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: scaleSize(12),
+          width: '100%',
+          maxWidth: 480,
+          margin: '0 auto',
+        }}
+      >
+        {appPlatform() === 'ios' && (
+          <PrimaryButton
+            text={t('onboarding.signInWithApple')}
+            icon="apple"
+            height={buttonHeight}
+            style={{ background: colors.black }}
+            onPress={() => void signInWithApple({ callback: toHome })}
+          />
+        )}
+        <PrimaryButton
+          text={t('onboarding.signInWithGoogle')}
+          icon="google"
+          iconColor={colors.text}
+          height={buttonHeight}
+          style={outlined}
+          textStyle={{ color: colors.text }}
+          onPress={() => void signInWithGoogle({ callback: toHome })}
+        />
+        <PrimaryButton
+          text={t('onboarding.signInWithEmail')}
+          icon="email"
+          iconColor={colors.text}
+          height={buttonHeight}
+          style={outlined}
+          textStyle={{ color: colors.text }}
+          onPress={() => signIn({ callback: toHome })}
+        />
+        <p
+          style={{
+            margin: `${scaleSize(8)}px 0 0`,
+            textAlign: 'center',
+            color: colors.subtitle,
+            fontSize: scaleSize(12),
+            lineHeight: 1.5,
+          }}
+        >
+          {t('onboarding.termsPrefix')}{' '}
+          <Pressable
+            onPress={() => openExternal(settings.onboardingPrivacyDocument)}
+            style={{ color: colors.accent, textDecoration: 'underline' }}
+          >
+            {t('onboarding.privacyPolicyText')}
+          </Pressable>
+          {t('onboarding.termsSuffix')}
+        </p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+import type { CSSProperties } from 'react';
+import { Pressable } from '../app/frame/Pressable';
+import { colors, scaleSize } from '../app/theme';
+import { Icon, type IconName } from '../app/widgets';
+
+export interface SettingsRowProps {
+  text: string;
+  onPress?: () => void;
+  /** An icon of the shared table, drawn in a small box. */
+  icon?: IconName;
+  /** An emoji in the box, when there is no icon. */
+  emoji?: string;
+  hideCaret?: boolean;
+  textStyle?: CSSProperties;
+}
+
+/** One pressable row of the settings list. */
+export function SettingsRow({
+  text,
+  onPress,
+  icon,
+  emoji,
+  hideCaret,
+  textStyle,
+}: SettingsRowProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      testId="settings-row"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: scaleSize(12),
+        width: '100%',
+        minHeight: scaleSize(56),
+        padding: `${scaleSize(10)}px ${scaleSize(16)}px`,
+        boxSizing: 'border-box',
+        background: colors.white,
+        borderRadius: scaleSize(14),
+      }}
+      hoverStyle={{ background: colors.gray1 }}
+    >
+      {(icon || emoji) && (
+        <span
+          aria-hidden
+          style={{
+            width: scaleSize(32),
+            height: scaleSize(32),
+            borderRadius: scaleSize(8),
+            background: colors.bg,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+            fontSize: scaleSize(16),
+          }}
+        >
+          {icon ? <Icon name={icon} size={scaleSize(18)} color={colors.text} /> : emoji}
+        </span>
+      )}
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          color: colors.text,
+          fontSize: scaleSize(16),
+          fontWeight: 500,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          ...textStyle,
+        }}
+      >
+        {text}
+      </span>
+      {!hideCaret && <Icon name="caretRight" size={scaleSize(14)} color={colors.subtitle} />}
+    </Pressable>
+  );
+}
