@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { de } from './de';
+import { en, type Catalog } from './en';
+import { es } from './es';
+import { fr } from './fr';
+import { nl } from './nl';
+import { pt } from './pt';
+
+type Tree = { [key: string]: string | Tree };
+
+function flatten(tree: Tree, prefix = ''): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const [key, value] of Object.entries(tree)) {
+    if (typeof value === 'string') texts.set(prefix + key, value);
+    else for (const [k, v] of flatten(value, `${prefix}${key}.`)) texts.set(k, v);
+  }
+  return texts;
+}
+
+const placeholders = (text: string) =>
+  [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+
+const english = flatten(en);
+const translations = { es, pt, nl, de, fr };
+
+describe('the English catalog', () => {
+  it('has the namespaces the screens look texts up in', () => {
+    expect(Object.keys(en).sort()).toEqual(
+      [
+        'webPage',
+        'webPageFooter',
+        'ui',
+        'alertSelect',
+        'useAuth',
+        'useUserSlice',
+        'alertWidgetAIContentEditWithAI',
+        'alertWidgetChat',
+        'alertWidgetManageFolders',
+        'alertWidgetCreateNote',
+        'alertWidgetCreateNoteMediaImport',
+        'alertWidgetCreateNoteText',
+        'alertWidgetCreateNotePDForImageImport',
+        'alertWidgetCreateNoteVoiceRecording',
+        'useRecorder',
+        'useLiveRecorder',
+        'screens',
+        'noteTabTranscript',
+        'aiContentQuiz',
+        'aiContentFlashcard',
+        'alertExportTranscriptOptions',
+        'noteItem',
+        'alertWidgetSearch',
+        'onboarding',
+      ].sort(),
+    );
+    expect(Object.keys(en.screens).sort()).toEqual(['home', 'note', 'settings']);
+  });
+
+  it('has a text for every key of a transcription error code', () => {
+    const codes = [
+      'PDFTooLarge',
+      'FailedToConvertPDFToPNGS',
+      'FailedToConvertPDFToMarkdown',
+      'PDFTooLargeOCR',
+      'PDFExtractionFailedTryOCR',
+      'TranscriptionFailed',
+    ];
+    for (const code of codes)
+      expect(english.get(`noteItem.transcriptionError${code}`)).toBeTruthy();
+  });
+});
+
+describe.each(Object.entries(translations))('the %s catalog', (_code, catalog) => {
+  const texts = flatten(catalog);
+
+  it('holds exactly the English keys', () => {
+    expect([...texts.keys()].sort()).toEqual([...english.keys()].sort());
+  });
+
+  it('keeps every placeholder of the English text, and adds none', () => {
+    const mismatches = [...english].filter(
+      ([key, text]) => placeholders(texts.get(key) ?? '').join() !== placeholders(text).join(),
+    );
+    expect(mismatches).toEqual([]);
+  });
+
+  it('has a text for every key', () => {
+    expect([...texts].filter(([, text]) => text.trim() === '')).toEqual([]);
+  });
+
+  it('is a translation, not a copy of the English texts', () => {
+    // Product names, formats and punctuation ("PDF", "Quiz", ".") may read the same.
+    const same = [...english].filter(([key, text]) => texts.get(key) === text);
+    expect(same.length / english.size).toBeLessThan(0.12);
+  });
+});
+
+// Checked by the type checker: a catalog with a key missing or mistyped does not build.
+export const missingKey = {
+  ...es,
+  // @ts-expect-error `today` is missing
+  ui: { yesterday: 'Ayer', cancelButton: 'Cancelar' },
+} satisfies Catalog;
+
+export const mistypedKey = {
+  ...es,
+  // @ts-expect-error `todya` is not a key
+  ui: { todya: 'Hoy', yesterday: 'Ayer', cancelButton: 'Cancelar' },
+} satisfies Catalog;
