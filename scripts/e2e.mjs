@@ -26,7 +26,11 @@ if (!findChromium()) {
   process.exit(0);
 }
 
-const result = spawnSync(path.resolve('node_modules/.bin/playwright'), ['test', ...process.argv.slice(2)], {
-  stdio: 'inherit',
-});
+const result = spawnSync(
+  path.resolve('node_modules/.bin/playwright'),
+  ['test', ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+  },
+);
 process.exit(result.status ?? 1);
