@@ -1,8 +1,9 @@
 // The four ways to start a note, as cards. Pressing one opens that way's sheet.
+import { DecorIcon } from '../app/frame/DecorIcon';
 import { Pressable } from '../app/frame/Pressable';
 import { colors, scaleSize } from '../app/theme';
 import { useUiSlice, type AlertWidget } from '../app/ui-store';
-import { Icon, type IconName } from '../app/widgets';
+import type { IconName } from '../app/widgets';
 import { useT, type TranslationKey } from '../i18n';
 
 interface CreateAction {
@@ -61,7 +62,7 @@ export function CreateNoteActions({ columns }: { columns: 1 | 2 }) {
               flexShrink: 0,
             }}
           >
-            <Icon name={action.icon} size={scaleSize(22)} color={colors.accent} />
+            <DecorIcon name={action.icon} size={scaleSize(22)} color={colors.accent} />
           </span>
           <span
             style={{

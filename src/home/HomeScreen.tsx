@@ -1,5 +1,6 @@
 // The home screen: the note list with its folder filter, search and sign-in line, the create
 // actions (wide layout) and the record bar (phone layout).
+import { DecorIcon } from '../app/frame/DecorIcon';
 import { useEffect, useRef, useState } from 'react';
 import { Heading } from '../app/frame/Heading';
 import { PageFrame, scrollFrameToTop, useFrameScroller } from '../app/frame/PageFrame';
@@ -166,7 +167,7 @@ function HomeContent() {
               }}
               hoverStyle={{ textDecoration: 'underline' }}
             >
-              <Icon name="chat" size={scaleSize(18)} color={colors.accent} />
+              <DecorIcon name="chat" size={scaleSize(18)} color={colors.accent} />
               {t('screens.home.chatWithFolder')}
             </Pressable>
           )}
@@ -195,7 +196,7 @@ function HomeContent() {
           }}
           hoverStyle={{ borderColor: colors.gray5 }}
         >
-          <Icon name="searchBar" size={scaleSize(18)} color={colors.subtitle} />
+          <DecorIcon name="searchBar" size={scaleSize(18)} color={colors.subtitle} />
           <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {searchText}
           </span>

@@ -1,3 +1,4 @@
+import { DecorIcon } from '../app/frame/DecorIcon';
 import type { CSSProperties } from 'react';
 import { Pressable } from '../app/frame/Pressable';
 import { colors, scaleSize } from '../app/theme';
@@ -73,7 +74,7 @@ export function SettingsRow({
       >
         {text}
       </span>
-      {!hideCaret && <Icon name="caretRight" size={scaleSize(14)} color={colors.subtitle} />}
+      {!hideCaret && <DecorIcon name="caretRight" size={scaleSize(14)} color={colors.subtitle} />}
     </Pressable>
   );
 }

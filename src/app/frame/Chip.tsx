@@ -1,7 +1,8 @@
+import { DecorIcon } from './DecorIcon';
 import type { ReactNode } from 'react';
 import { colors, scaleSize } from '../theme';
 import { useUiSlice } from '../ui-store';
-import { Icon, type IconName } from '../widgets/Icon';
+import type { IconName } from '../widgets/Icon';
 
 interface ChipProps {
   leftIcon?: IconName;
@@ -26,7 +27,7 @@ export function Chip({ leftIcon, text, rightIcon }: ChipProps) {
         maxWidth: '100%',
       }}
     >
-      {leftIcon && <Icon name={leftIcon} size={scaleSize(16)} />}
+      {leftIcon && <DecorIcon name={leftIcon} size={scaleSize(16)} />}
       <span
         style={{
           color: colors.accent,
@@ -39,7 +40,7 @@ export function Chip({ leftIcon, text, rightIcon }: ChipProps) {
       >
         {text}
       </span>
-      {rightIcon && <Icon name={rightIcon} size={scaleSize(20)} color={colors.accent} />}
+      {rightIcon && <DecorIcon name={rightIcon} size={scaleSize(20)} color={colors.accent} />}
     </span>
   );
 }

@@ -1,7 +1,7 @@
+import { DecorIcon } from './DecorIcon';
 import { Fragment } from 'react';
 import { colors, scaleSize } from '../theme';
 import { Pressable } from './Pressable';
-import { Icon } from '../widgets/Icon';
 
 export interface ListMenuItem {
   text: string;
@@ -25,7 +25,9 @@ export function ListMenu({ items }: { items: ListMenuItem[] }) {
         const last = index === items.length - 1;
         return (
           <Fragment key={`${index}-${item.text}`}>
-            {index > 0 && <Icon name="caretRight" size={scaleSize(12)} color={colors.subtitle} />}
+            {index > 0 && (
+              <DecorIcon name="caretRight" size={scaleSize(12)} color={colors.subtitle} />
+            )}
             <Pressable
               onPress={item.onPress}
               style={{

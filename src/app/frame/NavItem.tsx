@@ -21,6 +21,7 @@ export function NavItem({ title, icon, onPress, selected = false }: NavItemProps
       hoverStyle={selected ? undefined : { opacity: 0.8 }}
     >
       <span
+        aria-hidden
         style={{
           display: 'flex',
           alignItems: 'center',

@@ -1,5 +1,6 @@
 // The common frame of every screen but onboarding: a phone layout below 1080 px of window width
 // and a wide layout with a fixed header, a side bar and the footer.
+import { DecorIcon } from './DecorIcon';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { useT } from '../../i18n';
 import { useRouter } from '../router';
@@ -221,7 +222,7 @@ function WideFrame({ children, tab, screenHeader }: PageFrameProps) {
                 }}
               >
                 {t('webPage.shareAndMore')}
-                <Icon name="caretDownFilled" size={scaleSize(16)} color={colors.white} />
+                <DecorIcon name="caretDownFilled" size={scaleSize(16)} color={colors.white} />
               </span>
             }
           />

@@ -1,5 +1,6 @@
 // The search sheet: searches the notes on the service and leads to a hit. Opened by writing
 // `alertWidgetSearch`; every opening starts clean.
+import { DecorIcon } from '../../app/frame/DecorIcon';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Pressable } from '../../app/frame/Pressable';
 import { OVERLAY_COLOR, OVERLAY_Z_INDEX } from '../../app/widgets/BottomSheet';
@@ -167,7 +168,7 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
             borderBottom: `1px solid ${colors.gray4}`,
           }}
         >
-          <Icon name="searchBar" size={scaleSize(20)} color={colors.subtitle} />
+          <DecorIcon name="searchBar" size={scaleSize(20)} color={colors.subtitle} />
           <input
             ref={inputRef}
             value={input}
@@ -239,7 +240,7 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
             }}
             hoverStyle={{ background: colors.gray2 }}
           >
-            <Icon name="searchBar" size={scaleSize(18)} color={colors.accent} />
+            <DecorIcon name="searchBar" size={scaleSize(18)} color={colors.accent} />
             <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {t('alertWidgetSearch.searchFor', { query: trimmed })}
             </span>
