@@ -3,6 +3,7 @@
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { GoogleOAuthProvider } from '@react-oauth/google';
 import { AnalyticsProvider, usePageViews } from '../telemetry';
+import { OverlayStack } from './overlays';
 import { isNativeApp } from './platform';
 import { fillPath, useAddress } from './router';
 import { useUserSlice } from '../library/user-store';
@@ -68,11 +69,6 @@ function useDeviceTracking(): void {
   }, []);
 }
 
-// SEAM(overlays): the overlay stack of src/app/overlays.tsx is drawn here once it exists.
-function Overlays() {
-  return null;
-}
-
 function GoogleSignInLoader({ children }: { children: ReactNode }) {
   // Google's web sign-in script is loaded only in a browser and only when a client id is set.
   const clientId = settings.googleWebClientId;
@@ -103,7 +99,7 @@ export function App() {
       <GoogleSignInLoader>
         <div data-layout={isMobile ? 'phone' : 'wide'} style={{ minHeight: '100%' }}>
           <PageOutlet />
-          <Overlays />
+          <OverlayStack />
         </div>
       </GoogleSignInLoader>
     </AnalyticsProvider>
