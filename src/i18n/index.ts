@@ -69,9 +69,12 @@ function catalogLanguage(language: string): UiLanguage {
 }
 
 function setUp(language: string): void {
+  const lng = catalogLanguage(language);
+  // Screen readers and the browser's own spell checking follow the language of the texts.
+  if (typeof document !== 'undefined') document.documentElement.lang = lng;
   void instance.init({
     resources,
-    lng: catalogLanguage(language),
+    lng,
     fallbackLng: 'en',
     load: 'currentOnly',
     initAsync: false,
