@@ -3,6 +3,7 @@
 import { AlertModal, PromptModal, SelectModal, ToastArea } from './widgets';
 import { SearchSheet } from '../home/search/SearchSheet';
 import { ManageFoldersSheet } from '../library/ManageFoldersSheet';
+import { SignInPrompt } from '../service/SignInPrompt';
 
 export function OverlayStack() {
   return (
@@ -21,7 +22,7 @@ export function OverlayStack() {
       <SelectModal />
       {/* create-note action list (alertWidget "createNote") */}
       {/* export-transcript options (alertExportTranscriptOptions) */}
-      {/* sign-in prompt (alertPromptSignIn) */}
+      <SignInPrompt />
     </>
   );
 }
