@@ -24,7 +24,8 @@ export interface TestService {
   ): Promise<Reply>;
   signIn(email: string): Promise<string>;
   outbox(): { time: string; email: string; code: string }[];
-  restart(): Promise<void>;
+  /** Stops the service, runs `between` on the stopped data folder, and starts it again. */
+  restart(between?: () => void | Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -85,8 +86,9 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
       });
       return submitted.body.data!.accessToken as string;
     },
-    async restart() {
+    async restart(between) {
       await service.close();
+      await between?.();
       service = await start();
     },
     async close() {

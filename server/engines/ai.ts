@@ -106,10 +106,14 @@ export class LocalAiEngine implements AiEngine {
     const freq = frequencies(sentences);
     const wish = instruction.toLowerCase();
     let count = Math.min(5, Math.max(1, Math.ceil(sentences.length / 3)));
-    if (/short|brief|concise|kurz|court|corto/.test(wish)) count = Math.min(2, count);
+    let pointCount = Math.min(7, sentences.length);
+    if (/short|brief|concise|kurz|court|corto/.test(wish)) {
+      count = 1;
+      pointCount = Math.min(3, pointCount);
+    }
     if (/long|detail|more|expand/.test(wish)) count = Math.min(10, sentences.length);
     const top = topSentences(sentences, freq, count);
-    const points = topSentences(sentences, freq, Math.min(7, sentences.length));
+    const points = topSentences(sentences, freq, pointCount);
     const parts: string[] = [];
     if (!/bullet|list only|only (the )?list/.test(wish)) parts.push('## Overview', top.join(' '));
     parts.push('## Key points', points.map((p) => `- ${p}`).join('\n'));

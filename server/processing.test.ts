@@ -1,0 +1,269 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './testing';
+import type { AiEngine } from './engines/ai';
+import { openDatabase } from './db';
+
+let svc: TestService;
+let token: string;
+
+beforeAll(async () => {
+  svc = await startTestService();
+  token = await svc.signIn('road@example.com');
+});
+afterAll(() => svc.close());
+
+const LINES = [
+  'Photosynthesis turns light energy into chemical energy inside the chloroplasts of plant cells.',
+  'The chloroplasts hold chlorophyll, which absorbs red and blue light and reflects green light.',
+  'Plants take in carbon dioxide through the stomata of their leaves.',
+  'Water arrives from the roots and is split, which releases oxygen into the air.',
+  'The sugar made by photosynthesis feeds the plant and, through food chains, almost every animal.',
+];
+
+const textNote = (lines = LINES) => ({
+  type: 'text',
+  name: 'Copied text-2024',
+  status: 'transcription_completed',
+  transcript: lines.map((text, k) => ({ text, start: 2 * k, end: 2 * k + 1 })),
+});
+
+const note = (type: string, payload: Record<string, unknown>) =>
+  svc.typed('Note', type, payload, token);
+
+describe('the road of a text note', () => {
+  it('goes from create to "summary_completed" with a summary, a quiz and flashcards', async () => {
+    const created = (await note('create', textNote())).body.data!.note;
+    expect(created.status).toBe('transcription_completed');
+
+    const summary = await note('generateAIContent', { id: created.id, type: 'summary' });
+    expect(summary.status).toBe(200);
+    const done = summary.body.data!.note;
+    expect(done.status).toBe('summary_completed');
+    expect(done.listAIContent).toEqual([
+      {
+        id: 'summary',
+        type: 'summary',
+        markdown: expect.stringContaining('## '),
+        updatedAt: expect.any(String),
+      },
+    ]);
+    // The app sends the whole reply back as an update; that changes nothing.
+    const echoed = (await note('update', { id: done.id, updates: done })).body.data!.note;
+    expect(echoed).toEqual(done);
+
+    const quiz = (
+      await note('generateAIContent', { id: created.id, type: 'quiz', userTemplateId: 'summary' })
+    ).body.data!.note;
+    const quizItem = quiz.listAIContent.find((i: { type: string }) => i.type === 'quiz');
+    expect(quizItem.quiz.questions.length).toBeGreaterThan(0);
+    for (const q of quizItem.quiz.questions) {
+      expect(q.options).toContain(q.correctAnswer);
+      expect(new Set(q.options).size).toBe(q.options.length);
+      expect(q.question).toContain('_____');
+    }
+    const cards = (
+      await note('generateAIContent', {
+        id: created.id,
+        type: 'flashcards',
+        userTemplateId: 'quiz',
+      })
+    ).body.data!.note;
+    const cardItem = cards.listAIContent.find((i: { type: string }) => i.type === 'flashcards');
+    expect(cardItem.flashcards.length).toBeGreaterThan(0);
+    for (const card of cardItem.flashcards) expect(LINES.join(' ')).toContain(card.correctAnswer);
+    expect(cards.status).toBe('summary_completed');
+
+    // Asking again makes no second item.
+    const again = (await note('generateAIContent', { id: created.id, type: 'quiz' })).body.data!
+      .note;
+    expect(again.listAIContent.filter((i: { type: string }) => i.type === 'quiz')).toHaveLength(1);
+  });
+
+  it('transcribes a text note in the background when asked, then reports the transcript', async () => {
+    const created = (await note('create', textNote())).body.data!.note;
+    const started = await svc.call('Transcribe', { noteId: created.id, type: 'Media' }, token);
+    expect(started.body.data!.note.status).toBe('transcription_started');
+    expect(started.body.data!.note.transcript).toBeUndefined();
+    await svc.service.idle();
+    const status = await svc.call('Transcribe', { type: 'status', noteId: created.id }, token);
+    expect(status.body.data!.note).toMatchObject({
+      status: 'transcription_completed',
+      transcript: created.transcript,
+    });
+  });
+
+  it('fails a media note cleanly instead of inventing a transcript', async () => {
+    const created = (
+      await note('create', { type: 'media_import', name: 'talk.mp3', status: 'upload_started' })
+    ).body.data!.note;
+    await note('update', {
+      id: created.id,
+      updates: { status: 'upload_completed', fileUrl: `${svc.url}/files/none.mp3` },
+    });
+    const started = await svc.call('Transcribe', { noteId: created.id, type: 'Media' }, token);
+    expect(started.body.data!.note.status).toBe('transcription_started');
+    // The app echoes the started note back; it must not undo the failure.
+    await svc.service.idle();
+    await note('update', { id: created.id, updates: started.body.data!.note });
+    const status = await svc.call('Transcribe', { type: 'status', noteId: created.id }, token);
+    expect(status.body.error).toBe('TranscriptionFailed');
+    const listed = (await note('list', {})).body.data!.notes.find(
+      (n: { id: string }) => n.id === created.id,
+    );
+    expect(listed).toMatchObject({
+      status: 'transcription_failed',
+      transcriptionError: 'TranscriptionFailed',
+    });
+    expect(listed.transcript).toBeUndefined();
+    expect((await note('generateAIContent', { id: created.id, type: 'summary' })).body.error).toBe(
+      'NoTranscript',
+    );
+  });
+
+  it('goes on with queued transcriptions after a restart', async () => {
+    const own = await startTestService();
+    try {
+      const t = await own.signIn('queue@example.com');
+      const created = (await own.typed('Note', 'create', textNote(), t)).body.data!.note;
+      // A stop mid-transcription: the note is marked started and its job is still queued.
+      await own.restart(() => {
+        const db = openDatabase(own.dataDir);
+        db.prepare(
+          `UPDATE notes SET doc = json_set(doc, '$.status', 'transcription_started') WHERE id = ?`,
+        ).run(created.id);
+        db.close();
+      });
+      await own.service.idle();
+      const status = await own.call('Transcribe', { type: 'status', noteId: created.id }, t);
+      expect(status.body.data!.note.status).toBe('transcription_completed');
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('chat', () => {
+  it('answers a note question from its transcript and keeps the conversation', async () => {
+    const created = (await note('create', textNote())).body.data!.note;
+    const first = (
+      await note('sendChatMessage', { id: created.id, content: 'What do the stomata do?' })
+    ).body.data!.note;
+    expect(first.chat.messages.map((m: { role: string }) => m.role)).toEqual(['user', 'assistant']);
+    expect(first.chat.messages[0].content).toBe('What do the stomata do?');
+    expect(first.chat.messages[1].content).toContain(LINES[2]);
+
+    const second = (
+      await note('sendChatMessage', { id: created.id, content: 'Tell me about volcanoes' })
+    ).body.data!.note;
+    expect(second.chat.messages).toHaveLength(4);
+    expect(second.chat.messages[3].content).toMatch(/couldn't find/);
+    expect(second.chat.createdAt).toBe(first.chat.createdAt);
+  });
+
+  it('answers a folder question from the notes of the folder only', async () => {
+    const plants = (await note('create', textNote())).body.data!.note;
+    const outside = (
+      await note('create', textNote(['Oxygen masks drop from the ceiling on planes.']))
+    ).body.data!.note;
+    const folder = (await svc.typed('Folder', 'create', { name: 'Plants' }, token)).body.data!
+      .folder;
+    await svc.typed(
+      'Folder',
+      'update',
+      { id: folder.id, updates: { listNotesIds: [plants.id] } },
+      token,
+    );
+    const reply = (
+      await svc.typed(
+        'Folder',
+        'sendChatMessage',
+        { id: folder.id, content: 'Where does oxygen come from?' },
+        token,
+      )
+    ).body.data!.folder;
+    const answer = reply.chat.messages[1].content as string;
+    expect(answer).toContain(LINES[3]);
+    expect(answer).not.toContain('masks');
+    expect(outside.id).toBeTruthy();
+  });
+});
+
+describe('edit with AI', () => {
+  it('rewrites the summary and keeps the instruction as the summary prompt', async () => {
+    const created = (await note('create', textNote())).body.data!.note;
+    const done = (await note('generateAIContent', { id: created.id, type: 'summary' })).body.data!
+      .note;
+    const edited = await note('editWithAI', {
+      id: created.id,
+      userTemplateId: 'summary',
+      prompt: 'Make it short',
+      saveUpdates: false,
+    });
+    const item = edited.body.data!.note.listAIContent[0];
+    expect(item.markdown.length).toBeLessThan(done.listAIContent[0].markdown.length);
+    expect(item.updatedAt >= done.listAIContent[0].updatedAt).toBe(true);
+    expect((await svc.typed('User', 'get', undefined, token)).body.data!.user.summaryPrompt).toBe(
+      'Make it short',
+    );
+    expect(
+      (
+        await note('editWithAI', {
+          id: created.id,
+          userTemplateId: 'nope',
+          prompt: 'x',
+          saveUpdates: false,
+        })
+      ).status,
+    ).toBe(404);
+  });
+});
+
+describe('PDF export', () => {
+  it('turns the HTML into a PDF', async () => {
+    const created = (await note('create', textNote())).body.data!.note;
+    const html =
+      '<h1>Photosynthesis</h1><p>Light → sugar, ünïcödé and العربية</p><ul><li>one</li><li>two</li></ul><script>document.body.innerHTML="x"</script><img src="http://127.0.0.1:1/x.png">';
+    const reply = await note('downloadPDF', { id: created.id, htmlString: html });
+    expect(reply.status).toBe(200);
+    const pdf = Buffer.from(reply.body.data!.pdfBase64, 'base64');
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(pdf.subarray(-8).toString()).toContain('%%EOF');
+  }, 60_000);
+});
+
+describe('a configured engine', () => {
+  it('is used for the summary, and a failing one leaves the note ready to try again', async () => {
+    let fail = true;
+    const engine: AiEngine = {
+      summary: async () => {
+        if (fail) throw new Error('provider down');
+        return '# From the engine';
+      },
+      quiz: async () => ({ questions: [] }),
+      flashcards: async () => [],
+      rewrite: async (_n, md) => md,
+      answer: async () => 'engine answer',
+    };
+    const own = await startTestService({ engines: { ai: engine } });
+    try {
+      const t = await own.signIn('engine@example.com');
+      const created = (await own.typed('Note', 'create', textNote(), t)).body.data!.note;
+      const failed = await own.typed(
+        'Note',
+        'generateAIContent',
+        { id: created.id, type: 'summary' },
+        t,
+      );
+      expect(failed.status).toBe(502);
+      const listed = (await own.typed('Note', 'list', {}, t)).body.data!.notes[0];
+      expect(listed.status).toBe('transcription_completed');
+      fail = false;
+      const ok = (
+        await own.typed('Note', 'generateAIContent', { id: created.id, type: 'summary' }, t)
+      ).body.data!.note;
+      expect(ok.listAIContent[0].markdown).toBe('# From the engine');
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -1,0 +1,279 @@
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './testing';
+
+const PART = 5_242_880;
+
+let svc: TestService;
+let token: string;
+
+beforeAll(async () => {
+  svc = await startTestService();
+  token = await svc.signIn('upload@example.com');
+});
+afterAll(() => svc.close());
+
+/** One request of the upload endpoint, with the query in the order the app writes it. */
+async function upload(
+  query: { key: string; partNumber?: number; parts?: unknown; uploadId?: string },
+  body?: Buffer,
+  auth: string | null = token,
+) {
+  const params = new URLSearchParams({ action: 'UploadFile', key: query.key });
+  if (query.partNumber !== undefined) params.set('partNumber', String(query.partNumber));
+  if (query.parts !== undefined) params.set('parts', JSON.stringify(query.parts));
+  if (query.uploadId !== undefined) params.set('uploadId', query.uploadId);
+  const response = await fetch(`${svc.url}/api/upload-file?${params}`, {
+    method: 'POST',
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/octet-stream',
+      ...(auth ? { Authorization: auth } : {}),
+    },
+    body,
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any -- read field by field
+}
+
+const bytes = (size: number, seed = 1) => {
+  const buffer = Buffer.alloc(size);
+  for (let i = 0; i < size; i += 4096) buffer[i] = (i / 4096 + seed) % 256;
+  buffer[size - 1] = 0x7f;
+  return buffer;
+};
+
+async function download(url: string, headers: Record<string, string> = {}, method = 'GET') {
+  const response = await fetch(url, { method, headers });
+  return { response, body: Buffer.from(await response.arrayBuffer()) };
+}
+
+describe('file upload', () => {
+  it('takes a file of exactly 5242880 bytes in one direct request', async () => {
+    const file = bytes(PART);
+    const reply = await upload({ key: 'a'.repeat(32) + '.mp3' }, file);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({
+      ok: true,
+      downloadUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/files\/.+\.mp3$/),
+    });
+    const { response, body } = await download(reply.body.downloadUrl);
+    expect(response.headers.get('content-type')).toMatch(/audio\/mpeg/);
+    expect(body.equals(file)).toBe(true);
+  });
+
+  it('refuses a direct request of one byte more', async () => {
+    const reply = await upload({ key: 'big.bin' }, bytes(PART + 1));
+    expect(reply.status).toBe(413);
+    expect(reply.body.ok).not.toBe(true);
+  });
+
+  it('puts 5242881 bytes together from an initialise request and two parts', async () => {
+    const file = bytes(PART + 1, 7);
+    const key = `${'b'.repeat(32)}.m4a`;
+    const init = await upload({ key, partNumber: 1 });
+    expect(init.body).toEqual({ ok: true, uploadId: expect.any(String) });
+    const uploadId = init.body.uploadId as string;
+
+    const first = await upload({ key, partNumber: 1, uploadId }, file.subarray(0, PART));
+    const md5 = crypto.createHash('md5').update(file.subarray(0, PART)).digest('hex');
+    // Not done before the last part says so.
+    expect(first.body).toEqual({ ok: true, etag: `"${md5}"`, completed: false });
+
+    const second = await upload(
+      { key, partNumber: 2, parts: [{ PartNumber: 1, ETag: first.body.etag }], uploadId },
+      file.subarray(PART),
+    );
+    expect(second.body).toEqual({
+      ok: true,
+      etag: expect.any(String),
+      completed: true,
+      downloadUrl: expect.stringMatching(/\.m4a$/),
+    });
+    const { body } = await download(second.body.downloadUrl);
+    expect(body.length).toBe(PART + 1);
+    expect(body.equals(file)).toBe(true);
+    // The upload is finished: its id is gone.
+    expect((await upload({ key, partNumber: 3, uploadId }, Buffer.from('x'))).status).toBe(404);
+  });
+
+  it.each([
+    ['a wrong tag', () => [{ PartNumber: 1, ETag: '"00000000000000000000000000000000"' }]],
+    ['a missing part', () => []],
+    ['a list that is not JSON', () => 'nope'],
+    [
+      'a part twice',
+      (etag: string) => [
+        { PartNumber: 1, ETag: etag },
+        { PartNumber: 1, ETag: etag },
+      ],
+    ],
+  ])('refuses a last part with %s', async (_name, list) => {
+    const key = 'c.wav';
+    const { uploadId } = (await upload({ key, partNumber: 1 })).body;
+    const first = await upload({ key, partNumber: 1, uploadId }, bytes(PART));
+    const params = list(first.body.etag);
+    const reply = await upload({ key, partNumber: 2, parts: params, uploadId }, bytes(10));
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ ok: false, error: 'InvalidPartList' });
+  });
+
+  it('needs a valid session and keeps uploads to their owner', async () => {
+    expect((await upload({ key: 'x.mp3' }, bytes(10), null)).status).toBe(401);
+    expect((await upload({ key: 'x.mp3' }, bytes(10), 'forged.token.here')).status).toBe(401);
+    const { uploadId } = (await upload({ key: 'y.mp3', partNumber: 1 })).body;
+    const other = await svc.signIn('other-uploader@example.com');
+    expect((await upload({ key: 'y.mp3', partNumber: 1, uploadId }, bytes(10), other)).status).toBe(
+      404,
+    );
+  });
+
+  it('refuses an unknown action', async () => {
+    const response = await fetch(`${svc.url}/api/upload-file?action=Delete&key=x.mp3`, {
+      method: 'POST',
+      headers: { Authorization: token, 'Content-Type': 'application/octet-stream' },
+      body: Buffer.from('x'),
+    });
+    expect(response.status).toBe(400);
+  });
+});
+
+describe('stored files', () => {
+  it('answers HEAD and byte ranges, and nothing for unknown names', async () => {
+    const file = bytes(100_000, 3);
+    const { downloadUrl } = (await upload({ key: 'memo', partNumber: undefined }, file)).body;
+    expect(downloadUrl).toMatch(/\.memo$/);
+
+    const head = await download(downloadUrl, {}, 'HEAD');
+    expect(head.response.status).toBe(200);
+    expect(head.response.headers.get('content-length')).toBe('100000');
+    expect(head.response.headers.get('accept-ranges')).toBe('bytes');
+    expect(head.body.length).toBe(0);
+
+    const range = await download(downloadUrl, { Range: 'bytes=1000-1999' });
+    expect(range.response.status).toBe(206);
+    expect(range.response.headers.get('content-range')).toBe('bytes 1000-1999/100000');
+    expect(range.body.equals(file.subarray(1000, 2000))).toBe(true);
+
+    const tail = await download(downloadUrl, { Range: 'bytes=-10' });
+    expect(tail.body.equals(file.subarray(-10))).toBe(true);
+
+    for (const name of ['../kivola.sqlite', 'token-secret', 'x'.repeat(32) + '.mp3']) {
+      expect((await fetch(`${svc.url}/files/${name}`)).status).toBe(404);
+    }
+  });
+});
+
+describe('streamed recording', () => {
+  const chunk = (noteId: string, action: string, extra: Record<string, unknown> = {}) =>
+    svc.typed('Note', 'liveRecordingChunk', { noteId, action, ...extra }, token);
+
+  it('assembles the chunks in order into a WAV that ffprobe reads', async () => {
+    const note = (
+      await svc.typed(
+        'Note',
+        'create',
+        { type: 'voice_recording', name: 'Rec', status: 'upload_started' },
+        token,
+      )
+    ).body.data!.note;
+    const format = {
+      deviceType: 'web',
+      sampleRate: 16000,
+      originalSampleRate: 48000,
+      channels: 1,
+      bitsPerSample: 16,
+    };
+    expect((await chunk(note.id, 'setFormat', { format })).status).toBe(200);
+
+    // 1.5 s of a 440 Hz tone in three chunks.
+    const pcm = Buffer.alloc(16000 * 2 * 1.5);
+    for (let i = 0; i < pcm.length / 2; i++)
+      pcm.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / 16000)) & ~3, i * 2);
+    const thirds = [pcm.subarray(0, 16000), pcm.subarray(16000, 32000), pcm.subarray(32000)];
+    for (const part of thirds)
+      expect((await chunk(note.id, 'addChunk', { chunk: [...part] })).status).toBe(200);
+
+    const before = await chunk(note.id, 'status');
+    expect(before.body.data!.liveRecordingStatus).toEqual({ uploadProgress: 0 });
+
+    await chunk(note.id, 'finalize');
+    await svc.service.idle();
+    const status = (await chunk(note.id, 'status')).body.data!.liveRecordingStatus;
+    expect(status).toEqual({ uploadProgress: 100, fileUrl: expect.stringMatching(/\.wav$/) });
+    // A second finalize changes nothing; late chunks are refused.
+    expect((await chunk(note.id, 'finalize')).body.data!.liveRecordingStatus.fileUrl).toBe(
+      status.fileUrl,
+    );
+    expect((await chunk(note.id, 'addChunk', { chunk: [1, 2] })).status).toBe(409);
+
+    const wav = Buffer.from(await (await fetch(status.fileUrl)).arrayBuffer());
+    expect(wav.subarray(44).equals(pcm)).toBe(true);
+    const file = path.join(svc.dataDir, 'probe.wav');
+    fs.writeFileSync(file, wav);
+    const probe = JSON.parse(
+      execFileSync(
+        'ffprobe',
+        ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file],
+        { encoding: 'utf8' },
+      ),
+    );
+    expect(probe.streams[0]).toMatchObject({
+      codec_name: 'pcm_s16le',
+      sample_rate: '16000',
+      channels: 1,
+    });
+    expect(Number(probe.format.duration)).toBeCloseTo(1.5, 2);
+  });
+
+  it('keeps whole samples when a chunk ends mid-sample, in the announced format', async () => {
+    const note = (
+      await svc.typed(
+        'Note',
+        'create',
+        { type: 'voice_recording', name: 'Rec2', status: 'upload_started' },
+        token,
+      )
+    ).body.data!.note;
+    await chunk(note.id, 'setFormat', {
+      format: { deviceType: 'ios', sampleRate: 44100, channels: 2, bitsPerSample: 16 },
+    });
+    await chunk(note.id, 'addChunk', {
+      chunk: Array.from({ length: 4 * 100 + 3 }, (_, i) => i % 256),
+    });
+    await chunk(note.id, 'finalize');
+    await svc.service.idle();
+    const { fileUrl } = (await chunk(note.id, 'status')).body.data!.liveRecordingStatus;
+    const wav = Buffer.from(await (await fetch(fileUrl)).arrayBuffer());
+    expect(wav.readUInt16LE(22)).toBe(2);
+    expect(wav.readUInt32LE(24)).toBe(44100);
+    expect(wav.readUInt32LE(40)).toBe(400);
+    expect(wav.length).toBe(444);
+  });
+
+  it.each([
+    ['a byte above 255', 'addChunk', { chunk: [0, 256] }],
+    ['a chunk that is not a list', 'addChunk', { chunk: 'AAAA' }],
+    ['a format without a rate', 'setFormat', { format: { channels: 1, bitsPerSample: 16 } }],
+    [
+      'an odd sample size',
+      'setFormat',
+      { format: { sampleRate: 16000, channels: 1, bitsPerSample: 12 } },
+    ],
+    ['an unknown action', 'explode', {}],
+  ])('refuses %s', async (_name, action, extra) => {
+    const note = (
+      await svc.typed(
+        'Note',
+        'create',
+        { type: 'voice_recording', name: 'Bad', status: 'upload_started' },
+        token,
+      )
+    ).body.data!.note;
+    const reply = await chunk(note.id, action, extra);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toBeTruthy();
+  });
+});
