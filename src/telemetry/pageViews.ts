@@ -110,3 +110,10 @@ export function markPageTagsLoadedForTests(loaded = true): void {
   webTagLoaded = loaded;
   pixelLoaded = loaded;
 }
+
+/** Forgets that the tags were requested (tests only). */
+export function resetPageTagsForTests(): void {
+  tagsRequested = false;
+  webTagLoaded = false;
+  pixelLoaded = false;
+}
