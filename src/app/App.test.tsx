@@ -37,15 +37,15 @@ function open(path: string) {
 
 describe('route table', () => {
   it.each([
-    ['/', routes['/']],
-    ['/home', routes['/home']],
-    ['//settings', routes['/settings']],
-    ['/settings/', routes['/settings']],
-    ['/note', routes['/note']],
+    ['/', '/'],
+    ['/home', '/home'],
+    ['//settings', '/settings'],
+    ['/settings/', '/settings'],
+    ['/note', '/note'],
     ['/nowhere', undefined],
     ['/toString', undefined],
-  ])('%s draws %s', (path, page) => {
-    expect(pageFor(path)).toBe(page);
+  ])('%s draws the page of %s', (path, route) => {
+    expect(pageFor(path)).toBe(route === undefined ? undefined : routes[route]);
   });
 });
 
@@ -61,7 +61,11 @@ describe('root frame', () => {
 
   it('draws an empty frame for an address outside the table', () => {
     const { container } = open('/nowhere');
-    expect(container.querySelector('[data-layout]')).toBeEmptyDOMElement();
+    const frame = container.querySelector('[data-layout]');
+    // Only the overlays are there, none of them open.
+    expect(frame).not.toBeNull();
+    expect(frame?.querySelector('[data-page]')).toBeNull();
+    expect(frame).toHaveTextContent(/^$/);
     expect(window.location.pathname).toBe('/nowhere');
   });
 
