@@ -122,6 +122,13 @@ describe('looking up a text', () => {
     );
   });
 
+  it('treats values named like lookup options as plain values', async () => {
+    const { t } = await loadI18n({ stored: 'de' });
+    expect(t('aiContentQuiz.questionProgress', { current: 1, total: 2, lng: 'en', count: 2 })).toBe(
+      'Frage 1 von 2',
+    );
+  });
+
   it('fills placeholders in the UI language', async () => {
     const { t } = await loadI18n({ stored: 'de' });
     expect(t('screens.home.searchNotesInFolder', { folderName: 'Uni' })).toBe(

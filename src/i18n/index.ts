@@ -116,7 +116,8 @@ export function initI18n(): void {
 export function t(key: TranslationKey, params?: TranslationParams): string {
   // Until the catalogs are set up (phones, before the device answers) the key stands in.
   if (!instance.isInitialized) return key;
-  const text: unknown = instance.t(key as string, { ...params });
+  // Values go under `replace`, so a value named like an option (`count`, `lng`) stays a value.
+  const text: unknown = instance.t(key as string, { replace: { ...params } });
   return typeof text === 'string' && text !== '' ? text : key;
 }
 

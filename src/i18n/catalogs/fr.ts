@@ -4,7 +4,7 @@ import type { Catalog } from './en';
 export const fr = {
   webPage: {
     home: 'Accueil',
-    settings: 'Réglages',
+    settings: 'Paramètres',
     shareAndMore: 'Partager et plus',
   },
   webPageFooter: {
@@ -198,7 +198,7 @@ export const fr = {
       transcribingNoteFailed: "Nous n'avons pas pu transcrire cette note :(",
     },
     settings: {
-      title: 'Réglages',
+      title: 'Paramètres',
       emailCopied: 'Adresse e-mail copiée',
       contactSupport: 'Contacter le support',
       contactSupportSubject: "J'ai une question sur KIVOLA",

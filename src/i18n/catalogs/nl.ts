@@ -191,7 +191,7 @@ export const nl = {
       uploadCompleted: 'Upload voltooid',
       transcribing: 'Transcriberen...',
       transcriptionCompleted: 'Transcriptie voltooid',
-      creatingNote: 'Notitie maken...',
+      creatingNote: 'Notitie wordt gemaakt...',
       transcribingNoteFailed: 'We konden deze notitie niet transcriberen :(',
     },
     settings: {
