@@ -147,7 +147,8 @@ export function PopupMenu({
             position: 'fixed',
             top: place?.top ?? 0,
             left: place?.left ?? 0,
-            visibility: place ? 'visible' : 'hidden',
+            // Transparent, not hidden, while it is measured: a hidden menu could not take the focus.
+            opacity: place ? 1 : 0,
             zIndex: MENU_Z_INDEX,
             minWidth: scaleSize(200),
             maxHeight: '80vh',
