@@ -60,6 +60,7 @@ export function SettingsRow({
         </span>
       )}
       <span
+        data-role="text"
         style={{
           flex: 1,
           minWidth: 0,
