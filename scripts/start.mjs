@@ -6,11 +6,14 @@ import path from 'node:path';
 const port = process.env.KIVOLA_PORT ?? '4780';
 const bin = (name) => path.resolve('node_modules/.bin', name);
 
+process.stdout.write('Building the app…\n');
 const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
   stdio: 'inherit',
   env: {
     ...process.env,
-    KIVOLA_SERVICE_URL: process.env.KIVOLA_SERVICE_URL ?? `http://127.0.0.1:${port}/api`,
+    KIVOLA_SERVICE_URL:
+      process.env.KIVOLA_SERVICE_URL ??
+      `${(process.env.KIVOLA_PUBLIC_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '')}/api`,
   },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);

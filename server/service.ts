@@ -196,7 +196,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
     );
   }
   app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0];
+    const pathname = request.url.split('?')[0].replace(/(.)\/+$/, '$1');
     if (
       appDir &&
       (request.method === 'GET' || request.method === 'HEAD') &&

@@ -15,6 +15,7 @@ export interface AiProviderSettings {
   /** Base address of an OpenAI-compatible API, e.g. https://api.example.com/v1 */
   baseUrl: string;
   model: string;
+  transcriptionModel: string;
   apiKey?: string;
 }
 
@@ -87,6 +88,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       ? {
           baseUrl: aiBase.replace(/\/+$/, ''),
           model: read(env, 'KIVOLA_AI_MODEL') ?? 'gpt-4o-mini',
+          transcriptionModel: read(env, 'KIVOLA_AI_TRANSCRIPTION_MODEL') ?? 'whisper-1',
           apiKey: read(env, 'KIVOLA_AI_API_KEY'),
         }
       : undefined,

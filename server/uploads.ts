@@ -36,6 +36,19 @@ export class Uploads {
   ) {
     this.dir = path.join(dataDir, 'uploads');
     fs.mkdirSync(this.dir, { recursive: true });
+    this.dropAbandoned();
+  }
+
+  /** Multipart uploads left unfinished for a day are given up, with their parts. */
+  private dropAbandoned(): void {
+    const before = new Date(Date.now() - 86_400_000).toISOString();
+    const stale = this.db.prepare('SELECT id FROM uploads WHERE created_at < ?').all(before) as {
+      id: string;
+    }[];
+    for (const { id } of stale) {
+      this.db.prepare('DELETE FROM uploads WHERE id = ?').run(id);
+      fs.rmSync(path.join(this.dir, id), { recursive: true, force: true });
+    }
   }
 
   handle(userId: string, query: UploadQuery, body: Buffer): UploadReply {

@@ -38,13 +38,13 @@ export class LocalTranscriptionEngine implements TranscriptionEngine {
 export class ProviderTranscriptionEngine implements TranscriptionEngine {
   private readonly local = new LocalTranscriptionEngine();
 
-  constructor(private readonly provider: AiProviderSettings & { transcriptionModel?: string }) {}
+  constructor(private readonly provider: AiProviderSettings) {}
 
   async transcribe(job: TranscriptionJob): Promise<TranscriptSegment[]> {
     const media = job.note.type === 'voice_recording' || job.note.type === 'media_import';
     if (!media || job.kind !== 'Media' || !job.filePath) return this.local.transcribe(job);
     const form = new FormData();
-    form.append('model', this.provider.transcriptionModel ?? 'whisper-1');
+    form.append('model', this.provider.transcriptionModel);
     form.append('response_format', 'verbose_json');
     if (job.note.transcriptionLanguage) form.append('language', job.note.transcriptionLanguage);
     form.append('file', new Blob([fs.readFileSync(job.filePath)]), path.basename(job.filePath));

@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './testing';
+
+let svc: TestService;
+let appDir: string;
+
+beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-app-'));
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.mkdirSync(path.join(appDir, 'assets'));
+  fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  svc = await startTestService({ appDir });
+});
+afterAll(async () => {
+  await svc.close();
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('the app from the same origin', () => {
+  it.each(['/', '/home', '/home/', '/note?id=abc&tab=quiz', '/settings', '/onboarding'])(
+    '%s answers with the app page',
+    async (address) => {
+      const response = await fetch(`${svc.url}${address}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/text\/html/);
+      expect(await response.text()).toContain('<title>app</title>');
+    },
+  );
+
+  it('serves built files and answers missing ones and protocol paths with 404', async () => {
+    const script = await fetch(`${svc.url}/assets/main.js`);
+    expect(script.status).toBe(200);
+    expect(script.headers.get('content-type')).toMatch(/javascript/);
+    for (const address of ['/assets/missing.js', '/api', '/api/nothing', '/files/nothing']) {
+      const response = await fetch(`${svc.url}${address}`);
+      expect([address, response.status]).toEqual([address, 404]);
+    }
+  });
+
+  it('does not hand out the data folder through the app files', async () => {
+    for (const address of [
+      '/../kivola.sqlite',
+      '/%2e%2e/token-secret',
+      '/assets/..%2f..%2fetc%2fpasswd',
+    ]) {
+      const response = await fetch(`${svc.url}${address}`);
+      expect(await response.text()).not.toMatch(/SQLite format|root:/);
+    }
+  });
+});
