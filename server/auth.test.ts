@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SignJWT, UnsecuredJWT, decodeJwt } from 'jose';
 import { startTestService, type TestService } from './testing';
@@ -45,6 +46,17 @@ describe('sign-in with one-time codes', () => {
     expect((await submit('ada@example.com', Number(line.code))).body.error).toBe(
       'InvalidOneTimeCode',
     );
+  });
+
+  it('matches a code with a leading zero, which the app sends without it', async () => {
+    const draw = vi.spyOn(crypto, 'randomInt').mockImplementation(() => 4321);
+    try {
+      await request('zero@example.com');
+    } finally {
+      draw.mockRestore();
+    }
+    expect(lastCode('zero@example.com')).toBe('004321');
+    expect((await submit('zero@example.com', 4321)).status).toBe(200);
   });
 
   it('signs the same address into the same account every time', async () => {

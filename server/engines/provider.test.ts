@@ -1,0 +1,181 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../testing';
+
+// A small stand-in for an OpenAI-compatible API on 127.0.0.1 that records what it was sent.
+interface Seen {
+  path: string;
+  authorization?: string;
+  body: string;
+}
+let stub: http.Server;
+let stubUrl: string;
+const seen: Seen[] = [];
+
+beforeAll(async () => {
+  stub = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (c: Buffer) => chunks.push(c));
+    request.on('end', () => {
+      const body = Buffer.concat(chunks).toString('latin1');
+      seen.push({ path: request.url ?? '', authorization: request.headers.authorization, body });
+      response.setHeader('Content-Type', 'application/json');
+      if (request.url === '/v1/audio/transcriptions') {
+        response.end(
+          JSON.stringify({
+            text: 'hello there',
+            segments: [
+              { text: ' hello', start: 0, end: 0.5 },
+              { text: ' there', start: 0.5, end: 1.1 },
+            ],
+          }),
+        );
+        return;
+      }
+      const { messages, response_format } = JSON.parse(body) as {
+        messages: { content: string }[];
+        response_format?: unknown;
+      };
+      const system = messages[0].content;
+      const content = system.includes('quizzes')
+        ? JSON.stringify({
+            questions: [
+              { question: 'Q?', options: ['a', 'b'], correctAnswer: 'a' },
+              { question: 'bad', options: ['x'], correctAnswer: 'y' },
+            ],
+          })
+        : system.includes('flashcards')
+          ? JSON.stringify({ flashcards: [{ question: 'F?', correctAnswer: 'B' }] })
+          : `reply to ${response_format ? 'json' : 'text'}`;
+      response.end(JSON.stringify({ choices: [{ message: { content } }] }));
+    });
+  });
+  await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+  stubUrl = `http://127.0.0.1:${(stub.address() as AddressInfo).port}/v1`;
+});
+afterAll(() => new Promise<void>((resolve) => stub.close(() => resolve())));
+
+describe('a configured OpenAI-compatible provider', () => {
+  let svc: TestService;
+  let token: string;
+  beforeAll(async () => {
+    svc = await startTestService({
+      ai: {
+        baseUrl: stubUrl,
+        model: 'stub-model',
+        transcriptionModel: 'stub-speech',
+        apiKey: 'k-123',
+      },
+    });
+    token = await svc.signIn('provider@example.com');
+  });
+  afterAll(() => svc.close());
+
+  it('writes the summary, quiz, flashcards and chat answers', async () => {
+    const note = (
+      await svc.typed(
+        'Note',
+        'create',
+        {
+          type: 'text',
+          name: 'T',
+          status: 'transcription_completed',
+          transcript: [{ text: 'Some words.', start: 0, end: 1 }],
+        },
+        token,
+      )
+    ).body.data!.note;
+    const summary = (
+      await svc.typed('Note', 'generateAIContent', { id: note.id, type: 'summary' }, token)
+    ).body.data!.note;
+    expect(summary.listAIContent[0].markdown).toBe('reply to text');
+    const request = JSON.parse(seen.at(-1)!.body);
+    expect(request.model).toBe('stub-model');
+    expect(request.messages[1].content).toContain('Some words.');
+    expect(seen.at(-1)!.authorization).toBe('Bearer k-123');
+
+    const quiz = (
+      await svc.typed('Note', 'generateAIContent', { id: note.id, type: 'quiz' }, token)
+    ).body.data!.note;
+    // Questions whose answer is not among the options are dropped.
+    expect(quiz.listAIContent[1].quiz).toEqual({
+      questions: [{ question: 'Q?', options: ['a', 'b'], correctAnswer: 'a' }],
+    });
+    const cards = (
+      await svc.typed('Note', 'generateAIContent', { id: note.id, type: 'flashcards' }, token)
+    ).body.data!.note;
+    expect(cards.listAIContent[2].flashcards).toEqual([{ question: 'F?', correctAnswer: 'B' }]);
+    const chat = (
+      await svc.typed('Note', 'sendChatMessage', { id: note.id, content: 'Why?' }, token)
+    ).body.data!.note;
+    expect(chat.chat.messages[1].content).toBe('reply to text');
+  });
+
+  it('transcribes an uploaded recording of the user', async () => {
+    const upload = await fetch(`${svc.url}/api/upload-file?action=UploadFile&key=abc.wav`, {
+      method: 'POST',
+      headers: { Authorization: token, 'Content-Type': 'application/octet-stream' },
+      body: Buffer.from('RIFF....WAVE'),
+    });
+    const { downloadUrl } = (await upload.json()) as { downloadUrl: string };
+    const note = (
+      await svc.typed(
+        'Note',
+        'create',
+        {
+          type: 'voice_recording',
+          name: 'R',
+          status: 'upload_started',
+          transcriptionLanguage: 'en',
+        },
+        token,
+      )
+    ).body.data!.note;
+    await svc.typed(
+      'Note',
+      'update',
+      { id: note.id, updates: { status: 'upload_completed', fileUrl: downloadUrl } },
+      token,
+    );
+    await svc.call('Transcribe', { noteId: note.id, type: 'Media' }, token);
+    await svc.service.idle();
+    const status = (await svc.call('Transcribe', { type: 'status', noteId: note.id }, token)).body
+      .data!.note;
+    expect(status.status).toBe('transcription_completed');
+    expect(status.transcript).toEqual([
+      { text: 'hello', start: 0, end: 0.5 },
+      { text: 'there', start: 0.5, end: 1.1 },
+    ]);
+    const sent = seen.find((s) => s.path === '/v1/audio/transcriptions')!;
+    expect(sent.body).toContain('stub-speech');
+    expect(sent.body).toContain('RIFF....WAVE');
+  });
+
+  it('never sends a file the user does not own, or an outside address, to the provider', async () => {
+    const before = seen.filter((s) => s.path === '/v1/audio/transcriptions').length;
+    const note = (
+      await svc.typed(
+        'Note',
+        'create',
+        { type: 'media_import', name: 'M', status: 'upload_started' },
+        token,
+      )
+    ).body.data!.note;
+    await svc.typed(
+      'Note',
+      'update',
+      {
+        id: note.id,
+        updates: { status: 'upload_completed', fileUrl: 'http://169.254.169.254/latest/meta-data' },
+      },
+      token,
+    );
+    await svc.call('Transcribe', { noteId: note.id, type: 'Media' }, token);
+    await svc.service.idle();
+    expect(
+      (await svc.call('Transcribe', { type: 'status', noteId: note.id }, token)).body.error,
+    ).toBe('TranscriptionFailed');
+    expect(seen.filter((s) => s.path === '/v1/audio/transcriptions').length).toBe(before);
+  });
+});
