@@ -14,6 +14,7 @@ import { onBackButton } from '../shell/backButton';
 import { onKeyboardEvent } from '../shell/keyboard';
 import { colors, scaleSize } from '../theme';
 import { useUiSlice } from '../ui-store';
+import { systemFont } from './font';
 import { Icon } from './Icon';
 import { PrimaryButton, standardButtonHeight } from './PrimaryButton';
 import {
@@ -189,6 +190,7 @@ export function BottomSheet({
         position: 'fixed',
         inset: 0,
         zIndex: OVERLAY_Z_INDEX,
+        fontFamily: systemFont,
         backgroundColor: OVERLAY_COLOR,
         backdropFilter: 'blur(4px)',
         WebkitBackdropFilter: 'blur(4px)',

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { colors, scaleSize } from '../theme';
+import { systemFont } from './font';
 import { Icon, type IconName } from './Icon';
 
 export type PopupMenuAction =
@@ -150,6 +151,7 @@ export function PopupMenu({
             // Transparent, not hidden, while it is measured: a hidden menu could not take the focus.
             opacity: place ? 1 : 0,
             zIndex: MENU_Z_INDEX,
+            fontFamily: systemFont,
             minWidth: scaleSize(200),
             maxHeight: '80vh',
             overflowY: 'auto',
