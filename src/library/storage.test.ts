@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeLog } from '../telemetry/logger';
-import {
-  createCoalescedStorage,
-  memoryBackend,
-  serialiseStorageValue,
-  type StorageBackend,
-} from './storage';
+import { createCoalescedStorage, memoryBackend, type StorageBackend } from './storage';
 
 vi.mock('../telemetry/logger', async (original) => ({
   ...(await original<typeof import('../telemetry/logger')>()),
@@ -19,8 +14,8 @@ interface State {
 
 function countingBackend(initial: Record<string, string> = {}) {
   const backend = memoryBackend(initial);
-  const write = vi.spyOn(backend, 'write');
-  return { backend, write };
+  const commit = vi.spyOn(backend, 'commit');
+  return { backend, commit };
 }
 
 async function restored(backend: StorageBackend, options: { flushOnHide?: boolean } = {}) {
@@ -32,6 +27,12 @@ async function restored(backend: StorageBackend, options: { flushOnHide?: boolea
   return { storage, value };
 }
 
+/** The stored state with the record lists put back in place. */
+async function storedState(backend: StorageBackend) {
+  const { value } = await restored(backend);
+  return value?.state;
+}
+
 beforeEach(() => {
   vi.mocked(writeLog).mockClear();
 });
@@ -40,34 +41,72 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('serialised text', () => {
-  it.each([
-    { state: { a: 1, b: undefined, c: [1, undefined, { d: 'x' }], e: { f: [null] } }, version: 0 },
-    { state: { notes: [{ id: 'n', transcript: [{ text: 'é "q"', start: 0 }] }], empty: [] } },
-  ])('is the same as JSON.stringify', (value) => {
-    expect(serialiseStorageValue(value)).toBe(JSON.stringify(value));
+describe('layout on the device', () => {
+  it('a change rewrites only the record that changed and the main text', async () => {
+    const { backend, commit } = countingBackend();
+    const { storage } = await restored(backend);
+    const notes = [{ id: 'a', text: 'x'.repeat(1000) }, { id: 'b' }, { id: 'c' }];
+    storage.setItem('k', { state: { token: 't', notes }, version: 0 });
+    await storage.flush();
+    expect(commit.mock.calls[0][0]).toHaveLength(4);
+
+    const renamed = [notes[0], { ...notes[1], name: 'B' }, notes[2]];
+    storage.setItem('k', { state: { token: 't', notes: renamed }, version: 0 });
+    await storage.flush();
+    const [writes, removals] = commit.mock.calls[1];
+    expect(writes.map(([, text]) => JSON.parse(text))).toEqual([
+      { id: 'b', name: 'B' },
+      expect.objectContaining({ state: expect.objectContaining({ token: 't' }) }),
+    ]);
+    // The main text comes last, so it never names a record that is not on the device yet.
+    expect(writes.at(-1)?.[0]).toBe('k');
+    expect(removals).toHaveLength(1);
+    expect(await storedState(backend)).toEqual({ token: 't', notes: renamed });
+    // Nothing is left over: three records and the main text.
+    expect(backend.texts.size).toBe(4);
   });
 
-  it('follows a record that was replaced by a new one', () => {
-    const note = { id: 'n', name: 'Old' };
-    expect(serialiseStorageValue({ state: { notes: [note] } })).toContain('Old');
-    const renamed = { ...note, name: 'New' };
-    expect(serialiseStorageValue({ state: { notes: [renamed] } })).toBe(
-      JSON.stringify({ state: { notes: [renamed] } }),
-    );
+  it('reads a plain text with the lists in place', async () => {
+    const plain = { state: { token: 't', notes: [{ id: 'a' }] }, version: 0 };
+    expect(await storedState(memoryBackend({ k: JSON.stringify(plain) }))).toEqual(plain.state);
+  });
+
+  it('leaves out a record that is missing or unreadable, and logs it', async () => {
+    const backend = memoryBackend({
+      k: JSON.stringify({ state: { notes: { $records: ['k/1', 'k/2', 'k/3'] } } }),
+      'k/1': '{"id":"a"}',
+      'k/3': '{"id":',
+    });
+    expect(await storedState(backend)).toEqual({ notes: [{ id: 'a' }] });
+    expect(writeLog).toHaveBeenCalledWith('error', expect.stringContaining('records unreadable'), {
+      key: 'k',
+      lost: 2,
+    });
+  });
+
+  it('clears out records that no main text names', async () => {
+    const backend = memoryBackend({
+      k: JSON.stringify({ state: { notes: { $records: ['k/1'] } } }),
+      'k/1': '{"id":"a"}',
+      'k/old': '{"id":"gone"}',
+      other: 'kept',
+    });
+    await restored(backend);
+    await vi.waitFor(() => expect(backend.texts.has('k/old')).toBe(false));
+    expect([...backend.texts.keys()].sort()).toEqual(['k', 'k/1', 'other']);
   });
 });
 
 describe('coalesced writes', () => {
   it('many changes in one tick make one write of the last state', async () => {
     vi.useFakeTimers();
-    const { backend, write } = countingBackend();
+    const { backend, commit } = countingBackend();
     const { storage } = await restored(backend);
     for (let i = 0; i < 50; i++)
       storage.setItem('k', { state: { token: `t${i}`, notes: [] }, version: 0 });
-    expect(write).not.toHaveBeenCalled();
+    expect(commit).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(100);
-    expect(write).toHaveBeenCalledTimes(1);
+    expect(commit).toHaveBeenCalledTimes(1);
     expect(JSON.parse(backend.texts.get('k')!)).toEqual({
       state: { token: 't49', notes: [] },
       version: 0,
@@ -75,32 +114,32 @@ describe('coalesced writes', () => {
   });
 
   it('drops writes that come before the stored text has been read', async () => {
-    const { backend, write } = countingBackend({
+    const { backend, commit } = countingBackend({
       k: JSON.stringify({ state: { token: 'kept', notes: [] } }),
     });
     const storage = createCoalescedStorage<State>({ backend, flushOnHide: false });
     storage.setItem('k', { state: { notes: [] } });
     await storage.flush();
-    expect(write).not.toHaveBeenCalled();
+    expect(commit).not.toHaveBeenCalled();
     expect(JSON.parse(backend.texts.get('k')!).state.token).toBe('kept');
   });
 
   it('does not write a state whose fields are all unchanged', async () => {
     const notes = [{ id: 'n' }];
-    const { backend, write } = countingBackend();
+    const { backend, commit } = countingBackend();
     const { storage } = await restored(backend);
     storage.setItem('k', { state: { token: 't', notes } });
     await storage.flush();
     storage.setItem('k', { state: { token: 't', notes } });
     await storage.flush();
-    expect(write).toHaveBeenCalledTimes(1);
+    expect(commit).toHaveBeenCalledTimes(1);
   });
 
-  it('a failed write is logged, keeps nothing back, and the next change writes again', async () => {
-    const { backend, write } = countingBackend();
-    write.mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+  it('a failed write is logged, and the next change writes everything again', async () => {
+    const { backend, commit } = countingBackend();
+    commit.mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
     const { storage } = await restored(backend);
-    const state = { token: 't', notes: [] };
+    const state = { token: 't', notes: [{ id: 'a' }] };
     storage.setItem('k', { state });
     await expect(storage.flush()).resolves.toBeUndefined();
     expect(writeLog).toHaveBeenCalledWith(
@@ -109,22 +148,22 @@ describe('coalesced writes', () => {
       { key: 'k' },
       expect.any(DOMException),
     );
-    // The same state is tried again, since it never reached the device.
+    // The same state is tried again, records included, since none of it reached the device.
     storage.setItem('k', { state });
     await storage.flush();
-    expect(write).toHaveBeenCalledTimes(2);
-    expect(JSON.parse(backend.texts.get('k')!).state.token).toBe('t');
+    expect(commit).toHaveBeenCalledTimes(2);
+    expect(await storedState(backend)).toEqual(state);
   });
 
-  it.each(['pagehide', 'visibilitychange'])('writes at once on %s', async (event) => {
-    const { backend, write } = countingBackend();
+  it.each(['pagehide', 'visibilitychange'])('starts the write at once on %s', async (event) => {
+    const { backend, commit } = countingBackend();
     const { storage } = await restored(backend, { flushOnHide: true });
     storage.setItem('k', { state: { token: 'late', notes: [] } });
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     if (event === 'pagehide') window.dispatchEvent(new Event('pagehide'));
     else document.dispatchEvent(new Event('visibilitychange'));
     visibility.mockRestore();
-    expect(write).toHaveBeenCalledTimes(1);
+    expect(commit).toHaveBeenCalledTimes(1);
     expect(JSON.parse(backend.texts.get('k')!).state.token).toBe('late');
   });
 });

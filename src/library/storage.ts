@@ -1,15 +1,20 @@
-// Device storage of the user store: one JSON text under one key, kept in IndexedDB in
-// browsers (localStorage's ~5 MB is too small for a library with transcripts) and in the
-// shell's preferences on phones.
+// Device storage of the user store, kept in IndexedDB in browsers (localStorage's ~5 MB is too
+// small for a library with transcripts) and in the shell's preferences on phones.
+//
+// Layout: the store's key holds one JSON text with every field. A list of records (notes,
+// folders, templates) is written there as `{"$records": [keys]}`, and each record as its own
+// JSON text under a key of its own beside it. Copying a 15 MB library costs more than a frame
+// on its own, so a change rewrites only the records that changed (a new record object means a
+// changed record: the store never changes a record in place) and the small main text.
+// A plain text with the lists inline is read as well. With two tabs of the app open, each
+// writes its own state as before (the last write wins); a record that one tab has replaced can
+// then be missing from the other tab's text, and is left out at the next start until the next
+// library load brings it back.
 //
 // Writes are coalesced: every change hands the whole state over, but only the last state of a
 // burst is written, shortly after, and at once when the page is hidden. A failed write is
 // logged and forgotten; the state in memory stays as it is and the next change writes again.
-//
-// Serialising a large library on every change would cost tens of milliseconds, so the JSON of
-// each record in a list is kept per record object and reused while that object is unchanged.
-// This relies on the store never changing a record in place (every operation makes a new one).
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 import type { PersistStorage, StorageValue } from 'zustand/middleware';
 import { preferences } from '../app/shell/preferences';
 import { writeLog } from '../telemetry/logger';
@@ -17,8 +22,19 @@ import { writeLog } from '../telemetry/logger';
 /** An asynchronous text store under keys. */
 export interface StorageBackend {
   read(key: string): Promise<string | undefined>;
-  write(key: string, text: string): Promise<void>;
-  remove(key: string): Promise<void>;
+  readMany(keys: string[]): Promise<Array<string | undefined>>;
+  /**
+   * Writes the entries in order, then removes the keys; in one transaction where the backend
+   * has them. Callers put the main text last, so it never names a record that is not there.
+   */
+  commit(writes: Array<[string, string]>, removals: string[]): Promise<void>;
+  /**
+   * Every key. Only backends whose writes can be cut short half-way (the phone's preferences,
+   * one key at a time) list them, so that records no main text names are cleared at start.
+   * Browsers leave it out: IndexedDB commits whole, and another tab of the app may be writing
+   * records that this tab has not seen yet.
+   */
+  keys?(): Promise<string[]>;
 }
 
 /** How long a change waits for further changes before the state is written. */
@@ -37,8 +53,12 @@ export function browserBackend(): StorageBackend {
 export function shellBackend(): StorageBackend {
   return {
     read: (key) => preferences.get(key),
-    write: (key, text) => preferences.set(key, text),
-    remove: (key) => preferences.remove(key),
+    readMany: (keys) => Promise.all(keys.map((key) => preferences.get(key))),
+    async commit(writes, removals) {
+      for (const [key, text] of writes) await preferences.set(key, text);
+      for (const key of removals) await preferences.remove(key);
+    },
+    keys: () => preferences.keys(),
   };
 }
 
@@ -47,13 +67,19 @@ function indexedDbBackend(): StorageBackend {
   const db = () => (store ??= createStore('kivolaai', 'storage'));
   // Ask the browser not to evict the library under storage pressure; a refusal changes nothing.
   void navigator.storage?.persist?.().catch(() => false);
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   return {
-    read: async (key) => {
-      const value = await get<unknown>(key, db());
-      return typeof value === 'string' ? value : undefined;
-    },
-    write: (key, text) => set(key, text, db()),
-    remove: (key) => del(key, db()),
+    read: (key) => db()('readonly', (s) => promisifyRequest(s.get(key)).then(text)),
+    readMany: (keys) =>
+      db()('readonly', (s) =>
+        Promise.all(keys.map((key) => promisifyRequest(s.get(key)).then(text))),
+      ),
+    commit: (writes, removals) =>
+      db()('readwrite', (s) => {
+        for (const [key, value] of writes) s.put(value, key);
+        for (const key of removals) s.delete(key);
+        return promisifyRequest(s.transaction);
+      }),
   };
 }
 
@@ -68,8 +94,11 @@ function hasLocalStorage(): boolean {
 function localStorageBackend(): StorageBackend {
   return {
     read: async (key) => localStorage.getItem(key) ?? undefined,
-    write: async (key, text) => localStorage.setItem(key, text),
-    remove: async (key) => localStorage.removeItem(key),
+    readMany: async (keys) => keys.map((key) => localStorage.getItem(key) ?? undefined),
+    async commit(writes, removals) {
+      for (const [key, text] of writes) localStorage.setItem(key, text);
+      for (const key of removals) localStorage.removeItem(key);
+    },
   };
 }
 
@@ -80,67 +109,46 @@ export function memoryBackend(initial: Record<string, string> = {}): StorageBack
   return {
     texts,
     read: async (key) => texts.get(key),
-    write: async (key, text) => {
-      texts.set(key, text);
+    readMany: async (keys) => keys.map((key) => texts.get(key)),
+    async commit(writes, removals) {
+      for (const [key, text] of writes) texts.set(key, text);
+      for (const key of removals) texts.delete(key);
     },
-    remove: async (key) => {
-      texts.delete(key);
-    },
+    keys: async () => [...texts.keys()],
   };
 }
 
-// --- serialisation --------------------------------------------------------------------------
+// --- layout ---------------------------------------------------------------------------------
 
-const recordJson = new WeakMap<object, string>();
-
-function jsonOfItem(item: unknown): string {
-  if (item === null || typeof item !== 'object') return JSON.stringify(item) ?? 'null';
-  let text = recordJson.get(item);
-  if (text === undefined) {
-    text = JSON.stringify(item);
-    recordJson.set(item, text);
-  }
-  return text;
+interface RecordRefs {
+  $records: string[];
 }
 
-function jsonOfValue(value: unknown): string | undefined {
-  if (Array.isArray(value)) return '[' + value.map(jsonOfItem).join(',') + ']';
-  return JSON.stringify(value);
+function isObject(value: unknown): value is object {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** The same text as `JSON.stringify(value)`, reusing the JSON of unchanged records in lists. */
-export function serialiseStorageValue(value: StorageValue<Record<string, unknown>>): string {
-  const fields: string[] = [];
-  for (const [name, field] of Object.entries(value.state)) {
-    const json = jsonOfValue(field);
-    if (json !== undefined) fields.push(JSON.stringify(name) + ':' + json);
-  }
-  const version = value.version === undefined ? '' : ',"version":' + JSON.stringify(value.version);
-  return '{"state":{' + fields.join(',') + '}' + version + '}';
+function isRecordRefs(value: unknown): value is RecordRefs {
+  return (
+    isObject(value) &&
+    Array.isArray((value as RecordRefs).$records) &&
+    (value as RecordRefs).$records.every((key) => typeof key === 'string')
+  );
 }
 
-/** Fills the per-record JSON cache in small slices while the app is idle. */
-function warmRecordJson(state: Record<string, unknown>): void {
-  const items = Object.values(state).flatMap((field) => (Array.isArray(field) ? field : []));
-  let next = 0;
-  const slice = () => {
-    const end = Math.min(items.length, next + 20);
-    for (; next < end; next++) jsonOfItem(items[next]);
-    if (next < items.length) whenIdle(slice);
-  };
-  if (items.length > 0) whenIdle(slice);
-}
-
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 0);
+function isRecordList(value: unknown): value is object[] {
+  return Array.isArray(value) && value.length > 0 && value.every(isObject);
 }
 
 function sameFields(a: Record<string, unknown>, b: Record<string, unknown> | undefined): boolean {
   if (!b) return false;
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+  const names = Object.keys(a);
+  return names.length === Object.keys(b).length && names.every((name) => a[name] === b[name]);
 }
+
+// Keys of records written in this run: a run prefix makes them unique across runs.
+const runPrefix = Math.random().toString(36).slice(2, 10);
+let recordSerial = 0;
 
 // --- the persist storage --------------------------------------------------------------------
 
@@ -169,10 +177,48 @@ export function createCoalescedStorage<S extends object>(
   const { backend, delayMs = WRITE_DELAY_MS } = options;
   const restored = new Set<string>();
   const pending = new Map<string, StorageValue<S>>();
+  // Per store key: the state last handed to the device, and the record keys known to be there.
   const written = new Map<string, Record<string, unknown>>();
+  const onDevice = new Map<string, Set<string>>();
+  // The key under which each record object was written.
+  const recordKeys = new WeakMap<object, string>();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let writing: Promise<void> = Promise.resolve();
   let inFlight = 0;
+
+  const recordPrefix = (key: string) => `${key}/`;
+
+  /** The main text and the records to write for this state. */
+  const layout = (key: string, value: StorageValue<S>) => {
+    const stored = onDevice.get(key) ?? new Set<string>();
+    const writes: Array<[string, string]> = [];
+    const referenced = new Set<string>();
+    const fields: Record<string, unknown> = {};
+    for (const [name, field] of Object.entries(value.state)) {
+      if (!isRecordList(field)) {
+        fields[name] = field;
+        continue;
+      }
+      fields[name] = {
+        $records: field.map((record) => {
+          let recordKey = recordKeys.get(record);
+          if (recordKey === undefined) {
+            recordSerial += 1;
+            recordKey = `${recordPrefix(key)}${runPrefix}-${recordSerial.toString(36)}`;
+            recordKeys.set(record, recordKey);
+          }
+          if (!stored.has(recordKey) && !referenced.has(recordKey)) {
+            writes.push([recordKey, JSON.stringify(record)]);
+          }
+          referenced.add(recordKey);
+          return recordKey;
+        }),
+      } satisfies RecordRefs;
+    }
+    writes.push([key, JSON.stringify({ state: fields, version: value.version })]);
+    const removals = [...stored].filter((recordKey) => !referenced.has(recordKey));
+    return { writes, removals, referenced };
+  };
 
   const writeNow = (): Promise<void> => {
     if (timer !== undefined) clearTimeout(timer);
@@ -181,9 +227,9 @@ export function createCoalescedStorage<S extends object>(
       pending.delete(key);
       const state = value.state as Record<string, unknown>;
       if (sameFields(state, written.get(key))) continue;
-      let text: string;
+      let planned: ReturnType<typeof layout>;
       try {
-        text = serialiseStorageValue({ state, version: value.version });
+        planned = layout(key, value);
       } catch (error) {
         writeLog('error', 'userStorage: state could not be serialised', { key }, error);
         continue;
@@ -197,7 +243,9 @@ export function createCoalescedStorage<S extends object>(
       };
       const write = (): Promise<void> => {
         try {
-          return backend.write(key, text).catch(failed);
+          return backend.commit(planned.writes, planned.removals).then(() => {
+            onDevice.set(key, planned.referenced);
+          }, failed);
         } catch (error) {
           failed(error);
           return Promise.resolve();
@@ -212,6 +260,45 @@ export function createCoalescedStorage<S extends object>(
       });
     }
     return writing;
+  };
+
+  /** Reads the records a main text refers to; records that are missing or unreadable are left out. */
+  const readRecords = async (key: string, state: Record<string, unknown>) => {
+    const known = new Set<string>();
+    let lost = 0;
+    for (const [name, field] of Object.entries(state)) {
+      if (!isRecordRefs(field)) continue;
+      const texts = await backend.readMany(field.$records);
+      const records: object[] = [];
+      texts.forEach((text, index) => {
+        try {
+          const record: unknown = text === undefined ? undefined : JSON.parse(text);
+          if (!isObject(record)) throw new Error('missing record');
+          const recordKey = field.$records[index];
+          recordKeys.set(record, recordKey);
+          known.add(recordKey);
+          records.push(record);
+        } catch {
+          lost += 1;
+        }
+      });
+      state[name] = records;
+    }
+    if (lost > 0)
+      writeLog('error', 'userStorage: stored records unreadable, left out', { key, lost });
+    onDevice.set(key, known);
+    void clearLeftovers(key, known);
+  };
+
+  /** Records that no main text names any more (a write cut short on a phone) are removed. */
+  const clearLeftovers = async (key: string, known: Set<string>) => {
+    try {
+      const all = (await backend.keys?.()) ?? [];
+      const left = all.filter((k) => k.startsWith(recordPrefix(key)) && !known.has(k));
+      if (left.length > 0) await backend.commit([], left);
+    } catch {
+      // Only space is lost; the next start tries again.
+    }
   };
 
   if (options.flushOnHide ?? typeof document !== 'undefined') {
@@ -232,17 +319,18 @@ export function createCoalescedStorage<S extends object>(
         restored.add(key);
         return null;
       }
-      restored.add(key);
-      if (text === undefined || text === null) return null;
       try {
+        if (text === undefined || text === null) return null;
         const parsed: unknown = JSON.parse(text);
         if (!isStorageValue(parsed)) throw new Error('not a stored state');
+        await readRecords(key, parsed.state);
         written.set(key, parsed.state);
-        warmRecordJson(parsed.state);
         return parsed as StorageValue<S>;
       } catch (error) {
         writeLog('error', 'userStorage: stored state unreadable, starting empty', { key }, error);
         return null;
+      } finally {
+        restored.add(key);
       }
     },
     setItem(key, value) {
@@ -253,8 +341,10 @@ export function createCoalescedStorage<S extends object>(
     removeItem(key) {
       pending.delete(key);
       written.delete(key);
+      const removals = [key, ...(onDevice.get(key) ?? [])];
+      onDevice.delete(key);
       writing = writing
-        .then(() => backend.remove(key))
+        .then(() => backend.commit([], removals))
         .catch((error: unknown) => writeLog('error', 'userStorage: remove failed', { key }, error));
     },
     flush: writeNow,
@@ -262,7 +352,5 @@ export function createCoalescedStorage<S extends object>(
 }
 
 function isStorageValue(value: unknown): value is StorageValue<Record<string, unknown>> {
-  if (!value || typeof value !== 'object') return false;
-  const state = (value as { state?: unknown }).state;
-  return !!state && typeof state === 'object' && !Array.isArray(state);
+  return isObject(value) && isObject((value as { state?: unknown }).state);
 }

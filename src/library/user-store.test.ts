@@ -89,7 +89,7 @@ describe('persistence', () => {
 
   it('a full disk never breaks an operation or loses the state in memory', async () => {
     const backend = memoryBackend();
-    vi.spyOn(backend, 'write').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    vi.spyOn(backend, 'commit').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
     const store = await restoredStore(backend);
     store.getState().setUserToken('t');
     store.getState().reset();

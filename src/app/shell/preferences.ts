@@ -6,6 +6,7 @@ export interface PreferencesStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
 }
 
 export const preferences: PreferencesStore = {
@@ -18,5 +19,8 @@ export const preferences: PreferencesStore = {
   },
   async remove(key) {
     await Preferences.remove({ key });
+  },
+  async keys() {
+    return (await Preferences.keys()).keys;
   },
 };
