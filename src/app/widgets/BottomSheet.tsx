@@ -132,7 +132,10 @@ export function BottomSheet({
       restoreThemeColor?.();
       unlockScroll();
       sheet.release();
-      if (returnFocusTo && returnFocusTo.isConnected && typeof returnFocusTo.focus === 'function') {
+      // Only once the sheet has really gone: a development re-run of the effects keeps the panel
+      // in the page, and the caller's field keeps its focus.
+      const gone = !panel?.isConnected;
+      if (gone && returnFocusTo?.isConnected && typeof returnFocusTo.focus === 'function') {
         returnFocusTo.focus({ preventScroll: true });
       }
     };
