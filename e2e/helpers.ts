@@ -153,3 +153,18 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
 /** Window sizes of the two layouts: a desktop browser and a phone-wide window. */
 export const wideViewport = { width: 1280, height: 860 };
 export const phoneViewport = { width: 390, height: 844 };
+
+/** A text note carried on to its summary, as the note screen would do it. */
+export async function createFinishedTextNote(
+  token: string,
+  name: string,
+  text: string,
+): Promise<Note> {
+  const note = await createTextNote(token, name, text);
+  const reply = await callService(
+    'Note',
+    { type: 'generateAIContent', payload: { id: note.id, type: 'summary' } },
+    token,
+  );
+  return reply.data?.note ?? note;
+}

@@ -126,7 +126,7 @@ function HomeContent() {
       }}
     >
       {!isMobile && (
-        <section style={{ marginBottom: scaleSize(32) }}>
+        <section style={{ marginBottom: scaleSize(16) }}>
           <Heading text={t('screens.home.newNote')} style={{ marginBottom: scaleSize(16) }} />
           <CreateNoteActions columns={2} />
           <Heading text={t('screens.home.myNotes')} style={{ marginTop: scaleSize(32) }} />

@@ -2,5 +2,9 @@
 import { HomeScreen } from '../../home/HomeScreen';
 
 export function HomePage() {
-  return <HomeScreen />;
+  return (
+    <div data-page="home">
+      <HomeScreen />
+    </div>
+  );
 }

@@ -2,5 +2,9 @@
 import { OnboardingScreen } from '../../home/OnboardingScreen';
 
 export function OnboardingPage() {
-  return <OnboardingScreen />;
+  return (
+    <div data-page="onboarding">
+      <OnboardingScreen />
+    </div>
+  );
 }

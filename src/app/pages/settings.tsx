@@ -2,5 +2,9 @@
 import { SettingsScreen } from '../../home/SettingsScreen';
 
 export function SettingsPage() {
-  return <SettingsScreen />;
+  return (
+    <div data-page="settings">
+      <SettingsScreen />
+    </div>
+  );
 }
