@@ -210,6 +210,17 @@ describe('user', () => {
       listTemplates: [template],
       preferences: { transcriptionLanguage: 'de' },
     });
+    const unnamed = await svc.typed(
+      'User',
+      'update',
+      { updates: { listTemplates: [{ title: 'New', prompt: 'A prompt long enough' }] } },
+      token,
+    );
+    expect(unnamed.body.data!.user.listTemplates[0]).toMatchObject({
+      id: expect.any(String),
+      type: 'user_template',
+      title: 'New',
+    });
     const templates = (await svc.typed('User', 'getAITemplates', undefined, token)).body.data!
       .aiTemplates;
     expect(templates.length).toBeGreaterThan(0);

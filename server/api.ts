@@ -3,7 +3,7 @@
 import type { Db } from './db';
 import { ServiceError, badRequest, notFound } from './errors';
 import type { Records, Note, Folder, UserData, AITemplate } from './records';
-import { nowIso } from './records';
+import { newId, nowIso } from './records';
 import {
   Sessions,
   OneTimeCodes,
@@ -17,6 +17,7 @@ import type { ServiceSettings } from './settings';
 import { searchNotes } from './search';
 import * as v from './validate';
 import type { Processing } from './processing';
+import type { FileStore } from './files';
 import { prebuiltTemplates } from './templates';
 
 export const NOTE_PAGE_SIZE = 20;
@@ -58,6 +59,7 @@ interface ApiDeps {
   delivery: CodeDelivery;
   settings: ServiceSettings;
   processing: Processing;
+  files: FileStore;
   log: (message: string, error?: unknown) => void;
 }
 
@@ -199,7 +201,7 @@ export class Api {
 
   // ---- Note ----
   private noteHandlers(): Record<string, Handler> {
-    const { records, processing } = this.deps;
+    const { records, processing, files } = this.deps;
     const own = (caller: Caller, noteId: string): Note => {
       const note = records.getNote(caller.userId, noteId);
       if (!note) throw notFound();
@@ -250,8 +252,10 @@ export class Api {
       delete: (caller, p) => {
         const noteId = v.id(p.id);
         own(caller, noteId);
+        const note = own(caller, noteId);
         processing.forgetNote(caller.userId, noteId);
         records.deleteNote(caller.userId, noteId);
+        files.dropUnused(caller.userId, note.fileUrl);
         return {};
       },
       generateAIContent: async (caller, p) => {
@@ -417,7 +421,8 @@ function template(value: unknown): AITemplate {
   const t = v.obj(value, 'listTemplates');
   const now = nowIso();
   return {
-    id: v.id(t.id, 'listTemplates.id'),
+    // A template saved without an id gets one here, so its content can point at it.
+    id: t.id === undefined || t.id === '' ? newId() : v.id(t.id, 'listTemplates.id'),
     type: v.optStr(t.type, 'listTemplates.type', 50) ?? 'user_template',
     emoji: v.optStr(t.emoji, 'listTemplates.emoji', 20),
     title: v.optStr(t.title, 'listTemplates.title', 500) ?? '',

@@ -69,6 +69,21 @@ export class FileStore {
     return row ? path.join(this.filesDir, name) : undefined;
   }
 
+  /** Removes a stored file of the user once no note of theirs points at it any more. */
+  dropUnused(userId: string, url: string | undefined): void {
+    const file = this.localPath(userId, url);
+    if (!file) return;
+    const name = path.basename(file);
+    const used = this.db
+      .prepare(
+        `SELECT 1 FROM notes WHERE user_id = ? AND instr(json_extract(doc, '$.fileUrl'), ?) > 0`,
+      )
+      .get(userId, name);
+    if (used) return;
+    this.db.prepare('DELETE FROM files WHERE id = ? AND user_id = ?').run(name, userId);
+    fs.rmSync(file, { force: true });
+  }
+
   exists(name: string): boolean {
     return (
       FILE_NAME.test(name) &&

@@ -104,6 +104,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
     delivery: codeDelivery(settings),
     settings,
     processing,
+    files,
     log,
   });
 

@@ -166,6 +166,35 @@ describe('stored files', () => {
   });
 });
 
+describe('deleting a note', () => {
+  it('removes its stored file once no other note uses it', async () => {
+    const { downloadUrl } = (await upload({ key: 'talk.mp3' }, bytes(1000))).body;
+    const make = async () => {
+      const note = (
+        await svc.typed(
+          'Note',
+          'create',
+          { type: 'media_import', name: 'talk.mp3', status: 'upload_started' },
+          token,
+        )
+      ).body.data!.note;
+      await svc.typed(
+        'Note',
+        'update',
+        { id: note.id, updates: { status: 'upload_completed', fileUrl: downloadUrl } },
+        token,
+      );
+      return note.id as string;
+    };
+    const first = await make();
+    const second = await make();
+    await svc.typed('Note', 'delete', { id: first }, token);
+    expect((await fetch(downloadUrl, { method: 'HEAD' })).status).toBe(200);
+    await svc.typed('Note', 'delete', { id: second }, token);
+    expect((await fetch(downloadUrl, { method: 'HEAD' })).status).toBe(404);
+  });
+});
+
 describe('streamed recording', () => {
   const chunk = (noteId: string, action: string, extra: Record<string, unknown> = {}) =>
     svc.typed('Note', 'liveRecordingChunk', { noteId, action, ...extra }, token);
