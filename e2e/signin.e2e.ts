@@ -1,0 +1,123 @@
+// Sign-in and the stored library against the real local service: the e-mail and code steps,
+// the library load after sign-in, a reload that keeps both, and a broken stored copy.
+import { expect, test, type Page } from '@playwright/test';
+import {
+  createFolder,
+  createTextNote,
+  openHome,
+  readOneTimeCode,
+  saveScreenshot,
+  serviceSignIn,
+  uniqueEmail,
+  wideViewport,
+} from './helpers';
+
+const STORAGE_KEY = 'kivolaai-web-user-storage';
+
+interface SentEvent {
+  action: string;
+  payload: { type?: string; payload?: Record<string, unknown> };
+}
+
+/** Every request the app sends to the service, as parsed envelopes. */
+function recordRequests(page: Page): SentEvent[] {
+  const sent: SentEvent[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().endsWith('/api')) return;
+    const body = request.postDataJSON() as { event?: SentEvent } | null;
+    if (body?.event) sent.push(body.event);
+  });
+  return sent;
+}
+
+/** The stored main text of the user store, read from IndexedDB in the page. */
+function storedText(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const open = indexedDB.open('kivolaai');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('storage')) return resolve(undefined);
+          const get = db.transaction('storage').objectStore('storage').get(key);
+          get.onsuccess = () => resolve(get.result as string | undefined);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    STORAGE_KEY,
+  );
+}
+
+test('signing in by code loads the library, and a reload keeps session and library', async ({
+  page,
+}) => {
+  const email = uniqueEmail('signin');
+  // The account exists already, with a note and a folder made elsewhere.
+  const token = await serviceSignIn(email);
+  await createTextNote(token, 'Notes from elsewhere', 'First line\nSecond line');
+  await createFolder(token, 'Physics');
+
+  await page.setViewportSize(wideViewport);
+  const sent = recordRequests(page);
+  await openHome(page);
+  await page.getByText('Click here to Sign in').click();
+
+  await expect(page.getByText('Authenticate', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign in with Apple' })).toHaveCount(0);
+  await saveScreenshot(page, 'signin-email-step');
+
+  const since = Date.now();
+  await page.getByPlaceholder('Enter your email').fill(`  ${email.toUpperCase()} `);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText(`Enter the code we sent to ${email}`)).toBeVisible();
+  const requested = sent.find((e) => e.payload.type === 'OnOneTimeCodeRequested');
+  expect(requested?.payload.payload).toMatchObject({ email, deviceType: 'web' });
+
+  // A wrong code first: the code step stays open for another try.
+  const code = await readOneTimeCode(email, since);
+  const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '1');
+  await page.getByPlaceholder('Enter the code').fill(wrong);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await expect(page.getByText('Invalid code')).toBeVisible();
+  await expect(page.getByPlaceholder('Enter the code')).toBeVisible();
+
+  await page.getByPlaceholder('Enter the code').fill(code);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await expect(page.getByPlaceholder('Enter the code')).toBeHidden();
+
+  // The library made elsewhere arrives through the profile load.
+  await expect(page.getByText('Notes from elsewhere')).toBeVisible();
+  const kinds = sent.map((e) => `${e.action}/${e.payload.type}`);
+  for (const kind of ['Note/list', 'Folder/list', 'User/get', 'User/getAITemplates'])
+    expect(kinds).toContain(kind);
+
+  // The session and the library are on the device, so a reload starts signed in.
+  await expect.poll(async () => (await storedText(page)) ?? '').toContain('userToken');
+  await page.reload();
+  await expect(page.getByText('Notes from elsewhere')).toBeVisible();
+  await expect(page.getByText('You are not currently logged in', { exact: false })).toHaveCount(0);
+  await saveScreenshot(page, 'signin-after-reload');
+});
+
+test('a stored copy that cannot be read still lets the app start, signed out', async ({ page }) => {
+  await page.setViewportSize(wideViewport);
+  await openHome(page);
+  await expect.poll(async () => (await storedText(page)) !== undefined).toBe(true);
+  await page.evaluate(
+    (key) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kivolaai');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('storage', 'readwrite');
+          tx.objectStore('storage').put('{"state":{"userToken":"broken', key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    STORAGE_KEY,
+  );
+  await page.reload();
+  await expect(page.getByText('You are not currently logged in', { exact: false })).toBeVisible();
+});
