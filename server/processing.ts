@@ -51,7 +51,19 @@ export class Processing {
     return {
       transcribe: (noteId: string, payload: Record<string, unknown>) =>
         this.runTranscription(noteId, String(payload.kind ?? 'Media')),
-      assemble: (noteId: string) => this.assembleRecording(noteId),
+      assemble: async (noteId: string) => {
+        try {
+          await this.assembleRecording(noteId);
+        } catch (error) {
+          // Left open, so the next "finalize" from the note screen tries again.
+          this.db
+            .prepare(
+              "UPDATE live_recordings SET state = 'recording', progress = 0 WHERE note_id = ?",
+            )
+            .run(noteId);
+          throw error;
+        }
+      },
     };
   }
 

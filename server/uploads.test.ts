@@ -66,8 +66,7 @@ describe('file upload', () => {
 
   it('refuses a direct request of one byte more', async () => {
     const reply = await upload({ key: 'big.bin' }, bytes(PART + 1));
-    expect(reply.status).toBe(413);
-    expect(reply.body.ok).not.toBe(true);
+    expect(reply).toEqual({ status: 413, body: { ok: false, error: 'PayloadTooLarge' } });
   });
 
   it('puts 5242881 bytes together from an initialise request and two parts', async () => {
