@@ -8,6 +8,7 @@ import {
   readOneTimeCode,
   saveScreenshot,
   serviceSignIn,
+  signInFromHome,
   uniqueEmail,
   wideViewport,
 } from './helpers';
@@ -30,22 +31,33 @@ function recordRequests(page: Page): SentEvent[] {
   return sent;
 }
 
+// Scripts run in the page (this file is type-checked without the browser's types).
+const inStorage = (body: string) => `new Promise((resolve, reject) => {
+  const open = indexedDB.open('kivolaai');
+  open.onerror = () => reject(open.error);
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains('storage')) return resolve(undefined);
+    ${body}
+  };
+})`;
+
 /** The stored main text of the user store, read from IndexedDB in the page. */
 function storedText(page: Page): Promise<string | undefined> {
   return page.evaluate(
-    (key) =>
-      new Promise<string | undefined>((resolve, reject) => {
-        const open = indexedDB.open('kivolaai');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('storage')) return resolve(undefined);
-          const get = db.transaction('storage').objectStore('storage').get(key);
-          get.onsuccess = () => resolve(get.result as string | undefined);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    STORAGE_KEY,
+    inStorage(`const get = db.transaction('storage').objectStore('storage').get(${JSON.stringify(STORAGE_KEY)});
+    get.onsuccess = () => resolve(get.result);
+    get.onerror = () => reject(get.error);`),
+  ) as Promise<string | undefined>;
+}
+
+/** Replaces the stored main text with the given text. */
+async function storeText(page: Page, text: string): Promise<void> {
+  await page.evaluate(
+    inStorage(`const tx = db.transaction('storage', 'readwrite');
+    tx.objectStore('storage').put(${JSON.stringify(text)}, ${JSON.stringify(STORAGE_KEY)});
+    tx.oncomplete = () => resolve(undefined);
+    tx.onerror = () => reject(tx.error);`),
   );
 }
 
@@ -104,20 +116,9 @@ test('signing in by code loads the library, and a reload keeps session and libra
 test('a stored copy that cannot be read still lets the app start, signed out', async ({ page }) => {
   await page.setViewportSize(wideViewport);
   await openHome(page);
-  await expect.poll(async () => (await storedText(page)) !== undefined).toBe(true);
-  await page.evaluate(
-    (key) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('kivolaai');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('storage', 'readwrite');
-          tx.objectStore('storage').put('{"state":{"userToken":"broken', key);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    STORAGE_KEY,
-  );
+  await signInFromHome(page, uniqueEmail('broken'));
+  await expect.poll(async () => (await storedText(page)) ?? '').toContain('userToken');
+  await storeText(page, '{"state":{"userToken":"broken');
   await page.reload();
   await expect(page.getByText('You are not currently logged in', { exact: false })).toBeVisible();
 });
