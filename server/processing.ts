@@ -202,7 +202,7 @@ export class Processing {
   // ---- chat ----
   async noteChat(caller: CallerRef, note: Note, content: string): Promise<Note> {
     const question = { role: 'user' as const, content, createdAt: nowIso() };
-    const answer = await this.answer(content, [source(note)]);
+    const answer = await this.answer(content, [source(note)], 'note');
     const saved = this.records.changeNote(caller.userId, note.id, (current) => ({
       ...current,
       chat: appendChat(current.chat, question, answer),
@@ -214,7 +214,7 @@ export class Processing {
   async folderChat(caller: CallerRef, folder: Folder, content: string): Promise<Folder> {
     const question = { role: 'user' as const, content, createdAt: nowIso() };
     const notes = this.records.notesByIds(caller.userId, folder.listNotesIds);
-    const answer = await this.answer(content, notes.map(source));
+    const answer = await this.answer(content, notes.map(source), 'folder');
     const saved = this.records.changeFolder(caller.userId, folder.id, (current) => ({
       ...current,
       chat: appendChat(current.chat, question, answer),
@@ -223,9 +223,13 @@ export class Processing {
     return saved;
   }
 
-  private async answer(question: string, sources: SourceNote[]): Promise<string> {
+  private async answer(
+    question: string,
+    sources: SourceNote[],
+    scope: 'note' | 'folder',
+  ): Promise<string> {
     try {
-      return await this.ai.answer(question, sources);
+      return await this.ai.answer(question, sources, scope);
     } catch (error) {
       this.log('chat answer failed', error);
       throw new ServiceError(502, 'AIContentFailed');

@@ -160,17 +160,11 @@ export async function startServer(options: StartOptions): Promise<RunningService
     scope.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
       if (status >= 500) log('upload failed', error);
-      return reply
-        .code(status)
-        .send({
-          ok: false,
-          error:
-            status === 413
-              ? 'PayloadTooLarge'
-              : status >= 500
-                ? 'InternalError'
-                : 'MalformedRequest',
-        });
+      return reply.code(status).send({
+        ok: false,
+        error:
+          status === 413 ? 'PayloadTooLarge' : status >= 500 ? 'InternalError' : 'MalformedRequest',
+      });
     });
     scope.post('/api/upload-file', async (request: FastifyRequest, reply: FastifyReply) => {
       try {

@@ -47,6 +47,11 @@ describe('local writing engine', () => {
     expect(answer).toContain(transcript[4].text);
     expect(await engine.answer('Who won the football match?', [note])).toMatch(/couldn't find/);
     expect(await engine.answer('?', [note])).toMatch(/ask a question/);
+    expect(await engine.answer('What do dams do?', [], 'folder')).toBe(
+      "I couldn't find anything about that in the notes of this folder.",
+    );
+    const other = { name: 'Dams', transcript: [{ text: 'Dams make power.', start: 0, end: 1 }] };
+    expect(await engine.answer('What do dams do?', [note, other], 'folder')).toContain('*Dams*');
   });
 
   it('splits segments into sentences, closing segments without a full stop', () => {

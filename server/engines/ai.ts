@@ -23,7 +23,8 @@ export interface AiEngine {
   flashcards(note: SourceNote): Promise<Flashcard[]>;
   /** Rewrites Markdown content by an instruction (template content, edits with AI). */
   rewrite(note: SourceNote, markdown: string, instruction: string): Promise<string>;
-  answer(question: string, sources: SourceNote[]): Promise<string>;
+  /** `scope` tells whether the sources are one note or the notes of a folder. */
+  answer(question: string, sources: SourceNote[], scope?: 'note' | 'folder'): Promise<string>;
 }
 
 const STOPWORDS = new Set(
@@ -171,7 +172,11 @@ export class LocalAiEngine implements AiEngine {
     return note.transcript.length > 0 ? this.summary(note, instruction) : markdown;
   }
 
-  async answer(question: string, sources: SourceNote[]): Promise<string> {
+  async answer(
+    question: string,
+    sources: SourceNote[],
+    scope: 'note' | 'folder' = 'note',
+  ): Promise<string> {
     const asked = new Set(contentWords(question));
     if (asked.size === 0) return 'Please ask a question about the content of the notes.';
     const passages = sources.flatMap((source) =>
@@ -194,10 +199,10 @@ export class LocalAiEngine implements AiEngine {
       .filter((p) => p.score > 0)
       .sort((a, b) => b.score - a.score || a.index - b.index)
       .slice(0, 3);
-    const where = sources.length > 1 ? 'in the notes of this folder' : 'in this note';
+    const where = scope === 'folder' ? 'in the notes of this folder' : 'in this note';
     if (scored.length === 0) return `I couldn't find anything about that ${where}.`;
     const quoted = scored.map((p) =>
-      sources.length > 1 ? `> ${p.text}\n>\n> — *${p.source.name}*` : `> ${p.text}`,
+      scope === 'folder' ? `> ${p.text}\n>\n> — *${p.source.name}*` : `> ${p.text}`,
     );
     return [`Here is what I found ${where}:`, ...quoted].join('\n\n');
   }
