@@ -6,6 +6,7 @@ import {
   saveScreenshot,
   serviceSignIn,
   signInFromHome,
+  signInThroughPrompt,
   uniqueEmail,
   wideViewport,
 } from './helpers';
@@ -58,3 +59,21 @@ for (const [layout, viewport] of [
     expect(await page.evaluate('navigator.clipboard.readText()')).toBe(email);
   });
 }
+
+test('onboarding offers Google and e-mail in a browser, and e-mail sign-in lands on home', async ({
+  page,
+}) => {
+  const email = uniqueEmail('onboarding');
+  await page.setViewportSize(phoneViewport);
+  await page.goto('/onboarding');
+  await expect(page.getByText('done with AI')).toBeVisible();
+  await expect(page.getByRole('button', { name: /Sign in with/ })).toHaveText([
+    'Sign in with Google',
+    'Sign in with Email',
+  ]);
+  await saveScreenshot(page, 'onboarding-phone');
+  await page.getByRole('button', { name: 'Sign in with Email' }).click();
+  await signInThroughPrompt(page, email);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByText('You are not currently logged in', { exact: false })).toBeHidden();
+});

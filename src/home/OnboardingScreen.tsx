@@ -12,6 +12,8 @@ import { PrimaryButton } from '../app/widgets';
 import { useT } from '../i18n';
 import { signIn, signInWithApple, signInWithGoogle } from '../service/signin';
 
+const APP_EMOJI = '🍋';
+
 export function OnboardingScreen() {
   const t = useT();
   const router = useRouter();
@@ -49,17 +51,32 @@ export function OnboardingScreen() {
           gap: scaleSize(20),
         }}
       >
-        <img
-          src="/icon.png"
-          alt="KIVOLA"
-          onError={() => setIconMissing(true)}
-          style={{
-            width: scaleSize(48),
-            height: scaleSize(48),
-            borderRadius: scaleSize(12),
-            visibility: iconMissing ? 'hidden' : 'visible',
-          }}
-        />
+        {iconMissing ? (
+          // Without the app icon file the brand's lemon stands in, in the icon's shape.
+          <span
+            aria-hidden
+            style={{
+              width: scaleSize(48),
+              height: scaleSize(48),
+              borderRadius: scaleSize(12),
+              background: colors.white,
+              boxShadow: '0 2px 8px rgba(31, 36, 60, 0.08)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: scaleSize(28),
+            }}
+          >
+            {APP_EMOJI}
+          </span>
+        ) : (
+          <img
+            src="/icon.png"
+            alt="KIVOLA"
+            onError={() => setIconMissing(true)}
+            style={{ width: scaleSize(48), height: scaleSize(48), borderRadius: scaleSize(12) }}
+          />
+        )}
         <h1
           style={{
             margin: 0,
