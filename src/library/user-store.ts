@@ -3,6 +3,7 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 import { appPlatform, isNativeApp } from '../app/platform';
+import { onAppStateChange } from '../app/shell/appState';
 import { setStoredTokenReader } from '../service/token';
 import type {
   AIContent,
@@ -194,6 +195,12 @@ export function createUserStore(options: UserStoreOptions = {}) {
       },
     ),
   );
+  // Phones: an app sent to the background may be ended without a page event.
+  if (!options.backend && isNativeApp()) {
+    onAppStateChange((active) => {
+      if (!active) void storage.flush();
+    });
+  }
   return Object.assign(store, { flushStorage: () => storage.flush() });
 }
 
