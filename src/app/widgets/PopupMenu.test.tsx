@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { PopupMenu, type PopupMenuAction } from './PopupMenu';
@@ -41,6 +41,18 @@ describe('PopupMenu', () => {
     await userEvent.click(screen.getByText('Elsewhere'));
     expect(screen.queryByRole('menu')).toBeNull();
     expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('closes when the page scrolls or the window is resized under it, but not when the menu scrolls', async () => {
+    const { trigger } = renderMenu(languageMenu('English'));
+    await userEvent.click(trigger);
+    fireEvent.scroll(screen.getByRole('menu'));
+    expect(screen.getByRole('menu')).toBeInTheDocument();
+    fireEvent.scroll(window);
+    expect(screen.queryByRole('menu')).toBeNull();
+    await userEvent.click(trigger);
+    fireEvent(window, new Event('resize'));
+    expect(screen.queryByRole('menu')).toBeNull();
   });
 
   it('works from the keyboard: arrows move, Enter runs, Escape closes back to the trigger', async () => {

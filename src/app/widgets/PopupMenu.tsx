@@ -95,9 +95,20 @@ export function PopupMenu({
     };
     document.addEventListener('mousedown', onPointerDown, true);
     document.addEventListener('touchstart', onPointerDown, true);
+    // The menu is placed against the trigger as it was; once the page moves under it, it closes.
+    const onMoved = (event: Event) => {
+      const target = event.target;
+      if (event.type === 'scroll' && target instanceof Node && menuRef.current?.contains(target))
+        return;
+      close(false);
+    };
+    window.addEventListener('resize', onMoved);
+    window.addEventListener('scroll', onMoved, true);
     return () => {
       document.removeEventListener('mousedown', onPointerDown, true);
       document.removeEventListener('touchstart', onPointerDown, true);
+      window.removeEventListener('resize', onMoved);
+      window.removeEventListener('scroll', onMoved, true);
     };
   }, [open]);
 
