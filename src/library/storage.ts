@@ -65,8 +65,6 @@ export function shellBackend(): StorageBackend {
 function indexedDbBackend(): StorageBackend {
   let store: UseStore | undefined;
   const db = () => (store ??= createStore('kivolaai', 'storage'));
-  // Ask the browser not to evict the library under storage pressure; a refusal changes nothing.
-  void navigator.storage?.persist?.().catch(() => false);
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   return {
     read: (key) => db()('readonly', (s) => promisifyRequest(s.get(key)).then(text)),
@@ -81,6 +79,18 @@ function indexedDbBackend(): StorageBackend {
         return promisifyRequest(s.transaction);
       }),
   };
+}
+
+let keepAsked = false;
+
+/**
+ * Asks the browser not to evict the library under storage pressure. Asked once a user has
+ * signed in (some browsers ask the user), and a refusal changes nothing.
+ */
+export function keepStorage(): void {
+  if (keepAsked || typeof navigator === 'undefined') return;
+  keepAsked = true;
+  void navigator.storage?.persist?.().catch(() => false);
 }
 
 function hasLocalStorage(): boolean {

@@ -21,6 +21,7 @@ import { createNoteOps } from './note-ops';
 import {
   browserBackend,
   createCoalescedStorage,
+  keepStorage,
   shellBackend,
   type CoalescedStorage,
   type StorageBackend,
@@ -179,7 +180,10 @@ export function createUserStore(options: UserStoreOptions = {}) {
           note: createNoteOps(access),
           folder: createFolderOps(access),
           setHasHydrated: (value) => set({ _hasHydrated: value }),
-          setUserToken: (token) => set({ userToken: token }),
+          setUserToken: (token) => {
+            set({ userToken: token });
+            if (token && !isNativeApp()) keepStorage();
+          },
           reset: () => set({ userToken: undefined, notes: [], folders: [], userData: undefined }),
         };
       },
