@@ -159,12 +159,20 @@ export class Api {
       }
       case 'OnGoogleSignIn': {
         const token = v.str(p.googleAccessToken, 'googleAccessToken', 5000);
-        const email = await verifyGoogleAccessToken(token, settings.googleClientIds);
+        const email = await verifyGoogleAccessToken(
+          token,
+          settings.googleClientIds,
+          settings.googleTokenInfoUrl,
+        );
         return signInAs(email, countryOf(v.optStr(p.deviceLanguage, 'deviceLanguage', 50) ?? ''));
       }
       case 'OnAppleSignIn': {
         const token = v.str(p.appleIdentityToken, 'appleIdentityToken', 10000);
-        const email = await verifyAppleIdentityToken(token, settings.appleClientId);
+        const email = await verifyAppleIdentityToken(
+          token,
+          settings.appleClientId,
+          settings.appleKeysUrl,
+        );
         return signInAs(email, countryOf(v.optStr(p.deviceLanguage, 'deviceLanguage', 50) ?? ''));
       }
       default:

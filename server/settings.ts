@@ -42,6 +42,9 @@ export interface ServiceSettings {
   ai?: AiProviderSettings;
   /** Chromium for HTML → PDF; found on PATH when not given. */
   chromiumPath?: string;
+  /** Where Google's and Apple's sign-in tokens are checked (replaced only in tests). */
+  googleTokenInfoUrl?: string;
+  appleKeysUrl?: string;
   /** Print one-time codes on the console (the outbox file is always written without SMTP). */
   printCodes: boolean;
 }
