@@ -10,9 +10,12 @@ import {
   wideViewport,
 } from './helpers';
 
+// Evaluated in the page, which has a DOM (this file is compiled without one).
 const themeColor = (page: Page) =>
-  page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'));
-const bodyOverflow = (page: Page) => page.evaluate(() => document.body.style.overflow);
+  page.evaluate<string | null | undefined>(
+    `document.querySelector('meta[name="theme-color"]')?.getAttribute('content')`,
+  );
+const bodyOverflow = (page: Page) => page.evaluate<string>('document.body.style.overflow');
 
 async function expectForm(page: Page, dialog: Locator, form: 'bottom sheet' | 'dialog') {
   const box = await dialog.boundingBox();
