@@ -8,7 +8,8 @@ import {
   readOneTimeCode,
   saveScreenshot,
   serviceSignIn,
-  signInFromHome,
+  phoneViewport,
+  signInThroughPrompt,
   uniqueEmail,
   wideViewport,
 } from './helpers';
@@ -114,9 +115,12 @@ test('signing in by code loads the library, and a reload keeps session and libra
 });
 
 test('a stored copy that cannot be read still lets the app start, signed out', async ({ page }) => {
-  await page.setViewportSize(wideViewport);
+  await page.setViewportSize(phoneViewport);
   await openHome(page);
-  await signInFromHome(page, uniqueEmail('broken'));
+  await page.getByText('Click here to Sign in').click();
+  await expect(page.getByPlaceholder('Enter your email')).toBeVisible();
+  await saveScreenshot(page, 'signin-email-step-phone');
+  await signInThroughPrompt(page, uniqueEmail('broken'));
   await expect.poll(async () => (await storedText(page)) ?? '').toContain('userToken');
   await storeText(page, '{"state":{"userToken":"broken');
   await page.reload();
