@@ -32,9 +32,11 @@ describe('cutPassage', () => {
     expect(shown(passage)).toBe(expected);
   });
 
-  it('counts characters, so an emoji at the cut stays whole', () => {
-    const passage = `${'😀'.repeat(101)}<mark>x</mark>`;
-    expect(shown(passage)).toBe(`${'😀'.repeat(100)}[x]`);
+  it('counts code units but never cuts an emoji in half', () => {
+    // With one plain letter beside them, 100 code units end in the middle of an emoji.
+    expect(shown(`${'😀'.repeat(60)}a<mark>x</mark>`)).toBe(`${'😀'.repeat(49)}a[x]`);
+    expect(shown(`<mark>x</mark>a${'😀'.repeat(60)}`)).toBe(`[x]a${'😀'.repeat(49)}`);
+    expect(shown(`${'😀'.repeat(60)}<mark>x</mark>`)).toBe(`${'😀'.repeat(50)}[x]`);
   });
 
   it('keeps markup other than the marker tags as plain text', () => {

@@ -24,11 +24,21 @@ export function splitMarked(passage: string): PassageRun[] {
   return runs;
 }
 
-// Counted in code points so that an emoji is never cut in half.
-const head = (text: string, count: number) => Array.from(text).slice(0, count).join('');
+// Lengths are counted in UTF-16 code units, as text limits are everywhere in the app, but a cut
+// never falls inside a surrogate pair, so an emoji is never drawn in half.
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+const head = (text: string, count: number) => {
+  if (text.length <= count) return text;
+  return isHighSurrogate(text.charCodeAt(count - 1))
+    ? text.slice(0, count - 1)
+    : text.slice(0, count);
+};
 const tail = (text: string, count: number) => {
-  const chars = Array.from(text);
-  return chars.slice(Math.max(0, chars.length - count)).join('');
+  if (text.length <= count) return text;
+  const start = text.length - count;
+  return isLowSurrogate(text.charCodeAt(start)) ? text.slice(start + 1) : text.slice(start);
 };
 
 /**
