@@ -14,6 +14,7 @@ import type { FileStore } from './files';
 import type { JobQueue } from './jobs';
 import { wavHeader, type PcmFormat } from './wav';
 import * as v from './validate';
+import { MAX_FILE_SIZE } from './uploads';
 
 export interface LiveRecordingStatus {
   uploadProgress: number;
@@ -275,7 +276,11 @@ export class Processing {
             throw badRequest('InvalidField:chunk');
         }
         ensure();
-        if (row()?.state !== 'recording') throw new ServiceError(409, 'RecordingFinalized');
+        const current = row();
+        if (current?.state !== 'recording') throw new ServiceError(409, 'RecordingFinalized');
+        // A recording is held to the size of the largest upload.
+        if ((current.bytes ?? 0) + bytes.length > MAX_FILE_SIZE)
+          throw new ServiceError(413, 'RecordingTooLarge');
         // Appended synchronously, so chunks land in the order their requests arrive.
         fs.appendFileSync(pcmPath, Buffer.from(bytes as number[]));
         this.db
