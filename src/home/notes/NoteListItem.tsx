@@ -88,6 +88,7 @@ export function NoteListItem({ noteId }: { noteId: string }) {
           <span
             style={{
               display: 'inline-block',
+              lineHeight: 1.35,
               marginTop: scaleSize(6),
               padding: `${scaleSize(3)}px ${scaleSize(8)}px`,
               borderRadius: scaleSize(6),
