@@ -102,3 +102,47 @@ for (const [layout, viewport, sheetForm] of [
     await expect(page.getByText('Folder deleted')).toBeVisible();
   });
 }
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, viewport: phoneViewport });
+
+  test('a bottom sheet dragged 100 px springs back, 101 px dismisses; a persistent one stays', async ({
+    page,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    // Drags a finger straight down from the middle of `handle`, ending `distance` pixels lower.
+    const drag = async (handle: Locator, distance: number) => {
+      const box = await handle.boundingBox();
+      if (!box) throw new Error('nothing to drag');
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (const step of [0.25, 0.5, 0.75, 1]) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: y + distance * step }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+
+    await openHome(page);
+    await page.getByText('Click here to Sign in').click();
+    const signIn = page.getByRole('dialog', { name: 'Authenticate' });
+    await drag(signIn.getByRole('heading'), 300);
+    await expect(signIn).toBeVisible();
+    await page.getByRole('button', { name: 'close' }).click();
+
+    await signInFromHome(page, uniqueEmail('overlays-touch'));
+    await page.getByRole('button', { name: /All notes/ }).click();
+    await page.getByRole('menuitem', { name: 'New folder' }).click();
+    const prompt = page.getByRole('dialog', { name: 'Create Folder' });
+    await expect(prompt).toBeVisible();
+    await drag(prompt.getByRole('heading'), 100);
+    await expect(prompt).toBeVisible();
+    // Back in place once the spring is over.
+    await expect(prompt).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+    await drag(prompt.getByRole('heading'), 101);
+    await expect(prompt).toBeHidden();
+  });
+});
