@@ -12,6 +12,7 @@ import type { FolderOps, NoteOps, StoreAccess } from './user-store';
 
 type ChatOps = Pick<NoteOps, 'sendMessage' | 'copyChat' | 'clearChat'>;
 
+/** A time text as the app writes them: ISO 8601 in UTC with milliseconds. */
 function nowText(): string {
   return new Date().toISOString();
 }

@@ -18,20 +18,15 @@ export const STATUS_POLL_MS = 2000;
 /** The tick count at which a poll gives up: 118 requests, the last 236 s after the start. */
 const STATUS_POLL_LAST_TICK = 120;
 
-export function findNote(access: StoreAccess, id: string | undefined): Note | undefined {
+function findNote(access: StoreAccess, id: string | undefined): Note | undefined {
   return id === undefined ? undefined : access.get().notes.find((note) => note.id === id);
 }
 
 /** Replaces the cached note of this id, keeping its place in the list. */
-export function replaceNote(access: StoreAccess, id: string, next: (note: Note) => Note): void {
+function replaceNote(access: StoreAccess, id: string, next: (note: Note) => Note): void {
   access.set((state) => ({
     notes: state.notes.map((note) => (note.id === id ? next(note) : note)),
   }));
-}
-
-/** A time text as the app writes them: ISO 8601 in UTC with milliseconds. */
-export function nowText(): string {
-  return new Date().toISOString();
 }
 
 /** A speaker label that reads as a decimal number is an anonymous index, not a name. */
