@@ -1,6 +1,6 @@
 // One row of the note list. It draws the cached copy of the note, looked up by id, so every
 // change of its status shows at once; a note that is not cached has no row.
-import type { KeyboardEvent, MouseEvent } from 'react';
+import { useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { useRouter } from '../../app/router';
 import { colors, scaleSize } from '../../app/theme';
 import { Icon } from '../../app/widgets/Icon';
@@ -14,6 +14,7 @@ export function NoteListItem({ noteId }: { noteId: string }) {
   const t = useT();
   const router = useRouter();
   const note = useUserSlice((state) => state.notes.find((cached) => cached.id === noteId));
+  const [hovered, setHovered] = useState(false);
   if (!note) return null;
   const { icon, line } = noteFace(note);
 
@@ -35,6 +36,8 @@ export function NoteListItem({ noteId }: { noteId: string }) {
       data-note-id={noteId}
       onClick={open}
       onKeyDown={onKeyDown}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -43,7 +46,10 @@ export function NoteListItem({ noteId }: { noteId: string }) {
         background: colors.white,
         borderRadius: scaleSize(14),
         cursor: 'pointer',
-        boxShadow: '0 1px 2px rgba(31, 36, 60, 0.04)',
+        boxShadow: hovered
+          ? '0 3px 12px rgba(31, 36, 60, 0.08)'
+          : '0 1px 2px rgba(31, 36, 60, 0.04)',
+        transition: 'box-shadow 120ms ease',
       }}
     >
       <span
