@@ -155,6 +155,18 @@ describe('coalesced writes', () => {
     expect(await storedState(backend)).toEqual(state);
   });
 
+  it('logs a storage that keeps refusing once, and keeps trying', async () => {
+    const { backend, commit } = countingBackend();
+    commit.mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    const { storage } = await restored(backend);
+    for (let i = 0; i < 3; i++) {
+      storage.setItem('k', { state: { token: `t${i}`, notes: [] } });
+      await storage.flush();
+    }
+    expect(commit).toHaveBeenCalledTimes(3);
+    expect(writeLog).toHaveBeenCalledTimes(1);
+  });
+
   it.each(['pagehide', 'visibilitychange'])('starts the write at once on %s', async (event) => {
     const { backend, commit } = countingBackend();
     const { storage } = await restored(backend, { flushOnHide: true });

@@ -195,6 +195,7 @@ export function createCoalescedStorage<S extends object>(
   let timer: ReturnType<typeof setTimeout> | undefined;
   let writing: Promise<void> = Promise.resolve();
   let inFlight = 0;
+  const failedKeys = new Set<string>();
 
   const recordPrefix = (key: string) => `${key}/`;
 
@@ -249,6 +250,9 @@ export function createCoalescedStorage<S extends object>(
         // Full disk, quota, a closed database: keep going with the state in memory, and let
         // the next change try again.
         written.delete(key);
+        // Once per run is enough: a storage that refuses tends to refuse every change.
+        if (failedKeys.has(key)) return;
+        failedKeys.add(key);
         writeLog('error', 'userStorage: write failed', { key }, error);
       };
       const write = (): Promise<void> => {
