@@ -1,7 +1,7 @@
 // The home screen: the note list with its folder filter, search and sign-in line, the create
 // actions (wide layout) and the record bar (phone layout).
 import { DecorIcon } from '../app/frame/DecorIcon';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Heading } from '../app/frame/Heading';
 import { PageFrame, scrollFrameToTop, useFrameScroller } from '../app/frame/PageFrame';
 import { Pressable } from '../app/frame/Pressable';
@@ -114,7 +114,8 @@ function HomeContent() {
       });
   };
 
-  const ids = uniqueIds(selected ? selected.notes : notes);
+  // Stable between redraws, so the list is watched anew only when its items change.
+  const ids = useMemo(() => uniqueIds(selected ? selected.notes : notes), [selected, notes]);
 
   return (
     <div
