@@ -21,6 +21,7 @@ import {
   type TranscriptionEngine,
 } from './engines/transcription';
 import { ChromiumPdfEngine, findChromium, type PdfEngine } from './engines/pdf';
+import { PocketsphinxEngine } from './engines/speech';
 
 /** Requests carry whole transcripts, recording chunks as number arrays and export HTML. */
 export const API_BODY_LIMIT = 32 * 1024 * 1024;
@@ -80,9 +81,14 @@ export async function startServer(options: StartOptions): Promise<RunningService
   const uploads = new Uploads(db, files, settings.dataDir);
   const ai =
     options.engines?.ai ?? (settings.ai ? new ProviderAiEngine(settings.ai) : new LocalAiEngine());
+  const speech = options.speechEngine ?? (settings.ai ? 'provider' : 'none');
   const transcription =
     options.engines?.transcription ??
-    (settings.ai ? new ProviderTranscriptionEngine(settings.ai) : new LocalTranscriptionEngine());
+    (speech === 'pocketsphinx'
+      ? new PocketsphinxEngine()
+      : speech === 'provider' && settings.ai
+        ? new ProviderTranscriptionEngine(settings.ai)
+        : new LocalTranscriptionEngine());
   const pdf = options.engines?.pdf ?? new ChromiumPdfEngine(findChromium(settings.chromiumPath));
   const processing = new Processing(
     db,

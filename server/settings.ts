@@ -40,6 +40,8 @@ export interface ServiceSettings {
   googleClientIds: string[];
   appleClientId?: string;
   ai?: AiProviderSettings;
+  /** Who turns speech into text: the AI provider, the offline pocketsphinx, or nobody. */
+  speechEngine: 'provider' | 'pocketsphinx' | 'none';
   /** Chromium for HTML → PDF; found on PATH when not given. */
   chromiumPath?: string;
   /** Where Google's and Apple's sign-in tokens are checked (replaced only in tests). */
@@ -95,7 +97,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
           apiKey: read(env, 'KIVOLA_AI_API_KEY'),
         }
       : undefined,
+    speechEngine: speechEngine(read(env, 'KIVOLA_SPEECH_ENGINE'), Boolean(aiBase)),
     chromiumPath: read(env, 'KIVOLA_CHROMIUM_PATH'),
     printCodes: true,
   };
+}
+
+function speechEngine(
+  value: string | undefined,
+  hasProvider: boolean,
+): ServiceSettings['speechEngine'] {
+  if (value === 'pocketsphinx' || value === 'none') return value;
+  if (value === 'provider' && hasProvider) return 'provider';
+  return hasProvider ? 'provider' : 'none';
 }

@@ -1,0 +1,129 @@
+// Offline speech to text: ffmpeg turns any audio or video into 16 kHz mono PCM, and
+// pocketsphinx (Debian's pocketsphinx + pocketsphinx-en-us) recognises English in it.
+import { execFile } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { TranscriptSegment } from '../records';
+import {
+  LocalTranscriptionEngine,
+  TranscriptionFailure,
+  type TranscriptionEngine,
+  type TranscriptionJob,
+} from './transcription';
+
+const run = promisify(execFile);
+
+export interface RecognisedWord {
+  word: string;
+  start: number;
+  end: number;
+}
+
+/**
+ * Reads `pocketsphinx_continuous -time yes` output: for every utterance a line of text, then
+ * "word start end confidence" lines framed by <s> and </s>. Markers, fillers and the "(2)" of
+ * alternative pronunciations are dropped.
+ */
+export function parsePocketsphinx(output: string): RecognisedWord[][] {
+  const utterances: RecognisedWord[][] = [];
+  let current: RecognisedWord[] = [];
+  for (const line of output.split('\n')) {
+    const parts = line.trim().split(/\s+/);
+    if (parts.length !== 4 || !/^\d/.test(parts[1]) || !/^\d/.test(parts[2])) continue;
+    const [token, start, end] = parts;
+    if (token === '</s>') {
+      if (current.length > 0) utterances.push(current);
+      current = [];
+      continue;
+    }
+    if (token.startsWith('<') || token.startsWith('[') || token.startsWith('+')) continue;
+    current.push({ word: token.replace(/\(\d+\)$/, ''), start: Number(start), end: Number(end) });
+  }
+  if (current.length > 0) utterances.push(current);
+  return utterances;
+}
+
+/** One segment per utterance, long ones cut at their widest pause. */
+export function segmentsFromWords(
+  utterances: RecognisedWord[][],
+  maxWords = 30,
+): TranscriptSegment[] {
+  const pieces: RecognisedWord[][] = [];
+  const cut = (words: RecognisedWord[]) => {
+    if (words.length <= maxWords) return pieces.push(words);
+    let at = Math.floor(words.length / 2);
+    let widest = -1;
+    for (let i = Math.floor(maxWords / 3); i < words.length - Math.floor(maxWords / 3); i++) {
+      const gap = words[i].start - words[i - 1].end;
+      if (gap > widest) [widest, at] = [gap, i];
+    }
+    cut(words.slice(0, at));
+    cut(words.slice(at));
+  };
+  utterances.forEach(cut);
+  return pieces.map((words) => {
+    const text = words.map((w) => w.word).join(' ');
+    return {
+      text: `${text.charAt(0).toUpperCase()}${text.slice(1)}.`,
+      start: words[0].start,
+      end: words[words.length - 1].end,
+    };
+  });
+}
+
+export class PocketsphinxEngine implements TranscriptionEngine {
+  private readonly local = new LocalTranscriptionEngine();
+
+  async transcribe(job: TranscriptionJob): Promise<TranscriptSegment[]> {
+    const media = job.note.type === 'voice_recording' || job.note.type === 'media_import';
+    if (!media || job.kind !== 'Media') return this.local.transcribe(job);
+    if (!job.filePath) throw new TranscriptionFailure('TranscriptionFailed');
+    // The recogniser knows English only; other languages are not guessed at.
+    const language = job.note.transcriptionLanguage?.toLowerCase();
+    if (language && !language.startsWith('en'))
+      throw new TranscriptionFailure('TranscriptionFailed');
+    const wav = path.join(os.tmpdir(), `kivola-${crypto.randomBytes(8).toString('hex')}.wav`);
+    try {
+      await run(
+        'ffmpeg',
+        [
+          '-nostdin',
+          '-loglevel',
+          'error',
+          '-y',
+          '-i',
+          job.filePath,
+          '-ar',
+          '16000',
+          '-ac',
+          '1',
+          '-c:a',
+          'pcm_s16le',
+          wav,
+        ],
+        {
+          timeout: 600_000,
+        },
+      );
+      const { stdout } = await run(
+        'pocketsphinx_continuous',
+        ['-infile', wav, '-time', 'yes', '-logfn', '/dev/null'],
+        {
+          timeout: 3_600_000,
+          maxBuffer: 256 * 1024 * 1024,
+        },
+      );
+      const segments = segmentsFromWords(parsePocketsphinx(stdout));
+      if (segments.length === 0) throw new TranscriptionFailure('TranscriptionFailed');
+      return segments;
+    } catch (error) {
+      if (error instanceof TranscriptionFailure) throw error;
+      throw new TranscriptionFailure('TranscriptionFailed');
+    } finally {
+      fs.rmSync(wav, { force: true });
+    }
+  }
+}
