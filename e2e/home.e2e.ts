@@ -15,28 +15,34 @@ import {
 
 const rows = (page: Page) => page.getByTestId('note-item');
 
-test('signing in from the home line fills the list, and scrolling pages in the rest', async ({
-  page,
-}) => {
-  const email = uniqueEmail('pager');
-  const token = await serviceSignIn(email);
-  // One page holds 20 notes; 25 make the list page once.
-  for (let i = 1; i <= 25; i++)
-    await createTextNote(token, `Paged note ${String(i).padStart(2, '0')}`, `Line ${i}`);
+for (const [layout, viewport] of [
+  ['wide', wideViewport],
+  ['phone', phoneViewport],
+] as const) {
+  test(`signing in from the home line fills the list, and scrolling pages in the rest (${layout})`, async ({
+    page,
+  }) => {
+    const email = uniqueEmail('pager');
+    const token = await serviceSignIn(email);
+    // One page holds 20 notes; 25 make the list page once.
+    for (let i = 1; i <= 25; i++)
+      await createTextNote(token, `Paged note ${String(i).padStart(2, '0')}`, `Line ${i}`);
 
-  await page.setViewportSize(wideViewport);
-  await openHome(page);
-  await expect(page.getByText('You are not currently logged in', { exact: false })).toBeVisible();
-  await signInFromHome(page, email);
-  await expect(page.getByText('You are not currently logged in', { exact: false })).toBeHidden();
-  await expect(rows(page).first()).toBeVisible();
-  await expect(rows(page)).toHaveCount(20);
+    await page.setViewportSize(viewport);
+    await openHome(page);
+    await expect(page.getByText('You are not currently logged in', { exact: false })).toBeVisible();
+    await signInFromHome(page, email);
+    await expect(page.getByText('You are not currently logged in', { exact: false })).toBeHidden();
+    await expect(rows(page).first()).toBeVisible();
+    await expect(rows(page)).toHaveCount(20);
 
-  await rows(page).last().scrollIntoViewIfNeeded();
-  await page.mouse.wheel(0, 4000);
-  await expect(rows(page)).toHaveCount(25);
-  await expect(page.getByText('Paged note 01')).toBeVisible();
-});
+    await rows(page).last().scrollIntoViewIfNeeded();
+    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    await page.mouse.wheel(0, 4000);
+    await expect(rows(page)).toHaveCount(25);
+    await expect(page.getByText('Paged note 01')).toBeVisible();
+  });
+}
 
 test('folders: create, rename, select and delete', async ({ page }) => {
   const email = uniqueEmail('folders');
