@@ -304,6 +304,7 @@ describe('bad input', () => {
       { event: { action: 'Note', payload: { type: 'constructor' } } },
       400,
     ],
+    ['prototype name as action', { event: { action: 'toString', payload: { type: 'name' } } }, 400],
     ['payload not an object', { event: { action: 'Note', payload: [] } }, 400],
     [
       'nested payload not an object',

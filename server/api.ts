@@ -101,7 +101,7 @@ export class Api {
       Note: this.noteHandlers(),
       Folder: this.folderHandlers(),
     };
-    if (action in typed) {
+    if (Object.hasOwn(typed, action)) {
       const type = v.str(payload.type, 'type', 50);
       const handler = typed[action][type];
       if (!handler || !Object.hasOwn(typed[action], type)) throw badRequest('UnknownType');
