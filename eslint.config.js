@@ -50,6 +50,18 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         { selector: 'JSXText[value=/[A-Za-z]/]', message: 'Look visible texts up by key.' },
+        // Settings are read by full name: the whole env object would carry every KIVOLA_*
+        // variable of the build, the local service's secrets too, into the bundle.
+        {
+          selector:
+            ":not(MemberExpression) > MemberExpression[object.type='MetaProperty'][property.name='env']",
+          message: 'Read each setting as import.meta.env.NAME.',
+        },
+        {
+          selector:
+            "MemberExpression[computed=true][object.object.type='MetaProperty'][object.property.name='env']",
+          message: 'Read each setting as import.meta.env.NAME.',
+        },
       ],
       '@typescript-eslint/no-unused-vars': [
         'error',

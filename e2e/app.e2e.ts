@@ -34,3 +34,26 @@ test('the layout switches at a width of 1080 pixels as the window is resized', a
   await page.setViewportSize({ width: 1080, height: 800 });
   await expect(page.locator(frame)).toHaveAttribute('data-layout', 'wide');
 });
+
+test('an address typed with a doubled slash opens the same page', async ({ page, baseURL }) => {
+  // The host page is handed over as any host of the app would serve it for this address.
+  await page.route(`${baseURL}//settings`, async (route) => {
+    await route.fulfill({ response: await page.request.get(`${baseURL}/settings`) });
+  });
+  await page.goto(`${baseURL}//settings`);
+  await expect(page.locator(`${frame} [data-page="settings"]`)).toBeAttached();
+});
+
+test('the scripts carry no build settings beyond the values the app reads', async ({ page }) => {
+  // The build runs with the local service's own KIVOLA_* variables in its environment; none of
+  // their names (nor values) may reach what a browser downloads.
+  const scripts: Promise<string>[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('.js')) scripts.push(response.text());
+  });
+  await page.goto('/home');
+  await expect(page.locator(frame)).toBeAttached();
+  const texts = await Promise.all(scripts);
+  expect(texts.length).toBeGreaterThan(0);
+  for (const text of texts) expect(text).not.toMatch(/KIVOLA_[A-Z_]+/);
+});
