@@ -5,7 +5,7 @@ import { GoogleOAuthProvider } from '@react-oauth/google';
 import { AnalyticsProvider, usePageViews } from '../telemetry';
 import { OverlayStack } from './overlays';
 import { isNativeApp } from './platform';
-import { fillPath, useAddress } from './router';
+import { fillPath, readAddress, useAddress } from './router';
 import { useUserSlice } from '../library/user-store';
 import { settings } from './settings';
 import { readSafeAreaInsets } from './shell/safeArea';
@@ -78,7 +78,7 @@ function GoogleSignInLoader({ children }: { children: ReactNode }) {
 
 function PageOutlet() {
   const address = useAddress();
-  const Page = pageFor(new URL(address, 'http://kivola.invalid').pathname);
+  const Page = pageFor(readAddress(address).pathname);
   if (!Page) return null;
   return (
     <Suspense fallback={null}>

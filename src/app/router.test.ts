@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRouter, fillPath, useRouter } from './router';
+import { createRouter, fillPath, readAddress, useRouter } from './router';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -29,6 +29,18 @@ describe('route-parameter filling', () => {
 
   it('fills colon pieces from the parameters and leaves unknown ones alone', () => {
     expect(fillPath('//note/:id/:other', { id: 'a b' })).toBe('/note/a%20b/:other');
+  });
+});
+
+describe('reading an address', () => {
+  // "//settings" typed into the address bar must not be read as the host "settings".
+  it.each([
+    ['//settings', '/settings', {}, '/settings'],
+    ['//note?id=n1&tab=quiz', '/note', { id: 'n1', tab: 'quiz' }, '/note?id=n1&tab=quiz'],
+    ['/home/', '/home', {}, '/home'],
+    ['/', '/', {}, '/'],
+  ])('%j is the path %j', (address, pathname, query, asPath) => {
+    expect(readAddress(address)).toEqual({ pathname, query, asPath });
   });
 });
 

@@ -83,13 +83,20 @@ export function useAddress(): string {
   return useSyncExternalStore(subscribe, currentAddress, () => '/');
 }
 
-function readAddress(address: string): Pick<Router, 'pathname' | 'query' | 'asPath'> {
-  const url = new URL(address, 'http://kivola.invalid');
+/**
+ * Path, query and path-with-query of an address of this app. An address typed with a doubled
+ * slash ("//settings") is the path "/settings", never a host name.
+ */
+export function readAddress(address: string): Pick<Router, 'pathname' | 'query' | 'asPath'> {
+  const url = new URL(
+    'http://kivola.invalid' + (address.startsWith('/') ? address : '/' + address),
+  );
   const query: Record<string, string> = {};
   for (const [name, value] of url.searchParams) {
     if (!(name in query)) query[name] = value;
   }
-  return { pathname: url.pathname, query, asPath: url.pathname + url.search };
+  const pathname = fillPath(url.pathname);
+  return { pathname, query, asPath: pathname + url.search };
 }
 
 // --- guarded navigation ---------------------------------------------------------------------
