@@ -95,6 +95,14 @@ describe.each(Object.entries(translations))('the %s catalog', (_code, catalog) =
   });
 });
 
+describe('French typography', () => {
+  it('keeps ? ! : ; % and the guillemets on the line of their word', () => {
+    // An ordinary space there lets the mark wrap onto a line of its own.
+    const loose = [...flatten(fr)].filter(([, text]) => / [?!:;%»]|« /.test(text));
+    expect(loose).toEqual([]);
+  });
+});
+
 // Checked by the type checker: a catalog with a key missing or mistyped does not build.
 export const missingKey = {
   ...es,

@@ -236,7 +236,7 @@ export const de = {
     outputOptions: 'Ausgabeoptionen',
     includeTimestamps: 'Zeitstempel einschließen',
     includeSpeakers: 'Sprecher einschließen',
-    exportAsMonologue: 'Als einen Absatz exportieren',
+    exportAsMonologue: 'In einem Absatz exportieren',
     exportButton: 'Herunterladen',
   },
   noteItem: {

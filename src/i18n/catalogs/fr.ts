@@ -195,7 +195,7 @@ export const fr = {
       transcribing: 'Transcription en cours...',
       transcriptionCompleted: 'Transcription terminée',
       creatingNote: 'Création de la note...',
-      transcribingNoteFailed: "Nous n'avons pas pu transcrire cette note :(",
+      transcribingNoteFailed: "Nous n'avons pas pu transcrire cette note :(",
     },
     settings: {
       title: 'Paramètres',
@@ -246,12 +246,10 @@ export const fr = {
     transcriptionFailed: 'Échec de la transcription',
     renameNote: 'Renommer',
     deleteNote: 'Supprimer',
-    transcriptionErrorPDFTooLarge:
-      "PDF trop volumineux. Il n'est possible de traiter que 100 pages au maximum.",
+    transcriptionErrorPDFTooLarge: 'PDF trop volumineux. Le traitement est limité à 100 pages.',
     transcriptionErrorFailedToConvertPDFToPNGS: 'Impossible de convertir le PDF en images PNG',
     transcriptionErrorFailedToConvertPDFToMarkdown: 'Impossible de convertir le PDF en Markdown',
-    transcriptionErrorPDFTooLargeOCR:
-      "PDF trop volumineux. Il n'est possible de traiter que 30 pages au maximum.",
+    transcriptionErrorPDFTooLargeOCR: 'PDF trop volumineux. Le traitement est limité à 30 pages.',
     transcriptionErrorPDFExtractionFailedTryOCR:
       "Impossible d'extraire le texte du PDF. Essayez plutôt la reconnaissance de texte (OCR).",
     transcriptionErrorTranscriptionFailed: 'Veuillez contacter le support.',

@@ -197,7 +197,7 @@ export const nl = {
     settings: {
       title: 'Instellingen',
       emailCopied: 'E-mailadres gekopieerd',
-      contactSupport: 'Contact met support',
+      contactSupport: 'Contact opnemen met support',
       contactSupportSubject: 'Ik heb een vraag over KIVOLA',
       contactSupportBody: 'Hallo, ik heb een vraag over KIVOLA. Kunnen jullie me helpen?',
       suggestFeature: 'Een functie voorstellen',
@@ -223,7 +223,7 @@ export const nl = {
     restartQuiz: 'Quiz opnieuw starten',
   },
   aiContentFlashcard: {
-    tapToFlip: 'Tik om om te draaien',
+    tapToFlip: 'Tik om de kaart om te draaien',
   },
   alertExportTranscriptOptions: {
     title: 'Transcript exporteren',
@@ -233,8 +233,8 @@ export const nl = {
     pdf: 'PDF',
     srt: 'Ondertitels (SRT)',
     outputOptions: 'Uitvoeropties',
-    includeTimestamps: 'Tijdstempels opnemen',
-    includeSpeakers: 'Sprekers opnemen',
+    includeTimestamps: 'Tijdstempels toevoegen',
+    includeSpeakers: 'Sprekers toevoegen',
     exportAsMonologue: 'Exporteren als één alinea',
     exportButton: 'Downloaden',
   },
