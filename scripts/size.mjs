@@ -18,6 +18,7 @@ const mustStayLazy = [
   'marked',
   'remove-markdown',
   'posthog-js',
+  '@datadog/browser-logs',
   'pdfjs-dist',
 ];
 
