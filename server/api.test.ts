@@ -394,6 +394,35 @@ describe('bad input', () => {
     expect((await svc.typed('Note', 'list', {}, ada)).body.data!.notes).toEqual(before);
   });
 
+  it('refuses free-form fields nested too deeply and keeps the record', async () => {
+    const note = await createNote(ada, textNote('Deep', ['kept']));
+    // Written as text: deeper than JSON.stringify itself could go.
+    const deep = '{"a":'.repeat(20_000) + '1' + '}'.repeat(20_000);
+    const send = (action: string, payload: string) =>
+      postJson(`${svc.url}/api`, `{"event":{"action":"${action}","payload":${payload}}}`, ada);
+    const aiContent = await send(
+      'Note',
+      `{"type":"update","payload":{"id":"${note.id}","updates":{"listAIContent":[{"id":"s","type":"summary","x":${deep}}]}}}`,
+    );
+    expect(aiContent).toEqual({ status: 400, body: { error: 'InvalidField:listAIContent' } });
+    const profile = await send(
+      'User',
+      `{"type":"update","payload":{"updates":{"preferences":${deep}}}}`,
+    );
+    expect(profile).toEqual({ status: 400, body: { error: 'InvalidField:preferences' } });
+    const notes = (await svc.typed('Note', 'list', {}, ada)).body.data!.notes;
+    expect(notes.find((n: { id: string }) => n.id === note.id)).toEqual(note);
+    // Content of an ordinary depth is kept as it came.
+    const quiz = { questions: [{ question: 'q', options: ['a', 'b'], correctAnswer: 'a' }] };
+    const kept = await svc.typed(
+      'Note',
+      'update',
+      { id: note.id, updates: { listAIContent: [{ id: 'quiz', type: 'quiz', quiz }] } },
+      ada,
+    );
+    expect(kept.body.data!.note.listAIContent).toEqual([{ id: 'quiz', type: 'quiz', quiz }]);
+  });
+
   it('refuses a body over the limit with 413 and keeps serving', async () => {
     const reply = await postJson(
       `${svc.url}/api`,
@@ -523,6 +552,27 @@ describe('search', () => {
       next = data.nextToken;
     } while (next);
     expect(starts).toEqual(lines.map((_, k) => 2 * k));
+
+    // The search sheet sends the last token along with new words: they start from their first match.
+    const first = (await svc.call('Search', { query: 'apple', itemsProcessed: 0 }, token)).body
+      .data!;
+    const other = (
+      await svc.call(
+        'Search',
+        { query: 'number 7', itemsProcessed: first.itemsProcessed, nextToken: first.nextToken },
+        token,
+      )
+    ).body.data!;
+    expect(other.matches.map((m: { textStart: number }) => m.textStart)).toEqual([14]);
+    // The same words again go on where they stopped.
+    const again = (
+      await svc.call(
+        'Search',
+        { query: 'apple', itemsProcessed: first.itemsProcessed, nextToken: first.nextToken },
+        token,
+      )
+    ).body.data!;
+    expect(again.matches[0].textStart).toBe(40);
 
     await svc.typed(
       'Note',

@@ -195,7 +195,7 @@ export class Api {
           change.listTemplates = v.arr(updates.listTemplates, 'listTemplates', 500).map(template);
         }
         if (updates.preferences !== undefined) {
-          const prefs = v.obj(updates.preferences, 'preferences');
+          const prefs = v.json(v.obj(updates.preferences, 'preferences'), 'preferences') as v.Obj;
           v.optStr(prefs.transcriptionLanguage, 'transcriptionLanguage', 20);
           change.preferences = prefs as UserData['preferences'];
         }
@@ -259,7 +259,6 @@ export class Api {
       },
       delete: (caller, p) => {
         const noteId = v.id(p.id);
-        own(caller, noteId);
         const note = own(caller, noteId);
         processing.forgetNote(caller.userId, noteId);
         records.deleteNote(caller.userId, noteId);

@@ -1,4 +1,5 @@
 // Full-text search over note names and transcript segments (SQLite FTS5).
+import crypto from 'node:crypto';
 import type { Db } from './db';
 import { badRequest } from './errors';
 
@@ -27,15 +28,32 @@ export function ftsQuery(query: string): string | undefined {
     .join(' ');
 }
 
-export function encodeOffset(offset: number): string {
-  return Buffer.from(JSON.stringify({ o: offset })).toString('base64url');
+/** What a token belongs to: the same words searched in the same notes. */
+function searchKey(expression: string, noteIds: string[] | undefined): string {
+  return crypto
+    .createHash('sha256')
+    .update(`${expression}\n${noteIds ? noteIds.join(',') : '*'}`)
+    .digest('base64url')
+    .slice(0, 16);
 }
 
-export function decodeOffset(token: string | undefined): number {
+export function encodeOffset(offset: number, key: string): string {
+  return Buffer.from(JSON.stringify({ o: offset, k: key })).toString('base64url');
+}
+
+/**
+ * Where to go on from. The search sheet keeps the last search's token for the next one, even
+ * when the words differ; a token of another search starts this one from its beginning.
+ */
+export function decodeOffset(token: string | undefined, key: string): number {
   if (token === undefined) return 0;
   try {
-    const value = JSON.parse(Buffer.from(token, 'base64url').toString('utf8')) as { o?: unknown };
-    if (typeof value.o === 'number' && Number.isInteger(value.o) && value.o >= 0) return value.o;
+    const value = JSON.parse(Buffer.from(token, 'base64url').toString('utf8')) as {
+      o?: unknown;
+      k?: unknown;
+    };
+    if (typeof value.o === 'number' && Number.isInteger(value.o) && value.o >= 0)
+      return value.k === key ? value.o : 0;
   } catch {
     // fall through to the refusal
   }
@@ -48,8 +66,9 @@ export function searchNotes(
   query: string,
   options: { noteIds?: string[]; nextToken?: string },
 ): SearchPage {
-  const offset = decodeOffset(options.nextToken);
   const expression = ftsQuery(query);
+  const key = searchKey(expression ?? '', options.noteIds);
+  const offset = decodeOffset(options.nextToken, key);
   if (!expression || options.noteIds?.length === 0) return { matches: [], itemsProcessed: offset };
   const scope = options.noteIds
     ? `AND s.note_id IN (${options.noteIds.map(() => '?').join(',')})`
@@ -98,6 +117,6 @@ export function searchNotes(
   return {
     matches,
     itemsProcessed: processed,
-    nextToken: rows.length > SEARCH_PAGE_SIZE ? encodeOffset(processed) : undefined,
+    nextToken: rows.length > SEARCH_PAGE_SIZE ? encodeOffset(processed, key) : undefined,
   };
 }

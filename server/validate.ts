@@ -85,7 +85,27 @@ export function chat(value: unknown): Chat {
   };
 }
 
-/** Arbitrary JSON that already came through JSON.parse; only its kind is checked. */
+/** Nesting allowed in free-form JSON that is stored as it comes. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Free-form JSON that already came through JSON.parse, refused when nested deeper than any
+ * record needs: storing and answering it again must never run out of stack.
+ */
+export function json(value: unknown, field: string, maxDepth = MAX_JSON_DEPTH): unknown {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > maxDepth) throw badRequest(`InvalidField:${field}`);
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return value;
+}
+
+/** A list of free-form JSON objects; only their kind and depth are checked. */
 export function jsonObjects(value: unknown, field: string): { [key: string]: Json }[] {
-  return arr(value, field).map((item) => obj(item, field) as { [key: string]: Json });
+  return arr(value, field).map(
+    (item) => json(obj(item, field), field, MAX_JSON_DEPTH - 1) as { [key: string]: Json },
+  );
 }
