@@ -11,7 +11,7 @@ import { Api } from './api';
 import { Processing } from './processing';
 import { JobQueue } from './jobs';
 import { FileStore, FILE_NAME } from './files';
-import { Uploads, PART_SIZE, type UploadQuery } from './uploads';
+import { Uploads, PART_SIZE } from './uploads';
 import { ServiceError } from './errors';
 import { settingsFromEnv, type ServiceSettings } from './settings';
 import { LocalAiEngine, ProviderAiEngine, type AiEngine } from './engines/ai';
@@ -158,6 +158,8 @@ export async function startServer(options: StartOptions): Promise<RunningService
   });
 
   await app.register(async (scope) => {
+    // The bytes of a file whatever type the sender names, JSON included.
+    scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
       '*',
       { parseAs: 'buffer', bodyLimit: PART_SIZE },
@@ -176,7 +178,9 @@ export async function startServer(options: StartOptions): Promise<RunningService
       try {
         const caller = await api.caller(request.headers.authorization);
         const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-        return reply.send(uploads.handle(caller.userId, request.query as UploadQuery, body));
+        return reply.send(
+          uploads.handle(caller.userId, (request.query ?? {}) as Record<string, unknown>, body),
+        );
       } catch (error) {
         if (error instanceof ServiceError) {
           return reply.code(error.status).send({ ok: false, error: error.code });

@@ -129,13 +129,28 @@ describe('file upload', () => {
     );
   });
 
-  it('refuses an unknown action', async () => {
-    const response = await fetch(`${svc.url}/api/upload-file?action=Delete&key=x.mp3`, {
+  it.each([
+    ['an unknown action', 'action=Delete&key=x.mp3'],
+    ['a repeated upload id', 'action=UploadFile&key=x.mp3&partNumber=1&uploadId=a&uploadId=b'],
+    ['a repeated key', 'action=UploadFile&key=x.mp3&key=y.mp3'],
+  ])('refuses %s with a JSON error', async (_name, query) => {
+    const response = await fetch(`${svc.url}/api/upload-file?${query}`, {
       method: 'POST',
       headers: { Authorization: token, 'Content-Type': 'application/octet-stream' },
       body: Buffer.from('x'),
     });
     expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ ok: false });
+  });
+
+  it('stores the bytes as sent whatever content type the request names', async () => {
+    const response = await fetch(`${svc.url}/api/upload-file?action=UploadFile&key=n.json`, {
+      method: 'POST',
+      headers: { Authorization: token, 'Content-Type': 'application/json' },
+      body: '{"a":1}',
+    });
+    const { downloadUrl } = (await response.json()) as { downloadUrl: string };
+    expect((await download(downloadUrl)).body.toString()).toBe('{"a":1}');
   });
 });
 

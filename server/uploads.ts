@@ -51,7 +51,8 @@ export class Uploads {
     }
   }
 
-  handle(userId: string, query: UploadQuery, body: Buffer): UploadReply {
+  handle(userId: string, rawQuery: Record<string, unknown>, body: Buffer): UploadReply {
+    const query = uploadQuery(rawQuery);
     if (query.action !== 'UploadFile') throw new ServiceError(400, 'UnknownAction');
     const key = query.key;
     if (typeof key !== 'string' || key.length === 0 || key.length > 300) {
@@ -143,6 +144,18 @@ export class Uploads {
     fs.rmSync(partsDir, { recursive: true, force: true });
     return { ok: true, etag, completed: true, downloadUrl };
   }
+}
+
+/** Each parameter once, as text: a repeated one arrives as a list and is refused. */
+function uploadQuery(raw: Record<string, unknown>): UploadQuery {
+  const query: UploadQuery = {};
+  for (const name of ['action', 'key', 'partNumber', 'parts', 'uploadId'] as const) {
+    const value = raw[name];
+    if (value === undefined) continue;
+    if (typeof value !== 'string') throw new ServiceError(400, `InvalidField:${name}`);
+    query[name] = value;
+  }
+  return query;
 }
 
 function parsePartList(text: string): { PartNumber: number; ETag: string }[] {
