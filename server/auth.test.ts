@@ -116,6 +116,28 @@ describe('sign-in with one-time codes', () => {
     expect((await submit('twice@example.com', second)).status).toBe(200);
   });
 
+  it('gives one address only a few codes in a while, then again after the wait', async () => {
+    for (let i = 0; i < 5; i++) expect((await request('often@example.com')).status).toBe(200);
+    const sent = svc.outbox().length;
+    expect(await request('often@example.com')).toEqual({
+      status: 429,
+      body: { error: 'TooManyRequests' },
+    });
+    expect(svc.outbox().length).toBe(sent);
+    // The last code sent still signs in, and other addresses are not held up.
+    expect((await request('calm@example.com')).status).toBe(200);
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now + 16 * 60 * 1000);
+    try {
+      expect((await request('often@example.com')).status).toBe(200);
+      expect(
+        (await submit('often@example.com', Number(lastCode('often@example.com')))).status,
+      ).toBe(200);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('refuses an invalid address and sends no code', async () => {
     const before = svc.outbox().length;
     const reply = await request('not-an-address');

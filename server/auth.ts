@@ -113,6 +113,10 @@ export function codeDelivery(settings: ServiceSettings): CodeDelivery {
   };
 }
 
+/** Codes one address may ask for within one window; each also ends the earlier code. */
+export const CODE_REQUEST_LIMIT = 5;
+export const CODE_REQUEST_WINDOW_MS = 15 * 60 * 1000;
+
 export class OneTimeCodes {
   constructor(
     private readonly db: Db,
@@ -124,8 +128,13 @@ export class OneTimeCodes {
     return crypto.createHmac('sha256', this.secret).update(`${email}\n${code}`).digest('hex');
   }
 
-  /** A fresh code replaces any earlier one for the address. */
+  /**
+   * A fresh code replaces any earlier one for the address. Fresh codes also bring fresh tries,
+   * so an address gets only a few of them in a while: guessing stays hopeless and nobody's
+   * mailbox can be flooded.
+   */
   create(email: string, country: string): string {
+    this.countRequest(email);
     const code = crypto.randomInt(0, 1_000_000);
     this.db
       .prepare(
@@ -141,6 +150,30 @@ export class OneTimeCodes {
         country,
       );
     return String(code).padStart(6, '0');
+  }
+
+  private countRequest(email: string): void {
+    this.db.transaction(() => {
+      const now = Date.now();
+      const row = this.db
+        .prepare('SELECT window_start, count FROM code_requests WHERE email = ?')
+        .get(email) as { window_start: number; count: number } | undefined;
+      if (row && now - row.window_start < CODE_REQUEST_WINDOW_MS && now >= row.window_start) {
+        if (row.count >= CODE_REQUEST_LIMIT) throw new ServiceError(429, 'TooManyRequests');
+        this.db.prepare('UPDATE code_requests SET count = count + 1 WHERE email = ?').run(email);
+        return;
+      }
+      this.db
+        .prepare(
+          `INSERT INTO code_requests (email, window_start, count) VALUES (?, ?, 1)
+           ON CONFLICT(email) DO UPDATE SET window_start = excluded.window_start, count = 1`,
+        )
+        .run(email, now);
+      // Old windows of other addresses are of no use any more.
+      this.db
+        .prepare('DELETE FROM code_requests WHERE window_start < ?')
+        .run(now - CODE_REQUEST_WINDOW_MS);
+    })();
   }
 
   /**

@@ -81,6 +81,13 @@ const migrations: string[] = [
     tokenize = 'unicode61 remove_diacritics 2'
   );
   `,
+  `
+  CREATE TABLE code_requests (
+    email TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
