@@ -120,6 +120,37 @@ describe('the road of a text note', () => {
     );
   });
 
+  it('fails a note in which the engine found no words, rather than leave it waiting', async () => {
+    const own = await startTestService({
+      engines: { transcription: { transcribe: async () => [{ text: '  ', start: 0, end: 1 }] } },
+    });
+    try {
+      const t = await own.signIn('silence@example.com');
+      const created = (await own.typed('Note', 'create', textNote(), t)).body.data!.note;
+      await own.call('Transcribe', { noteId: created.id, type: 'Media' }, t);
+      await own.service.idle();
+      const status = await own.call('Transcribe', { type: 'status', noteId: created.id }, t);
+      expect(status).toEqual({ status: 422, body: { error: 'TranscriptionFailed' } });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('completes a note transcribed again after its summary was written', async () => {
+    const created = (await note('create', textNote())).body.data!.note;
+    await note('generateAIContent', { id: created.id, type: 'summary' });
+    await svc.call('Transcribe', { noteId: created.id, type: 'Media' }, token);
+    await svc.service.idle();
+    const status = await svc.call('Transcribe', { type: 'status', noteId: created.id }, token);
+    expect(status.body.data!.note.status).toBe('transcription_completed');
+    const summary = (await note('generateAIContent', { id: created.id, type: 'summary' })).body
+      .data!.note;
+    expect(summary.status).toBe('summary_completed');
+    expect(
+      summary.listAIContent.filter((i: { type: string }) => i.type === 'summary'),
+    ).toHaveLength(1);
+  });
+
   it('goes on with queued transcriptions after a restart', async () => {
     const own = await startTestService();
     try {

@@ -92,6 +92,10 @@ export class Processing {
         kind,
         filePath: this.files.localPath(userId, note.fileUrl),
       });
+      // Nothing was heard or found: a note with no words could never get its summary.
+      if (!transcript.some((segment) => segment.text.trim() !== '')) {
+        throw new TranscriptionFailure('TranscriptionFailed');
+      }
       this.records.changeNote(userId, noteId, (current) =>
         current.status === 'transcription_started'
           ? { ...current, transcript, status: 'transcription_completed' }
@@ -119,7 +123,17 @@ export class Processing {
 
   // ---- AI content ----
   async generateAIContent(caller: CallerRef, note: Note, type: string): Promise<Note> {
-    if (note.listAIContent?.some((item) => item.type === type)) return note;
+    if (note.listAIContent?.some((item) => item.type === type)) {
+      // Transcribed again after its summary was written: the note is complete once more.
+      if (type !== 'summary' || note.status !== 'transcription_completed') return note;
+      const done = this.records.changeNote(caller.userId, note.id, (current) =>
+        current.status === 'transcription_completed'
+          ? { ...current, status: 'summary_completed' }
+          : current,
+      );
+      if (!done) throw notFound();
+      return done;
+    }
     const transcript = note.transcript ?? [];
     if (transcript.length === 0) throw new ServiceError(409, 'NoTranscript');
     const previousStatus = note.status;
