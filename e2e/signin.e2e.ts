@@ -9,6 +9,7 @@ import {
   saveScreenshot,
   serviceSignIn,
   phoneViewport,
+  signInFromHome,
   signInThroughPrompt,
   uniqueEmail,
   wideViewport,
@@ -125,4 +126,53 @@ test('a stored copy that cannot be read still lets the app start, signed out', a
   await storeText(page, '{"state":{"userToken":"broken');
   await page.reload();
   await expect(page.getByText('You are not currently logged in', { exact: false })).toBeVisible();
+});
+
+/** Record keys that the stored main text names but that are not on the device. */
+function missingRecords(page: Page): Promise<string[]> {
+  return page.evaluate(
+    inStorage(`const store = db.transaction('storage').objectStore('storage');
+    const main = store.get(${JSON.stringify(STORAGE_KEY)});
+    const keys = store.getAllKeys();
+    keys.onsuccess = () => {
+      const present = new Set(keys.result);
+      const state = main.result ? JSON.parse(main.result).state : {};
+      const named = Object.values(state).flatMap((field) => (field && field.$records) || []);
+      resolve(named.filter((key) => !present.has(key)));
+    };
+    keys.onerror = () => reject(keys.error);`),
+  ) as Promise<string[]>;
+}
+
+test('with two tabs open, the tab that writes last leaves every record it names on the device', async ({
+  context,
+  page,
+}) => {
+  const email = uniqueEmail('tabs');
+  const token = await serviceSignIn(email);
+  await createTextNote(token, 'Shared note', 'One line');
+  await page.setViewportSize(wideViewport);
+  await openHome(page);
+  await signInFromHome(page, email);
+  await expect(page.getByText('Shared note')).toBeVisible();
+  await expect.poll(async () => (await storedText(page)) ?? '').toContain('$records');
+  const first = await storedText(page);
+
+  // The second tab loads the library anew: its notes go under new keys, the first tab's go.
+  const other = await context.newPage();
+  await other.setViewportSize(wideViewport);
+  await openHome(other);
+  await expect(other.getByText('Shared note')).toBeVisible();
+  await expect.poll(() => storedText(page)).not.toBe(first);
+
+  // The first tab then writes without touching its notes: a new folder.
+  await page.bringToFront();
+  await page.getByText('All notes').first().click();
+  await page.getByText('New folder').click();
+  await page.getByPlaceholder('Enter the name for this folder').fill('Tabs');
+  await page.getByRole('button', { name: 'Create folder' }).click();
+  await expect(page.getByText('Folder created')).toBeVisible();
+  await expect.poll(async () => (await storedText(page)) ?? '').toContain('"folders":{"$records"');
+  expect(await missingRecords(page)).toEqual([]);
+  await other.close();
 });

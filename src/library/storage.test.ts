@@ -206,3 +206,75 @@ describe('restore', () => {
     expect(backend.texts.has('k')).toBe(true);
   });
 });
+
+describe('two tabs on one device', () => {
+  const library = () =>
+    memoryBackend({
+      k: JSON.stringify({ state: { token: 't', notes: { $records: ['k/1', 'k/2'] } } }),
+      'k/1': '{"id":"a"}',
+      'k/2': '{"id":"b"}',
+    });
+
+  it('a record the other tab removed is put back by the next write that names it', async () => {
+    const backend = library();
+    const tabA = await restored(backend);
+    const tabB = await restored(backend);
+    const [a, b] = tabA.value!.state.notes;
+    tabA.storage.setItem('k', { state: { token: 't', notes: [{ ...a, name: 'A' }, b] } });
+    await tabA.storage.flush();
+    expect(backend.texts.has('k/1')).toBe(false);
+
+    // The other tab still holds the old note and writes last.
+    tabB.storage.setItem('k', { state: { token: 'u', notes: tabB.value!.state.notes } });
+    await tabB.storage.flush();
+    expect(await storedState(backend)).toEqual({ token: 'u', notes: [{ id: 'a' }, { id: 'b' }] });
+  });
+
+  it('a text replaced while its records are read is read again', async () => {
+    const backend = library();
+    const readMany = backend.readMany.bind(backend);
+    vi.spyOn(backend, 'readMany').mockImplementationOnce(async (keys) => {
+      // The other tab writes a new text and removes the old records in between.
+      await backend.commit(
+        [
+          ['k/3', '{"id":"c"}'],
+          ['k', JSON.stringify({ state: { token: 't', notes: { $records: ['k/3'] } } })],
+        ],
+        ['k/1', 'k/2'],
+      );
+      return readMany(keys);
+    });
+    const { value } = await restored(backend);
+    expect(value?.state.notes).toEqual([{ id: 'c' }]);
+    expect(writeLog).not.toHaveBeenCalled();
+  });
+});
+
+describe('writes cut short', () => {
+  it('a write that fails half-way leaves a readable library, and the next one completes it', async () => {
+    const backend = memoryBackend();
+    const { storage } = await restored(backend);
+    const notes = [{ id: 'a' }, { id: 'b' }];
+    storage.setItem('k', { state: { token: 't', notes } });
+    await storage.flush();
+
+    // The phone's preferences take one key at a time: the disk fills after the first record.
+    const commit = vi.spyOn(backend, 'commit').mockImplementationOnce(async (writes) => {
+      backend.texts.set(...writes[0]);
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const changed = [
+      { id: 'a', name: 'A' },
+      { id: 'b', name: 'B' },
+    ];
+    storage.setItem('k', { state: { token: 't', notes: changed } });
+    await storage.flush();
+    expect(await storedState(backend)).toEqual({ token: 't', notes });
+
+    commit.mockRestore();
+    storage.setItem('k', { state: { token: 'u', notes: changed } });
+    await storage.flush();
+    expect(await storedState(backend)).toEqual({ token: 'u', notes: changed });
+    await vi.waitFor(() => expect(backend.texts.size).toBe(3));
+  });
+});

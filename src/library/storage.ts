@@ -6,10 +6,13 @@
 // JSON text under a key of its own beside it. Copying a 15 MB library costs more than a frame
 // on its own, so a change rewrites only the records that changed (a new record object means a
 // changed record: the store never changes a record in place) and the small main text.
-// A plain text with the lists inline is read as well. With two tabs of the app open, each
-// writes its own state as before (the last write wins); a record that one tab has replaced can
-// then be missing from the other tab's text, and is left out at the next start until the next
-// library load brings it back.
+// A plain text with the lists inline is read as well.
+//
+// Safety: the main text is written last (in one transaction where the backend has them), so it
+// never names a record that is not there. With two tabs of the app open each writes its own
+// state (the last write wins); one tab may have removed a record that the other still names, so
+// every write also puts back any named record that is no longer on the device. Records that no
+// main text names (a write cut short on a phone, the other tab's leftovers) are cleared at start.
 //
 // Writes are coalesced: every change hands the whole state over, but only the last state of a
 // burst is written, shortly after, and at once when the page is hidden. A failed write is
@@ -26,15 +29,23 @@ export interface StorageBackend {
   /**
    * Writes the entries in order, then removes the keys; in one transaction where the backend
    * has them. Callers put the main text last, so it never names a record that is not there.
+   * Each entry of `ensure` is a record the main text names and that should be there already;
+   * it is written first (its text made only then) when it is not.
    */
-  commit(writes: Array<[string, string]>, removals: string[]): Promise<void>;
+  commit(
+    writes: Array<[string, string]>,
+    removals: string[],
+    ensure?: Array<[string, () => string]>,
+  ): Promise<void>;
   /**
-   * Every key. Only backends whose writes can be cut short half-way (the phone's preferences,
-   * one key at a time) list them, so that records no main text names are cleared at start.
-   * Browsers leave it out: IndexedDB commits whole, and another tab of the app may be writing
-   * records that this tab has not seen yet.
+   * Removes the keys under `prefix` that the text under `mainKey` does not name (`named` reads
+   * them from it; undefined keeps everything), in one transaction where the backend has them.
    */
-  keys?(): Promise<string[]>;
+  prune?(
+    mainKey: string,
+    prefix: string,
+    named: (text: string | undefined) => Set<string> | undefined,
+  ): Promise<void>;
 }
 
 /** How long a change waits for further changes before the state is written. */
@@ -54,11 +65,21 @@ export function shellBackend(): StorageBackend {
   return {
     read: (key) => preferences.get(key),
     readMany: (keys) => Promise.all(keys.map((key) => preferences.get(key))),
-    async commit(writes, removals) {
+    async commit(writes, removals, ensure = []) {
+      if (ensure.length > 0) {
+        const present = new Set(await preferences.keys());
+        for (const [key, text] of ensure) if (!present.has(key)) await preferences.set(key, text());
+      }
       for (const [key, text] of writes) await preferences.set(key, text);
       for (const key of removals) await preferences.remove(key);
     },
-    keys: () => preferences.keys(),
+    async prune(mainKey, prefix, named) {
+      const keep = named(await preferences.get(mainKey));
+      if (!keep) return;
+      for (const key of await preferences.keys()) {
+        if (key.startsWith(prefix) && !keep.has(key)) await preferences.remove(key);
+      }
+    },
   };
 }
 
@@ -72,10 +93,36 @@ function indexedDbBackend(): StorageBackend {
       db()('readonly', (s) =>
         Promise.all(keys.map((key) => promisifyRequest(s.get(key)).then(text))),
       ),
-    commit: (writes, removals) =>
+    commit: (writes, removals, ensure = []) =>
       db()('readwrite', (s) => {
+        if (ensure.length > 0) {
+          // Another tab may have removed a record this one still names: put it back, within
+          // the same transaction as the main text.
+          const keys = s.getAllKeys();
+          keys.onsuccess = () => {
+            const present = new Set(keys.result);
+            for (const [key, value] of ensure) if (!present.has(key)) s.put(value(), key);
+          };
+        }
         for (const [key, value] of writes) s.put(value, key);
         for (const key of removals) s.delete(key);
+        return promisifyRequest(s.transaction);
+      }),
+    prune: (mainKey, prefix, named) =>
+      db()('readwrite', (s) => {
+        // The main text and the keys are read in the transaction that removes, so no other
+        // tab's write can come in between.
+        const main = s.get(mainKey);
+        main.onsuccess = () => {
+          const keep = named(text(main.result));
+          if (!keep) return;
+          const keys = s.getAllKeys(IDBKeyRange.bound(prefix, prefix + '\uffff'));
+          keys.onsuccess = () => {
+            for (const key of keys.result) {
+              if (typeof key === 'string' && !keep.has(key)) s.delete(key);
+            }
+          };
+        };
         return promisifyRequest(s.transaction);
       }),
   };
@@ -105,9 +152,19 @@ function localStorageBackend(): StorageBackend {
   return {
     read: async (key) => localStorage.getItem(key) ?? undefined,
     readMany: async (keys) => keys.map((key) => localStorage.getItem(key) ?? undefined),
-    async commit(writes, removals) {
+    async commit(writes, removals, ensure = []) {
+      for (const [key, text] of ensure)
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, text());
       for (const [key, text] of writes) localStorage.setItem(key, text);
       for (const key of removals) localStorage.removeItem(key);
+    },
+    async prune(mainKey, prefix, named) {
+      const keep = named(localStorage.getItem(mainKey) ?? undefined);
+      if (!keep) return;
+      const keys = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i));
+      for (const key of keys) {
+        if (key?.startsWith(prefix) && !keep.has(key)) localStorage.removeItem(key);
+      }
     },
   };
 }
@@ -120,11 +177,18 @@ export function memoryBackend(initial: Record<string, string> = {}): StorageBack
     texts,
     read: async (key) => texts.get(key),
     readMany: async (keys) => keys.map((key) => texts.get(key)),
-    async commit(writes, removals) {
+    async commit(writes, removals, ensure = []) {
+      for (const [key, text] of ensure) if (!texts.has(key)) texts.set(key, text());
       for (const [key, text] of writes) texts.set(key, text);
       for (const key of removals) texts.delete(key);
     },
-    keys: async () => [...texts.keys()],
+    async prune(mainKey, prefix, named) {
+      const keep = named(texts.get(mainKey));
+      if (!keep) return;
+      for (const key of [...texts.keys()]) {
+        if (key.startsWith(prefix) && !keep.has(key)) texts.delete(key);
+      }
+    },
   };
 }
 
@@ -203,6 +267,7 @@ export function createCoalescedStorage<S extends object>(
   const layout = (key: string, value: StorageValue<S>) => {
     const stored = onDevice.get(key) ?? new Set<string>();
     const writes: Array<[string, string]> = [];
+    const ensure: Array<[string, () => string]> = [];
     const referenced = new Set<string>();
     const fields: Record<string, unknown> = {};
     for (const [name, field] of Object.entries(value.state)) {
@@ -218,8 +283,9 @@ export function createCoalescedStorage<S extends object>(
             recordKey = `${recordPrefix(key)}${runPrefix}-${recordSerial.toString(36)}`;
             recordKeys.set(record, recordKey);
           }
-          if (!stored.has(recordKey) && !referenced.has(recordKey)) {
-            writes.push([recordKey, JSON.stringify(record)]);
+          if (!referenced.has(recordKey)) {
+            if (!stored.has(recordKey)) writes.push([recordKey, JSON.stringify(record)]);
+            else ensure.push([recordKey, () => JSON.stringify(record)]);
           }
           referenced.add(recordKey);
           return recordKey;
@@ -228,7 +294,28 @@ export function createCoalescedStorage<S extends object>(
     }
     writes.push([key, JSON.stringify({ state: fields, version: value.version })]);
     const removals = [...stored].filter((recordKey) => !referenced.has(recordKey));
-    return { writes, removals, referenced };
+    return { writes, removals, ensure, referenced };
+  };
+
+  /** Runs after every write so far has ended, in order with them. */
+  const enqueue = (step: () => Promise<void>): Promise<void> => {
+    const run = () => {
+      try {
+        return step();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    };
+    // When nothing is under way the step starts now, before the page may be frozen after a
+    // hide event.
+    const next = inFlight === 0 ? run() : writing.then(run);
+    inFlight += 1;
+    const done = () => {
+      inFlight -= 1;
+    };
+    // The chain goes on past a failed step.
+    writing = next.then(done, done);
+    return next;
   };
 
   const writeNow = (): Promise<void> => {
@@ -238,47 +325,54 @@ export function createCoalescedStorage<S extends object>(
       pending.delete(key);
       const state = value.state as Record<string, unknown>;
       if (sameFields(state, written.get(key))) continue;
-      let planned: ReturnType<typeof layout>;
-      try {
-        planned = layout(key, value);
-      } catch (error) {
-        writeLog('error', 'userStorage: state could not be serialised', { key }, error);
-        continue;
-      }
       written.set(key, state);
       const failed = (error: unknown) => {
         // Full disk, quota, a closed database: keep going with the state in memory, and let
         // the next change try again.
-        written.delete(key);
+        if (written.get(key) === state) written.delete(key);
         // Once per run is enough: a storage that refuses tends to refuse every change.
         if (failedKeys.has(key)) return;
         failedKeys.add(key);
         writeLog('error', 'userStorage: write failed', { key }, error);
       };
-      const write = (): Promise<void> => {
+      // Laid out when its turn comes, against what the writes before it have left on the device.
+      void enqueue(() => {
+        let planned: ReturnType<typeof layout>;
         try {
-          return backend.commit(planned.writes, planned.removals).then(() => {
-            onDevice.set(key, planned.referenced);
-          }, failed);
+          planned = layout(key, value);
         } catch (error) {
-          failed(error);
+          if (written.get(key) === state) written.delete(key);
+          writeLog('error', 'userStorage: state could not be serialised', { key }, error);
           return Promise.resolve();
         }
-      };
-      // Writes go out in order. When none is under way this one starts now, before the page
-      // may be frozen after a hide event.
-      writing = inFlight === 0 ? write() : writing.then(write);
-      inFlight += 1;
-      void writing.finally(() => {
-        inFlight -= 1;
-      });
+        return backend.commit(planned.writes, planned.removals, planned.ensure).then(() => {
+          onDevice.set(key, planned.referenced);
+        }, failed);
+      }).catch(failed);
     }
     return writing;
   };
 
+  /** The record keys a main text names; undefined when it cannot be read as a stored state. */
+  const namedRecords = (text: string | undefined): Set<string> | undefined => {
+    if (text === undefined) return undefined;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (!isStorageValue(parsed)) return undefined;
+      const keys = new Set<string>();
+      for (const field of Object.values(parsed.state)) {
+        if (isRecordRefs(field)) field.$records.forEach((recordKey) => keys.add(recordKey));
+      }
+      return keys;
+    } catch {
+      return undefined;
+    }
+  };
+
   /** Reads the records a main text refers to; records that are missing or unreadable are left out. */
-  const readRecords = async (key: string, state: Record<string, unknown>) => {
+  const readRecords = async (state: Record<string, unknown>) => {
     const known = new Set<string>();
+    const found: Array<[string, object[]]> = [];
     let lost = 0;
     for (const [name, field] of Object.entries(state)) {
       if (!isRecordRefs(field)) continue;
@@ -296,23 +390,18 @@ export function createCoalescedStorage<S extends object>(
           lost += 1;
         }
       });
-      state[name] = records;
+      found.push([name, records]);
     }
-    if (lost > 0)
-      writeLog('error', 'userStorage: stored records unreadable, left out', { key, lost });
-    onDevice.set(key, known);
-    void clearLeftovers(key, known);
+    return { known, found, lost };
   };
 
-  /** Records that no main text names any more (a write cut short on a phone) are removed. */
-  const clearLeftovers = async (key: string, known: Set<string>) => {
-    try {
-      const all = (await backend.keys?.()) ?? [];
-      const left = all.filter((k) => k.startsWith(recordPrefix(key)) && !known.has(k));
-      if (left.length > 0) await backend.commit([], left);
-    } catch {
+  /** Records that no main text names any more (a write cut short, another tab's) are removed. */
+  const clearLeftovers = (key: string) => {
+    const { prune } = backend;
+    if (!prune) return;
+    void enqueue(() => prune.call(backend, key, recordPrefix(key), namedRecords)).catch(() => {
       // Only space is lost; the next start tries again.
-    }
+    });
   };
 
   if (options.flushOnHide ?? typeof document !== 'undefined') {
@@ -334,12 +423,28 @@ export function createCoalescedStorage<S extends object>(
         return null;
       }
       try {
-        if (text === undefined || text === null) return null;
-        const parsed: unknown = JSON.parse(text);
-        if (!isStorageValue(parsed)) throw new Error('not a stored state');
-        await readRecords(key, parsed.state);
-        written.set(key, parsed.state);
-        return parsed as StorageValue<S>;
+        for (let attempt = 1; ; attempt++) {
+          if (text === undefined || text === null) return null;
+          const parsed: unknown = JSON.parse(text);
+          if (!isStorageValue(parsed)) throw new Error('not a stored state');
+          const { known, found, lost } = await readRecords(parsed.state);
+          if (lost > 0 && attempt < 3) {
+            // Another tab may have written a new text, and removed old records, while these
+            // were read: then the new text is read instead.
+            const again = await backend.read(key);
+            if (again !== text) {
+              text = again;
+              continue;
+            }
+          }
+          for (const [name, records] of found) parsed.state[name] = records;
+          if (lost > 0)
+            writeLog('error', 'userStorage: stored records unreadable, left out', { key, lost });
+          onDevice.set(key, known);
+          written.set(key, parsed.state);
+          clearLeftovers(key);
+          return parsed as StorageValue<S>;
+        }
       } catch (error) {
         writeLog('error', 'userStorage: stored state unreadable, starting empty', { key }, error);
         return null;
@@ -357,9 +462,9 @@ export function createCoalescedStorage<S extends object>(
       written.delete(key);
       const removals = [key, ...(onDevice.get(key) ?? [])];
       onDevice.delete(key);
-      writing = writing
-        .then(() => backend.commit([], removals))
-        .catch((error: unknown) => writeLog('error', 'userStorage: remove failed', { key }, error));
+      void enqueue(() => backend.commit([], removals)).catch((error: unknown) =>
+        writeLog('error', 'userStorage: remove failed', { key }, error),
+      );
     },
     flush: writeNow,
   };
