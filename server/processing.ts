@@ -12,9 +12,13 @@ import { TranscriptionFailure } from './engines/transcription';
 import type { PdfEngine } from './engines/pdf';
 import type { FileStore } from './files';
 import type { JobQueue } from './jobs';
-import { wavHeader, type PcmFormat } from './wav';
+import { MAX_WAV_DATA_BYTES, wavHeader, type PcmFormat } from './wav';
 import * as v from './validate';
 import { MAX_FILE_SIZE } from './uploads';
+
+/** A recording is held to the largest upload and to what one WAV file can hold. */
+export const MAX_RECORDING_BYTES = Math.min(MAX_FILE_SIZE, MAX_WAV_DATA_BYTES);
+const COPY_BLOCK = 1024 * 1024;
 
 export interface LiveRecordingStatus {
   uploadProgress: number;
@@ -292,8 +296,7 @@ export class Processing {
         ensure();
         const current = row();
         if (current?.state !== 'recording') throw new ServiceError(409, 'RecordingFinalized');
-        // A recording is held to the size of the largest upload.
-        if ((current.bytes ?? 0) + bytes.length > MAX_FILE_SIZE)
+        if ((current.bytes ?? 0) + bytes.length > MAX_RECORDING_BYTES)
           throw new ServiceError(413, 'RecordingTooLarge');
         // Appended synchronously, so chunks land in the order their requests arrive.
         fs.appendFileSync(pcmPath, Buffer.from(bytes as number[]));
@@ -333,13 +336,33 @@ export class Processing {
       ? (JSON.parse(rec.format) as PcmFormat)
       : { sampleRate: 16000, channels: 1, bitsPerSample: 16 };
     const pcmPath = path.join(this.liveDir, `${noteId.replace(/[^A-Za-z0-9_-]/g, '')}.pcm`);
-    const pcm = fs.existsSync(pcmPath) ? fs.readFileSync(pcmPath) : Buffer.alloc(0);
+    const size = fs.existsSync(pcmPath) ? fs.statSync(pcmPath).size : 0;
     // A torn last sample would shift every later one: keep whole sample frames only.
     const frame = (format.bitsPerSample / 8) * format.channels;
-    const data = pcm.subarray(0, pcm.length - (pcm.length % frame));
+    const dataBytes = size - (size % frame);
     this.db.prepare('UPDATE live_recordings SET progress = 50 WHERE note_id = ?').run(noteId);
     const temp = this.files.tempPath();
-    fs.writeFileSync(temp, Buffer.concat([wavHeader(format, data.length), data]));
+    // Copied block by block: a recording of many hours never has to fit in memory.
+    const out = fs.openSync(temp, 'w');
+    try {
+      fs.writeSync(out, wavHeader(format, dataBytes));
+      if (dataBytes > 0) {
+        const input = fs.openSync(pcmPath, 'r');
+        try {
+          const block = Buffer.alloc(COPY_BLOCK);
+          for (let done = 0; done < dataBytes;) {
+            const read = fs.readSync(input, block, 0, Math.min(COPY_BLOCK, dataBytes - done), done);
+            if (read <= 0) break;
+            fs.writeSync(out, block, 0, read);
+            done += read;
+          }
+        } finally {
+          fs.closeSync(input);
+        }
+      }
+    } finally {
+      fs.closeSync(out);
+    }
     const url = this.files.adopt(rec.user_id, temp, 'wav');
     this.db
       .prepare(

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './testing';
+import { openDatabase } from './db';
+import { MAX_WAV_DATA_BYTES } from './wav';
 
 const PART = 5_242_880;
 
@@ -294,6 +296,34 @@ describe('streamed recording', () => {
     expect(wav.readUInt32LE(24)).toBe(44100);
     expect(wav.readUInt32LE(40)).toBe(400);
     expect(wav.length).toBe(444);
+  });
+
+  it('stops taking chunks where a WAV file ends, and still assembles what it has', async () => {
+    const note = (
+      await svc.typed(
+        'Note',
+        'create',
+        { type: 'voice_recording', name: 'Long', status: 'upload_started' },
+        token,
+      )
+    ).body.data!.note;
+    expect((await chunk(note.id, 'addChunk', { chunk: [1, 2, 3, 4] })).status).toBe(200);
+    // As if some 37 hours of 16 kHz audio had come in already.
+    const db = openDatabase(svc.dataDir);
+    db.prepare('UPDATE live_recordings SET bytes = ? WHERE note_id = ?').run(
+      MAX_WAV_DATA_BYTES - 2,
+      note.id,
+    );
+    db.close();
+    expect(await chunk(note.id, 'addChunk', { chunk: [5, 6, 7, 8] })).toEqual({
+      status: 413,
+      body: { error: 'RecordingTooLarge' },
+    });
+    await chunk(note.id, 'finalize');
+    await svc.service.idle();
+    const { fileUrl } = (await chunk(note.id, 'status')).body.data!.liveRecordingStatus;
+    const wav = Buffer.from(await (await fetch(fileUrl)).arrayBuffer());
+    expect([...wav.subarray(44)]).toEqual([1, 2, 3, 4]);
   });
 
   it.each([

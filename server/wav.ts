@@ -1,4 +1,7 @@
 // RIFF/WAVE header for integer PCM.
+/** The most audio bytes a WAV file can hold: its sizes are 32-bit counts. */
+export const MAX_WAV_DATA_BYTES = 0xffffffff - 36;
+
 export interface PcmFormat {
   sampleRate: number;
   channels: number;
