@@ -84,16 +84,17 @@ describe('layout on the device', () => {
     });
   });
 
-  it('clears out records that no main text names', async () => {
-    const backend = memoryBackend({
-      k: JSON.stringify({ state: { notes: { $records: ['k/1'] } } }),
-      'k/1': '{"id":"a"}',
-      'k/old': '{"id":"gone"}',
-      other: 'kept',
-    });
+  it.each([
+    [
+      'beside a main text',
+      { k: JSON.stringify({ state: { notes: { $records: ['k/1'] } } }), 'k/1': '{"id":"a"}' },
+    ],
+    ['left by a first write cut short before its main text', {}],
+  ])('clears out records that no main text names, %s', async (_case, library) => {
+    const backend = memoryBackend({ ...library, 'k/old': '{"id":"gone"}', other: 'kept' });
     await restored(backend);
     await vi.waitFor(() => expect(backend.texts.has('k/old')).toBe(false));
-    expect([...backend.texts.keys()].sort()).toEqual(['k', 'k/1', 'other']);
+    expect([...backend.texts.keys()].sort()).toEqual([...Object.keys(library), 'other'].sort());
   });
 });
 

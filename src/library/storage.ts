@@ -353,9 +353,12 @@ export function createCoalescedStorage<S extends object>(
     return writing;
   };
 
-  /** The record keys a main text names; undefined when it cannot be read as a stored state. */
+  /**
+   * The record keys a main text names (none without a main text); undefined when it cannot be
+   * read as a stored state.
+   */
   const namedRecords = (text: string | undefined): Set<string> | undefined => {
-    if (text === undefined) return undefined;
+    if (text === undefined) return new Set();
     try {
       const parsed: unknown = JSON.parse(text);
       if (!isStorageValue(parsed)) return undefined;
@@ -424,7 +427,11 @@ export function createCoalescedStorage<S extends object>(
       }
       try {
         for (let attempt = 1; ; attempt++) {
-          if (text === undefined || text === null) return null;
+          if (text === undefined || text === null) {
+            // Records of a first write that was cut short before its main text.
+            clearLeftovers(key);
+            return null;
+          }
           const parsed: unknown = JSON.parse(text);
           if (!isStorageValue(parsed)) throw new Error('not a stored state');
           const { known, found, lost } = await readRecords(parsed.state);
