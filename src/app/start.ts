@@ -39,8 +39,9 @@ export async function start(rootElement: HTMLElement | null): Promise<void> {
   startLogCollection();
   // 5. The sign-in provider; start-up waits for it.
   await waitForSignInProvider();
-  // 6. The persisted user store was created by its import above; its restore finishes in the
-  // background and the root frame waits for it.
+  // 6. The persisted user store was created by its import above (the sign-in module needs it
+  // too), so its restore from device storage is already under way; nothing reads it before the
+  // root frame, which waits until it has finished.
   // 7. The route table and the root frame.
   if (!rootElement) return;
   listenToHistory();
