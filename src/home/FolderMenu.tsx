@@ -63,6 +63,8 @@ export function FolderMenu({ selectedName }: { selectedName: string | undefined 
   return (
     <PopupMenu
       position="bottom left"
+      // A long folder name shortens inside the chip instead of pushing the row wider.
+      style={{ minWidth: 0, maxWidth: '100%' }}
       actions={actions}
       actionComponent={
         <Chip

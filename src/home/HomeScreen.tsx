@@ -241,6 +241,7 @@ function HomeContent() {
 }
 
 function RecordBar({ bottom }: { bottom: number }) {
+  const t = useT();
   const open = (value: 'voice_recording' | 'createNote') =>
     useUiSlice.getState().setAlertWidget(value);
   const side = scaleSize(CREATE_BUTTON);
@@ -262,7 +263,7 @@ function RecordBar({ bottom }: { bottom: number }) {
       {/* Keeps the record button in the middle of the window. */}
       <span style={{ width: side, height: side }} />
       <Pressable
-        label="record"
+        label={t('alertWidgetCreateNote.recordAudio')}
         testId="home-record"
         onPress={() => open('voice_recording')}
         style={{

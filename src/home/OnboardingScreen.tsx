@@ -100,7 +100,7 @@ export function OnboardingScreen() {
           flexDirection: 'column',
           gap: scaleSize(12),
           width: '100%',
-          maxWidth: 480,
+          maxWidth: scaleSize(480),
           margin: '0 auto',
         }}
       >

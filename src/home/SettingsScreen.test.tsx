@@ -120,3 +120,28 @@ describe('SettingsScreen', () => {
     );
   });
 });
+
+describe('SettingsScreen in French', () => {
+  it('writes the support mail in French and the deletion mail in English', async () => {
+    // The language is chosen once when the texts load, so the screen is loaded afresh.
+    window.localStorage.setItem('locale', 'fr');
+    vi.resetModules();
+    try {
+      const kit = await import('../library/store-test-kit');
+      const { SettingsScreen: FrenchSettings } = await import('./SettingsScreen');
+      await kit.signedInStore();
+      render(<FrenchSettings />);
+      const rows = screen.getAllByTestId('settings-row');
+      // Rows: e-mail, support, feature, share, privacy, terms, logout, delete.
+      await userEvent.click(rows[1]!);
+      await userEvent.click(rows[rows.length - 1]!);
+      expect(vi.mocked(window.open).mock.calls.map(([address]) => address)).toEqual([
+        `mailto:help@kivola.test?subject=${encodeURIComponent("J'ai une question sur KIVOLA")}&body=${encodeURIComponent("Bonjour, j'ai une question sur KIVOLA. Pouvez-vous m'aider\u00a0?")}`,
+        'mailto:help@kivola.test?subject=Delete%20account&body=Please%20delete%20my%20account',
+      ]);
+    } finally {
+      window.localStorage.removeItem('locale');
+      vi.resetModules();
+    }
+  });
+});

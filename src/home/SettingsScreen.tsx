@@ -131,7 +131,7 @@ function SettingsContent() {
   }
 
   return (
-    <div style={{ paddingBottom: scaleSize(100), maxWidth: isMobile ? undefined : 640 }}>
+    <div style={{ paddingBottom: scaleSize(100), maxWidth: isMobile ? undefined : scaleSize(640) }}>
       <Heading
         text={t('screens.settings.title')}
         style={isMobile ? { fontSize: scaleSize(24), marginTop: scaleSize(20) } : undefined}

@@ -31,12 +31,12 @@ describe('ManageFoldersSheet', () => {
     await signedInStore({ folders: [folder] });
     useUiSlice.setState({ alertWidget: 'manageFolders' });
     render(<ManageFoldersSheet />);
-    await userEvent.click(screen.getByRole('button', { name: 'rename' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Rename Folder' }));
     expect(useUiSlice.getState().alertPrompt).toMatchObject({
       title: 'Rename Folder',
       defaultValue: 'Biology',
     });
-    await userEvent.click(screen.getByRole('button', { name: 'delete' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Delete Folder' }));
     expect(useUiSlice.getState().alertModal?.title).toBe('Delete Folder');
     expect(useUiSlice.getState().alertWidget).toBe('manageFolders');
   });

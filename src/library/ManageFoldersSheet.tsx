@@ -58,12 +58,12 @@ function ManageFolders() {
             </span>
             <RowButton
               icon="pen"
-              label="rename"
+              label={t('useUserSlice.renameFolderTitle')}
               onPress={() => folder.id && ops.rename(folder.id)}
             />
             <RowButton
               icon="bin"
-              label="delete"
+              label={t('useUserSlice.deleteFolderTitle')}
               danger
               onPress={() => folder.id && ops.delete(folder.id)}
             />

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { colors, scaleSize } from '../theme';
 import { useUiSlice } from '../ui-store';
 import type { IconName } from '../widgets/Icon';
+import { useHover } from './Pressable';
 
 interface ChipProps {
   leftIcon?: IconName;
@@ -13,8 +14,11 @@ interface ChipProps {
 /** A pill on a light tint of the text colour, with optional icons on either side. */
 export function Chip({ leftIcon, text, rightIcon }: ChipProps) {
   const isMobile = useUiSlice((state) => state.device.isMobile);
+  // The chip is a menu's trigger, so it darkens a little under the pointer.
+  const { hovered, hoverHandlers } = useHover();
   return (
     <span
+      {...hoverHandlers}
       style={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -23,8 +27,10 @@ export function Chip({ leftIcon, text, rightIcon }: ChipProps) {
         padding: `0 ${scaleSize(12)}px`,
         boxSizing: 'border-box',
         borderRadius: scaleSize(8),
-        background: `${colors.text}10`,
+        background: hovered ? `${colors.text}1A` : `${colors.text}10`,
+        transition: 'background-color 120ms ease',
         maxWidth: '100%',
+        minWidth: 0,
       }}
     >
       {leftIcon && <DecorIcon name={leftIcon} size={scaleSize(16)} />}

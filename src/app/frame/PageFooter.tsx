@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, useState } from 'react';
 import { useT, type TranslationKey } from '../../i18n';
 import { settings } from '../settings';
 import { colors, scaleSize } from '../theme';
@@ -17,6 +17,29 @@ const footerLinks = (): FooterLink[] => [
     address: settings.supportEmail ? mailtoAddress(settings.supportEmail) : undefined,
   },
 ];
+
+function FooterLink({ address, text }: { address: string | undefined; text: string }) {
+  const [hovered, setHovered] = useState(false);
+  return (
+    <a
+      // An address the operator has not set leaves the link without an action.
+      href={address}
+      target="_blank"
+      rel="noopener noreferrer"
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+      style={{
+        color: hovered && address ? colors.text : colors.subtitle,
+        fontSize: scaleSize(12),
+        fontWeight: 500,
+        textDecoration: 'none',
+        cursor: address ? 'pointer' : 'default',
+      }}
+    >
+      {text}
+    </a>
+  );
+}
 
 export function PageFooter() {
   const t = useT();
@@ -49,21 +72,7 @@ export function PageFooter() {
                 }}
               />
             )}
-            <a
-              // An address the operator has not set leaves the link without an action.
-              href={link.address}
-              target="_blank"
-              rel="noopener noreferrer"
-              style={{
-                color: colors.subtitle,
-                fontSize: scaleSize(12),
-                fontWeight: 500,
-                textDecoration: 'none',
-                cursor: link.address ? 'pointer' : 'default',
-              }}
-            >
-              {t(link.key)}
-            </a>
+            <FooterLink address={link.address} text={t(link.key)} />
           </Fragment>
         ))}
       </nav>

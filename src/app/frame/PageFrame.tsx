@@ -10,7 +10,7 @@ import { PopupMenu, type IconName, type PopupMenuAction } from '../widgets';
 import { BrandMark } from './BrandMark';
 import { NavItem } from './NavItem';
 import { PageFooter } from './PageFooter';
-import { Pressable } from './Pressable';
+import { Pressable, useHover } from './Pressable';
 import { fontStack } from './styles';
 import { Icon } from '../widgets/Icon';
 
@@ -69,6 +69,7 @@ const roundButton = {
 
 function PhoneFrame({ children, screenHeader, bgColor }: PageFrameProps) {
   const router = useRouter();
+  const t = useT();
   const safeTop = useUiSlice((state) => state.device.safeArea.top);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const section = router.pathname.split('/').filter(Boolean)[0] ?? '';
@@ -80,7 +81,7 @@ function PhoneFrame({ children, screenHeader, bgColor }: PageFrameProps) {
       <>
         <BrandMark onPress={() => router.push('//home')} />
         <Pressable
-          label="settings"
+          label={t('webPage.settings')}
           testId="frame-settings"
           onPress={() => router.push('//settings')}
           style={roundButton}
@@ -110,11 +111,8 @@ function PhoneFrame({ children, screenHeader, bgColor }: PageFrameProps) {
         {menu && screenHeader?.right && (
           <PopupMenu
             actions={menu}
-            actionComponent={
-              <span style={roundButton} data-testid="frame-menu">
-                <Icon name={screenHeader.right.icon} size={scaleSize(18)} color={colors.accent} />
-              </span>
-            }
+            ariaLabel={t('webPage.shareAndMore')}
+            actionComponent={<PhoneMenuButton icon={screenHeader.right.icon} />}
           />
         )}
       </>
@@ -167,6 +165,48 @@ function PhoneFrame({ children, screenHeader, bgColor }: PageFrameProps) {
   );
 }
 
+function PhoneMenuButton({ icon }: { icon: IconName }) {
+  const { hovered, hoverHandlers } = useHover();
+  return (
+    <span
+      {...hoverHandlers}
+      data-testid="frame-menu"
+      style={{ ...roundButton, background: `${colors.text}${hovered ? '20' : '10'}` }}
+    >
+      <Icon name={icon} size={scaleSize(18)} color={colors.accent} />
+    </span>
+  );
+}
+
+function ShareAndMoreButton() {
+  const t = useT();
+  const { hovered, hoverHandlers } = useHover();
+  return (
+    <span
+      {...hoverHandlers}
+      data-testid="frame-menu"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: scaleSize(8),
+        height: scaleSize(48),
+        padding: `0 ${scaleSize(20)}px`,
+        borderRadius: scaleSize(24),
+        background: colors.accent,
+        color: colors.white,
+        fontSize: scaleSize(15),
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+        opacity: hovered ? 0.9 : 1,
+        transition: 'opacity 120ms ease',
+      }}
+    >
+      {t('webPage.shareAndMore')}
+      <DecorIcon name="caretDownFilled" size={scaleSize(16)} color={colors.white} />
+    </span>
+  );
+}
+
 function WideFrame({ children, tab, screenHeader }: PageFrameProps) {
   const router = useRouter();
   const t = useT();
@@ -201,32 +241,7 @@ function WideFrame({ children, tab, screenHeader }: PageFrameProps) {
         }}
       >
         <BrandMark onPress={() => router.push('//home')} />
-        {menu && (
-          <PopupMenu
-            actions={menu}
-            actionComponent={
-              <span
-                data-testid="frame-menu"
-                style={{
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  gap: scaleSize(8),
-                  height: scaleSize(48),
-                  padding: `0 ${scaleSize(20)}px`,
-                  borderRadius: scaleSize(24),
-                  background: colors.accent,
-                  color: colors.white,
-                  fontSize: scaleSize(15),
-                  fontWeight: 600,
-                  whiteSpace: 'nowrap',
-                }}
-              >
-                {t('webPage.shareAndMore')}
-                <DecorIcon name="caretDownFilled" size={scaleSize(16)} color={colors.white} />
-              </span>
-            }
-          />
-        )}
+        {menu && <PopupMenu actions={menu} actionComponent={<ShareAndMoreButton />} />}
       </header>
       <div
         style={{

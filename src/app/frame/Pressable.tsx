@@ -1,6 +1,18 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { buttonReset } from './styles';
 
+/** Whether the pointer is over an element, for shades on triggers drawn inside other buttons. */
+export function useHover() {
+  const [hovered, setHovered] = useState(false);
+  return {
+    hovered,
+    hoverHandlers: {
+      onMouseEnter: () => setHovered(true),
+      onMouseLeave: () => setHovered(false),
+    },
+  };
+}
+
 interface PressableProps {
   onPress?: () => void;
   style?: CSSProperties;

@@ -57,6 +57,13 @@ describe('NoteListItem', () => {
       '❌',
       'Transcription failed',
     ],
+    // A code the app has no text for must not show its catalog key.
+    [
+      'a failed note with an unknown code',
+      { status: 'upload_failed', transcriptionError: 'SomethingNew' },
+      '❌',
+      'Transcription failed',
+    ],
   ])('shows %s', async (_name, fields, icon, line) => {
     await drawNote({ name: 'Biology lecture', ...fields });
     const row = screen.getByTestId('note-item');

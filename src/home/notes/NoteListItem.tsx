@@ -5,10 +5,41 @@ import { useRouter } from '../../app/router';
 import { colors, scaleSize } from '../../app/theme';
 import { Icon } from '../../app/widgets/Icon';
 import { PopupMenu } from '../../app/widgets';
-import { useT, type TranslationKey } from '../../i18n';
+import { useT, type t, type TranslationKey } from '../../i18n';
 import { formatDateLabel } from '../../i18n/labels';
 import { useUserSlice } from '../../library/user-store';
+import { useHover } from '../../app/frame/Pressable';
 import { noteFace } from './noteFace';
+
+/** The catalog text of a failure code; a code the catalog does not know shows nothing. */
+function errorCodeText(translate: typeof t, code: string | undefined): string | undefined {
+  if (!code) return undefined;
+  const key = `noteItem.transcriptionError${code}` as TranslationKey;
+  const text = translate(key);
+  return text === key ? undefined : text;
+}
+
+function RowMenuButton() {
+  const { hovered, hoverHandlers } = useHover();
+  return (
+    <span
+      {...hoverHandlers}
+      data-testid="note-item-menu"
+      style={{
+        width: scaleSize(48),
+        height: scaleSize(48),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: '50%',
+        background: hovered ? `${colors.text}10` : 'transparent',
+        transition: 'background-color 120ms ease',
+      }}
+    >
+      <Icon name="moreHorizontal" size={scaleSize(20)} color={colors.subtitle} />
+    </span>
+  );
+}
 
 export function NoteListItem({ noteId }: { noteId: string }) {
   const t = useT();
@@ -17,6 +48,7 @@ export function NoteListItem({ noteId }: { noteId: string }) {
   const [hovered, setHovered] = useState(false);
   if (!note) return null;
   const { icon, line } = noteFace(note);
+  const errorText = line.kind === 'failed' ? errorCodeText(t, line.errorCode) : undefined;
 
   const open = () => router.push(`//note?id=${encodeURIComponent(noteId)}`);
   const onKeyDown = (event: KeyboardEvent) => {
@@ -119,29 +151,13 @@ export function NoteListItem({ noteId }: { noteId: string }) {
             }}
           >
             {t('noteItem.transcriptionFailed')}
-            {line.errorCode
-              ? `: ${t(`noteItem.transcriptionError${line.errorCode}` as TranslationKey)}`
-              : ''}
+            {errorText ? `: ${errorText}` : ''}
           </div>
         )}
       </div>
       <span onClick={keepInMenu} onKeyDown={keepInMenu} style={{ flexShrink: 0 }}>
         <PopupMenu
-          actionComponent={
-            <span
-              data-testid="note-item-menu"
-              style={{
-                width: scaleSize(48),
-                height: scaleSize(48),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                borderRadius: '50%',
-              }}
-            >
-              <Icon name="moreHorizontal" size={scaleSize(20)} color={colors.subtitle} />
-            </span>
-          }
+          actionComponent={<RowMenuButton />}
           actions={[
             {
               text: t('noteItem.renameNote'),
