@@ -17,6 +17,17 @@ const themeColor = (page: Page) =>
   );
 const bodyOverflow = (page: Page) => page.evaluate<string>('document.body.style.overflow');
 
+/** The text of what is drawn on top at the middle of `locator`. */
+async function textOnTopAt(page: Page, locator: Locator): Promise<string | null | undefined> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not drawn');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  return page.evaluate<string | null | undefined>(
+    `document.elementFromPoint(${x}, ${y})?.closest('[role="status"]')?.textContent`,
+  );
+}
+
 async function expectForm(page: Page, dialog: Locator, form: 'bottom sheet' | 'dialog') {
   const box = await dialog.boundingBox();
   const viewport = page.viewportSize();
@@ -52,6 +63,14 @@ for (const [layout, viewport, sheetForm] of [
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     await expect(signIn).toBeVisible();
+
+    // A toast raised from the prompt lies above it, not dimmed under its backdrop.
+    await signIn.getByRole('textbox').fill('not-an-address');
+    await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
+    const notice = page.getByText('Email invalid');
+    await expect(notice).toBeVisible();
+    // Asked again until the toast has finished sliding in.
+    await expect.poll(() => textOnTopAt(page, notice)).toBe('Email invalid');
     await page.getByRole('button', { name: 'close' }).click();
     await expect(signIn).toBeHidden();
     expect(await themeColor(page)).toBe(initialTheme);

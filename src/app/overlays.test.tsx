@@ -28,7 +28,7 @@ afterEach(() => {
   });
 });
 
-it('stacks alert, prompt, toasts and select list in the root frame order, later ones above', async () => {
+it('stacks alert, prompt and select list in the root frame order, with toasts above them all', async () => {
   render(<OverlayStack />);
   act(() => {
     const ui = useUiSlice.getState();
@@ -42,10 +42,14 @@ it('stacks alert, prompt, toasts and select list in the root frame order, later 
   expect(alert).toHaveAccessibleName('Delete recording');
   expect(prompt).toHaveAccessibleName('Rename note');
   expect(select).toHaveAccessibleName('Share as');
-  const follows = (a: Node, b: Node) =>
-    Boolean(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
-  expect(follows(prompt, notice)).toBe(true);
-  expect(follows(notice, select)).toBe(true);
+  // The sheets share one layer, so their drawing order decides which lies above.
+  const layer = (node: HTMLElement) => Number(getComputedStyle(node).zIndex);
+  const backdrops = screen.getAllByTestId('sheet-backdrop');
+  expect(new Set(backdrops.map(layer)).size).toBe(1);
+  // A toast raised from the topmost sheet is still readable, not under its backdrop.
+  const toastArea = notice.closest<HTMLElement>('[style*="z-index"]');
+  expect(toastArea).not.toBeNull();
+  expect(layer(toastArea!)).toBeGreaterThan(layer(backdrops[2]));
 });
 
 it('draws nothing while no slot is set', () => {

@@ -6,6 +6,10 @@ import { colors, scaleSize } from '../theme';
 import { useUiSlice } from '../ui-store';
 import { OVERLAY_Z_INDEX } from './BottomSheet';
 
+// Toasts lie above every overlay: an error raised from a sheet (a wrong e-mail address in the
+// sign-in prompt) must not end up dimmed and blurred under that sheet's backdrop.
+export const TOAST_Z_INDEX = OVERLAY_Z_INDEX + 1;
+
 export function ToastArea() {
   const safeAreaTop = useUiSlice((state) => state.device.safeArea.top);
   // Toasts still showing when the root frame goes away are dismissed with it.
@@ -20,7 +24,7 @@ export function ToastArea() {
         : {};
   return (
     <Toaster
-      containerStyle={{ zIndex: OVERLAY_Z_INDEX, ...place }}
+      containerStyle={{ zIndex: TOAST_Z_INDEX, ...place }}
       toastOptions={{ style: { fontFamily: 'sans-serif', color: colors.text } }}
     />
   );
