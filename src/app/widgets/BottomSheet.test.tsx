@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pressBackButton } from '../shell/backButton';
 import { deviceFromWindow, useUiSlice } from '../ui-store';
 import { BottomSheet, type BottomSheetProps } from './BottomSheet';
+import { PopupMenu } from './PopupMenu';
 
 function setWindowWidth(width: number) {
   useUiSlice
@@ -111,6 +112,20 @@ describe('BottomSheet drag', () => {
     fireEvent.touchMove(panel, { touches: [{ clientY: 100 }] });
     expect(panel.style.transform).toBe('translateY(0px)');
     fireEvent.touchEnd(panel, { touches: [], changedTouches: [{ clientY: 100 }] });
+    expect(onDismiss).not.toHaveBeenCalled();
+  });
+
+  it('is not dragged by a menu opened from it', async () => {
+    const { onDismiss } = renderSheet({
+      children: (
+        <PopupMenu
+          actionComponent="More"
+          actions={[{ text: 'Rename', onPress: () => undefined }]}
+        />
+      ),
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'More' }));
+    drag(screen.getByRole('menuitem', { name: 'Rename' }), 300, 600);
     expect(onDismiss).not.toHaveBeenCalled();
   });
 

@@ -387,7 +387,11 @@ function useDrag(enabled: boolean, onDragDismiss: () => void) {
 
   const onTouchStart = (event: ReactTouchEvent<HTMLDivElement>) => {
     const touch = event.touches[0];
-    if (!enabled || !touch || startsInScrolledContent(event.target, event.currentTarget)) return;
+    if (!enabled || !touch) return;
+    // Touches reach the panel from its portals too (a menu opened from the sheet): those move
+    // what they touch, never the sheet.
+    if (!(event.target instanceof Node) || !event.currentTarget.contains(event.target)) return;
+    if (startsInScrolledContent(event.target, event.currentTarget)) return;
     startY.current = touch.clientY;
     distance.current = 0;
     setDragging(true);
