@@ -2,7 +2,9 @@
 // paging, folders, sign-out, and screenshots of both layouts.
 import { expect, test, type Page } from '@playwright/test';
 import {
+  callService,
   createFinishedTextNote,
+  createFolder,
   createTextNote,
   openHome,
   phoneViewport,
@@ -69,7 +71,7 @@ test('folders: create, rename, select and delete', async ({ page }) => {
   await sheet.getByRole('button', { name: 'rename' }).click();
   const renameField = page.getByPlaceholder('Enter the new name for this folder');
   await renameField.fill('Cell biology');
-  await page.getByRole('button', { name: 'Rename folder' }).click();
+  await page.getByRole('button', { name: 'Rename folder', exact: true }).click();
   await expect(sheet.getByTestId('manage-folder-row')).toHaveText(['Cell biology']);
   await sheet.getByRole('button', { name: /close/i }).first().click();
   await expect(sheet).toBeHidden();
@@ -92,6 +94,38 @@ test('folders: create, rename, select and delete', async ({ page }) => {
   // The deleted folder's selection goes with it; its notes stay in the list.
   await expect(page.getByRole('button', { name: '📂 All notes' })).toBeVisible();
   await expect(page.getByText('Loose note')).toBeVisible();
+});
+
+test('a long folder name shortens in its chip and leaves room for the rest of the row', async ({
+  page,
+}) => {
+  const email = uniqueEmail('longname');
+  const token = await serviceSignIn(email);
+  const note = await createTextNote(token, 'Seminar week one', 'Genes and proteins.');
+  const folder = await createFolder(token, 'Advanced molecular biology and genetics seminar');
+  await callService(
+    'Folder',
+    { type: 'update', payload: { id: folder.id, updates: { listNotesIds: [note.id] } } },
+    token,
+  );
+
+  for (const viewport of [phoneViewport, wideViewport]) {
+    await page.setViewportSize(viewport);
+    await openHome(page);
+    if (await page.getByText('Click here to Sign in').isVisible())
+      await signInFromHome(page, email);
+    await page.getByRole('button', { name: /^📂 / }).first().click();
+    await page.getByRole('menuitem', { name: /Advanced molecular/ }).click();
+    const chat = page.getByText('Chat with folder');
+    await expect(chat).toBeVisible();
+    const chip = (await page.getByRole('button', { name: /^📂 Advanced/ }).boundingBox())!;
+    const chatBox = (await chat.boundingBox())!;
+    const search = (await page.getByTestId('home-search-bar').boundingBox())!;
+    // Side padding 16 on phones; the wide column ends 20 inside its edge.
+    expect(chatBox.x + chatBox.width).toBeLessThanOrEqual(viewport.width - 16);
+    expect(chip.x + chip.width).toBeLessThanOrEqual(chatBox.x);
+    expect(search.width).toBeGreaterThan(300);
+  }
 });
 
 test('home in both layouts', async ({ page }) => {

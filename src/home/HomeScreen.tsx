@@ -150,6 +150,8 @@ function HomeContent() {
             justifyContent: 'space-between',
             gap: scaleSize(12),
             minWidth: 0,
+            // A long folder name must leave the search bar room beside it.
+            maxWidth: isMobile ? undefined : '50%',
           }}
         >
           <FolderMenu selectedName={selected ? (folderName ?? '') : undefined} />

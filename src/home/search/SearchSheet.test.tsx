@@ -131,6 +131,12 @@ describe('SearchSheet', () => {
     expect(screen.getByPlaceholderText('Search any note')).toHaveValue('');
     expect(screen.queryAllByTestId('search-match')).toHaveLength(0);
   });
+
+  it('closes with Escape', async () => {
+    const input = await openSheet();
+    await userEvent.type(input, 'mito{Escape}');
+    expect(useUiSlice.getState().alertWidgetSearch).toBeUndefined();
+  });
 });
 
 describe('matchAddress', () => {

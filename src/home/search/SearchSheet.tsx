@@ -140,6 +140,10 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
       <div
         role="dialog"
         aria-modal="true"
+        // A browser has no back button for the sheet; Escape closes it as a dialog would.
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') close();
+        }}
         aria-label={limits.placeholder || t('alertWidgetSearch.placeholder')}
         style={{
           position: 'absolute',
