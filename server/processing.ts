@@ -387,6 +387,14 @@ export class Processing {
       )
       .all() as { id: string }[];
     for (const { id } of pending) this.jobs.enqueue('transcribe', id, {});
+    // A stop between "finalize" and queueing its job would leave the recording waiting forever.
+    const assembling = this.db
+      .prepare(
+        `SELECT note_id FROM live_recordings WHERE state = 'finalizing'
+           AND note_id NOT IN (SELECT note_id FROM jobs WHERE kind = 'assemble')`,
+      )
+      .all() as { note_id: string }[];
+    for (const { note_id } of assembling) this.jobs.enqueue('assemble', note_id);
     const summaries = this.db
       .prepare(
         `SELECT id, user_id FROM notes WHERE json_extract(doc, '$.status') = 'summary_started'`,

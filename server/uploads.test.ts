@@ -298,6 +298,37 @@ describe('streamed recording', () => {
     expect(wav.length).toBe(444);
   });
 
+  it('assembles a recording that was being finalised when the service stopped', async () => {
+    const own = await startTestService();
+    try {
+      const t = await own.signIn('stopped@example.com');
+      const note = (
+        await own.typed(
+          'Note',
+          'create',
+          { type: 'voice_recording', name: 'Cut', status: 'upload_started' },
+          t,
+        )
+      ).body.data!.note;
+      const send = (action: string, extra: Record<string, unknown> = {}) =>
+        own.typed('Note', 'liveRecordingChunk', { noteId: note.id, action, ...extra }, t);
+      await send('addChunk', { chunk: [1, 2, 3, 4] });
+      // Stopped right after "finalize" took effect, before its job was queued.
+      await own.restart(() => {
+        const db = openDatabase(own.dataDir);
+        db.prepare("UPDATE live_recordings SET state = 'finalizing' WHERE note_id = ?").run(
+          note.id,
+        );
+        db.close();
+      });
+      await own.service.idle();
+      const status = (await send('status')).body.data!.liveRecordingStatus;
+      expect(status).toEqual({ uploadProgress: 100, fileUrl: expect.stringMatching(/\.wav$/) });
+    } finally {
+      await own.close();
+    }
+  });
+
   it('stops taking chunks where a WAV file ends, and still assembles what it has', async () => {
     const note = (
       await svc.typed(
