@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scaleSize } from '../theme';
 import { useUiSlice } from '../ui-store';
 import { AlertModal } from './AlertModal';
 import { PromptModal } from './PromptModal';
@@ -183,5 +184,31 @@ describe('AlertModal', () => {
     await userEvent.click(screen.getByTestId('sheet-backdrop'));
     expect(onDismiss).toHaveBeenCalledOnce();
     expect(ui().alertModal).toBeDefined();
+  });
+});
+
+describe('dialog widths', () => {
+  const raise: Record<'alert' | 'prompt' | 'select', () => void> = {
+    alert: () => ui().setAlertModal({ title: 'Delete note' }),
+    prompt: () => ui().setAlertPrompt({ title: 'Rename note' }),
+    select: () => ui().setAlertSelect({ options: ['PDF'] }),
+  };
+  // The prompt and the select list take the dialog form only in wide windows.
+  it.each([
+    ['alert', 1280, 400],
+    ['alert', 390, 390 - scaleSize(32)],
+    ['prompt', 1280, 600],
+    ['select', 1280, scaleSize(360)],
+  ] as const)('%s in a window %i px wide is %f px wide', (overlay, width, expected) => {
+    ui().setDevice({ isMobile: width < 1080, width, height: 800, safeArea: { top: 0, bottom: 0 } });
+    render(
+      <>
+        <AlertModal />
+        <PromptModal />
+        <SelectModal />
+      </>,
+    );
+    act(raise[overlay]);
+    expect(screen.getByRole('dialog')).toHaveStyle({ width: `${expected}px` });
   });
 });
