@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeLog } from '../telemetry/logger';
-import { createCoalescedStorage, memoryBackend, type StorageBackend } from './storage';
+import {
+  browserBackend,
+  createCoalescedStorage,
+  memoryBackend,
+  type StorageBackend,
+} from './storage';
 
 vi.mock('../telemetry/logger', async (original) => ({
   ...(await original<typeof import('../telemetry/logger')>()),
@@ -39,7 +44,77 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
+
+/**
+ * A small IndexedDB over one map, enough for the browser backend: each `browserBackend()` is a
+ * tab with a connection of its own. `loseConnections()` makes every open connection fail its
+ * transactions, as Safari's do when it drops them without a close event.
+ */
+function fakeIndexedDb(initial: Record<string, string> = {}) {
+  const data = new Map<string, unknown>(Object.entries(initial));
+  let opened = 0;
+  let lostUpTo = 0;
+  type Request = {
+    result?: unknown;
+    error?: unknown;
+    onsuccess?: () => void;
+    onerror?: () => void;
+  };
+  const request = (run: () => unknown, done: () => void = () => {}): Request => {
+    const req: Request = {};
+    queueMicrotask(() => {
+      req.result = run();
+      req.onsuccess?.();
+      done();
+    });
+    return req;
+  };
+  const transaction = () => {
+    const tx: { oncomplete?: () => void; onerror?: () => void } = {};
+    let open = 0;
+    const settled = () => {
+      open -= 1;
+      setTimeout(() => {
+        if (open === 0) tx.oncomplete?.();
+      });
+    };
+    const op = (run: () => unknown) => {
+      open += 1;
+      return request(run, settled);
+    };
+    const objectStore = {
+      transaction: tx,
+      get: (key: string) => op(() => data.get(key)),
+      put: (value: unknown, key: string) => op(() => data.set(key, value)),
+      delete: (key: string) => op(() => data.delete(key)),
+      getAllKeys: (range?: { lower: string; upper: string }) =>
+        op(() => [...data.keys()].filter((k) => !range || (k >= range.lower && k <= range.upper))),
+    };
+    return { objectStore: () => objectStore };
+  };
+  vi.stubGlobal('IDBKeyRange', { bound: (lower: string, upper: string) => ({ lower, upper }) });
+  vi.stubGlobal('indexedDB', {
+    open: () => {
+      opened += 1;
+      const connection = opened;
+      return request(() => ({
+        transaction: () => {
+          if (connection <= lostUpTo) throw new DOMException('lost', 'InvalidStateError');
+          return transaction();
+        },
+      }));
+    },
+  });
+  return {
+    data,
+    opens: () => opened,
+    loseConnections: () => {
+      lostUpTo = opened;
+    },
+  };
+}
 
 describe('layout on the device', () => {
   it('a change rewrites only the record that changed and the main text', async () => {
@@ -209,27 +284,39 @@ describe('restore', () => {
 });
 
 describe('two tabs on one device', () => {
-  const library = () =>
-    memoryBackend({
-      k: JSON.stringify({ state: { token: 't', notes: { $records: ['k/1', 'k/2'] } } }),
-      'k/1': '{"id":"a"}',
-      'k/2': '{"id":"b"}',
-    });
+  const texts = {
+    k: JSON.stringify({ state: { token: 't', notes: { $records: ['k/1', 'k/2'] } } }),
+    'k/1': '{"id":"a"}',
+    'k/2': '{"id":"b"}',
+  };
+  const library = () => memoryBackend(texts);
 
-  it('a record the other tab removed is put back by the next write that names it', async () => {
-    const backend = library();
-    const tabA = await restored(backend);
-    const tabB = await restored(backend);
-    const [a, b] = tabA.value!.state.notes;
-    tabA.storage.setItem('k', { state: { token: 't', notes: [{ ...a, name: 'A' }, b] } });
-    await tabA.storage.flush();
-    expect(backend.texts.has('k/1')).toBe(false);
+  it.each([
+    [
+      'one shared store',
+      () => {
+        const shared = library();
+        return () => shared;
+      },
+    ],
+    ['IndexedDB', () => (fakeIndexedDb(texts), browserBackend)],
+  ])(
+    '%s: a record the other tab removed is put back by the next write that names it',
+    async (_case, setUp) => {
+      const tab = setUp();
+      const tabA = await restored(tab());
+      const tabB = await restored(tab());
+      const [a, b] = tabA.value!.state.notes;
+      tabA.storage.setItem('k', { state: { token: 't', notes: [{ ...a, name: 'A' }, b] } });
+      await tabA.storage.flush();
+      expect(await tab().read('k/1')).toBeUndefined();
 
-    // The other tab still holds the old note and writes last.
-    tabB.storage.setItem('k', { state: { token: 'u', notes: tabB.value!.state.notes } });
-    await tabB.storage.flush();
-    expect(await storedState(backend)).toEqual({ token: 'u', notes: [{ id: 'a' }, { id: 'b' }] });
-  });
+      // The other tab still holds the old note and writes last.
+      tabB.storage.setItem('k', { state: { token: 'u', notes: tabB.value!.state.notes } });
+      await tabB.storage.flush();
+      expect(await storedState(tab())).toEqual({ token: 'u', notes: [{ id: 'a' }, { id: 'b' }] });
+    },
+  );
 
   it('a text replaced while its records are read is read again', async () => {
     const backend = library();
@@ -277,5 +364,28 @@ describe('writes cut short', () => {
     await storage.flush();
     expect(await storedState(backend)).toEqual({ token: 'u', notes: changed });
     await vi.waitFor(() => expect(backend.texts.size).toBe(3));
+  });
+});
+
+describe('IndexedDB', () => {
+  it('a connection lost without a close event is opened anew for the next write', async () => {
+    const db = fakeIndexedDb();
+    const { storage } = await restored(browserBackend());
+    storage.setItem('k', { state: { token: 't', notes: [{ id: 'a' }] } });
+    await storage.flush();
+    db.loseConnections();
+
+    storage.setItem('k', { state: { token: 'u', notes: [{ id: 'a' }] } });
+    await storage.flush();
+    expect(writeLog).toHaveBeenCalledWith(
+      'error',
+      'userStorage: write failed',
+      { key: 'k' },
+      expect.objectContaining({ name: 'InvalidStateError' }),
+    );
+    storage.setItem('k', { state: { token: 'v', notes: [{ id: 'a' }] } });
+    await storage.flush();
+    expect(db.opens()).toBe(2);
+    expect(await storedState(browserBackend())).toEqual({ token: 'v', notes: [{ id: 'a' }] });
   });
 });

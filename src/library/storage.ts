@@ -85,7 +85,16 @@ export function shellBackend(): StorageBackend {
 
 function indexedDbBackend(): StorageBackend {
   let store: UseStore | undefined;
-  const db = () => (store ??= createStore('kivolaai', 'storage'));
+  const db = (): UseStore => (mode, callback) => {
+    const current = (store ??= createStore('kivolaai', 'storage'));
+    return current(mode, callback).catch((error: unknown) => {
+      // Safari can lose its connection without a close event; every transaction on it then
+      // fails, so the next request opens the database anew.
+      if (error instanceof DOMException && error.name === 'InvalidStateError' && store === current)
+        store = undefined;
+      throw error;
+    });
+  };
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   return {
     read: (key) => db()('readonly', (s) => promisifyRequest(s.get(key)).then(text)),
