@@ -1,6 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { minimizeApp } from '../app/shell/appState';
+import { pressBackButton } from '../app/shell/backButton';
 import { useUiSlice } from '../app/ui-store';
 import {
   fakeService,
@@ -11,6 +13,11 @@ import {
 } from '../library/store-test-kit';
 import { useUserSlice } from '../library/user-store';
 import { HomeScreen } from './HomeScreen';
+
+vi.mock('../app/shell/appState', async (original) => ({
+  ...(await original<typeof import('../app/shell/appState')>()),
+  minimizeApp: vi.fn(),
+}));
 
 vi.mock('../app/settings', async (original) => {
   const actual = await original<typeof import('../app/settings')>();
@@ -194,6 +201,31 @@ describe('HomeScreen list paging', () => {
     await signedInStore();
     render(<HomeScreen />);
     expect(observers[0].options).toMatchObject({ rootMargin: '50% 0px 50% 0px', threshold: 0.1 });
+  });
+});
+
+describe('HomeScreen opening', () => {
+  it('refreshes the library and the selected folder, and the back button leaves the app', async () => {
+    const folder = makeFolder({ name: 'Biology' });
+    const inFolder = makeNote();
+    const service = fakeService(({ action, type }) => {
+      if (action === 'Folder' && type === 'listNotes') return { data: { notes: [inFolder] } };
+      if (action === 'Note' && type === 'list') return { data: { notes: [inFolder] } };
+      return { data: {} };
+    });
+    await signedInStore({ folders: [folder] });
+    useUiSlice.setState({ selectedFolder: { folder, notes: [] } });
+    const { unmount } = render(<HomeScreen />);
+    await settle();
+    expect(service.sent('Note', 'list')).toHaveLength(1);
+    expect(useUiSlice.getState().selectedFolder?.notes).toEqual([inFolder]);
+
+    act(() => pressBackButton());
+    expect(minimizeApp).toHaveBeenCalledTimes(1);
+    // Leaving the screen gives the back button back.
+    unmount();
+    act(() => pressBackButton());
+    expect(minimizeApp).toHaveBeenCalledTimes(1);
   });
 });
 

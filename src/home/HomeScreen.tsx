@@ -279,6 +279,7 @@ function RecordBar({ bottom }: { bottom: number }) {
           justifyContent: 'center',
           boxShadow: '0 6px 20px rgba(8, 102, 255, 0.35)',
         }}
+        hoverStyle={{ opacity: 0.9 }}
       >
         <Icon name="mic" size={scaleSize(30)} color={colors.white} />
       </Pressable>
@@ -297,6 +298,7 @@ function RecordBar({ bottom }: { bottom: number }) {
           justifyContent: 'center',
           boxShadow: '0 4px 14px rgba(31, 36, 60, 0.15)',
         }}
+        hoverStyle={{ background: colors.gray2 }}
       >
         <Icon
           name="caretRight"
