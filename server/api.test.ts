@@ -44,6 +44,12 @@ describe('notes', () => {
     expect(note.emoji).toBeTruthy();
   });
 
+  it('takes a pasted text of one long line, which the app cannot offer again if refused', async () => {
+    const line = 'word '.repeat(60_000);
+    const note = await createNote(ada, textNote('Long paste', [line]));
+    expect(note.transcript[0].text).toBe(line);
+  });
+
   it('lists notes newest first in pages of 20 with a next-page token', async () => {
     const token = await svc.signIn('pages@example.com');
     const ids: string[] = [];

@@ -56,7 +56,8 @@ export function segments(value: unknown): TranscriptSegment[] {
   return arr(value, 'transcript').map((item) => {
     const s = obj(item, 'transcript');
     const segment: TranscriptSegment = {
-      text: str(s.text ?? '', 'transcript.text'),
+      // A pasted text may be one long line; the body limit bounds the whole.
+      text: str(s.text ?? '', 'transcript.text', 5_000_000),
       start: num(s.start, 'transcript.start'),
       end: num(s.end ?? s.start, 'transcript.end'),
     };

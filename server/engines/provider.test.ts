@@ -28,6 +28,9 @@ beforeAll(async () => {
             segments: [
               { text: ' hello', start: 0, end: 0.5 },
               { text: ' there', start: 0.5, end: 1.1 },
+              // Some servers leave times out or send them as text.
+              { text: ' again', start: 'later', end: null },
+              { text: ' and', start: '2.5', end: 3 },
             ],
           }),
         );
@@ -146,6 +149,8 @@ describe('a configured OpenAI-compatible provider', () => {
     expect(status.transcript).toEqual([
       { text: 'hello', start: 0, end: 0.5 },
       { text: 'there', start: 0.5, end: 1.1 },
+      { text: 'again', start: 1.1, end: 1.1 },
+      { text: 'and', start: 2.5, end: 3 },
     ]);
     const sent = seen.find((s) => s.path === '/v1/audio/transcriptions')!;
     expect(sent.body).toContain('stub-speech');

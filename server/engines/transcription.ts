@@ -57,14 +57,20 @@ export class ProviderTranscriptionEngine implements TranscriptionEngine {
     if (!response?.ok) throw new TranscriptionFailure('TranscriptionFailed');
     const body = (await response.json().catch(() => ({}))) as {
       text?: string;
-      segments?: { text?: string; start?: number; end?: number }[];
+      segments?: { text?: string; start?: unknown; end?: unknown }[];
     };
     if (Array.isArray(body.segments) && body.segments.length > 0) {
-      return body.segments.map((s) => ({
-        text: String(s.text ?? '').trim(),
-        start: Number(s.start ?? 0),
-        end: Number(s.end ?? s.start ?? 0),
-      }));
+      // Times that are not numbers would come back as null and fail every later edit.
+      const time = (value: unknown, fallback: number) => {
+        const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
+        return Number.isFinite(n) && !(typeof value === 'string' && !value.trim()) ? n : fallback;
+      };
+      let last = 0;
+      return body.segments.map((s) => {
+        const start = time(s.start, last);
+        last = time(s.end, start);
+        return { text: String(s.text ?? '').trim(), start, end: last };
+      });
     }
     if (typeof body.text === 'string') return [{ text: body.text.trim(), start: 0, end: 0 }];
     throw new TranscriptionFailure('TranscriptionFailed');
