@@ -47,7 +47,7 @@ export function CreateNoteActions({ columns }: { columns: 1 | 2 }) {
           }}
           hoverStyle={{
             borderColor: `${colors.accent}40`,
-            boxShadow: '0 2px 10px rgba(8, 102, 255, 0.08)',
+            boxShadow: `0 2px 10px ${colors.accent}14`,
           }}
         >
           <span

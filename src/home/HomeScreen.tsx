@@ -277,7 +277,7 @@ function RecordBar({ bottom }: { bottom: number }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          boxShadow: '0 6px 20px rgba(8, 102, 255, 0.35)',
+          boxShadow: `0 6px 20px ${colors.accent}59`,
         }}
         hoverStyle={{ opacity: 0.9 }}
       >
@@ -296,7 +296,7 @@ function RecordBar({ bottom }: { bottom: number }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          boxShadow: '0 4px 14px rgba(31, 36, 60, 0.15)',
+          boxShadow: `0 4px 14px ${colors.text}26`,
         }}
         hoverStyle={{ background: colors.gray2 }}
       >

@@ -60,7 +60,7 @@ export function OnboardingScreen() {
               height: scaleSize(48),
               borderRadius: scaleSize(12),
               background: colors.white,
-              boxShadow: '0 2px 8px rgba(31, 36, 60, 0.08)',
+              boxShadow: `0 2px 8px ${colors.text}14`,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',

@@ -9,8 +9,6 @@ interface NavItemProps {
   selected?: boolean;
 }
 
-const HOLDER_COLOR = '#e5e5ea';
-
 /** A side-bar entry: a round icon holder and its title; the current entry is drawn dark. */
 export function NavItem({ title, icon, onPress, selected = false }: NavItemProps) {
   return (
@@ -30,7 +28,7 @@ export function NavItem({ title, icon, onPress, selected = false }: NavItemProps
           height: scaleSize(44),
           borderRadius: '50%',
           flexShrink: 0,
-          background: selected ? colors.text : HOLDER_COLOR,
+          background: selected ? colors.text : colors.borderColor,
         }}
       >
         <Icon name={icon} size={scaleSize(20)} color={selected ? colors.white : colors.gray6} />

@@ -78,9 +78,7 @@ export function NoteListItem({ noteId }: { noteId: string }) {
         background: colors.white,
         borderRadius: scaleSize(14),
         cursor: 'pointer',
-        boxShadow: hovered
-          ? '0 3px 12px rgba(31, 36, 60, 0.08)'
-          : '0 1px 2px rgba(31, 36, 60, 0.04)',
+        boxShadow: hovered ? `0 3px 12px ${colors.text}14` : `0 1px 2px ${colors.text}0A`,
         transition: 'box-shadow 120ms ease',
       }}
     >

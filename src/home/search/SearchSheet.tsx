@@ -155,7 +155,7 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
           maxHeight: `calc(80vh - ${scaleSize(16)}px)`,
           background: colors.white,
           borderRadius: scaleSize(16),
-          boxShadow: '0 12px 40px rgba(0, 0, 0, 0.18)',
+          boxShadow: `0 12px 40px ${colors.black}2E`,
           display: 'flex',
           flexDirection: 'column',
           overflow: 'hidden',
