@@ -1,12 +1,14 @@
 // Background work of the service (transcription, assembling recordings). Jobs are rows in
 // SQLite, so work that was queued or running when the service stopped runs again at start.
+// Each kind of job has its own lane: a long transcription never holds up the assembly of a
+// recording that the user is waiting for.
 import type { Db } from './db';
 import { nowIso } from './records';
 
 export type JobHandler = (noteId: string, payload: Record<string, unknown>) => Promise<void>;
 
 export class JobQueue {
-  private running = false;
+  private readonly running = new Set<string>();
   private idleWaiters: (() => void)[] = [];
   private stopped = false;
 
@@ -14,7 +16,13 @@ export class JobQueue {
     private readonly db: Db,
     private readonly handlers: Record<string, JobHandler>,
     private readonly log: (message: string, error?: unknown) => void,
-  ) {}
+  ) {
+    // Work of a kind this service no longer knows would wait for ever.
+    const kinds = Object.keys(handlers);
+    this.db
+      .prepare(`DELETE FROM jobs WHERE kind NOT IN (${kinds.map(() => '?').join(',')})`)
+      .run(...kinds);
+  }
 
   enqueue(kind: string, noteId: string, payload: Record<string, unknown> = {}): void {
     this.db
@@ -25,34 +33,37 @@ export class JobQueue {
 
   /** Starts (or resumes after a restart) the work in the queue. */
   pump(): void {
-    if (this.running || this.stopped) return;
-    this.running = true;
-    void this.drain();
+    if (this.stopped) return;
+    for (const kind of Object.keys(this.handlers)) {
+      if (this.running.has(kind)) continue;
+      this.running.add(kind);
+      void this.drain(kind);
+    }
   }
 
-  private async drain(): Promise<void> {
+  private async drain(kind: string): Promise<void> {
+    const handler = this.handlers[kind];
     for (;;) {
       if (this.stopped) break;
       const job = this.db
-        .prepare('SELECT id, kind, note_id, payload FROM jobs ORDER BY id LIMIT 1')
-        .get() as { id: number; kind: string; note_id: string; payload: string } | undefined;
+        .prepare('SELECT id, note_id, payload FROM jobs WHERE kind = ? ORDER BY id LIMIT 1')
+        .get(kind) as { id: number; note_id: string; payload: string } | undefined;
       if (!job) break;
-      const handler = this.handlers[job.kind];
       try {
-        if (handler) await handler(job.note_id, JSON.parse(job.payload) as Record<string, unknown>);
+        await handler(job.note_id, JSON.parse(job.payload) as Record<string, unknown>);
       } catch (error) {
-        this.log(`job ${job.kind} for ${job.note_id} failed`, error);
+        this.log(`job ${kind} for ${job.note_id} failed`, error);
       }
       if (this.stopped) break;
       this.db.prepare('DELETE FROM jobs WHERE id = ?').run(job.id);
     }
-    this.running = false;
-    for (const resolve of this.idleWaiters.splice(0)) resolve();
+    this.running.delete(kind);
+    if (this.running.size === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
   }
 
   /** Resolves once nothing is queued (for tests and for an orderly stop). */
   idle(): Promise<void> {
-    if (!this.running) return Promise.resolve();
+    if (this.running.size === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 

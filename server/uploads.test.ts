@@ -329,6 +329,47 @@ describe('streamed recording', () => {
     }
   });
 
+  it('assembles a recording while a long transcription runs', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const own = await startTestService({
+      engines: {
+        transcription: {
+          transcribe: async () => {
+            await held;
+            return [{ text: 'done', start: 0, end: 1 }];
+          },
+        },
+      },
+    });
+    try {
+      const t = await own.signIn('busy@example.com');
+      const create = async (fields: Record<string, unknown>) =>
+        (await own.typed('Note', 'create', fields, t)).body.data!.note;
+      const long = await create({
+        type: 'text',
+        name: 'Long',
+        status: 'transcription_completed',
+        transcript: [{ text: 'words', start: 0, end: 1 }],
+      });
+      await own.call('Transcribe', { noteId: long.id, type: 'Media' }, t);
+      const rec = await create({ type: 'voice_recording', name: 'Rec', status: 'upload_started' });
+      const send = (action: string, extra: Record<string, unknown> = {}) =>
+        own.typed('Note', 'liveRecordingChunk', { noteId: rec.id, action, ...extra }, t);
+      await send('addChunk', { chunk: [1, 2] });
+      await send('finalize');
+      let status: { fileUrl?: string } = {};
+      for (let tries = 0; tries < 100 && !status.fileUrl; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        status = (await send('status')).body.data!.liveRecordingStatus;
+      }
+      expect(status.fileUrl).toMatch(/\.wav$/);
+    } finally {
+      release();
+      await own.close();
+    }
+  });
+
   it('stops taking chunks where a WAV file ends, and still assembles what it has', async () => {
     const note = (
       await svc.typed(
