@@ -248,6 +248,16 @@ export class Api {
         const updates = noteUpdates(v.obj(p.updates ?? {}, 'updates'));
         const note = records.changeNote(caller.userId, noteId, (current) => {
           const next = { ...current, ...updates };
+          // The app sends its whole cached list, which may predate content written meanwhile
+          // (a quiz finished while a summary edit was on its way): what it names is replaced,
+          // what it does not know of is kept. The app never removes an item.
+          if (updates.listAIContent) {
+            const named = new Set(updates.listAIContent.map((i) => `${i.type}\n${i.id}`));
+            next.listAIContent = [
+              ...updates.listAIContent,
+              ...(current.listAIContent ?? []).filter((i) => !named.has(`${i.type}\n${i.id}`)),
+            ];
+          }
           // The service's own statuses come from its work; an echo of an older record
           // must not move a note back (e.g. to "transcription_started" after it finished).
           if (updates.status && !CLIENT_STATUSES.includes(updates.status))

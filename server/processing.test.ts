@@ -73,6 +73,20 @@ describe('the road of a text note', () => {
     for (const card of cardItem.flashcards) expect(LINES.join(' ')).toContain(card.correctAnswer);
     expect(cards.status).toBe('summary_completed');
 
+    // A summary edit sent with a list from before the quiz and flashcards keeps them.
+    const edited = (
+      await note('update', {
+        id: created.id,
+        updates: { listAIContent: [{ ...done.listAIContent[0], markdown: '# Edited' }] },
+      })
+    ).body.data!.note;
+    expect(edited.listAIContent.map((i: { type: string }) => i.type)).toEqual([
+      'summary',
+      'quiz',
+      'flashcards',
+    ]);
+    expect(edited.listAIContent[0].markdown).toBe('# Edited');
+
     // Asking again makes no second item.
     const again = (await note('generateAIContent', { id: created.id, type: 'quiz' })).body.data!
       .note;
