@@ -116,7 +116,7 @@ export function OnboardingScreen() {
         <PrimaryButton
           text={t('onboarding.signInWithGoogle')}
           icon="google"
-          iconColor={colors.text}
+          iconColor={null}
           height={buttonHeight}
           style={outlined}
           textStyle={{ color: colors.text }}

@@ -14,8 +14,8 @@ export interface PrimaryButtonProps {
   text: string;
   onPress?: () => void;
   icon?: IconName;
-  /** Tint of the icon; white when not given. */
-  iconColor?: string;
+  /** Tint of the icon; white when not given, the icon's own colours with `null`. */
+  iconColor?: string | null;
   height?: number;
   disabled?: boolean;
   loading?: boolean;
@@ -82,7 +82,7 @@ export function PrimaryButton({
           {icon && (
             <Icon
               name={icon}
-              color={iconColor ?? colors.white}
+              color={iconColor === null ? undefined : (iconColor ?? colors.white)}
               style={{
                 ...(isRightToLeft() ? { marginLeft: gap } : { marginRight: gap }),
                 ...iconStyle,
