@@ -425,6 +425,25 @@ describe('completing and ending a session', () => {
     expect(hardRedirect).toHaveBeenCalledWith('/');
     expect(callback).toHaveBeenCalled();
   });
+
+  it.each([
+    ['never answers', () => new Promise<void>(() => undefined)],
+    ['fails', () => Promise.reject(new Error('disk full'))],
+  ])('sign-out still reloads when the device write %s', async (_case, flush) => {
+    await signedInStore({ notes: [makeNote()] });
+    const spy = vi.spyOn(useUserSlice, 'flushStorage').mockImplementation(flush);
+    vi.useFakeTimers();
+    try {
+      const done = signOut();
+      await vi.advanceTimersByTimeAsync(3000);
+      await done;
+      expect(hardRedirect).toHaveBeenCalledWith('/');
+      expect(useUserSlice.getState().userToken).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+      spy.mockRestore();
+    }
+  });
 });
 
 function stubGoogle() {

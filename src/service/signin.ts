@@ -230,12 +230,23 @@ export function onAuthSuccess(token: string, callback?: SignInCallback): void {
 }
 
 /** Ends the session and starts the app afresh. */
+/** Longest wait for the device write before sign-out reloads the app. */
+const SIGN_OUT_FLUSH_LIMIT_MS = 3000;
+
 export async function signOut(callback?: () => void): Promise<void> {
   const store = useUserSlice.getState();
   store.setUserToken(undefined);
   store.reset();
-  // The signed-out state must be on the device before the reload reads it back.
-  await flushUserStore();
+  // The signed-out state must be on the device before the reload reads it back; a storage that
+  // fails or never answers must not keep the user signed in on screen.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    flushUserStore().catch(() => undefined),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, SIGN_OUT_FLUSH_LIMIT_MS);
+    }),
+  ]);
+  clearTimeout(timer);
   hardRedirect('/');
   callback?.();
 }
