@@ -20,15 +20,21 @@ afterAll(async () => {
 });
 
 describe('the app from the same origin', () => {
-  it.each(['/', '/home', '/home/', '/note?id=abc&tab=quiz', '/settings', '/onboarding'])(
-    '%s answers with the app page',
-    async (address) => {
-      const response = await fetch(`${svc.url}${address}`);
-      expect(response.status).toBe(200);
-      expect(response.headers.get('content-type')).toMatch(/text\/html/);
-      expect(await response.text()).toContain('<title>app</title>');
-    },
-  );
+  it.each([
+    '/',
+    '/home',
+    '/home/',
+    '/note?id=abc&tab=quiz',
+    '/settings',
+    '/onboarding',
+    '//settings',
+    '//note?id=abc',
+  ])('%s answers with the app page', async (address) => {
+    const response = await fetch(`${svc.url}${address}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/text\/html/);
+    expect(await response.text()).toContain('<title>app</title>');
+  });
 
   it('serves built files and answers missing ones and protocol paths with 404', async () => {
     const script = await fetch(`${svc.url}/assets/main.js`);

@@ -214,6 +214,16 @@ export async function startServer(options: StartOptions): Promise<RunningService
     app.get('/', (_request, reply) =>
       reply.type('text/html').sendFile('index.html', appDir, { cacheControl: false }),
     );
+    // An address typed with doubled slashes ("//settings") is the app's to read; the static
+    // files would refuse it.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return;
+      const pathname = request.url.split('?')[0];
+      if (!pathname.startsWith('//')) return;
+      if (isAppAddress(pathname.replace(/^\/+/, '/'))) {
+        return reply.type('text/html').sendFile('index.html', appDir, { cacheControl: false });
+      }
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0].replace(/(.)\/+$/, '$1');
