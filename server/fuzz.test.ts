@@ -78,19 +78,7 @@ const UPDATE_FIELDS = [
 
 describe('random requests', () => {
   it('never fail the service and never reach another user', async () => {
-    const theirNote = (
-      await svc.typed(
-        'Note',
-        'create',
-        {
-          type: 'text',
-          name: 'Private',
-          status: 'transcription_completed',
-          transcript: [{ text: 'secret words', start: 0, end: 1 }],
-        },
-        bob,
-      )
-    ).body.data!.note;
+    const theirNote = await svc.createTextNote('Private', 'secret words', bob);
     const theirFolder = (await svc.typed('Folder', 'create', { name: 'Theirs' }, bob)).body.data!
       .folder;
     await svc.typed(
@@ -105,19 +93,7 @@ describe('random requests', () => {
       user: (await svc.typed('User', 'get', undefined, bob)).body.data!.user,
     });
     const before = await snapshot();
-    const ownNote = (
-      await svc.typed(
-        'Note',
-        'create',
-        {
-          type: 'text',
-          name: 'Mine',
-          status: 'transcription_completed',
-          transcript: [{ text: 'hello world', start: 0, end: 1 }],
-        },
-        ada,
-      )
-    ).body.data!.note;
+    const ownNote = await svc.createTextNote('Mine', 'hello world', ada);
 
     const values: unknown[] = [
       null,

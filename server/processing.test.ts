@@ -32,7 +32,7 @@ const note = (type: string, payload: Record<string, unknown>) =>
 
 describe('the road of a text note', () => {
   it('goes from create to "summary_completed" with a summary, a quiz and flashcards', async () => {
-    const created = (await note('create', textNote())).body.data!.note;
+    const created = await svc.createNote(textNote(), token);
     expect(created.status).toBe('transcription_completed');
 
     const summary = await note('generateAIContent', { id: created.id, type: 'summary' });
@@ -94,26 +94,22 @@ describe('the road of a text note', () => {
   });
 
   it('transcribes a text note in the background when asked, then reports the transcript', async () => {
-    const created = (await note('create', textNote())).body.data!.note;
-    const started = await svc.call('Transcribe', { noteId: created.id, type: 'Media' }, token);
+    const created = await svc.createNote(textNote(), token);
+    const { started, finished } = await svc.transcribeToEnd(created.id, token);
     expect(started.body.data!.note.status).toBe('transcription_started');
     expect(started.body.data!.note.transcript).toBeUndefined();
-    await svc.service.idle();
-    const status = await svc.call('Transcribe', { type: 'status', noteId: created.id }, token);
-    expect(status.body.data!.note).toMatchObject({
+    expect(finished.body.data!.note).toMatchObject({
       status: 'transcription_completed',
       transcript: created.transcript,
     });
   });
 
   it('fails a media note cleanly instead of inventing a transcript', async () => {
-    const created = (
-      await note('create', { type: 'media_import', name: 'talk.mp3', status: 'upload_started' })
-    ).body.data!.note;
-    await note('update', {
-      id: created.id,
-      updates: { status: 'upload_completed', fileUrl: `${svc.url}/files/none.mp3` },
-    });
+    const created = await svc.uploadedNote(
+      { type: 'media_import', name: 'talk.mp3' },
+      `${svc.url}/files/none.mp3`,
+      token,
+    );
     const started = await svc.call('Transcribe', { noteId: created.id, type: 'Media' }, token);
     expect(started.body.data!.note.status).toBe('transcription_started');
     // The app echoes the started note back; it must not undo the failure.
@@ -140,23 +136,19 @@ describe('the road of a text note', () => {
     });
     try {
       const t = await own.signIn('silence@example.com');
-      const created = (await own.typed('Note', 'create', textNote(), t)).body.data!.note;
-      await own.call('Transcribe', { noteId: created.id, type: 'Media' }, t);
-      await own.service.idle();
-      const status = await own.call('Transcribe', { type: 'status', noteId: created.id }, t);
-      expect(status).toEqual({ status: 422, body: { error: 'TranscriptionFailed' } });
+      const created = await own.createNote(textNote(), t);
+      const { finished } = await own.transcribeToEnd(created.id, t);
+      expect(finished).toEqual({ status: 422, body: { error: 'TranscriptionFailed' } });
     } finally {
       await own.close();
     }
   });
 
   it('completes a note transcribed again after its summary was written', async () => {
-    const created = (await note('create', textNote())).body.data!.note;
+    const created = await svc.createNote(textNote(), token);
     await note('generateAIContent', { id: created.id, type: 'summary' });
-    await svc.call('Transcribe', { noteId: created.id, type: 'Media' }, token);
-    await svc.service.idle();
-    const status = await svc.call('Transcribe', { type: 'status', noteId: created.id }, token);
-    expect(status.body.data!.note.status).toBe('transcription_completed');
+    const { finished } = await svc.transcribeToEnd(created.id, token);
+    expect(finished.body.data!.note.status).toBe('transcription_completed');
     const summary = (await note('generateAIContent', { id: created.id, type: 'summary' })).body
       .data!.note;
     expect(summary.status).toBe('summary_completed');
@@ -169,7 +161,7 @@ describe('the road of a text note', () => {
     const own = await startTestService();
     try {
       const t = await own.signIn('queue@example.com');
-      const created = (await own.typed('Note', 'create', textNote(), t)).body.data!.note;
+      const created = await own.createNote(textNote(), t);
       // A stop mid-transcription: the note is marked started and its job is still queued.
       await own.restart(() => {
         const db = openDatabase(own.dataDir);
@@ -189,7 +181,7 @@ describe('the road of a text note', () => {
 
 describe('chat', () => {
   it('answers a note question from its transcript and keeps the conversation', async () => {
-    const created = (await note('create', textNote())).body.data!.note;
+    const created = await svc.createNote(textNote(), token);
     const first = (
       await note('sendChatMessage', { id: created.id, content: 'What do the stomata do?' })
     ).body.data!.note;
@@ -206,10 +198,11 @@ describe('chat', () => {
   });
 
   it('answers a folder question from the notes of the folder only', async () => {
-    const plants = (await note('create', textNote())).body.data!.note;
-    const outside = (
-      await note('create', textNote(['Oxygen masks drop from the ceiling on planes.']))
-    ).body.data!.note;
+    const plants = await svc.createNote(textNote(), token);
+    const outside = await svc.createNote(
+      textNote(['Oxygen masks drop from the ceiling on planes.']),
+      token,
+    );
     const folder = (await svc.typed('Folder', 'create', { name: 'Plants' }, token)).body.data!
       .folder;
     await svc.typed(
@@ -235,7 +228,7 @@ describe('chat', () => {
 
 describe('edit with AI', () => {
   it('rewrites the summary and keeps the instruction as the summary prompt', async () => {
-    const created = (await note('create', textNote())).body.data!.note;
+    const created = await svc.createNote(textNote(), token);
     const done = (await note('generateAIContent', { id: created.id, type: 'summary' })).body.data!
       .note;
     const edited = await note('editWithAI', {
@@ -265,7 +258,7 @@ describe('edit with AI', () => {
 
 describe('PDF export', () => {
   it('turns the HTML into a PDF', async () => {
-    const created = (await note('create', textNote())).body.data!.note;
+    const created = await svc.createNote(textNote(), token);
     const html =
       '<h1>Photosynthesis</h1><p>Light → sugar, ünïcödé and العربية</p><ul><li>one</li><li>two</li></ul><script>document.body.innerHTML="x"</script><img src="http://127.0.0.1:1/x.png">';
     const reply = await note('downloadPDF', { id: created.id, htmlString: html });
@@ -292,7 +285,7 @@ describe('a configured engine', () => {
     const own = await startTestService({ engines: { ai: engine } });
     try {
       const t = await own.signIn('engine@example.com');
-      const created = (await own.typed('Note', 'create', textNote(), t)).body.data!.note;
+      const created = await own.createNote(textNote(), t);
       const failed = await own.typed(
         'Note',
         'generateAIContent',

@@ -10,6 +10,15 @@ export interface Reply {
   body: { data?: Record<string, any>; error?: string }; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read field by field in tests
 }
 
+/** A note as the service sends it back; tests read it field by field. */
+export type NoteReply = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- read field by field
+
+/** The two replies of a transcription run: the one to the start, and the status once the queue is done. */
+export interface TranscriptionRun {
+  started: Reply;
+  finished: Reply;
+}
+
 export interface TestService {
   service: RunningService;
   dataDir: string;
@@ -23,6 +32,23 @@ export interface TestService {
     token?: string,
   ): Promise<Reply>;
   signIn(email: string): Promise<string>;
+  /** Creates a note and returns it; a refusal fails the test where it happens. */
+  createNote(fields: Record<string, unknown>, token: string): Promise<NoteReply>;
+  /** A text note, ready for AI content, whose transcript is the one line `text`. */
+  createTextNote(name: string, text: string, token: string): Promise<NoteReply>;
+  /** Sends a whole file in one upload request, as the app does with small files; returns its address. */
+  uploadFile(
+    body: Buffer | string,
+    token: string,
+    options?: { key?: string; contentType?: string },
+  ): Promise<string>;
+  /**
+   * A media note as the app leaves it once its file is up: created "upload_started", then marked
+   * "upload_completed" with `fileUrl`. Returns the note from the update.
+   */
+  uploadedNote(fields: Record<string, unknown>, fileUrl: string, token: string): Promise<NoteReply>;
+  /** Starts the transcription of a note and lets the job queue run dry before reading its status. */
+  transcribeToEnd(noteId: string, token: string): Promise<TranscriptionRun>;
   outbox(): { time: string; email: string; code: string }[];
   /** Stops the service, runs `between` on the stopped data folder, and starts it again. */
   restart(between?: () => void | Promise<void>): Promise<void>;
@@ -85,6 +111,53 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
         oneTimeCode: Number(code),
       });
       return submitted.body.data!.accessToken as string;
+    },
+    async createNote(fields, token) {
+      const reply = await test.typed('Note', 'create', fields, token);
+      if (reply.status !== 200) throw new Error(`note create failed: ${reply.body.error}`);
+      return reply.body.data!.note as NoteReply;
+    },
+    createTextNote: (name, text, token) =>
+      test.createNote(
+        {
+          type: 'text',
+          name,
+          status: 'transcription_completed',
+          transcript: [{ text, start: 0, end: 1 }],
+        },
+        token,
+      ),
+    async uploadFile(
+      body,
+      token,
+      { key = 'abc.wav', contentType = 'application/octet-stream' } = {},
+    ) {
+      const query = new URLSearchParams({ action: 'UploadFile', key });
+      const response = await fetch(`${service.url}/api/upload-file?${query}`, {
+        method: 'POST',
+        headers: { Authorization: token, 'Content-Type': contentType },
+        body,
+      });
+      const reply = (await response.json()) as { downloadUrl?: string; error?: string };
+      if (!reply.downloadUrl) throw new Error(`upload failed: ${response.status} ${reply.error}`);
+      return reply.downloadUrl;
+    },
+    async uploadedNote(fields, fileUrl, token) {
+      const note = await test.createNote({ status: 'upload_started', ...fields }, token);
+      const updated = await test.typed(
+        'Note',
+        'update',
+        { id: note.id, updates: { status: 'upload_completed', fileUrl } },
+        token,
+      );
+      if (updated.status !== 200) throw new Error(`note update failed: ${updated.body.error}`);
+      return updated.body.data!.note as NoteReply;
+    },
+    async transcribeToEnd(noteId, token) {
+      const started = await test.call('Transcribe', { noteId, type: 'Media' }, token);
+      await service.idle();
+      const finished = await test.call('Transcribe', { type: 'status', noteId }, token);
+      return { started, finished };
     },
     async restart(between) {
       await service.close();

@@ -146,12 +146,10 @@ describe('file upload', () => {
   });
 
   it('stores the bytes as sent whatever content type the request names', async () => {
-    const response = await fetch(`${svc.url}/api/upload-file?action=UploadFile&key=n.json`, {
-      method: 'POST',
-      headers: { Authorization: token, 'Content-Type': 'application/json' },
-      body: '{"a":1}',
+    const downloadUrl = await svc.uploadFile('{"a":1}', token, {
+      key: 'n.json',
+      contentType: 'application/json',
     });
-    const { downloadUrl } = (await response.json()) as { downloadUrl: string };
     expect((await download(downloadUrl)).body.toString()).toBe('{"a":1}');
   });
 });
@@ -185,23 +183,9 @@ describe('stored files', () => {
 describe('deleting a note', () => {
   it('removes its stored file once no other note uses it', async () => {
     const { downloadUrl } = (await upload({ key: 'talk.mp3' }, bytes(1000))).body;
-    const make = async () => {
-      const note = (
-        await svc.typed(
-          'Note',
-          'create',
-          { type: 'media_import', name: 'talk.mp3', status: 'upload_started' },
-          token,
-        )
-      ).body.data!.note;
-      await svc.typed(
-        'Note',
-        'update',
-        { id: note.id, updates: { status: 'upload_completed', fileUrl: downloadUrl } },
-        token,
-      );
-      return note.id as string;
-    };
+    const make = async () =>
+      (await svc.uploadedNote({ type: 'media_import', name: 'talk.mp3' }, downloadUrl, token))
+        .id as string;
     const first = await make();
     const second = await make();
     await svc.typed('Note', 'delete', { id: first }, token);
@@ -214,16 +198,18 @@ describe('deleting a note', () => {
 describe('streamed recording', () => {
   const chunk = (noteId: string, action: string, extra: Record<string, unknown> = {}) =>
     svc.typed('Note', 'liveRecordingChunk', { noteId, action, ...extra }, token);
+  /** A recording note the app has just started streaming into. */
+  const newRecording = (name: string, on = svc, t = token) =>
+    on.createNote({ type: 'voice_recording', name, status: 'upload_started' }, t);
+  /** Finalises a recording, lets the assembly job run, and returns the recording's status. */
+  const finish = async (noteId: string) => {
+    await chunk(noteId, 'finalize');
+    await svc.service.idle();
+    return (await chunk(noteId, 'status')).body.data!.liveRecordingStatus;
+  };
 
   it('assembles the chunks in order into a WAV that ffprobe reads', async () => {
-    const note = (
-      await svc.typed(
-        'Note',
-        'create',
-        { type: 'voice_recording', name: 'Rec', status: 'upload_started' },
-        token,
-      )
-    ).body.data!.note;
+    const note = await newRecording('Rec');
     const format = {
       deviceType: 'web',
       sampleRate: 16000,
@@ -244,9 +230,7 @@ describe('streamed recording', () => {
     const before = await chunk(note.id, 'status');
     expect(before.body.data!.liveRecordingStatus).toEqual({ uploadProgress: 0 });
 
-    await chunk(note.id, 'finalize');
-    await svc.service.idle();
-    const status = (await chunk(note.id, 'status')).body.data!.liveRecordingStatus;
+    const status = await finish(note.id);
     expect(status).toEqual({ uploadProgress: 100, fileUrl: expect.stringMatching(/\.wav$/) });
     // A second finalize changes nothing; late chunks are refused.
     expect((await chunk(note.id, 'finalize')).body.data!.liveRecordingStatus.fileUrl).toBe(
@@ -254,7 +238,7 @@ describe('streamed recording', () => {
     );
     expect((await chunk(note.id, 'addChunk', { chunk: [1, 2] })).status).toBe(409);
 
-    const wav = Buffer.from(await (await fetch(status.fileUrl)).arrayBuffer());
+    const wav = (await download(status.fileUrl)).body;
     expect(wav.subarray(44).equals(pcm)).toBe(true);
     const file = path.join(svc.dataDir, 'probe.wav');
     fs.writeFileSync(file, wav);
@@ -274,24 +258,15 @@ describe('streamed recording', () => {
   });
 
   it('keeps whole samples when a chunk ends mid-sample, in the announced format', async () => {
-    const note = (
-      await svc.typed(
-        'Note',
-        'create',
-        { type: 'voice_recording', name: 'Rec2', status: 'upload_started' },
-        token,
-      )
-    ).body.data!.note;
+    const note = await newRecording('Rec2');
     await chunk(note.id, 'setFormat', {
       format: { deviceType: 'ios', sampleRate: 44100, channels: 2, bitsPerSample: 16 },
     });
     await chunk(note.id, 'addChunk', {
       chunk: Array.from({ length: 4 * 100 + 3 }, (_, i) => i % 256),
     });
-    await chunk(note.id, 'finalize');
-    await svc.service.idle();
-    const { fileUrl } = (await chunk(note.id, 'status')).body.data!.liveRecordingStatus;
-    const wav = Buffer.from(await (await fetch(fileUrl)).arrayBuffer());
+    const { fileUrl } = await finish(note.id);
+    const wav = (await download(fileUrl)).body;
     expect(wav.readUInt16LE(22)).toBe(2);
     expect(wav.readUInt32LE(24)).toBe(44100);
     expect(wav.readUInt32LE(40)).toBe(400);
@@ -302,14 +277,7 @@ describe('streamed recording', () => {
     const own = await startTestService();
     try {
       const t = await own.signIn('stopped@example.com');
-      const note = (
-        await own.typed(
-          'Note',
-          'create',
-          { type: 'voice_recording', name: 'Cut', status: 'upload_started' },
-          t,
-        )
-      ).body.data!.note;
+      const note = await newRecording('Cut', own, t);
       const send = (action: string, extra: Record<string, unknown> = {}) =>
         own.typed('Note', 'liveRecordingChunk', { noteId: note.id, action, ...extra }, t);
       await send('addChunk', { chunk: [1, 2, 3, 4] });
@@ -344,16 +312,9 @@ describe('streamed recording', () => {
     });
     try {
       const t = await own.signIn('busy@example.com');
-      const create = async (fields: Record<string, unknown>) =>
-        (await own.typed('Note', 'create', fields, t)).body.data!.note;
-      const long = await create({
-        type: 'text',
-        name: 'Long',
-        status: 'transcription_completed',
-        transcript: [{ text: 'words', start: 0, end: 1 }],
-      });
+      const long = await own.createTextNote('Long', 'words', t);
       await own.call('Transcribe', { noteId: long.id, type: 'Media' }, t);
-      const rec = await create({ type: 'voice_recording', name: 'Rec', status: 'upload_started' });
+      const rec = await newRecording('Rec', own, t);
       const send = (action: string, extra: Record<string, unknown> = {}) =>
         own.typed('Note', 'liveRecordingChunk', { noteId: rec.id, action, ...extra }, t);
       await send('addChunk', { chunk: [1, 2] });
@@ -371,14 +332,7 @@ describe('streamed recording', () => {
   });
 
   it('stops taking chunks where a WAV file ends, and still assembles what it has', async () => {
-    const note = (
-      await svc.typed(
-        'Note',
-        'create',
-        { type: 'voice_recording', name: 'Long', status: 'upload_started' },
-        token,
-      )
-    ).body.data!.note;
+    const note = await newRecording('Long');
     expect((await chunk(note.id, 'addChunk', { chunk: [1, 2, 3, 4] })).status).toBe(200);
     // As if some 37 hours of 16 kHz audio had come in already.
     const db = openDatabase(svc.dataDir);
@@ -391,10 +345,8 @@ describe('streamed recording', () => {
       status: 413,
       body: { error: 'RecordingTooLarge' },
     });
-    await chunk(note.id, 'finalize');
-    await svc.service.idle();
-    const { fileUrl } = (await chunk(note.id, 'status')).body.data!.liveRecordingStatus;
-    const wav = Buffer.from(await (await fetch(fileUrl)).arrayBuffer());
+    const { fileUrl } = await finish(note.id);
+    const wav = (await download(fileUrl)).body;
     expect([...wav.subarray(44)]).toEqual([1, 2, 3, 4]);
   });
 
@@ -409,14 +361,7 @@ describe('streamed recording', () => {
     ],
     ['an unknown action', 'explode', {}],
   ])('refuses %s', async (_name, action, extra) => {
-    const note = (
-      await svc.typed(
-        'Note',
-        'create',
-        { type: 'voice_recording', name: 'Bad', status: 'upload_started' },
-        token,
-      )
-    ).body.data!.note;
+    const note = await newRecording('Bad');
     const reply = await chunk(note.id, action, extra);
     expect(reply.status).toBe(400);
     expect(reply.body.error).toBeTruthy();

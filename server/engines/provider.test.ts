@@ -76,19 +76,7 @@ describe('a configured OpenAI-compatible provider', () => {
   afterAll(() => svc.close());
 
   it('writes the summary, quiz, flashcards and chat answers', async () => {
-    const note = (
-      await svc.typed(
-        'Note',
-        'create',
-        {
-          type: 'text',
-          name: 'T',
-          status: 'transcription_completed',
-          transcript: [{ text: 'Some words.', start: 0, end: 1 }],
-        },
-        token,
-      )
-    ).body.data!.note;
+    const note = await svc.createTextNote('T', 'Some words.', token);
     const summary = (
       await svc.typed('Note', 'generateAIContent', { id: note.id, type: 'summary' }, token)
     ).body.data!.note;
@@ -116,35 +104,13 @@ describe('a configured OpenAI-compatible provider', () => {
   });
 
   it('transcribes an uploaded recording of the user', async () => {
-    const upload = await fetch(`${svc.url}/api/upload-file?action=UploadFile&key=abc.wav`, {
-      method: 'POST',
-      headers: { Authorization: token, 'Content-Type': 'application/octet-stream' },
-      body: Buffer.from('RIFF....WAVE'),
-    });
-    const { downloadUrl } = (await upload.json()) as { downloadUrl: string };
-    const note = (
-      await svc.typed(
-        'Note',
-        'create',
-        {
-          type: 'voice_recording',
-          name: 'R',
-          status: 'upload_started',
-          transcriptionLanguage: 'en',
-        },
-        token,
-      )
-    ).body.data!.note;
-    await svc.typed(
-      'Note',
-      'update',
-      { id: note.id, updates: { status: 'upload_completed', fileUrl: downloadUrl } },
+    const downloadUrl = await svc.uploadFile(Buffer.from('RIFF....WAVE'), token);
+    const note = await svc.uploadedNote(
+      { type: 'voice_recording', name: 'R', transcriptionLanguage: 'en' },
+      downloadUrl,
       token,
     );
-    await svc.call('Transcribe', { noteId: note.id, type: 'Media' }, token);
-    await svc.service.idle();
-    const status = (await svc.call('Transcribe', { type: 'status', noteId: note.id }, token)).body
-      .data!.note;
+    const status = (await svc.transcribeToEnd(note.id, token)).finished.body.data!.note;
     expect(status.status).toBe('transcription_completed');
     expect(status.transcript).toEqual([
       { text: 'hello', start: 0, end: 0.5 },
@@ -159,28 +125,14 @@ describe('a configured OpenAI-compatible provider', () => {
 
   it('never sends a file the user does not own, or an outside address, to the provider', async () => {
     const before = seen.filter((s) => s.path === '/v1/audio/transcriptions').length;
-    const note = (
-      await svc.typed(
-        'Note',
-        'create',
-        { type: 'media_import', name: 'M', status: 'upload_started' },
-        token,
-      )
-    ).body.data!.note;
-    await svc.typed(
-      'Note',
-      'update',
-      {
-        id: note.id,
-        updates: { status: 'upload_completed', fileUrl: 'http://169.254.169.254/latest/meta-data' },
-      },
+    const note = await svc.uploadedNote(
+      { type: 'media_import', name: 'M' },
+      'http://169.254.169.254/latest/meta-data',
       token,
     );
-    await svc.call('Transcribe', { noteId: note.id, type: 'Media' }, token);
-    await svc.service.idle();
-    expect(
-      (await svc.call('Transcribe', { type: 'status', noteId: note.id }, token)).body.error,
-    ).toBe('TranscriptionFailed');
+    expect((await svc.transcribeToEnd(note.id, token)).finished.body.error).toBe(
+      'TranscriptionFailed',
+    );
     expect(seen.filter((s) => s.path === '/v1/audio/transcriptions').length).toBe(before);
   });
 });

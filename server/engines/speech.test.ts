@@ -82,35 +82,15 @@ describe('offline speech engine', () => {
           '-o',
           wav,
         ]);
-        const upload = await fetch(`${svc.url}/api/upload-file?action=UploadFile&key=abc.wav`, {
-          method: 'POST',
-          headers: { Authorization: token, 'Content-Type': 'application/octet-stream' },
-          body: fs.readFileSync(wav),
-        });
-        const { downloadUrl } = (await upload.json()) as { downloadUrl: string };
-        const note = (
-          await svc.typed(
-            'Note',
-            'create',
-            {
-              type: 'media_import',
-              name: 'fox.wav',
-              status: 'upload_started',
-              transcriptionLanguage: 'en',
-            },
+        const downloadUrl = await svc.uploadFile(fs.readFileSync(wav), token);
+        const uploaded = (name: string, transcriptionLanguage: string) =>
+          svc.uploadedNote(
+            { type: 'media_import', name, transcriptionLanguage },
+            downloadUrl,
             token,
-          )
-        ).body.data!.note;
-        await svc.typed(
-          'Note',
-          'update',
-          { id: note.id, updates: { status: 'upload_completed', fileUrl: downloadUrl } },
-          token,
-        );
-        await svc.call('Transcribe', { noteId: note.id, type: 'Media' }, token);
-        await svc.service.idle();
-        const done = (await svc.call('Transcribe', { type: 'status', noteId: note.id }, token)).body
-          .data!.note;
+          );
+        const note = await uploaded('fox.wav', 'en');
+        const done = (await svc.transcribeToEnd(note.id, token)).finished.body.data!.note;
         expect(done.status).toBe('transcription_completed');
         const text = done.transcript
           .map((s: { text: string }) => s.text)
@@ -121,30 +101,10 @@ describe('offline speech engine', () => {
         expect(done.transcript[0].start).toBeGreaterThanOrEqual(0);
 
         // Another language is not guessed at.
-        const german = (
-          await svc.typed(
-            'Note',
-            'create',
-            {
-              type: 'media_import',
-              name: 'de.wav',
-              status: 'upload_started',
-              transcriptionLanguage: 'de',
-            },
-            token,
-          )
-        ).body.data!.note;
-        await svc.typed(
-          'Note',
-          'update',
-          { id: german.id, updates: { status: 'upload_completed', fileUrl: downloadUrl } },
-          token,
+        const german = await uploaded('de.wav', 'de');
+        expect((await svc.transcribeToEnd(german.id, token)).finished.body.error).toBe(
+          'TranscriptionFailed',
         );
-        await svc.call('Transcribe', { noteId: german.id, type: 'Media' }, token);
-        await svc.service.idle();
-        expect(
-          (await svc.call('Transcribe', { type: 'status', noteId: german.id }, token)).body.error,
-        ).toBe('TranscriptionFailed');
       } finally {
         await svc.close();
       }
