@@ -176,3 +176,33 @@ test('with two tabs open, the tab that writes last leaves every record it names 
   expect(await missingRecords(page)).toEqual([]);
   await other.close();
 });
+
+test('signing out in one tab signs the other open tabs out too, for good', async ({
+  context,
+  page,
+}) => {
+  const email = uniqueEmail('signout-tabs');
+  const token = await serviceSignIn(email);
+  await createTextNote(token, 'Private note', 'One line');
+  await page.setViewportSize(phoneViewport);
+  await openHome(page);
+  await signInFromHome(page, email);
+  await expect(page.getByText('Private note')).toBeVisible();
+
+  const other = await context.newPage();
+  await other.setViewportSize(phoneViewport);
+  await openHome(other);
+  await expect(other.getByText('Private note')).toBeVisible();
+
+  await page.bringToFront();
+  await page.getByTestId('frame-settings').click();
+  await page.getByText('Logout', { exact: true }).click();
+  await expect(page.getByText('You are not currently logged in', { exact: false })).toBeVisible();
+
+  // The other tab ends its session instead of writing its token back.
+  await expect(other.getByText('You are not currently logged in', { exact: false })).toBeVisible();
+  await expect(other.getByText('Private note')).toBeHidden();
+  await other.reload();
+  await expect(other.getByText('You are not currently logged in', { exact: false })).toBeVisible();
+  expect(await storedText(other)).not.toContain(token.split('.')[1]);
+});

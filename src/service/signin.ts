@@ -8,7 +8,7 @@ import { settings } from '../app/settings';
 import { appleIdentityToken, googleAccessToken, initSocialLogin } from '../app/shell/socialLogin';
 import { useUiSlice, type AlertPromptSignIn } from '../app/ui-store';
 import { t } from '../i18n';
-import { flushUserStore, useUserSlice } from '../library/user-store';
+import { flushUserStore, userStorageKey, useUserSlice } from '../library/user-store';
 import { identifyAnalyticsUser, logError, logFunnelEvent } from '../telemetry';
 import { authenticateRequest, type ServiceReply } from './client';
 import { isAuthenticated, validToken } from './token';
@@ -229,11 +229,32 @@ export function onAuthSuccess(token: string, callback?: SignInCallback): void {
   callback?.(token);
 }
 
-/** Ends the session and starts the app afresh. */
 /** Longest wait for the device write before sign-out reloads the app. */
 const SIGN_OUT_FLUSH_LIMIT_MS = 3000;
+const SIGNED_OUT = 'signedOut';
 
-export async function signOut(callback?: () => void): Promise<void> {
+let sessionChannel: BroadcastChannel | undefined;
+
+/**
+ * The app's other tabs share one stored session: a sign-out in one tab ends it in the others
+ * too, or they would write their token back and the next start would be signed in again.
+ */
+function openSessionChannel(): BroadcastChannel | undefined {
+  if (sessionChannel || isNativeApp() || typeof BroadcastChannel === 'undefined') {
+    return sessionChannel;
+  }
+  try {
+    sessionChannel = new BroadcastChannel(`${userStorageKey()}-session`);
+    sessionChannel.onmessage = (event: MessageEvent) => {
+      if (event.data === SIGNED_OUT && useUserSlice.getState().userToken) void endSession(false);
+    };
+  } catch {
+    sessionChannel = undefined;
+  }
+  return sessionChannel;
+}
+
+async function endSession(announce: boolean): Promise<void> {
   const store = useUserSlice.getState();
   store.setUserToken(undefined);
   store.reset();
@@ -247,12 +268,25 @@ export async function signOut(callback?: () => void): Promise<void> {
     }),
   ]);
   clearTimeout(timer);
+  if (announce) {
+    try {
+      openSessionChannel()?.postMessage(SIGNED_OUT);
+    } catch {
+      // a closed channel: the other tabs keep their state until they reload
+    }
+  }
   hardRedirect('/');
+}
+
+/** Ends the session, in every open tab of the app, and starts the app afresh. */
+export async function signOut(callback?: () => void): Promise<void> {
+  await endSession(true);
   callback?.();
 }
 
 /** Sets up the shell's Google and Apple sign-in; in a browser the root frame loads Google's script. */
 export async function initSignInProvider(): Promise<void> {
+  openSessionChannel();
   if (!isNativeApp()) return;
   await initSocialLogin({
     googleWebClientId: settings.googleWebClientId,
