@@ -254,6 +254,27 @@ describe('edit with AI', () => {
       ).status,
     ).toBe(404);
   });
+
+  it('refuses to rewrite a quiz or flashcards, which have no Markdown', async () => {
+    const created = await svc.createNote(textNote(), token);
+    await note('generateAIContent', { id: created.id, type: 'summary' });
+    for (const type of ['quiz', 'flashcards']) {
+      const made = (await note('generateAIContent', { id: created.id, type })).body.data!.note;
+      const item = made.listAIContent.find((i: { type: string }) => i.type === type);
+      const edit = await note('editWithAI', {
+        id: created.id,
+        userTemplateId: item.id,
+        prompt: 'Make it short',
+        saveUpdates: false,
+      });
+      expect(edit.status).toBe(400);
+      expect(edit.body.error).toBeTruthy();
+      const kept = (await note('list', {})).body.data!.notes.find(
+        (n: { id: string }) => n.id === created.id,
+      );
+      expect(kept.listAIContent.find((i: { type: string }) => i.type === type)).toEqual(item);
+    }
+  });
 });
 
 describe('PDF export', () => {

@@ -197,6 +197,10 @@ export class Processing {
         ? list.find((i) => i.type === 'summary')
         : list.find((i) => i.id === templateId);
     if (!target) throw notFound();
+    // Quizzes and flashcards are no Markdown: a rewrite would put a summary into them.
+    if (target.type === 'quiz' || target.type === 'flashcards') {
+      throw badRequest('InvalidField:userTemplateId');
+    }
     if (templateId === 'summary') {
       // The instruction is kept as the user's summary wish and offered again next time.
       this.records.updateUser(caller.userId, (data) => ({ ...data, summaryPrompt: prompt }));

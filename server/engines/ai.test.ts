@@ -42,6 +42,49 @@ describe('local writing engine', () => {
     }
   });
 
+  describe('on a paragraph whose words recur', () => {
+    const paragraph = [
+      'Photosynthesis is the process by which green plants turn light energy into chemical energy.',
+      'It takes place mainly in the chloroplasts of leaf cells, which contain the green pigment chlorophyll.',
+      'During the light reactions, water is split, releasing oxygen and producing energy carriers.',
+      'In the Calvin cycle the enzyme RuBisCO fixes carbon dioxide from the air into sugars.',
+      'The overall equation combines six molecules of carbon dioxide and six of water into glucose and oxygen.',
+      'Light intensity, carbon dioxide concentration and temperature limit the rate of photosynthesis.',
+      'Almost all life on Earth depends on photosynthesis for oxygen and food.',
+    ];
+    const leaf = {
+      name: 'Leaves',
+      transcript: paragraph.map((text, k) => ({ text, start: 2 * k, end: 2 * k + 1 })),
+    };
+    const quoted = (markdown: string) => paragraph.filter((s) => markdown.includes(s));
+
+    it('summarises with fewer sentences than the note, none of them twice', async () => {
+      const summary = await engine.summary(leaf);
+      expect(summary).toContain('## Key points');
+      const used = quoted(summary);
+      expect(used.length).toBeGreaterThan(1);
+      expect(used.length).toBeLessThan(paragraph.length);
+      for (const s of used) expect(summary.split(s)).toHaveLength(2);
+      expect(quoted(await engine.summary(leaf, 'more detail')).length).toBeGreaterThan(used.length);
+    });
+
+    it('never shows the answer of a quiz question in its sentence', async () => {
+      const { questions } = await engine.quiz(leaf);
+      expect(questions.length).toBeGreaterThan(1);
+      for (const q of questions) {
+        expect(q.options.filter((o) => o === q.correctAnswer)).toHaveLength(1);
+        expect(q.question.toLowerCase()).not.toMatch(new RegExp(`\\b${q.correctAnswer}\\b`));
+      }
+    });
+
+    it('gives every flashcard an answer of its own', async () => {
+      const cards = await engine.flashcards(leaf);
+      expect(cards.length).toBeGreaterThan(2);
+      expect(new Set(cards.map((c) => c.correctAnswer)).size).toBe(cards.length);
+      for (const card of cards) expect(paragraph).toContain(card.correctAnswer);
+    });
+  });
+
   it('answers from the best passages and admits when nothing matches', async () => {
     const answer = await engine.answer('What do dams do?', [note]);
     expect(answer).toContain(transcript[4].text);

@@ -72,18 +72,25 @@ function keywords(freq: Map<string, number>, limit: number): string[] {
     .map(([w]) => w);
 }
 
+/** Indexes of the sentences, best first (ties in the order the note says them). */
+function rankSentences(sentences: string[], freq: Map<string, number>): number[] {
+  return sentences
+    .map((s, index) => {
+      const ws = contentWords(s);
+      const score = ws.reduce((sum, w) => sum + (freq.get(w) ?? 0), 0) / Math.sqrt(ws.length || 1);
+      return { index, score };
+    })
+    .sort((a, b) => b.score - a.score || a.index - b.index)
+    .map((x) => x.index);
+}
+
 /** The best sentences, kept in the order in which the note says them. */
 function topSentences(sentences: string[], freq: Map<string, number>, count: number): string[] {
-  const scored = sentences.map((s, index) => {
-    const ws = contentWords(s);
-    const score = ws.reduce((sum, w) => sum + (freq.get(w) ?? 0), 0) / Math.sqrt(ws.length || 1);
-    return { s, index, score };
-  });
-  return scored
-    .sort((a, b) => b.score - a.score || a.index - b.index)
-    .slice(0, count)
-    .sort((a, b) => a.index - b.index)
-    .map((x) => x.s);
+  return inNoteOrder(sentences, rankSentences(sentences, freq).slice(0, count));
+}
+
+function inNoteOrder(sentences: string[], indexes: number[]): string[] {
+  return [...indexes].sort((a, b) => a - b).map((i) => sentences[i]);
 }
 
 function hash(text: string): number {
@@ -106,18 +113,27 @@ export class LocalAiEngine implements AiEngine {
     if (sentences.length === 0) return '## Overview\n\nThis note has no text to summarise yet.';
     const freq = frequencies(sentences);
     const wish = instruction.toLowerCase();
-    let count = Math.min(5, Math.max(1, Math.ceil(sentences.length / 3)));
-    let pointCount = Math.min(7, sentences.length);
+    const n = sentences.length;
+    // A summary says less than the note: the gist, then a few further points, no sentence twice.
+    let overviewCount = Math.min(3, Math.ceil(n / 5));
+    let pointCount = Math.min(6, Math.ceil(n / 4));
     if (/short|brief|concise|kurz|court|corto/.test(wish)) {
-      count = 1;
-      pointCount = Math.min(3, pointCount);
+      overviewCount = 1;
+      pointCount = 0;
+    } else if (/long|detail|more|expand/.test(wish)) {
+      overviewCount = Math.min(5, Math.ceil(n / 3));
+      pointCount = 10;
     }
-    if (/long|detail|more|expand/.test(wish)) count = Math.min(10, sentences.length);
-    const top = topSentences(sentences, freq, count);
-    const points = topSentences(sentences, freq, pointCount);
+    const ranked = rankSentences(sentences, freq);
     const parts: string[] = [];
-    if (!/bullet|list only|only (the )?list/.test(wish)) parts.push('## Overview', top.join(' '));
-    parts.push('## Key points', points.map((p) => `- ${p}`).join('\n'));
+    let points: string[];
+    if (/bullet|list only|only (the )?list/.test(wish)) {
+      points = inNoteOrder(sentences, ranked.slice(0, overviewCount + pointCount));
+    } else {
+      parts.push('## Overview', inNoteOrder(sentences, ranked.slice(0, overviewCount)).join(' '));
+      points = inNoteOrder(sentences, ranked.slice(overviewCount, overviewCount + pointCount));
+    }
+    if (points.length > 0) parts.push('## Key points', points.map((p) => `- ${p}`).join('\n'));
     const keys = keywords(freq, 8);
     if (keys.length > 0) parts.push('## Keywords', keys.map((k) => `**${k}**`).join(', '));
     return parts.join('\n\n');
@@ -134,8 +150,9 @@ export class LocalAiEngine implements AiEngine {
       if (!answer) continue;
       const distractors = keys.filter((k) => !inSentence.has(k)).slice(0, 3);
       if (distractors.length === 0) continue;
+      // Every occurrence, or the sentence would give its own answer away.
       const blanked = sentence.replace(
-        new RegExp(`(?<![\\p{L}\\p{N}])${escapeRegExp(answer)}(?![\\p{L}\\p{N}])`, 'iu'),
+        new RegExp(`(?<![\\p{L}\\p{N}])${escapeRegExp(answer)}(?![\\p{L}\\p{N}])`, 'giu'),
         '_____',
       );
       const options = [answer, ...distractors].sort(
@@ -151,17 +168,21 @@ export class LocalAiEngine implements AiEngine {
     const sentences = sentencesOf(note.transcript);
     const freq = frequencies(sentences);
     const cards: Flashcard[] = [];
+    // Each card has an answer of its own: words of one sentence ("carbon", "dioxide") would
+    // otherwise make several cards with the same back.
+    const used = new Set<string>();
     for (const key of keywords(freq, 8)) {
       const best = topSentences(
-        sentences.filter((s) => contentWords(s).includes(key)),
+        sentences.filter((s) => !used.has(s) && contentWords(s).includes(key)),
         freq,
         1,
       )[0];
-      if (best)
-        cards.push({
-          question: `What does the note say about "${capital(key)}"?`,
-          correctAnswer: best,
-        });
+      if (!best) continue;
+      used.add(best);
+      cards.push({
+        question: `What does the note say about "${capital(key)}"?`,
+        correctAnswer: best,
+      });
     }
     return cards;
   }
