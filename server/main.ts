@@ -5,7 +5,15 @@ import { settingsFromEnv } from './settings';
 import { startServer } from './service';
 
 const settings = settingsFromEnv();
-const service = await startServer(settings);
+const service = await startServer(settings).catch((error: NodeJS.ErrnoException) => {
+  // The usual first-start trouble: say what to do rather than print a stack.
+  if (error.code !== 'EADDRINUSE' && error.code !== 'EACCES') throw error;
+  process.stderr.write(
+    `KIVOLA could not listen on ${settings.host}:${settings.port} (${error.code}): ` +
+      'stop whatever uses that port, or choose another with KIVOLA_PORT.\n',
+  );
+  process.exit(1);
+});
 const codes = settings.smtp
   ? `mailed through ${settings.smtp.host}`
   : `printed here and appended to ${path.join(settings.dataDir, 'outbox.log')}`;

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -54,6 +55,25 @@ describe('the app from the same origin', () => {
     ]) {
       const response = await fetch(`${svc.url}${address}`);
       expect(await response.text()).not.toMatch(/SQLite format|root:/);
+    }
+  });
+});
+
+describe('the entry', () => {
+  it('tells how to go on when the port is taken, without a stack trace', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-busy-'));
+    try {
+      const run = spawnSync(path.resolve('node_modules/.bin/tsx'), ['server/main.ts'], {
+        env: { ...process.env, KIVOLA_PORT: String(svc.service.port), KIVOLA_DATA_DIR: dataDir },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(`127.0.0.1:${svc.service.port}`);
+      expect(run.stderr).toContain('KIVOLA_PORT');
+      expect(run.stderr).not.toMatch(/\n\s+at /);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
