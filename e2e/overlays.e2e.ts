@@ -63,6 +63,8 @@ for (const [layout, viewport, sheetForm] of [
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     await expect(signIn).toBeVisible();
+    // The press outside leaves the typing where it was.
+    await expect(signIn.getByRole('textbox')).toBeFocused();
 
     // A toast raised from the prompt lies above it, not dimmed under its backdrop.
     await signIn.getByRole('textbox').fill('not-an-address');

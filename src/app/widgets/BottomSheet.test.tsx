@@ -162,6 +162,23 @@ describe('BottomSheet closing', () => {
     expect(onDismiss).toHaveBeenCalledOnce();
   });
 
+  it('a backdrop tap on a persistent sheet leaves the focus in its field', async () => {
+    render(
+      <>
+        <button>Outside</button>
+        <BottomSheet title="Sign in" onDismiss={() => undefined} shouldPersistBackdropClick>
+          <input aria-label="email" autoFocus />
+        </BottomSheet>
+      </>,
+    );
+    const field = screen.getByRole('textbox', { name: 'email' });
+    field.focus();
+    await userEvent.click(screen.getByTestId('sheet-backdrop'));
+    expect(field).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.getByRole('dialog')).toContainElement(document.activeElement as HTMLElement);
+  });
+
   it('a press that starts inside the panel and ends outside does not close it', () => {
     const { panel, onDismiss } = renderSheet();
     const backdrop = screen.getByTestId('sheet-backdrop');

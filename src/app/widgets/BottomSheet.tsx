@@ -181,6 +181,9 @@ export function BottomSheet({
       data-testid="sheet-backdrop"
       onMouseDown={(event) => {
         pressStartedOnBackdrop.current = event.target === event.currentTarget;
+        // A press on the backdrop would move the focus out to the page beneath; it stays in
+        // the sheet, so a persistent sheet keeps its field and its Tab loop.
+        if (pressStartedOnBackdrop.current) event.preventDefault();
       }}
       onClick={(event) => {
         // Both the press and the release must be outside the panel: a text selection that
