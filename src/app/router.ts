@@ -156,6 +156,14 @@ function navigations(guard: Guard) {
   };
 }
 
+/**
+ * Whether the app itself moved to the current history entry, so one step back stays in the app.
+ * An address opened directly (a bookmark, a new tab) has none of the app's state.
+ */
+export function hasAppHistory(): boolean {
+  return typeof historyState().timestamp === 'number';
+}
+
 /** A router for code outside React (store operations); it reads the address live. */
 export function createRouter(): Router {
   const moves = navigations(newGuard());

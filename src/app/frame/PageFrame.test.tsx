@@ -66,9 +66,19 @@ describe('PageFrame in the phone layout', () => {
   it('goes back one step without a back action, once per guarded double tap', async () => {
     const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
     drawAt('/settings', 'settings');
+    window.history.replaceState({ timestamp: Date.now() }, '', '/settings');
     const button = screen.getByTestId('frame-back');
     await userEvent.dblClick(button);
     expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes home instead of leaving the app when the screen was opened directly', async () => {
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    back.mockClear();
+    drawAt('/settings', 'settings');
+    await userEvent.click(screen.getByTestId('frame-back'));
+    expect(back).not.toHaveBeenCalled();
+    expect(window.location.pathname).toBe('/home');
   });
 
   it('opens settings from the cog of the home row', async () => {

@@ -3,7 +3,7 @@
 import { DecorIcon } from './DecorIcon';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { useT } from '../../i18n';
-import { useRouter } from '../router';
+import { hasAppHistory, useRouter } from '../router';
 import { colors, scaleSize } from '../theme';
 import { useUiSlice } from '../ui-store';
 import { PopupMenu, type IconName, type PopupMenuAction } from '../widgets';
@@ -97,7 +97,13 @@ function PhoneFrame({ children, screenHeader, bgColor }: PageFrameProps) {
         <Pressable
           label="back"
           testId="frame-back"
-          onPress={() => (screenHeader?.onBack ? screenHeader.onBack() : router.back())}
+          onPress={() => {
+            if (screenHeader?.onBack) screenHeader.onBack();
+            // Opened directly, there is nothing of the app to go back to: go home instead of
+            // leaving the app.
+            else if (hasAppHistory()) router.back();
+            else router.replace('//home');
+          }}
           style={roundButton}
           hoverStyle={{ background: `${colors.text}20` }}
         >
