@@ -73,7 +73,7 @@ for (const [layout, viewport, sheetForm] of [
     await expect(notice).toBeVisible();
     // Asked again until the toast has finished sliding in.
     await expect.poll(() => textOnTopAt(page, notice)).toBe('Email invalid');
-    await page.getByRole('button', { name: 'close' }).click();
+    await page.getByRole('button', { name: 'Close' }).click();
     await expect(signIn).toBeHidden();
     expect(await themeColor(page)).toBe(initialTheme);
 
@@ -152,7 +152,7 @@ test.describe('on a touch screen', () => {
     const signIn = page.getByRole('dialog', { name: 'Authenticate' });
     await drag(signIn.getByRole('heading'), 300);
     await expect(signIn).toBeVisible();
-    await page.getByRole('button', { name: 'close' }).click();
+    await page.getByRole('button', { name: 'Close' }).click();
 
     await signInFromHome(page, uniqueEmail('overlays-touch'));
     await page.getByRole('button', { name: /All notes/ }).click();

@@ -95,7 +95,7 @@ function PhoneFrame({ children, screenHeader, bgColor }: PageFrameProps) {
     row = (
       <>
         <Pressable
-          label="back"
+          label={t('accessibility.back')}
           testId="frame-back"
           onPress={() => {
             if (screenHeader?.onBack) screenHeader.onBack();

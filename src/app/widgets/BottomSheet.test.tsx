@@ -142,7 +142,7 @@ describe('BottomSheet closing', () => {
     ['a backdrop tap', () => userEvent.click(screen.getByTestId('sheet-backdrop'))],
     ['the back button', () => act(() => pressBackButton())],
     ['Escape', () => userEvent.keyboard('{Escape}')],
-    ['the close icon', () => userEvent.click(screen.getByRole('button', { name: 'close' }))],
+    ['the close icon', () => userEvent.click(screen.getByRole('button', { name: 'Close' }))],
   ])('%s dismisses a sheet', async (_, close) => {
     const { onDismiss } = renderSheet();
     await close();
@@ -158,7 +158,7 @@ describe('BottomSheet closing', () => {
     await userEvent.keyboard('{Escape}');
     expect(onDismiss).not.toHaveBeenCalled();
     // Its close icon still closes it.
-    await userEvent.click(screen.getByRole('button', { name: 'close' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onDismiss).toHaveBeenCalledOnce();
   });
 

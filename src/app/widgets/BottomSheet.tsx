@@ -281,6 +281,7 @@ export function BottomSheet({
               <button
                 type="button"
                 onClick={dismiss}
+                aria-label={t('accessibility.close')}
                 style={{
                   width: scaleSize(32),
                   height: scaleSize(32),

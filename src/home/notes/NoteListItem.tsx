@@ -156,6 +156,7 @@ export function NoteListItem({ noteId }: { noteId: string }) {
       <span onClick={keepInMenu} onKeyDown={keepInMenu} style={{ flexShrink: 0 }}>
         <PopupMenu
           actionComponent={<RowMenuButton />}
+          ariaLabel={t('accessibility.moreActions')}
           actions={[
             {
               text: t('noteItem.renameNote'),

@@ -91,7 +91,7 @@ describe('SearchSheet', () => {
     const input = await openSheet();
     await userEvent.type(input, 'mito{Enter}');
     await settle();
-    await userEvent.click(screen.getByRole('button', { name: 'close' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(input).toHaveValue('');
     expect(screen.queryAllByTestId('search-match')).toHaveLength(0);
     await userEvent.type(input, 'cell{Enter}');

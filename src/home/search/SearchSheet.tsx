@@ -197,7 +197,7 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
           />
           {input !== '' && (
             <Pressable
-              label="close"
+              label={t('accessibility.clearSearch')}
               onPress={clearInput}
               style={{
                 display: 'flex',

@@ -51,6 +51,7 @@ describe('the English catalog', () => {
         'noteItem',
         'alertWidgetSearch',
         'onboarding',
+        'accessibility',
       ].sort(),
     );
     expect(Object.keys(en.screens).sort()).toEqual(['home', 'note', 'settings']);

@@ -271,4 +271,10 @@ export const de = {
     privacyPolicyText: 'Datenschutzerklärung',
     termsSuffix: ' zu.',
   },
+  accessibility: {
+    close: 'Schließen',
+    back: 'Zurück',
+    moreActions: 'Weitere Aktionen',
+    clearSearch: 'Suche löschen',
+  },
 } satisfies Catalog;

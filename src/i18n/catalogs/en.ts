@@ -267,6 +267,12 @@ export const en = {
     privacyPolicyText: 'privacy policy',
     termsSuffix: '.',
   },
+  accessibility: {
+    close: 'Close',
+    back: 'Back',
+    moreActions: 'More actions',
+    clearSearch: 'Clear search',
+  },
 };
 
 /** Same tree as English, with any text in place of each English one. */

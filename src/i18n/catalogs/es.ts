@@ -269,4 +269,10 @@ export const es = {
     privacyPolicyText: 'política de privacidad',
     termsSuffix: '.',
   },
+  accessibility: {
+    close: 'Cerrar',
+    back: 'Atrás',
+    moreActions: 'Más acciones',
+    clearSearch: 'Borrar búsqueda',
+  },
 } satisfies Catalog;

@@ -270,4 +270,10 @@ export const fr = {
     privacyPolicyText: 'politique de confidentialité',
     termsSuffix: '.',
   },
+  accessibility: {
+    close: 'Fermer',
+    back: 'Retour',
+    moreActions: "Plus d'actions",
+    clearSearch: 'Effacer la recherche',
+  },
 } satisfies Catalog;

@@ -268,4 +268,10 @@ export const nl = {
     privacyPolicyText: 'privacybeleid',
     termsSuffix: '.',
   },
+  accessibility: {
+    close: 'Sluiten',
+    back: 'Terug',
+    moreActions: 'Meer acties',
+    clearSearch: 'Zoekopdracht wissen',
+  },
 } satisfies Catalog;

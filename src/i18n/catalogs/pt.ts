@@ -268,4 +268,10 @@ export const pt = {
     privacyPolicyText: 'política de privacidade',
     termsSuffix: '.',
   },
+  accessibility: {
+    close: 'Fechar',
+    back: 'Voltar',
+    moreActions: 'Mais ações',
+    clearSearch: 'Limpar pesquisa',
+  },
 } satisfies Catalog;
