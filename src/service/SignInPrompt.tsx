@@ -1,9 +1,16 @@
 // The sign-in prompt of the `alertPromptSignIn` slot: Apple and Google buttons when offered,
 // the "or" divider, one text field and the primary button. It never shows a cancel button.
-import { useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { colors, scaleSize } from '../app/theme';
 import { useUiSlice, type AlertPromptSignIn } from '../app/ui-store';
-import { BottomSheet, Icon, PrimaryButton, TextField, standardButtonHeight } from '../app/widgets';
+import {
+  BottomSheet,
+  Icon,
+  PrimaryButton,
+  TextField,
+  standardButtonHeight,
+  usePromptText,
+} from '../app/widgets';
 import type { IconName } from '../app/widgets';
 import { useT } from '../i18n';
 
@@ -15,13 +22,7 @@ export function SignInPrompt() {
 function SignInSheet({ prompt }: { prompt: AlertPromptSignIn }) {
   const t = useT();
   const setSlot = useUiSlice((state) => state.setAlertPromptSignIn);
-  const [text, setText] = useState(prompt.defaultValue ?? '');
-  // Each new value of the slot puts its `defaultValue` into the field.
-  const [shown, setShown] = useState(prompt);
-  if (shown !== prompt) {
-    setShown(prompt);
-    setText(prompt.defaultValue ?? '');
-  }
+  const [text, setText] = usePromptText(prompt);
   const submit = () => {
     if (!prompt.loading) prompt.button?.onPress(text);
   };

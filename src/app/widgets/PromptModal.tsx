@@ -5,6 +5,20 @@ import { useUiSlice, type AlertPrompt } from '../ui-store';
 import { BottomSheet } from './BottomSheet';
 import { TextField } from './TextField';
 
+/**
+ * The text of a prompt's field. Every new value of the slot puts its `defaultValue` into the
+ * field, replacing what was typed.
+ */
+export function usePromptText(slot: { defaultValue?: string }): [string, (text: string) => void] {
+  const [text, setText] = useState(slot.defaultValue ?? '');
+  const [shown, setShown] = useState(slot);
+  if (shown !== slot) {
+    setShown(slot);
+    setText(slot.defaultValue ?? '');
+  }
+  return [text, setText];
+}
+
 export function PromptModal() {
   const prompt = useUiSlice((state) => state.alertPrompt);
   return prompt ? <PromptSheet prompt={prompt} /> : null;
@@ -12,13 +26,7 @@ export function PromptModal() {
 
 function PromptSheet({ prompt }: { prompt: AlertPrompt }) {
   const setAlertPrompt = useUiSlice((state) => state.setAlertPrompt);
-  const [text, setText] = useState(prompt.defaultValue ?? '');
-  // Every new value of the slot puts its `defaultValue` into the field, replacing what was typed.
-  const [shown, setShown] = useState(prompt);
-  if (shown !== prompt) {
-    setShown(prompt);
-    setText(prompt.defaultValue ?? '');
-  }
+  const [text, setText] = usePromptText(prompt);
   const close = () => setAlertPrompt(undefined);
   const submit = () => {
     if (!prompt.loading) prompt.button?.onPress(text);

@@ -6,7 +6,7 @@ export {
   type BottomSheetProps,
 } from './BottomSheet';
 export { AlertModal } from './AlertModal';
-export { PromptModal } from './PromptModal';
+export { PromptModal, usePromptText } from './PromptModal';
 export { SelectModal } from './SelectModal';
 export {
   PopupMenu,
