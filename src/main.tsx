@@ -1,3 +1,3 @@
-import { start } from './app/start';
+import { start } from './root/start';
 
 void start(document.getElementById('root'));

@@ -13,7 +13,7 @@ import { Icon } from '../app/widgets';
 import { useT } from '../i18n';
 import type { Note } from '../library/records';
 import { useUserSlice } from '../library/user-store';
-import { signIn } from '../service/signin';
+import { signIn } from '../account/signin';
 import { isAuthenticated } from '../service/token';
 import { logFunnelEvent } from '../telemetry';
 import { CreateNoteActions } from './CreateNoteActions';

@@ -10,7 +10,7 @@ import { colors, scaleSize } from '../app/theme';
 import { useUiSlice } from '../app/ui-store';
 import { PrimaryButton } from '../app/widgets';
 import { useT } from '../i18n';
-import { signIn, signInWithApple, signInWithGoogle } from '../service/signin';
+import { signIn, signInWithApple, signInWithGoogle } from '../account/signin';
 
 const APP_EMOJI = '🍋';
 

@@ -11,7 +11,7 @@ import { colors, scaleSize } from '../app/theme';
 import { useUiSlice } from '../app/ui-store';
 import { useT } from '../i18n';
 import { useUserSlice } from '../library/user-store';
-import { signIn, signOut } from '../service/signin';
+import { signIn, signOut } from '../account/signin';
 import { currentAuthUser, isAuthenticated } from '../service/token';
 import { SettingsRow } from './SettingsRow';
 

@@ -10,8 +10,8 @@ import { useUiSlice, type AlertPromptSignIn } from '../app/ui-store';
 import { t } from '../i18n';
 import { flushUserStore, userStorageKey, useUserSlice } from '../library/user-store';
 import { identifyAnalyticsUser, logError, logFunnelEvent } from '../telemetry';
-import { authenticateRequest, type ServiceReply } from './client';
-import { isAuthenticated, validToken } from './token';
+import { authenticateRequest, type ServiceReply } from '../service/client';
+import { isAuthenticated, validToken } from '../service/token';
 
 export type SignInCallback = (token: string) => void;
 

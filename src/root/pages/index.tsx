@@ -3,8 +3,8 @@
 import { useEffect } from 'react';
 import { identifyAnalyticsUser } from '../../telemetry';
 import { isAuthenticated } from '../../service/token';
-import { isNativeApp } from '../platform';
-import { useRouter } from '../router';
+import { isNativeApp } from '../../app/platform';
+import { useRouter } from '../../app/router';
 
 export function IndexPage() {
   const router = useRouter();

@@ -4,12 +4,12 @@ import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'r
 import { GoogleOAuthProvider } from '@react-oauth/google';
 import { AnalyticsProvider, usePageViews } from '../telemetry';
 import { OverlayStack } from './overlays';
-import { isNativeApp } from './platform';
-import { fillPath, readAddress, useAddress } from './router';
+import { isNativeApp } from '../app/platform';
+import { fillPath, readAddress, useAddress } from '../app/router';
 import { useUserSlice } from '../library/user-store';
-import { settings } from './settings';
-import { readSafeAreaInsets } from './shell/safeArea';
-import { deviceFromWindow, useUiSlice, type Device } from './ui-store';
+import { settings } from '../app/settings';
+import { readSafeAreaInsets } from '../app/shell/safeArea';
+import { deviceFromWindow, useUiSlice, type Device } from '../app/ui-store';
 import { HomePage } from './pages/home';
 import { IndexPage } from './pages/index';
 import { OnboardingPage } from './pages/onboarding';

@@ -1,9 +1,9 @@
 // Every overlay of the root frame, drawn above the page in this order: later entries lie above
 // earlier ones. Each draws itself only while its slot in the UI store is set.
-import { AlertModal, PromptModal, SelectModal, ToastArea } from './widgets';
+import { AlertModal, PromptModal, SelectModal, ToastArea } from '../app/widgets';
 import { SearchSheet } from '../home/search/SearchSheet';
-import { ManageFoldersSheet } from '../library/ManageFoldersSheet';
-import { SignInPrompt } from '../service/SignInPrompt';
+import { ManageFoldersSheet } from '../home/ManageFoldersSheet';
+import { SignInPrompt } from '../account/SignInPrompt';
 
 export function OverlayStack() {
   return (

@@ -5,7 +5,7 @@ import { colors, scaleSize } from '../app/theme';
 import { useUiSlice } from '../app/ui-store';
 import { BottomSheet, Icon, type IconName } from '../app/widgets';
 import { useT } from '../i18n';
-import { useUserSlice } from './user-store';
+import { useUserSlice } from '../library/user-store';
 
 export function ManageFoldersSheet() {
   const open = useUiSlice((state) => state.alertWidget === 'manageFolders');

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useUiSlice } from '../app/ui-store';
 import { ManageFoldersSheet } from './ManageFoldersSheet';
-import { fakeService, makeFolder, signedInStore } from './store-test-kit';
-import { useUserSlice } from './user-store';
+import { fakeService, makeFolder, signedInStore } from '../library/store-test-kit';
+import { useUserSlice } from '../library/user-store';
 
 const names = () => screen.queryAllByTestId('manage-folder-row').map((row) => row.textContent);
 

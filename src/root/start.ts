@@ -2,14 +2,14 @@
 // each one's own set-up also runs in that order.
 import { createElement, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { fixSizeScale } from './theme';
+import { fixSizeScale } from '../app/theme';
 import { initI18n } from '../i18n';
-import { deviceFromWindow, useUiSlice } from './ui-store';
+import { deviceFromWindow, useUiSlice } from '../app/ui-store';
 import { startLogCollection } from '../telemetry';
-import { initSignInProvider } from '../service/signin';
+import { initSignInProvider } from '../account/signin';
 // Creating the user store starts its restore from device storage (step 6).
 import '../library/user-store';
-import { listenToHistory } from './router';
+import { listenToHistory } from '../app/router';
 import { App } from './App';
 
 /** Longest wait for the sign-in provider; a shell that never answers must not keep the app blank. */

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { toast } from 'react-hot-toast';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { OverlayStack } from './overlays';
-import { useUiSlice } from './ui-store';
+import { useUiSlice } from '../app/ui-store';
 
 beforeAll(() => {
   // jsdom has no media queries; the toast area asks for the reduced-motion preference.

@@ -17,8 +17,8 @@ vi.mock('@capacitor/core', async (importOriginal) => {
 const provider = vi.hoisted(() => ({
   setUp: undefined as undefined | (() => Promise<void>),
 }));
-vi.mock('./shell/socialLogin', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./shell/socialLogin')>()),
+vi.mock('../app/shell/socialLogin', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../app/shell/socialLogin')>()),
   initSocialLogin: () => provider.setUp?.() ?? Promise.resolve(),
 }));
 
