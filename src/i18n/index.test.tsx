@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The language is chosen once when the module loads, so every case loads it afresh.
+// The language is chosen once, when start-up sets up the catalogs, so every case loads the
+// module afresh and sets it up as start-up does.
 async function loadI18n({
   tag = 'en-US',
   stored,
@@ -11,7 +12,9 @@ async function loadI18n({
   vi.spyOn(window.navigator, 'language', 'get').mockReturnValue(tag);
   if (stored !== undefined) localStorage.setItem('locale', stored);
   window.history.replaceState(null, '', address);
-  return import('./index');
+  const i18n = await import('./index');
+  i18n.initI18n();
+  return i18n;
 }
 
 beforeEach(() => {
@@ -19,8 +22,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.doUnmock('../app/platform');
-  vi.doUnmock('../app/shell/deviceLanguage');
   vi.restoreAllMocks();
   window.history.replaceState(null, '', '/');
 });
@@ -156,10 +157,10 @@ describe('looking up a text', () => {
 describe('choosing the UI language in the phone shell', () => {
   async function loadOnPhone(deviceTag: () => Promise<string>, stored?: string) {
     vi.resetModules();
-    vi.doMock('../app/platform', () => ({ isNativeApp: () => true }));
-    vi.doMock('../app/shell/deviceLanguage', () => ({ deviceLanguageTag: deviceTag }));
     if (stored !== undefined) localStorage.setItem('locale', stored);
-    return import('./index');
+    const i18n = await import('./index');
+    i18n.initI18n({ inShell: () => true, languageTag: deviceTag });
+    return i18n;
   }
 
   it('shows keys until the device has told its language, then its texts', async () => {

@@ -2,8 +2,6 @@
 import { useCallback } from 'react';
 import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
-import { isNativeApp } from '../app/platform';
-import { deviceLanguageTag } from '../app/shell/deviceLanguage';
 import { de } from './catalogs/de';
 import { en, type CatalogKey } from './catalogs/en';
 import { es } from './catalogs/es';
@@ -29,6 +27,20 @@ const instance: I18n = i18next.createInstance();
 instance.use(initReactI18next);
 
 let setUpStarted = false;
+
+/** How the language is learnt from the device: the phone shell reports a tag of its own. */
+export interface DeviceLanguage {
+  /** True inside the phone shell, where the device's tag decides the language. */
+  inShell(): boolean;
+  /** The device's language tag (e.g. "pt-BR"); rejects when the device cannot tell. */
+  languageTag(): Promise<string>;
+}
+
+/** A browser: its own navigator tag is read instead. */
+export const browserLanguage: DeviceLanguage = {
+  inShell: () => false,
+  languageTag: async () => browserTag(),
+};
 
 function storedLocale(): string | undefined {
   try {
@@ -92,11 +104,11 @@ function setUp(language: string): void {
  * Chooses the UI language and sets up the catalogs, once. In a browser the texts are ready
  * when this returns; in the phone shell they become ready once the device has told its language.
  */
-export function initI18n(): void {
+export function initI18n(device: DeviceLanguage = browserLanguage): void {
   if (setUpStarted || instance.isInitialized) return;
   setUpStarted = true;
-  if (isNativeApp()) {
-    deviceLanguageTag().then(
+  if (device.inShell()) {
+    device.languageTag().then(
       (tag) => setUp(storedLocale() ?? tag.slice(0, 2)),
       // A shell that cannot tell its language still gets readable texts.
       () => setUp(appLanguage()),
@@ -114,6 +126,8 @@ export function initI18n(): void {
 
 /** The text of a key in the UI language, placeholders filled (values inserted unescaped). */
 export function t(key: TranslationKey, params?: TranslationParams): string {
+  // Texts asked for before start-up chose the language (tests, tools) use the browser's.
+  initI18n();
   // Until the catalogs are set up (phones, before the device answers) the key stands in.
   if (!instance.isInitialized) return key;
   // Values go under `replace`, so a value named like an option (`count`, `lng`) stays a value.
@@ -123,14 +137,13 @@ export function t(key: TranslationKey, params?: TranslationParams): string {
 
 /** `t` for screens: the screen redraws when the texts become ready. */
 export function useT(): typeof t {
+  initI18n();
   // Never suspend: on phones the screens draw keys first and redraw once the texts are ready.
   const { t: reactT } = useTranslation(undefined, { i18n: instance, useSuspense: false });
   // reactT changes identity whenever the texts change, which makes callers redraw.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- reactT only marks when the texts change
   return useCallback((key: TranslationKey, params?: TranslationParams) => t(key, params), [reactT]);
 }
-
-initI18n();
 
 const rightToLeft = rtlLanguages.includes(appLanguage());
 

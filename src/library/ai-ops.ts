@@ -6,7 +6,7 @@ import { noteRequest } from '../service/client';
 import { isAuthenticated } from '../service/token';
 import { logFunnelEvent } from '../telemetry';
 import type { Note } from './records';
-import type { NoteOps, StoreAccess } from './user-store';
+import type { NoteOps, StoreAccess } from './store-types';
 
 type AIContentOps = Pick<NoteOps, 'generateAIContent' | 'editWithAI' | 'editAIContent'>;
 

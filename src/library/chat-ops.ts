@@ -8,7 +8,7 @@ import { folderRequest, noteRequest } from '../service/client';
 import { isAuthenticated } from '../service/token';
 import { logFunnelEvent } from '../telemetry';
 import type { Chat } from './records';
-import type { FolderOps, NoteOps, StoreAccess } from './user-store';
+import type { FolderOps, NoteOps, StoreAccess } from './store-types';
 
 type ChatOps = Pick<NoteOps, 'sendMessage' | 'copyChat' | 'clearChat'>;
 

@@ -8,7 +8,7 @@ import { isAuthenticated } from '../service/token';
 import { logFunnelEvent } from '../telemetry';
 import { createFolderChatOps } from './chat-ops';
 import type { Folder } from './records';
-import type { FolderOps, StoreAccess } from './user-store';
+import type { FolderOps, StoreAccess } from './store-types';
 
 function replaceFolder(access: StoreAccess, id: string, next: (folder: Folder) => Folder): void {
   access.set((state) => ({

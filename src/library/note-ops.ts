@@ -11,7 +11,7 @@ import { createAIContentOps } from './ai-ops';
 import { createNoteChatOps } from './chat-ops';
 import type { Note, NoteStatus, TranscriptSegment } from './records';
 import { transcriptionKind } from './records';
-import type { NoteOps, StoreAccess } from './user-store';
+import type { NoteOps, StoreAccess } from './store-types';
 
 /** Time between two status requests of a transcription. */
 export const STATUS_POLL_MS = 2000;

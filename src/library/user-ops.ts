@@ -1,7 +1,7 @@
 // The user's own record and the library load after sign-in and on the home screen.
 import { userRequest } from '../service/client';
 import { isAuthenticated } from '../service/token';
-import type { StoreAccess, UserOps } from './user-store';
+import type { StoreAccess, UserOps } from './store-types';
 
 export function createUserOps(access: StoreAccess): UserOps {
   const ops: UserOps = {

@@ -5,17 +5,8 @@ import { persist } from 'zustand/middleware';
 import { appPlatform, isNativeApp } from '../app/platform';
 import { onAppStateChange } from '../app/shell/appState';
 import { setStoredTokenReader } from '../service/token';
-import type {
-  AIContent,
-  AIContentType,
-  AITemplate,
-  Folder,
-  LiveRecordingStatus,
-  Note,
-  TranscriptSegment,
-  UserData,
-} from './records';
-import type { LiveRecordingChunkPayload } from '../service/client';
+import type { AITemplate, Folder, Note, UserData } from './records';
+import type { PersistedUserState, StoreAccess, UserFields, UserSlice } from './store-types';
 import { createFolderOps } from './folder-ops';
 import { createNoteOps } from './note-ops';
 import {
@@ -28,86 +19,16 @@ import {
 } from './storage';
 import { createUserOps } from './user-ops';
 
-/** The fields that are written to the device. */
-export interface PersistedUserState {
-  userToken: string | undefined;
-  userData: UserData | undefined;
-  notes: Note[];
-  folders: Folder[];
-  aiTemplates: AITemplate[];
-}
-
-export interface UserFields extends PersistedUserState {
-  /** Set once the stored copy has been read at start (also when nothing was stored). */
-  _hasHydrated: boolean;
-}
-
-export interface UserOps {
-  get(): Promise<void>;
-  update(fields: Partial<UserData>): Promise<void>;
-  getAITemplates(): Promise<void>;
-  /** First page of notes, folders, the profile and the templates, all at once. */
-  profile(onNextToken?: (nextToken: string | undefined) => void): Promise<void>;
-}
-
-export type LiveRecordingChunkRequest = LiveRecordingChunkPayload & {
-  callback?: (status: LiveRecordingStatus) => void;
-};
-
-export interface NoteOps {
-  create(fields: Partial<Note>, folderId?: string, onCreated?: (note: Note) => void): Promise<void>;
-  list(pageToken?: string, onNextToken?: (nextToken: string | undefined) => void): Promise<void>;
-  update(
-    id: string,
-    fields: Partial<Note>,
-    onReply?: (note: Note) => void,
-    wait?: boolean,
-  ): Promise<void>;
-  startTranscription(id: string): Promise<void>;
-  status(id: string): void;
-  liveRecordingChunk(request: LiveRecordingChunkRequest): Promise<void>;
-  rename(id: string): void;
-  delete(id: string, onDone?: () => void, skipConfirmation?: boolean): void;
-  editTranscript(id: string, segment: TranscriptSegment): void;
-  renameSpeaker(id: string, segment: TranscriptSegment): void;
-  generateAIContent(id: string, type: AIContentType, templateId?: string): Promise<void>;
-  editWithAI(id: string, templateId: string, prompt: string, saveUpdates?: boolean): Promise<void>;
-  editAIContent(id: string, contentId: string, fields: Partial<AIContent>): Promise<void>;
-  sendMessage(id: string, text: string): Promise<void>;
-  copyChat(id: string): Promise<void>;
-  clearChat(id: string): void;
-}
-
-export interface FolderOps {
-  create(): void;
-  update(id: string, fields: Partial<Folder>): Promise<void>;
-  list(): Promise<void>;
-  delete(id: string): void;
-  rename(id: string): void;
-  /** The folder's notes as the service lists them; an empty list without a reply. */
-  listNotes(id: string): Promise<Note[]>;
-  addNote(folderId: string | undefined, noteId: string | undefined): void;
-  removeNote(folderId: string, noteId: string): void;
-  sendMessage(id: string, text: string): Promise<void>;
-  copyChat(id: string): Promise<void>;
-  clearChat(id: string): void;
-}
-
-export interface UserSlice extends UserFields {
-  user: UserOps;
-  note: NoteOps;
-  folder: FolderOps;
-  setHasHydrated(value: boolean): void;
-  setUserToken(token: string | undefined): void;
-  /** Signs the library out: token, notes, folders and profile go; the prebuilt templates stay. */
-  reset(): void;
-}
-
-/** What the operation modules see of the store. */
-export interface StoreAccess {
-  get(): UserSlice;
-  set(change: Partial<UserFields> | ((state: UserSlice) => Partial<UserFields>)): void;
-}
+export type {
+  FolderOps,
+  LiveRecordingChunkRequest,
+  NoteOps,
+  PersistedUserState,
+  StoreAccess,
+  UserFields,
+  UserOps,
+  UserSlice,
+} from './store-types';
 
 export function initialUserFields(): UserFields {
   return {

@@ -4,6 +4,7 @@ import { createElement, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { fixSizeScale } from '../app/theme';
 import { initI18n } from '../i18n';
+import { deviceLanguage } from '../app/shell/deviceLanguage';
 import { deviceFromWindow, useUiSlice } from '../app/ui-store';
 import { startLogCollection } from '../telemetry';
 import { initSignInProvider } from '../account/signin';
@@ -32,7 +33,7 @@ export async function start(rootElement: HTMLElement | null): Promise<void> {
   // 1. The size scale is fixed from the window as it is now.
   fixSizeScale();
   // 2. Catalogs and the UI language.
-  initI18n();
+  initI18n(deviceLanguage);
   // 3. The UI store, with `device` from the window and no safe area yet.
   useUiSlice.getState().setDevice(deviceFromWindow());
   // 4. Log collection.
