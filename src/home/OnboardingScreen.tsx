@@ -11,6 +11,7 @@ import { useUiSlice } from '../app/ui-store';
 import { PrimaryButton } from '../app/widgets';
 import { useT } from '../i18n';
 import { signIn, signInWithApple, signInWithGoogle } from '../account/signin';
+import { routes } from '../app/routes';
 
 const APP_EMOJI = '🍋';
 
@@ -20,7 +21,7 @@ export function OnboardingScreen() {
   const safeArea = useUiSlice((state) => state.device.safeArea);
   const [iconMissing, setIconMissing] = useState(false);
   // After any sign-in the home screen takes this screen's place in the history.
-  const toHome = () => router.replace('//home');
+  const toHome = () => router.replace(routes.home());
 
   const outlined = {
     background: colors.white,

@@ -13,6 +13,7 @@ import { PageFooter } from './PageFooter';
 import { Pressable, useHover } from './Pressable';
 import { fontStack } from './styles';
 import { Icon } from '../widgets/Icon';
+import { routes } from '../routes';
 
 /** Width of the wide layout's centred column (not scaled). */
 export const MAX_WIDTH = 1000;
@@ -79,11 +80,11 @@ function PhoneFrame({ children, screenHeader, bgColor }: PageFrameProps) {
   if (section === 'home') {
     row = (
       <>
-        <BrandMark onPress={() => router.push('//home')} />
+        <BrandMark onPress={() => router.push(routes.home())} />
         <Pressable
           label={t('webPage.settings')}
           testId="frame-settings"
-          onPress={() => router.push('//settings')}
+          onPress={() => router.push(routes.settings())}
           style={roundButton}
           hoverStyle={{ background: `${colors.text}20` }}
         >
@@ -102,7 +103,7 @@ function PhoneFrame({ children, screenHeader, bgColor }: PageFrameProps) {
             // Opened directly, there is nothing of the app to go back to: go home instead of
             // leaving the app.
             else if (hasAppHistory()) router.back();
-            else router.replace('//home');
+            else router.replace(routes.home());
           }}
           style={roundButton}
           hoverStyle={{ background: `${colors.text}20` }}
@@ -246,7 +247,7 @@ function WideFrame({ children, tab, screenHeader }: PageFrameProps) {
           zIndex: 10,
         }}
       >
-        <BrandMark onPress={() => router.push('//home')} />
+        <BrandMark onPress={() => router.push(routes.home())} />
         {menu && <PopupMenu actions={menu} actionComponent={<ShareAndMoreButton />} />}
       </header>
       <div
@@ -276,13 +277,13 @@ function WideFrame({ children, tab, screenHeader }: PageFrameProps) {
               title={t('webPage.home')}
               icon="home"
               selected={tab === 'home'}
-              onPress={() => router.push('//home')}
+              onPress={() => router.push(routes.home())}
             />
             <NavItem
               title={t('webPage.settings')}
               icon="cog"
               selected={tab === 'settings'}
-              onPress={() => router.push('//settings')}
+              onPress={() => router.push(routes.settings())}
             />
           </nav>
           <main

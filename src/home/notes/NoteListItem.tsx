@@ -2,6 +2,7 @@
 // change of its status shows at once; a note that is not cached has no row.
 import { useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { useRouter } from '../../app/router';
+import { routes } from '../../app/routes';
 import { colors, scaleSize } from '../../app/theme';
 import { Icon } from '../../app/widgets/Icon';
 import { PopupMenu } from '../../app/widgets';
@@ -50,7 +51,7 @@ export function NoteListItem({ noteId }: { noteId: string }) {
   const { icon, line } = noteFace(note);
   const errorText = line.kind === 'failed' ? errorCodeText(t, line.errorCode) : undefined;
 
-  const open = () => router.push(`//note?id=${encodeURIComponent(noteId)}`);
+  const open = () => router.push(routes.note({ id: noteId }));
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
       event.preventDefault();

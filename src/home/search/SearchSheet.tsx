@@ -17,15 +17,16 @@ import { Highlighted } from './Highlighted';
 import { cutPassage, splitMarked } from './passage';
 import { runSearch, startProgress, type SearchMatch, type SearchProgress } from './searchLoop';
 import { Spinner } from '../../app/widgets/Spinner';
+import { routes } from '../../app/routes';
 
 const SHEET_THEME_COLOR = '#929295';
 
 /** The note address a match leads to: its transcript passage when it lies in the transcript. */
 export function matchAddress(match: SearchMatch): string {
-  const id = encodeURIComponent(match.noteId ?? '');
+  const id = match.noteId ?? '';
   const start = match.textStart ?? -1;
-  if (start === -1) return `//note?id=${id}`;
-  return `//note?id=${id}&tab=transcript&segmentStart=${start}&segmentText=${encodeURIComponent(match.text ?? '')}`;
+  if (start === -1) return routes.note({ id });
+  return routes.note({ id, tab: 'transcript', segmentStart: start, segmentText: match.text ?? '' });
 }
 
 const close = () => useUiSlice.getState().setAlertWidgetSearch(undefined);

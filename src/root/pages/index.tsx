@@ -5,12 +5,13 @@ import { identifyAnalyticsUser } from '../../telemetry';
 import { isAuthenticated } from '../../service/token';
 import { isNativeApp } from '../../app/platform';
 import { useRouter } from '../../app/router';
+import { routes } from '../../app/routes';
 
 export function IndexPage() {
   const router = useRouter();
   useEffect(() => {
     identifyAnalyticsUser();
-    router.replace(isNativeApp() && !isAuthenticated() ? '//onboarding' : '//home');
+    router.replace(isNativeApp() && !isAuthenticated() ? routes.onboarding() : routes.home());
   }, [router]);
   return <div />;
 }
