@@ -1,7 +1,94 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
+
+// --- Folder layering --------------------------------------------------------------------------
+// Each room of the app may import the rooms below it, never one above. The composition root
+// (src/root/) is the one room that imports every other. Rooms on one floor may import each other.
+const floors = [
+  ['root'],
+  ['home', 'viewer', 'capture', 'export'],
+  ['account'],
+  ['library'],
+  ['service'],
+  ['telemetry'],
+  ['app'],
+  ['i18n'],
+];
+
+// Phone-shell plugins are reached only through their adapters.
+const shellPlugins = {
+  group: [
+    '@capacitor/*',
+    '@capacitor-community/*',
+    '@capgo/*',
+    '@capawesome/*',
+    '@capawesome-team/*',
+    '@independo/*',
+    'capacitor-plugin-*',
+  ],
+  message: 'Use the adapter in src/app/shell/.',
+};
+
+// The app never imports the local service.
+const noServer = {
+  group: ['**/server', '**/server/**'],
+  message: 'The app speaks to the service over the wire; share types through protocol/.',
+};
+
+const upward =
+  'Imports run one way: from a room to the rooms below it (see the architecture guide).';
+
+// The records are the contract's: rooms below the library may read their types (until every
+// import reads them from protocol/), never the library's code.
+function upwardBan(rooms) {
+  if (rooms.length === 0) return [];
+  const others = rooms.filter((room) => room !== 'library');
+  const patterns = [];
+  if (others.length > 0) {
+    patterns.push({ regex: `(^|/)(${others.join('|')})(/|$)`, message: upward });
+  }
+  if (rooms.includes('library')) {
+    patterns.push({ regex: '(^|/)library(/(?!records$)|$)', message: upward });
+    patterns.push({
+      regex: '(^|/)library/records$',
+      allowTypeImports: true,
+      message: 'Rooms below the library read only the record types (import type).',
+    });
+  }
+  return patterns;
+}
+
+// Folders whose modules may call the shell's plugins themselves: the adapters, capture's own
+// facilities, and platform.ts, the one place that asks the shell which platform this is.
+const shellRooms = ['src/app/shell/**', 'src/capture/**', 'src/app/platform.ts'];
+// Tests may assemble the real collaborators of what they test, from any room.
+const tests = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
+
+const layering = floors
+  .flatMap((floor, level) => {
+    const above = floors.slice(0, level).flat();
+    const files = floor.map((room) => `src/${room}/**/*.{ts,tsx}`);
+    const patterns = [noServer, ...upwardBan(above)];
+    return [
+      {
+        files,
+        ignores: [...shellRooms, ...tests],
+        rules: { 'no-restricted-imports': ['error', { patterns: [shellPlugins, ...patterns] }] },
+      },
+      {
+        files: shellRooms.filter((glob) => floor.some((room) => glob.startsWith(`src/${room}/`))),
+        ignores: tests,
+        rules: { 'no-restricted-imports': ['error', { patterns }] },
+      },
+    ].filter((block) => block.files.length > 0);
+  })
+  .concat({
+    files: ['src/*.{ts,tsx}', ...tests],
+    rules: { 'no-restricted-imports': ['error', { patterns: [shellPlugins, noServer] }] },
+  });
 
 export default tseslint.config(
   {
@@ -26,30 +113,21 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       // Logs go through the telemetry logger.
       'no-console': 'error',
-      // Phone-shell plugins are reached only through their adapters.
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '@capacitor/*',
-                '@capacitor-community/*',
-                '@capgo/*',
-                '@capawesome/*',
-                '@capawesome-team/*',
-                '@independo/*',
-                'capacitor-plugin-*',
-              ],
-              message: 'Use the adapter in src/app/shell/.',
-            },
-          ],
-        },
-      ],
       // Visible texts come from the catalogs.
       'no-restricted-syntax': [
         'error',
         { selector: 'JSXText[value=/[A-Za-z]/]', message: 'Look visible texts up by key.' },
+        // Names that assistive technology reads and texts shown in fields are visible texts too.
+        {
+          selector:
+            'JSXAttribute[name.name=/^(label|aria-label|title|placeholder)$/] > Literal[value=/[A-Za-z]/]',
+          message: 'Look visible texts up by key.',
+        },
+        {
+          selector:
+            'JSXAttribute[name.name=/^(label|aria-label|title|placeholder)$/] > JSXExpressionContainer > :matches(Literal[value=/[A-Za-z]/], TemplateLiteral[expressions.length=0])',
+          message: 'Look visible texts up by key.',
+        },
         // Settings are read by full name: the whole env object would carry every KIVOLA_*
         // variable of the build, the local service's secrets too, into the bundle.
         {
@@ -69,10 +147,70 @@ export default tseslint.config(
       ],
     },
   },
+  ...layering,
   {
-    // platform.ts is the one place that asks the shell which platform this is.
-    files: ['src/app/shell/**', 'src/capture/**', 'src/app/platform.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    // No import circles, in the app and in the service.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'protocol/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      // Device storage goes through the storage adapters.
+      'no-restricted-globals': [
+        'error',
+        { name: 'localStorage', message: 'Use the storage backends in src/library/.' },
+        { name: 'fetch', message: 'Requests go through src/service/.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'localStorage', message: 'Use the storage backends.' },
+        { object: 'globalThis', property: 'localStorage', message: 'Use the storage backends.' },
+        { object: 'window', property: 'fetch', message: 'Requests go through src/service/.' },
+        { object: 'globalThis', property: 'fetch', message: 'Requests go through src/service/.' },
+      ],
+    },
+  },
+  {
+    // The user store's storage backends and the stored language choice.
+    files: ['src/library/storage.ts', 'src/library/storage/**', 'src/i18n/localeStorage.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Requests go through src/service/.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'fetch', message: 'Requests go through src/service/.' },
+        { object: 'globalThis', property: 'fetch', message: 'Requests go through src/service/.' },
+      ],
+    },
+  },
+  {
+    // The wire: the one room that calls fetch.
+    files: ['src/service/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'localStorage', message: 'Use the storage backends in src/library/.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'localStorage', message: 'Use the storage backends.' },
+        { object: 'globalThis', property: 'localStorage', message: 'Use the storage backends.' },
+      ],
+    },
   },
   {
     files: ['src/telemetry/logger.ts'],

@@ -284,7 +284,7 @@ function RecordBar({ bottom }: { bottom: number }) {
         <Icon name="mic" size={scaleSize(30)} color={colors.white} />
       </Pressable>
       <Pressable
-        label="create"
+        label={t('accessibility.createNote')}
         testId="home-create"
         onPress={() => open('createNote')}
         style={{

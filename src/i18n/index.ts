@@ -8,11 +8,11 @@ import { es } from './catalogs/es';
 import { fr } from './catalogs/fr';
 import { nl } from './catalogs/nl';
 import { pt } from './catalogs/pt';
+import { storedLocale, storeLocale } from './localeStorage';
 
 export type TranslationKey = CatalogKey;
 export type TranslationParams = Record<string, string | number>;
 
-const LOCALE_KEY = 'locale';
 const rtlLanguages = ['ar', 'he', 'fa', 'ur'];
 
 export const catalogs = { en, es, pt, nl, de, fr };
@@ -41,22 +41,6 @@ export const browserLanguage: DeviceLanguage = {
   inShell: () => false,
   languageTag: async () => browserTag(),
 };
-
-function storedLocale(): string | undefined {
-  try {
-    return window.localStorage.getItem(LOCALE_KEY) || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function storeLocale(code: string): void {
-  try {
-    window.localStorage.setItem(LOCALE_KEY, code);
-  } catch {
-    // Storage may be unavailable (private mode, blocked cookies): the choice lasts this visit only.
-  }
-}
 
 function browserTag(): string {
   return (typeof navigator !== 'undefined' && navigator.language) || '';

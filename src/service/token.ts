@@ -1,5 +1,6 @@
 // The session token: the app reads only its middle part and never checks the signature
 // (that is the service's job); it only decides whether the session is still worth sending.
+import { setSignedInUserReader } from '../telemetry/signedInUser';
 
 export interface TokenClaims {
   /** Expiry, seconds since the epoch. */
@@ -67,3 +68,6 @@ export function validToken(): string {
   const token = storedToken();
   return token !== undefined && liveClaims(token) ? token : '';
 }
+
+// Events and logs name the signed-in user through this reader.
+setSignedInUserReader(() => currentAuthUser());

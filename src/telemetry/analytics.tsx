@@ -4,7 +4,7 @@
 import { useEffect, type ReactNode } from 'react';
 import type { PostHog } from 'posthog-js';
 import { settings } from '../app/settings';
-import { currentAuthUser } from '../service/token';
+import { signedInUser } from './signedInUser';
 import type { AnalyticsErrorName, AnalyticsEvent, AnalyticsEvents } from './events';
 import { warn } from './logger';
 
@@ -89,7 +89,7 @@ export function AnalyticsProvider({ children }: { children?: ReactNode }) {
 /** Identifies the signed-in user and turns session recording on; nothing when nobody is signed in. */
 export function identifyAnalyticsUser(): void {
   try {
-    const user = currentAuthUser();
+    const user = signedInUser();
     const userId = user?.userId;
     if (!userId) return;
     const properties = {

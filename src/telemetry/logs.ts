@@ -3,7 +3,7 @@ import { isNativeApp, platformFromUserAgent } from '../app/platform';
 import { settings } from '../app/settings';
 import { useUiSlice } from '../app/ui-store';
 import { appLanguage } from '../i18n';
-import { currentAuthUser } from '../service/token';
+import { signedInUser } from './signedInUser';
 import type { ErrorLogMessage, FunnelEvent } from './events';
 import { startLogSink, writeLog } from './logger';
 import { loadPageTags } from './pageViews';
@@ -46,7 +46,7 @@ export interface FunnelData {
 }
 
 export function funnelData(extra?: Record<string, unknown>): FunnelData {
-  const user = currentAuthUser();
+  const user = signedInUser();
   const data: FunnelData = {
     ...extra,
     platform: platformFromUserAgent(),

@@ -4,6 +4,7 @@ import { buttonReset } from './styles';
 // The product's name is a mark, not a translatable text.
 const BRAND = '🍋 KIVOLA ';
 const BRAND_AI = 'AI';
+const BRAND_NAME = 'KIVOLA AI';
 
 export function BrandMark({ onPress }: { onPress?: () => void }) {
   const mark = (
@@ -14,7 +15,7 @@ export function BrandMark({ onPress }: { onPress?: () => void }) {
   );
   if (!onPress) return mark;
   return (
-    <button type="button" style={buttonReset} onClick={onPress} aria-label="KIVOLA AI">
+    <button type="button" style={buttonReset} onClick={onPress} aria-label={BRAND_NAME}>
       {mark}
     </button>
   );

@@ -2,6 +2,7 @@ import { DecorIcon } from './DecorIcon';
 import { Fragment } from 'react';
 import { colors, scaleSize } from '../theme';
 import { Pressable } from './Pressable';
+import { useT } from '../../i18n';
 
 export interface ListMenuItem {
   text: string;
@@ -10,9 +11,10 @@ export interface ListMenuItem {
 
 /** A breadcrumb row: pressable texts separated by small carets, the last one standing out. */
 export function ListMenu({ items }: { items: ListMenuItem[] }) {
+  const t = useT();
   return (
     <nav
-      aria-label="breadcrumb"
+      aria-label={t('accessibility.breadcrumb')}
       style={{
         display: 'flex',
         alignItems: 'center',

@@ -276,5 +276,7 @@ export const de = {
     back: 'Zurück',
     moreActions: 'Weitere Aktionen',
     clearSearch: 'Suche löschen',
+    createNote: 'Notiz erstellen',
+    breadcrumb: 'Navigationspfad',
   },
 } satisfies Catalog;

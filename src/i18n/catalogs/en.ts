@@ -272,6 +272,8 @@ export const en = {
     back: 'Back',
     moreActions: 'More actions',
     clearSearch: 'Clear search',
+    createNote: 'Create note',
+    breadcrumb: 'Breadcrumb',
   },
 };
 

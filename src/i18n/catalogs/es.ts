@@ -274,5 +274,7 @@ export const es = {
     back: 'Atrás',
     moreActions: 'Más acciones',
     clearSearch: 'Borrar búsqueda',
+    createNote: 'Crear nota',
+    breadcrumb: 'Ruta de navegación',
   },
 } satisfies Catalog;

@@ -275,5 +275,7 @@ export const fr = {
     back: 'Retour',
     moreActions: "Plus d'actions",
     clearSearch: 'Effacer la recherche',
+    createNote: 'Créer une note',
+    breadcrumb: "Fil d'Ariane",
   },
 } satisfies Catalog;

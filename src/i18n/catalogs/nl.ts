@@ -273,5 +273,7 @@ export const nl = {
     back: 'Terug',
     moreActions: 'Meer acties',
     clearSearch: 'Zoekopdracht wissen',
+    createNote: 'Notitie maken',
+    breadcrumb: 'Kruimelpad',
   },
 } satisfies Catalog;

@@ -273,5 +273,7 @@ export const pt = {
     back: 'Voltar',
     moreActions: 'Mais ações',
     clearSearch: 'Limpar pesquisa',
+    createNote: 'Criar nota',
+    breadcrumb: 'Trilha de navegação',
   },
 } satisfies Catalog;
