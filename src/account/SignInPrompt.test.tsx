@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useUiSlice, type AlertPromptSignIn } from '../app/ui-store';
+import { useUiSlice } from '../app/ui-store';
+import type { AlertPromptSignIn } from './SignInPrompt';
 import { SignInPrompt } from './SignInPrompt';
 
 const open = (slot: AlertPromptSignIn) =>

@@ -2,7 +2,7 @@
 // the "or" divider, one text field and the primary button. It never shows a cancel button.
 import type { CSSProperties } from 'react';
 import { colors, scaleSize } from '../app/theme';
-import { useUiSlice, type AlertPromptSignIn } from '../app/ui-store';
+import { useUiSlice } from '../app/ui-store';
 import {
   BottomSheet,
   Icon,
@@ -13,6 +13,30 @@ import {
 } from '../app/widgets';
 import type { IconName } from '../app/widgets';
 import { useT } from '../i18n';
+
+import type { AlertPromptButton } from '../app/widgets/PromptModal';
+export interface AlertPromptSignIn {
+  title?: string;
+  subtitle?: string;
+  placeholder?: string;
+  /** Put into the field whenever the slot changes. */
+  defaultValue?: string;
+  loading?: boolean;
+  hideDismissIcon?: boolean;
+  /** Carried in the slot; the sign-in prompt never shows a cancel button. */
+  hideCancel?: boolean;
+  shouldPersistBackdropClick?: boolean;
+  onGoogleSignIn?: () => void;
+  onAppleSignIn?: () => void;
+  button?: AlertPromptButton;
+  multiLine?: boolean;
+}
+
+declare module '../app/ui-store' {
+  interface UiSlots {
+    alertPromptSignIn: AlertPromptSignIn;
+  }
+}
 
 export function SignInPrompt() {
   const prompt = useUiSlice((state) => state.alertPromptSignIn);

@@ -4,8 +4,19 @@ import { Chip } from '../app/frame/Chip';
 import { useUiSlice } from '../app/ui-store';
 import { PopupMenu, type PopupMenuAction } from '../app/widgets';
 import { useT } from '../i18n';
-import type { Folder } from '../library/records';
+import type { Folder, Note } from '../library/records';
 import { useUserSlice } from '../library/user-store';
+
+export interface SelectedFolder {
+  folder: Folder;
+  notes: Note[];
+}
+
+declare module '../app/ui-store' {
+  interface UiSlots {
+    selectedFolder: SelectedFolder;
+  }
+}
 
 const FOLDER_MARK = '📂 ';
 const CURRENT_MARK = '✓';

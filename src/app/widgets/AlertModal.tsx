@@ -2,6 +2,31 @@
 import { useUiSlice } from '../ui-store';
 import { BottomSheet } from './BottomSheet';
 
+export interface AlertModalButton {
+  text: string;
+  onPress: () => void;
+  destructive?: boolean;
+}
+
+export interface AlertModal {
+  title?: string;
+  subtitle?: string;
+  button?: AlertModalButton;
+  cancelText?: string;
+  hideCancel?: boolean;
+  hideDismissIcon?: boolean;
+  onDismiss?: () => void;
+  onLeftButtonPress?: () => void;
+  shouldPersistBackdropClick?: boolean;
+  loading?: boolean;
+}
+
+declare module '../ui-store' {
+  interface UiSlots {
+    alertModal: AlertModal;
+  }
+}
+
 export function AlertModal() {
   const alert = useUiSlice((state) => state.alertModal);
   const setAlertModal = useUiSlice((state) => state.setAlertModal);

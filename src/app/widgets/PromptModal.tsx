@@ -1,9 +1,35 @@
 // The prompt of the `alertPrompt` slot: one text field and a primary button that receives its text.
 import { useState } from 'react';
 import { scaleSize } from '../theme';
-import { useUiSlice, type AlertPrompt } from '../ui-store';
+import { useUiSlice } from '../ui-store';
 import { BottomSheet } from './BottomSheet';
 import { TextField } from './TextField';
+
+export interface AlertPromptButton {
+  text: string;
+  /** Receives the typed text; the caller clears the slot when the prompt should close. */
+  onPress: (text: string) => void;
+  destructive?: boolean;
+}
+
+export interface AlertPrompt {
+  title?: string;
+  subtitle?: string;
+  placeholder?: string;
+  defaultValue?: string;
+  multiLine?: boolean;
+  loading?: boolean;
+  hideCancel?: boolean;
+  hideDismissIcon?: boolean;
+  shouldPersistBackdropClick?: boolean;
+  button?: AlertPromptButton;
+}
+
+declare module '../ui-store' {
+  interface UiSlots {
+    alertPrompt: AlertPrompt;
+  }
+}
 
 /**
  * The text of a prompt's field. Every new value of the slot puts its `defaultValue` into the

@@ -2,9 +2,26 @@
 import { useState } from 'react';
 import { useT } from '../../i18n';
 import { scaleSize } from '../theme';
-import { useUiSlice, type AlertSelect } from '../ui-store';
+import { useUiSlice } from '../ui-store';
 import { BottomSheet } from './BottomSheet';
 import { RadioOption } from './RadioOption';
+
+export interface AlertSelect {
+  title?: string;
+  options: string[];
+  /** Index chosen when the list opens; 0 when not given. */
+  defaultOption?: number;
+  buttonText?: string;
+  onSelect?: (index: number) => void;
+  /** Awaited with the chosen index while the button is busy; the list closes afterwards. */
+  onSelectAsync?: (index: number) => Promise<unknown>;
+}
+
+declare module '../ui-store' {
+  interface UiSlots {
+    alertSelect: AlertSelect;
+  }
+}
 
 export function SelectModal() {
   const select = useUiSlice((state) => state.alertSelect);

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { pressBackButton } from '../../app/shell/backButton';
-import { useUiSlice, type AlertWidgetSearch } from '../../app/ui-store';
+import { useUiSlice } from '../../app/ui-store';
+import type { AlertWidgetSearch } from './SearchSheet';
 import { fakeService, settle, signedInStore } from '../../library/store-test-kit';
 import { SearchSheet, matchAddress } from './SearchSheet';
 

@@ -10,7 +10,7 @@ import { isNativeApp } from '../../app/platform';
 import { useRouter } from '../../app/router';
 import { onBackButton } from '../../app/shell/backButton';
 import { colors, scaleSize } from '../../app/theme';
-import { useUiSlice, type AlertWidgetSearch } from '../../app/ui-store';
+import { useUiSlice } from '../../app/ui-store';
 import { useT } from '../../i18n';
 import { searchRequest } from '../../service/client';
 import { Highlighted } from './Highlighted';
@@ -18,6 +18,19 @@ import { cutPassage, splitMarked } from './passage';
 import { runSearch, startProgress, type SearchMatch, type SearchProgress } from './searchLoop';
 import { Spinner } from '../../app/widgets/Spinner';
 import { routes } from '../../app/routes';
+
+/** Limits of the search sheet. */
+export interface AlertWidgetSearch {
+  placeholder?: string;
+  folderId?: string;
+  noteId?: string;
+}
+
+declare module '../../app/ui-store' {
+  interface UiSlots {
+    alertWidgetSearch: AlertWidgetSearch;
+  }
+}
 
 const SHEET_THEME_COLOR = '#929295';
 
