@@ -182,7 +182,7 @@ export default tseslint.config(
   },
   {
     // The user store's storage backends and the stored language choice.
-    files: ['src/library/storage.ts', 'src/library/storage/**', 'src/i18n/localeStorage.ts'],
+    files: ['src/library/storage/backends.ts', 'src/i18n/localeStorage.ts'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-globals': [

@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeLog } from '../telemetry/logger';
-import {
-  browserBackend,
-  createCoalescedStorage,
-  memoryBackend,
-  type StorageBackend,
-} from './storage';
+import { writeLog } from '../../telemetry/logger';
+import { browserBackend, createCoalescedStorage, memoryBackend, type StorageBackend } from '.';
 
-vi.mock('../telemetry/logger', async (original) => ({
-  ...(await original<typeof import('../telemetry/logger')>()),
+vi.mock('../../telemetry/logger', async (original) => ({
+  ...(await original<typeof import('../../telemetry/logger')>()),
   writeLog: vi.fn(),
 }));
 
