@@ -4,30 +4,20 @@ import {
   useId,
   useRef,
   useState,
-  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type TouchEvent as ReactTouchEvent,
 } from 'react';
 import { useT } from '../../i18n';
 import { isNativeApp } from '../platform';
-import { onBackButton } from '../shell/backButton';
 import { onKeyboardEvent } from '../shell/keyboard';
 import { colors, scaleSize } from '../theme';
 import { useUiSlice } from '../ui-store';
 import { systemFont } from './font';
 import { Icon } from './Icon';
 import { PrimaryButton, standardButtonHeight } from './PrimaryButton';
-import {
-  focusableIn,
-  isTopSheet,
-  lockPageScroll,
-  registerOpenSheet,
-  showThemeColor,
-} from './sheetEffects';
+import { OverlayFrame } from './OverlayFrame';
 
-export const OVERLAY_COLOR = 'rgba(0, 0, 0, 0.4)';
-/** All overlays share one layer, so the root frame's drawing order decides which lies above. */
-export const OVERLAY_Z_INDEX = 1000;
+export { OVERLAY_COLOR, OVERLAY_Z_INDEX } from './OverlayFrame';
 /** A drag further down than this dismisses the sheet; up to it, the sheet springs back. */
 export const DRAG_DISMISS_DISTANCE = 100;
 const DEFAULT_STATUS_BAR_COLOR = '#929295';
@@ -87,61 +77,14 @@ export function BottomSheet({
   const dismissable = !shouldPersistBackdropClick;
   const titleId = useId();
   const subtitleId = useId();
-  const panelRef = useRef<HTMLDivElement>(null);
-  const pressStartedOnBackdrop = useRef(false);
   const keyboardUp = useKeyboardUp(Boolean(autoFocus));
   const drag = useDrag(isSheet && dismissable, () => onDismissRef.current?.());
 
-  // Callbacks change identity on every render of the caller; the bindings below read the latest.
+  // The drag reads the latest callback: callers pass a new one on every render.
   const onDismissRef = useRef(onDismiss);
-  const dismissableRef = useRef(dismissable);
   useEffect(() => {
     onDismissRef.current = onDismiss;
-    dismissableRef.current = dismissable;
   });
-
-  // The element that had the focus before the sheet opened; captured during the first render,
-  // before the caller's field takes the focus.
-  const [returnFocusTo] = useState(() =>
-    typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null),
-  );
-
-  useEffect(() => {
-    const sheet = registerOpenSheet();
-    const unlockScroll = lockPageScroll();
-    const restoreThemeColor = isNativeApp()
-      ? undefined
-      : showThemeColor(statusBarBgColor ?? DEFAULT_STATUS_BAR_COLOR);
-    // A persistent sheet still holds the back button, so the screen beneath does not act on it.
-    const releaseBack = onBackButton(() => {
-      if (dismissableRef.current) onDismissRef.current?.();
-    });
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || !isTopSheet(sheet.id)) return;
-      event.preventDefault();
-      if (dismissableRef.current) onDismissRef.current?.();
-    };
-    document.addEventListener('keydown', onKeyDown);
-
-    const panel = panelRef.current;
-    if (panel && !panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
-
-    return () => {
-      document.removeEventListener('keydown', onKeyDown);
-      releaseBack();
-      restoreThemeColor?.();
-      unlockScroll();
-      sheet.release();
-      // Only once the sheet has really gone: a development re-run of the effects keeps the panel
-      // in the page, and the caller's field keeps its focus.
-      const gone = !panel?.isConnected;
-      if (gone && returnFocusTo?.isConnected && typeof returnFocusTo.focus === 'function') {
-        returnFocusTo.focus({ preventScroll: true });
-      }
-    };
-    // The sheet's page-wide effects last exactly as long as it is shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const dismiss = () => onDismiss?.();
   const onCancel = onLeftButtonPress ?? dismiss;
@@ -155,69 +98,28 @@ export function BottomSheet({
     : scaleSize(100);
   const dialogWidth = Math.min(device.width - scaleSize(32), modalWidth ?? DEFAULT_MODAL_WIDTH);
 
-  // Keeps Tab inside the sheet while it is open.
-  const onPanelKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Tab' || !panelRef.current) return;
-    const focusables = focusableIn(panelRef.current);
-    if (focusables.length === 0) {
-      event.preventDefault();
-      return;
-    }
-    const first = focusables[0];
-    const last = focusables[focusables.length - 1];
-    const active = document.activeElement;
-    if (event.shiftKey && (active === first || active === panelRef.current)) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && active === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
-
   const radius = scaleSize(16);
   return (
-    <div
-      data-testid="sheet-backdrop"
-      onMouseDown={(event) => {
-        pressStartedOnBackdrop.current = event.target === event.currentTarget;
-        // A press on the backdrop would move the focus out to the page beneath; it stays in
-        // the sheet, so a persistent sheet keeps its field and its Tab loop.
-        if (pressStartedOnBackdrop.current) event.preventDefault();
-      }}
-      onClick={(event) => {
-        // Both the press and the release must be outside the panel: a text selection that
-        // ends outside does not close the sheet.
-        const outside = event.target === event.currentTarget && pressStartedOnBackdrop.current;
-        pressStartedOnBackdrop.current = false;
-        if (outside && dismissable) dismiss();
-      }}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: OVERLAY_Z_INDEX,
+    <OverlayFrame
+      onDismiss={dismiss}
+      dismissable={dismissable}
+      themeColor={statusBarBgColor ?? DEFAULT_STATUS_BAR_COLOR}
+      backdropDismiss="click"
+      backdropTestId="sheet-backdrop"
+      backdropStyle={{
         fontFamily: systemFont,
-        backgroundColor: OVERLAY_COLOR,
-        backdropFilter: 'blur(4px)',
-        WebkitBackdropFilter: 'blur(4px)',
         display: 'flex',
         alignItems: isSheet ? 'flex-end' : 'center',
         justifyContent: 'center',
       }}
-    >
-      <div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={title ? titleId : undefined}
-        aria-describedby={subtitle ? subtitleId : undefined}
-        tabIndex={-1}
-        onKeyDown={onPanelKeyDown}
-        onTouchStart={drag.onTouchStart}
-        onTouchMove={drag.onTouchMove}
-        onTouchEnd={drag.onTouchEnd}
-        onTouchCancel={drag.onTouchEnd}
-        style={{
+      panelProps={{
+        'aria-labelledby': title ? titleId : undefined,
+        'aria-describedby': subtitle ? subtitleId : undefined,
+        onTouchStart: drag.onTouchStart,
+        onTouchMove: drag.onTouchMove,
+        onTouchEnd: drag.onTouchEnd,
+        onTouchCancel: drag.onTouchEnd,
+        style: {
           position: 'relative',
           boxSizing: 'border-box',
           display: 'flex',
@@ -244,104 +146,104 @@ export function BottomSheet({
                 borderRadius: radius,
                 padding: scaleSize(20),
               }),
-        }}
-      >
-        {isSheet && dismissable && (
-          <div
-            aria-hidden
-            data-testid="sheet-drag-handle"
+        },
+      }}
+    >
+      {isSheet && dismissable && (
+        <div
+          aria-hidden
+          data-testid="sheet-drag-handle"
+          style={{
+            alignSelf: 'center',
+            width: scaleSize(40),
+            height: scaleSize(5),
+            borderRadius: scaleSize(3),
+            backgroundColor: colors.gray5,
+            flexShrink: 0,
+          }}
+        />
+      )}
+      {(title || !hideDismissIcon) && (
+        <div style={{ display: 'flex', alignItems: 'center', gap: scaleSize(12) }}>
+          <h2
+            id={titleId}
             style={{
-              alignSelf: 'center',
-              width: scaleSize(40),
-              height: scaleSize(5),
-              borderRadius: scaleSize(3),
-              backgroundColor: colors.gray5,
-              flexShrink: 0,
-            }}
-          />
-        )}
-        {(title || !hideDismissIcon) && (
-          <div style={{ display: 'flex', alignItems: 'center', gap: scaleSize(12) }}>
-            <h2
-              id={titleId}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                margin: 0,
-                fontSize: scaleSize(20),
-                fontWeight: 700,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {title}
-            </h2>
-            {!hideDismissIcon && (
-              <button
-                type="button"
-                onClick={dismiss}
-                aria-label={t('accessibility.close')}
-                style={{
-                  width: scaleSize(32),
-                  height: scaleSize(32),
-                  flexShrink: 0,
-                  borderRadius: '50%',
-                  border: 'none',
-                  backgroundColor: colors.gray3,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  cursor: 'pointer',
-                  padding: 0,
-                }}
-              >
-                <Icon name="close" size={scaleSize(16)} />
-              </button>
-            )}
-          </div>
-        )}
-        {subtitle && (
-          <p id={subtitleId} style={{ margin: 0, fontSize: scaleSize(15), color: colors.subtitle }}>
-            {subtitle}
-          </p>
-        )}
-        {children}
-        {(showPrimary || showCancel) && (
-          <div
-            style={{
-              display: 'flex',
-              gap: scaleSize(12),
-              justifyContent: showCancel ? 'stretch' : 'flex-end',
+              flex: 1,
+              minWidth: 0,
+              margin: 0,
+              fontSize: scaleSize(20),
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
             }}
           >
-            {showCancel && (
-              <PrimaryButton
-                text={cancelText ?? t('ui.cancelButton')}
-                onPress={onCancel}
-                height={standardButtonHeight()}
-                style={{ flex: 1, backgroundColor: colors.gray3 }}
-                textStyle={{ color: colors.text }}
-              />
-            )}
-            {showPrimary && (
-              <PrimaryButton
-                text={primaryButtonText ?? ''}
-                onPress={onPrimaryButtonPress}
-                disabled={primaryButtonDisabled}
-                loading={loading}
-                height={standardButtonHeight()}
-                style={{
-                  ...(showCancel ? { flex: 1 } : { width: 'auto', minWidth: scaleSize(130) }),
-                  backgroundColor: loading ? undefined : destructive ? colors.error : colors.accent,
-                  opacity: primaryButtonDisabled ? 0.5 : 1,
-                }}
-              />
-            )}
-          </div>
-        )}
-      </div>
-    </div>
+            {title}
+          </h2>
+          {!hideDismissIcon && (
+            <button
+              type="button"
+              onClick={dismiss}
+              aria-label={t('accessibility.close')}
+              style={{
+                width: scaleSize(32),
+                height: scaleSize(32),
+                flexShrink: 0,
+                borderRadius: '50%',
+                border: 'none',
+                backgroundColor: colors.gray3,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+                padding: 0,
+              }}
+            >
+              <Icon name="close" size={scaleSize(16)} />
+            </button>
+          )}
+        </div>
+      )}
+      {subtitle && (
+        <p id={subtitleId} style={{ margin: 0, fontSize: scaleSize(15), color: colors.subtitle }}>
+          {subtitle}
+        </p>
+      )}
+      {children}
+      {(showPrimary || showCancel) && (
+        <div
+          style={{
+            display: 'flex',
+            gap: scaleSize(12),
+            justifyContent: showCancel ? 'stretch' : 'flex-end',
+          }}
+        >
+          {showCancel && (
+            <PrimaryButton
+              text={cancelText ?? t('ui.cancelButton')}
+              onPress={onCancel}
+              height={standardButtonHeight()}
+              style={{ flex: 1, backgroundColor: colors.gray3 }}
+              textStyle={{ color: colors.text }}
+            />
+          )}
+          {showPrimary && (
+            <PrimaryButton
+              text={primaryButtonText ?? ''}
+              onPress={onPrimaryButtonPress}
+              disabled={primaryButtonDisabled}
+              loading={loading}
+              height={standardButtonHeight()}
+              style={{
+                ...(showCancel ? { flex: 1 } : { width: 'auto', minWidth: scaleSize(130) }),
+                backgroundColor: loading ? undefined : destructive ? colors.error : colors.accent,
+                opacity: primaryButtonDisabled ? 0.5 : 1,
+              }}
+            />
+          )}
+        </div>
+      )}
+    </OverlayFrame>
   );
 }
 

@@ -138,6 +138,25 @@ describe('SearchSheet', () => {
     await userEvent.type(input, 'mito{Escape}');
     expect(useUiSlice.getState().alertWidgetSearch).toBeUndefined();
   });
+
+  it('keeps Tab inside the sheet, and locks the page while open', async () => {
+    render(<button type="button">Beneath</button>);
+    const input = await openSheet();
+    await userEvent.type(input, 'mito');
+    const clear = screen.getByRole('button', { name: 'Clear search' });
+    await userEvent.tab();
+    expect(clear).toHaveFocus();
+    // Past the last field the focus comes round to the first, never to the page beneath.
+    for (let step = 0; step < 5; step++) {
+      await userEvent.tab();
+      expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
+    }
+    await userEvent.tab({ shift: true });
+    expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
+    expect(document.body.style.overflow).toBe('hidden');
+    act(() => useUiSlice.getState().setAlertWidgetSearch(undefined));
+    expect(document.body.style.overflow).toBe('');
+  });
 });
 
 describe('matchAddress', () => {

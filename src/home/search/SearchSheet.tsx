@@ -3,12 +3,9 @@
 import { DecorIcon } from '../../app/frame/DecorIcon';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Pressable } from '../../app/frame/Pressable';
-import { OVERLAY_COLOR, OVERLAY_Z_INDEX } from '../../app/widgets/BottomSheet';
+import { OverlayFrame } from '../../app/widgets/OverlayFrame';
 import { Icon } from '../../app/widgets/Icon';
-import { lockPageScroll, showThemeColor } from '../../app/widgets/sheetEffects';
-import { isNativeApp } from '../../app/platform';
 import { useRouter } from '../../app/router';
-import { onBackButton } from '../../app/shell/backButton';
 import { colors, scaleSize } from '../../app/theme';
 import { useUiSlice } from '../../app/ui-store';
 import { useT } from '../../i18n';
@@ -77,15 +74,6 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
 
   useEffect(() => {
     inputRef.current?.focus();
-    const release = onBackButton(close);
-    const unlock = lockPageScroll();
-    // In a browser the bar above the page darkens with the backdrop.
-    const restoreThemeColor = isNativeApp() ? () => undefined : showThemeColor(SHEET_THEME_COLOR);
-    return () => {
-      release();
-      unlock();
-      restoreThemeColor();
-    };
   }, []);
 
   const trimmed = input.trim();
@@ -137,29 +125,16 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
   const rowPadding = `${scaleSize(12)}px ${scaleSize(16)}px`;
 
   return (
-    <div
-      data-testid="search-backdrop"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) close();
-      }}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: OVERLAY_Z_INDEX,
-        background: OVERLAY_COLOR,
-        backdropFilter: 'blur(4px)',
-        WebkitBackdropFilter: 'blur(4px)',
-      }}
-    >
-      <div
-        role="dialog"
-        aria-modal="true"
-        // A browser has no back button for the sheet; Escape closes it as a dialog would.
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') close();
-        }}
-        aria-label={limits.placeholder || t('alertWidgetSearch.placeholder')}
-        style={{
+    // In a browser the bar above the page darkens with the backdrop.
+    <OverlayFrame
+      onDismiss={close}
+      dismissable
+      themeColor={SHEET_THEME_COLOR}
+      backdropDismiss="press"
+      backdropTestId="search-backdrop"
+      panelProps={{
+        'aria-label': limits.placeholder || t('alertWidgetSearch.placeholder'),
+        style: {
           position: 'absolute',
           top: device.height * 0.2,
           left: '50%',
@@ -173,129 +148,130 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
           display: 'flex',
           flexDirection: 'column',
           overflow: 'hidden',
+          outline: 'none',
+        },
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: scaleSize(10),
+          height: scaleSize(56),
+          flexShrink: 0,
+          padding: `0 ${scaleSize(16)}px`,
+          borderBottom: `1px solid ${colors.gray4}`,
         }}
       >
+        <DecorIcon name="searchBar" size={scaleSize(20)} color={colors.subtitle} />
+        <input
+          ref={inputRef}
+          value={input}
+          onChange={(event) => changeInput(event.target.value)}
+          onKeyDown={onKeyDown}
+          placeholder={limits.placeholder || t('alertWidgetSearch.placeholder')}
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            height: '100%',
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            color: colors.text,
+            fontSize: scaleSize(16),
+            fontFamily: 'inherit',
+          }}
+        />
+        {input !== '' && (
+          <Pressable
+            label={t('accessibility.clearSearch')}
+            onPress={clearInput}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              width: scaleSize(28),
+              height: scaleSize(28),
+              borderRadius: '50%',
+              background: `${colors.text}10`,
+            }}
+            hoverStyle={{ background: `${colors.text}20` }}
+          >
+            <Icon name="close" size={scaleSize(14)} color={colors.text} />
+          </Pressable>
+        )}
+      </div>
+
+      {busy ? (
         <div
           style={{
             display: 'flex',
             alignItems: 'center',
-            gap: scaleSize(10),
-            height: scaleSize(56),
-            flexShrink: 0,
-            padding: `0 ${scaleSize(16)}px`,
-            borderBottom: `1px solid ${colors.gray4}`,
+            gap: scaleSize(8),
+            padding: rowPadding,
+            color: colors.subtitle,
+            fontSize: scaleSize(14),
           }}
         >
-          <DecorIcon name="searchBar" size={scaleSize(20)} color={colors.subtitle} />
-          <input
-            ref={inputRef}
-            value={input}
-            onChange={(event) => changeInput(event.target.value)}
-            onKeyDown={onKeyDown}
-            placeholder={limits.placeholder || t('alertWidgetSearch.placeholder')}
-            enterKeyHint="search"
-            autoComplete="off"
-            autoCorrect="off"
-            spellCheck={false}
-            style={{
-              flex: 1,
-              minWidth: 0,
-              height: '100%',
-              border: 'none',
-              outline: 'none',
-              background: 'transparent',
-              color: colors.text,
-              fontSize: scaleSize(16),
-              fontFamily: 'inherit',
-            }}
-          />
-          {input !== '' && (
-            <Pressable
-              label={t('accessibility.clearSearch')}
-              onPress={clearInput}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                width: scaleSize(28),
-                height: scaleSize(28),
-                borderRadius: '50%',
-                background: `${colors.text}10`,
-              }}
-              hoverStyle={{ background: `${colors.text}20` }}
-            >
-              <Icon name="close" size={scaleSize(14)} color={colors.text} />
-            </Pressable>
-          )}
+          <Spinner color={colors.subtitle} size={scaleSize(16)} />
+          <span>{t('alertWidgetSearch.searching')}</span>
         </div>
+      ) : showSuggestion ? (
+        <Pressable
+          onPress={() => void search()}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: scaleSize(10),
+            padding: rowPadding,
+            color: colors.text,
+            fontSize: scaleSize(15),
+            borderBottom: `1px solid ${colors.gray3}`,
+            flexShrink: 0,
+          }}
+          hoverStyle={{ background: colors.gray2 }}
+        >
+          <DecorIcon name="searchBar" size={scaleSize(18)} color={colors.accent} />
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {t('alertWidgetSearch.searchFor', { query: trimmed })}
+          </span>
+        </Pressable>
+      ) : null}
 
-        {busy ? (
-          <div
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: scaleSize(8),
-              padding: rowPadding,
-              color: colors.subtitle,
-              fontSize: scaleSize(14),
-            }}
-          >
-            <Spinner color={colors.subtitle} size={scaleSize(16)} />
-            <span>{t('alertWidgetSearch.searching')}</span>
-          </div>
-        ) : showSuggestion ? (
-          <Pressable
-            onPress={() => void search()}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: scaleSize(10),
-              padding: rowPadding,
-              color: colors.text,
-              fontSize: scaleSize(15),
-              borderBottom: `1px solid ${colors.gray3}`,
-              flexShrink: 0,
-            }}
-            hoverStyle={{ background: colors.gray2 }}
-          >
-            <DecorIcon name="searchBar" size={scaleSize(18)} color={colors.accent} />
-            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {t('alertWidgetSearch.searchFor', { query: trimmed })}
-            </span>
-          </Pressable>
-        ) : null}
-
-        {!busy && (
-          <div style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-            {matches.length === 0
-              ? !showSuggestion && (
-                  <div
-                    style={{
-                      height: '100%',
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      padding: scaleSize(24),
-                      boxSizing: 'border-box',
-                      textAlign: 'center',
-                      color: colors.subtitle,
-                      fontSize: scaleSize(14),
-                    }}
-                  >
-                    {t('alertWidgetSearch.empty')}
-                  </div>
-                )
-              : matches.map((match, index) => (
-                  <MatchRow
-                    key={`${match.noteId}-${index}`}
-                    match={match}
-                    onPress={() => open(match)}
-                  />
-                ))}
-          </div>
-        )}
-      </div>
-    </div>
+      {!busy && (
+        <div style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+          {matches.length === 0
+            ? !showSuggestion && (
+                <div
+                  style={{
+                    height: '100%',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    padding: scaleSize(24),
+                    boxSizing: 'border-box',
+                    textAlign: 'center',
+                    color: colors.subtitle,
+                    fontSize: scaleSize(14),
+                  }}
+                >
+                  {t('alertWidgetSearch.empty')}
+                </div>
+              )
+            : matches.map((match, index) => (
+                <MatchRow
+                  key={`${match.noteId}-${index}`}
+                  match={match}
+                  onPress={() => open(match)}
+                />
+              ))}
+        </div>
+      )}
+    </OverlayFrame>
   );
 }
 
