@@ -90,7 +90,6 @@ export function BottomSheet({
   const panelRef = useRef<HTMLDivElement>(null);
   const pressStartedOnBackdrop = useRef(false);
   const keyboardUp = useKeyboardUp(Boolean(autoFocus));
-  const drag = useDrag(isSheet && dismissable, () => onDismissRef.current?.());
 
   // Callbacks change identity on every render of the caller; the bindings below read the latest.
   const onDismissRef = useRef(onDismiss);
@@ -99,6 +98,7 @@ export function BottomSheet({
     onDismissRef.current = onDismiss;
     dismissableRef.current = dismissable;
   });
+  const drag = useDrag(isSheet && dismissable, () => onDismissRef.current?.());
 
   // The element that had the focus before the sheet opened; captured during the first render,
   // before the caller's field takes the focus.
