@@ -27,12 +27,16 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
+  // A stray test.only must not pass CI by running one test.
+  forbidOnly: !!process.env.CI,
   timeout: 60_000,
   reporter: [['list']],
   use: {
     browserName: 'chromium',
     headless: true,
     baseURL: `http://127.0.0.1:${port}`,
+    // A failed test leaves a trace (open with `npx playwright show-trace`).
+    trace: 'retain-on-failure',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? chromiumOnPath(),
       args: [

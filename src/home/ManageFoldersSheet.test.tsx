@@ -18,10 +18,14 @@ describe('ManageFoldersSheet', () => {
     await signedInStore({ folders });
     render(<ManageFoldersSheet />);
     expect(names()).toEqual([]);
-    act(() => useUiSlice.getState().setAlertWidget('manageFolders'));
+    act(() => {
+      useUiSlice.getState().setAlertWidget('manageFolders');
+    });
     expect(screen.getByText('Manage folders')).toBeInTheDocument();
     expect(names()).toEqual(['Biology', 'History']);
-    act(() => useUserSlice.setState({ folders: [{ ...folders[0], name: 'Cells' }] }));
+    act(() => {
+      useUserSlice.setState({ folders: [{ ...folders[0], name: 'Cells' }] });
+    });
     expect(names()).toEqual(['Cells']);
   });
 

@@ -81,6 +81,8 @@ function setUp(language: string): void {
     interpolation: { escapeValue: false, skipOnVariables: true },
     react: { useSuspense: false },
     returnNull: false,
+    // A key that names a group of texts rather than one text shows as itself, like a missing key.
+    returnedObjectHandler: (key) => key,
   });
 }
 

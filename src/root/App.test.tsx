@@ -55,7 +55,9 @@ describe('root frame', () => {
     const { container } = open('/home');
     expect(container).toBeEmptyDOMElement();
 
-    act(() => useUserSlice.setState({ _hasHydrated: true }));
+    act(() => {
+      useUserSlice.setState({ _hasHydrated: true });
+    });
     await waitFor(() => expect(container.querySelector('[data-layout]')).not.toBeNull());
   });
 

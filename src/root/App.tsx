@@ -82,6 +82,7 @@ function PageOutlet() {
   if (!Page) return null;
   return (
     <Suspense fallback={null}>
+      {/* eslint-disable-next-line react-hooks/static-components -- the routes table holds one lazy component per path, made once at module load */}
       <Page />
     </Suspense>
   );

@@ -50,7 +50,7 @@ function withClient(act: (posthog: PostHog) => void): void {
 
 /** Starts loading the client now (the provider does this once the page is idle). */
 export function loadAnalyticsNow(): void {
-  analyticsClient();
+  void analyticsClient();
   releaseLoad?.();
 }
 

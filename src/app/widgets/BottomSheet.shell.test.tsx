@@ -47,14 +47,20 @@ describe('keyboard padding in the phone shell', () => {
     keyboard('willShow');
     expect(bottomPadding()).toBe(`${scaleSize(32)}px`);
     keyboard('didHide');
-    act(() => vi.advanceTimersByTime(99));
+    act(() => {
+      vi.advanceTimersByTime(99);
+    });
     expect(bottomPadding()).toBe(`${scaleSize(32)}px`);
     // Showing again before the delay is over keeps it up.
     keyboard('didShow');
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     expect(bottomPadding()).toBe(`${scaleSize(32)}px`);
     keyboard('didHide');
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(bottomPadding()).toBe(`${scaleSize(64)}px`);
   });
 

@@ -78,13 +78,13 @@ export function BottomSheet({
   const titleId = useId();
   const subtitleId = useId();
   const keyboardUp = useKeyboardUp(Boolean(autoFocus));
-  const drag = useDrag(isSheet && dismissable, () => onDismissRef.current?.());
 
   // The drag reads the latest callback: callers pass a new one on every render.
   const onDismissRef = useRef(onDismiss);
   useEffect(() => {
     onDismissRef.current = onDismiss;
   });
+  const drag = useDrag(isSheet && dismissable, () => onDismissRef.current?.());
 
   const dismiss = () => onDismiss?.();
   const onCancel = onLeftButtonPress ?? dismiss;

@@ -130,8 +130,7 @@ export function OverlayFrame({
 
   const setPanel = (node: HTMLDivElement | null) => {
     panelRef.current = node;
-    if (typeof outerPanelRef === 'function') outerPanelRef(node);
-    else if (outerPanelRef) outerPanelRef.current = node;
+    assignRef(outerPanelRef, node);
   };
 
   return (
@@ -172,4 +171,10 @@ export function OverlayFrame({
       </div>
     </div>
   );
+}
+
+// Hands the panel node to a ref the caller passed in, whichever kind of ref it is.
+function assignRef<T>(ref: Ref<T> | undefined, node: T | null) {
+  if (typeof ref === 'function') ref(node);
+  else if (ref) ref.current = node;
 }
