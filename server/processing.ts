@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db';
 import { ServiceError, badRequest, notFound } from './errors';
+import type { StoredLiveRecordingStatus as LiveRecordingStatus } from '../protocol';
 import type { Records, Note, Folder, Chat, AIContent } from './records';
 import { nowIso } from './records';
 import type { AiEngine, SourceNote } from './engines/ai';
@@ -20,10 +21,7 @@ import { MAX_FILE_SIZE } from './uploads';
 export const MAX_RECORDING_BYTES = Math.min(MAX_FILE_SIZE, MAX_WAV_DATA_BYTES);
 const COPY_BLOCK = 1024 * 1024;
 
-export interface LiveRecordingStatus {
-  uploadProgress: number;
-  fileUrl?: string;
-}
+export type { StoredLiveRecordingStatus as LiveRecordingStatus } from '../protocol';
 
 interface CallerRef {
   userId: string;

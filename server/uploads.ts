@@ -9,22 +9,11 @@ import type { FileStore } from './files';
 import { extensionOf } from './files';
 import { newId, nowIso } from './records';
 
-export const PART_SIZE = 5_242_880;
-export const MAX_FILE_SIZE = 5_368_709_120;
+import { MAX_FILE_SIZE, PART_SIZE, type UploadQuery, type UploadReply } from '../protocol/upload';
+
+export { MAX_FILE_SIZE, PART_SIZE };
+export type { UploadQuery, UploadReply };
 const MAX_PARTS = Math.ceil(MAX_FILE_SIZE / PART_SIZE);
-
-export interface UploadQuery {
-  action?: string;
-  key?: string;
-  partNumber?: string;
-  parts?: string;
-  uploadId?: string;
-}
-
-export type UploadReply =
-  | { ok: true; downloadUrl: string }
-  | { ok: true; uploadId: string }
-  | { ok: true; etag: string; completed: boolean; downloadUrl?: string };
 
 export class Uploads {
   private readonly dir: string;
