@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AiProviderSettings } from '../settings';
-import type { Note, TranscriptSegment } from '../records';
+import type { Note, TranscriptSegment } from '../store/records';
 
 export class TranscriptionFailure extends Error {
   constructor(readonly code: string) {

@@ -2,26 +2,26 @@
 // chat, edits with AI, PDF export and the assembly of streamed recordings.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './db';
-import { ServiceError, badRequest, notFound } from './errors';
-import type { StoredLiveRecordingStatus as LiveRecordingStatus } from '../protocol';
-import type { Records, Note, Folder, Chat, AIContent } from './records';
-import { nowIso } from './records';
-import type { AiEngine, SourceNote } from './engines/ai';
-import type { TranscriptionEngine } from './engines/transcription';
-import { TranscriptionFailure } from './engines/transcription';
-import type { PdfEngine } from './engines/pdf';
-import type { FileStore } from './files';
-import type { JobQueue } from './jobs';
+import type { Db } from '../store/database';
+import { ServiceError, badRequest, notFound } from '../errors';
+import type { StoredLiveRecordingStatus as LiveRecordingStatus } from '../../protocol';
+import type { Records, Note, Folder, Chat, AIContent } from '../store/records';
+import { nowIso } from '../store/records';
+import type { AiEngine, SourceNote } from '../engines/ai';
+import type { TranscriptionEngine } from '../engines/transcription';
+import { TranscriptionFailure } from '../engines/transcription';
+import type { PdfEngine } from '../engines/pdf';
+import type { FileStore } from '../store/files';
+import type { JobQueue } from './queue';
 import { MAX_WAV_DATA_BYTES, wavHeader, type PcmFormat } from './wav';
-import * as v from './validate';
-import { MAX_FILE_SIZE } from './uploads';
+import * as v from '../../protocol/checks';
+import { MAX_FILE_SIZE } from '../store/uploads';
 
 /** A recording is held to the largest upload and to what one WAV file can hold. */
 export const MAX_RECORDING_BYTES = Math.min(MAX_FILE_SIZE, MAX_WAV_DATA_BYTES);
 const COPY_BLOCK = 1024 * 1024;
 
-export type { StoredLiveRecordingStatus as LiveRecordingStatus } from '../protocol';
+export type { StoredLiveRecordingStatus as LiveRecordingStatus } from '../../protocol';
 
 interface CallerRef {
   userId: string;

@@ -1,9 +1,10 @@
 // The request catalogue behind POST /api: one envelope {"event":{"action","payload"}},
 // replies {"data":…} on success and {"error":"…"} with a fitting HTTP status on failure.
-import type { Db } from './db';
-import { ServiceError, badRequest, notFound } from './errors';
-import type { Records, Note, Folder, UserData, AITemplate } from './records';
-import { newId, nowIso } from './records';
+import type { Db } from '../store/database';
+import { ServiceError, badRequest, notFound } from '../errors';
+import { INTERNAL_ERROR, errorReply } from './errors';
+import type { Records, Note, Folder, UserData, AITemplate } from '../store/records';
+import { newId, nowIso } from '../store/records';
 import {
   Sessions,
   OneTimeCodes,
@@ -12,13 +13,13 @@ import {
   verifyGoogleAccessToken,
   type CodeDelivery,
   type TokenClaims,
-} from './auth';
-import type { ServiceSettings } from './settings';
-import { searchNotes } from './search';
-import * as v from './validate';
-import type { Processing } from './processing';
-import type { FileStore } from './files';
-import { prebuiltTemplates } from './templates';
+} from '../accounts/auth';
+import type { ServiceSettings } from '../settings';
+import { searchNotes } from '../store/search';
+import * as v from '../../protocol/checks';
+import type { Processing } from '../processing/processing';
+import type { FileStore } from '../store/files';
+import { prebuiltTemplates } from '../processing/templates';
 
 export const NOTE_PAGE_SIZE = 20;
 export const NOTE_TYPES = ['voice_recording', 'media_import', 'text', 'pdf_import', 'ocr_text'];
@@ -76,10 +77,10 @@ export class Api {
       const data = await this.dispatch(action, payload, info);
       return { status: 200, body: { data: data ?? {} } };
     } catch (error) {
-      if (error instanceof ServiceError)
-        return { status: error.status, body: { error: error.code } };
-      this.deps.log('request failed', error);
-      return { status: 500, body: { error: 'InternalError' } };
+      const refusal = errorReply(error);
+      if (!refusal) this.deps.log('request failed', error);
+      const { status, code } = refusal ?? INTERNAL_ERROR;
+      return { status, body: { error: code } };
     }
   }
 

@@ -3,9 +3,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './testing';
-import { openDatabase } from './db';
-import { MAX_WAV_DATA_BYTES } from './wav';
+import { startTestService, type TestService } from '../testing';
+import { openDatabase } from './database';
+import { MAX_WAV_DATA_BYTES } from '../processing/wav';
 
 const PART = 5_242_880;
 

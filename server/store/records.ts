@@ -1,7 +1,7 @@
 // Records as the service keeps them (documents in SQLite) and the storage operations on them.
 // Every read and write is scoped to one user: another user's id is simply not found.
 import crypto from 'node:crypto';
-import type { Db } from './db';
+import type { Db } from './database';
 
 import type {
   StoredAIContent,
@@ -12,9 +12,9 @@ import type {
   StoredNote,
   StoredTranscriptSegment,
   StoredUserData,
-} from '../protocol';
+} from '../../protocol';
 
-export type { Json } from '../protocol';
+export type { Json } from '../../protocol';
 // The service works on records as it keeps them.
 export type TranscriptSegment = StoredTranscriptSegment;
 export type ChatMessage = StoredChatMessage;

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify, createRemoteJWKSet } from 'jose';
 import nodemailer from 'nodemailer';
-import type { Db } from './db';
-import type { ServiceSettings } from './settings';
-import { ServiceError } from './errors';
+import type { Db } from '../store/database';
+import type { ServiceSettings } from '../settings';
+import { ServiceError } from '../errors';
 
 export interface TokenClaims {
   userId: string;

@@ -2,8 +2,8 @@
 // SQLite, so work that was queued or running when the service stopped runs again at start.
 // Each kind of job has its own lane: a long transcription never holds up the assembly of a
 // recording that the user is waiting for.
-import type { Db } from './db';
-import { nowIso } from './records';
+import type { Db } from '../store/database';
+import { nowIso } from '../store/records';
 
 export type JobHandler = (noteId: string, payload: Record<string, unknown>) => Promise<void>;
 

@@ -3,13 +3,18 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './db';
-import { ServiceError } from './errors';
+import type { Db } from './database';
+import { ServiceError } from '../errors';
 import type { FileStore } from './files';
 import { extensionOf } from './files';
 import { newId, nowIso } from './records';
 
-import { MAX_FILE_SIZE, PART_SIZE, type UploadQuery, type UploadReply } from '../protocol/upload';
+import {
+  MAX_FILE_SIZE,
+  PART_SIZE,
+  type UploadQuery,
+  type UploadReply,
+} from '../../protocol/upload';
 
 export { MAX_FILE_SIZE, PART_SIZE };
 export type { UploadQuery, UploadReply };
