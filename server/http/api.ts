@@ -17,7 +17,7 @@ import {
 import type { ServiceSettings } from '../settings';
 import { searchNotes } from '../store/search';
 import * as v from '../../protocol/checks';
-import type { Processing } from '../processing/processing';
+import type { Processing } from '../processing';
 import type { FileStore } from '../store/files';
 import { prebuiltTemplates } from '../processing/templates';
 
@@ -113,11 +113,11 @@ export class Api {
       const caller = await this.caller(info.authorization);
       const noteId = v.id(payload.noteId, 'noteId');
       if (payload.type === 'status')
-        return this.deps.processing.transcriptionStatus(caller, noteId);
+        return this.deps.processing.transcription.status(caller, noteId);
       const kind = v.optStr(payload.type, 'type', 20);
       if (kind !== undefined && !['Media', 'PDF', 'OCR'].includes(kind))
         throw badRequest('UnknownType');
-      return { note: this.deps.processing.startTranscription(caller, noteId, kind) };
+      return { note: this.deps.processing.transcription.start(caller, noteId, kind) };
     }
     if (action === 'Search') {
       const caller = await this.caller(info.authorization);
@@ -271,7 +271,7 @@ export class Api {
       delete: (caller, p) => {
         const noteId = v.id(p.id);
         const note = own(caller, noteId);
-        processing.forgetNote(caller.userId, noteId);
+        processing.recordings.forget(noteId);
         records.deleteNote(caller.userId, noteId);
         files.dropUnused(caller.userId, note.fileUrl);
         return {};
@@ -282,30 +282,30 @@ export class Api {
         if (!['summary', 'quiz', 'flashcards'].includes(type))
           throw badRequest('InvalidField:type');
         v.optStr(p.userTemplateId, 'userTemplateId', 200);
-        return { note: await processing.generateAIContent(caller, note, type) };
+        return { note: await processing.aiContent.generate(caller, note, type) };
       },
       editWithAI: async (caller, p) => {
         const note = own(caller, v.id(p.id));
         const templateId = v.str(p.userTemplateId, 'userTemplateId', 200);
         const prompt = v.str(p.prompt ?? '', 'prompt', 10_000).trim();
         v.bool(p.saveUpdates, 'saveUpdates');
-        return { note: await processing.editWithAI(caller, note, templateId, prompt) };
+        return { note: await processing.aiContent.edit(caller, note, templateId, prompt) };
       },
       sendChatMessage: async (caller, p) => {
         const note = own(caller, v.id(p.id));
         const content = v.str(p.content, 'content', 10_000);
-        return { note: await processing.noteChat(caller, note, content) };
+        return { note: await processing.chat.withNote(caller, note, content) };
       },
       downloadPDF: async (caller, p) => {
         const note = own(caller, v.id(p.id));
         const html = v.str(p.htmlString, 'htmlString', 5_000_000);
-        return { pdfBase64: await processing.pdf(note, html) };
+        return { pdfBase64: await processing.exports.pdf(note, html) };
       },
       liveRecordingChunk: (caller, p) => {
         const noteId = v.id(p.noteId, 'noteId');
         own(caller, noteId);
         const action = v.str(p.action, 'action', 20);
-        return { liveRecordingStatus: processing.liveRecording(caller, noteId, action, p) };
+        return { liveRecordingStatus: processing.recordings.chunk(caller, noteId, action, p) };
       },
     };
   }
@@ -361,7 +361,7 @@ export class Api {
       sendChatMessage: async (caller, p) => {
         const folder = own(caller, v.id(p.id));
         const content = v.str(p.content, 'content', 10_000);
-        return { folder: await processing.folderChat(caller, folder, content) };
+        return { folder: await processing.chat.withFolder(caller, folder, content) };
       },
     };
   }

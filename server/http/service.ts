@@ -8,8 +8,7 @@ import { openDatabase } from '../store/database';
 import { Records } from '../store/records';
 import { Sessions, OneTimeCodes, codeDelivery, loadTokenSecret } from '../accounts/auth';
 import { Api } from './api';
-import { Processing } from '../processing/processing';
-import { JobQueue } from '../processing/queue';
+import { Processing } from '../processing';
 import { FileStore, FILE_NAME } from '../store/files';
 import { Uploads, PART_SIZE } from '../store/uploads';
 import { INTERNAL_ERROR, errorReply, frameworkErrorReply } from './errors';
@@ -90,18 +89,17 @@ export async function startServer(options: StartOptions): Promise<RunningService
         ? new ProviderTranscriptionEngine(settings.ai)
         : new LocalTranscriptionEngine());
   const pdf = options.engines?.pdf ?? new ChromiumPdfEngine(findChromium(settings.chromiumPath));
-  const processing = new Processing(
+  const processing = new Processing({
     db,
     records,
     files,
     ai,
     transcription,
     pdf,
-    settings.dataDir,
+    dataDir: settings.dataDir,
     log,
-  );
-  const jobs = new JobQueue(db, processing.jobHandlers(), log);
-  processing.jobs = jobs;
+  });
+  const jobs = processing.queue;
   const api = new Api({
     db,
     records,
