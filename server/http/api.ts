@@ -5,15 +5,10 @@ import { ServiceError, badRequest, notFound } from '../errors';
 import { INTERNAL_ERROR, errorReply } from './errors';
 import type { Records, Note, Folder, UserData, AITemplate } from '../store/records';
 import { newId, nowIso } from '../store/records';
-import {
-  Sessions,
-  OneTimeCodes,
-  isValidEmail,
-  verifyAppleIdentityToken,
-  verifyGoogleAccessToken,
-  type CodeDelivery,
-  type TokenClaims,
-} from '../accounts/auth';
+import type { Sessions, TokenClaims } from '../accounts/sessions';
+import { isValidEmail, type OneTimeCodes } from '../accounts/codes';
+import type { CodeDelivery } from '../accounts/delivery';
+import { verifyAppleIdentityToken, verifyGoogleAccessToken } from '../accounts/providers';
 import type { ServiceSettings } from '../settings';
 import { searchNotes } from '../store/search';
 import * as v from '../../protocol/checks';

@@ -6,7 +6,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { openDatabase } from '../store/database';
 import { Records } from '../store/records';
-import { Sessions, OneTimeCodes, codeDelivery, loadTokenSecret } from '../accounts/auth';
+import { Sessions, loadTokenSecret } from '../accounts/sessions';
+import { OneTimeCodes } from '../accounts/codes';
+import { codeDelivery } from '../accounts/delivery';
+import { CodeStore } from '../store/codes';
 import { Api } from './api';
 import { Processing } from '../processing';
 import { FileStore, FILE_NAME } from '../store/files';
@@ -74,7 +77,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
   const records = new Records(db);
   const secret = loadTokenSecret(settings);
   const sessions = new Sessions(secret, settings.tokenLifetimeSeconds);
-  const codes = new OneTimeCodes(db, secret, settings);
+  const codes = new OneTimeCodes(new CodeStore(db), secret, settings);
   let publicUrl = settings.publicUrl ?? '';
   const files = new FileStore(db, settings.dataDir, () => publicUrl);
   const uploads = new Uploads(db, files, settings.dataDir);

@@ -1,94 +1,9 @@
-// SQLite storage of the service: one file in the data folder, WAL, versioned migrations.
+// SQLite storage of the service: one file in the data folder, WAL, versioned migrations (./migrations).
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { migrations } from './migrations';
 
 export type Db = Database.Database;
-
-// Each entry moves the schema one version on; never edit an entry once shipped, add one.
-const migrations: string[] = [
-  `
-  CREATE TABLE users (
-    id TEXT PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE,
-    doc TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE one_time_codes (
-    email TEXT PRIMARY KEY,
-    code_hash TEXT NOT NULL,
-    expires_at INTEGER NOT NULL,
-    attempts INTEGER NOT NULL DEFAULT 0,
-    country TEXT NOT NULL DEFAULT ''
-  );
-  CREATE TABLE notes (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    id TEXT NOT NULL UNIQUE,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    doc TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX notes_by_user ON notes(user_id, seq);
-  CREATE TABLE folders (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    id TEXT NOT NULL UNIQUE,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    doc TEXT NOT NULL
-  );
-  CREATE INDEX folders_by_user ON folders(user_id, seq);
-  CREATE TABLE files (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    name TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE uploads (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    name TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE upload_parts (
-    upload_id TEXT NOT NULL REFERENCES uploads(id) ON DELETE CASCADE,
-    part_number INTEGER NOT NULL,
-    etag TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    PRIMARY KEY (upload_id, part_number)
-  );
-  CREATE TABLE live_recordings (
-    note_id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    format TEXT,
-    bytes INTEGER NOT NULL DEFAULT 0,
-    state TEXT NOT NULL DEFAULT 'recording',
-    progress REAL NOT NULL DEFAULT 0,
-    file_url TEXT
-  );
-  CREATE TABLE jobs (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    kind TEXT NOT NULL,
-    note_id TEXT NOT NULL,
-    payload TEXT NOT NULL DEFAULT '{}',
-    created_at TEXT NOT NULL
-  );
-  CREATE VIRTUAL TABLE search_index USING fts5(
-    text,
-    note_id UNINDEXED,
-    user_id UNINDEXED,
-    kind UNINDEXED,
-    start UNINDEXED,
-    position UNINDEXED,
-    tokenize = 'unicode61 remove_diacritics 2'
-  );
-  `,
-  `
-  CREATE TABLE code_requests (
-    email TEXT PRIMARY KEY,
-    window_start INTEGER NOT NULL,
-    count INTEGER NOT NULL
-  );
-  `,
-];
 
 export function openDatabase(dataDir: string): Db {
   const db = new Database(path.join(dataDir, 'kivola.sqlite'));
