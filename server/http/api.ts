@@ -11,6 +11,7 @@ import type { CodeDelivery } from '../accounts/delivery';
 import { verifyAppleIdentityToken, verifyGoogleAccessToken } from '../accounts/providers';
 import type { ServiceSettings } from '../settings';
 import { searchNotes } from '../store/search';
+import type { DataOf, PlainAction, PlainCatalogue, TypedAction, TypeOf } from '../../protocol';
 import * as v from '../../protocol/checks';
 import type { Processing } from '../processing';
 import type { FileStore } from '../store/files';
@@ -59,10 +60,26 @@ interface ApiDeps {
   log: (message: string, error?: unknown) => void;
 }
 
-type Handler = (caller: Caller, payload: v.Obj) => Promise<unknown> | unknown;
+/** One handler for each type of a typed action, answering the `data` the contract names. */
+type Handlers<A extends TypedAction> = {
+  [T in TypeOf<A>]: (caller: Caller, payload: v.Obj) => DataOf<A, T> | Promise<DataOf<A, T>>;
+};
+
+type Handler = (caller: Caller, payload: v.Obj) => unknown;
+
+type PlainData<A extends PlainAction> = PlainCatalogue[A]['data'];
 
 export class Api {
-  constructor(private readonly deps: ApiDeps) {}
+  /** The typed actions that need a signed-in caller, by action and type; built once. */
+  private readonly typed: Record<Exclude<TypedAction, 'Authenticate'>, Record<string, Handler>>;
+
+  constructor(private readonly deps: ApiDeps) {
+    this.typed = {
+      User: this.userHandlers(),
+      Note: this.noteHandlers(),
+      Folder: this.folderHandlers(),
+    };
+  }
 
   async handle(body: unknown, info: RequestInfo): Promise<Reply> {
     try {
@@ -92,11 +109,7 @@ export class Api {
       const type = v.str(payload.type, 'type', 50);
       return this.authenticate(type, v.obj(payload.payload ?? {}, 'payload'), info);
     }
-    const typed: Record<string, Record<string, Handler>> = {
-      User: this.userHandlers(),
-      Note: this.noteHandlers(),
-      Folder: this.folderHandlers(),
-    };
+    const typed: Record<string, Record<string, Handler>> = this.typed;
     if (Object.hasOwn(typed, action)) {
       const type = v.str(payload.type, 'type', 50);
       const handler = typed[action][type];
@@ -106,13 +119,7 @@ export class Api {
     }
     if (action === 'Transcribe') {
       const caller = await this.caller(info.authorization);
-      const noteId = v.id(payload.noteId, 'noteId');
-      if (payload.type === 'status')
-        return this.deps.processing.transcription.status(caller, noteId);
-      const kind = v.optStr(payload.type, 'type', 20);
-      if (kind !== undefined && !['Media', 'PDF', 'OCR'].includes(kind))
-        throw badRequest('UnknownType');
-      return { note: this.deps.processing.transcription.start(caller, noteId, kind) };
+      return this.transcribe(caller, payload);
     }
     if (action === 'Search') {
       const caller = await this.caller(info.authorization);
@@ -122,7 +129,11 @@ export class Api {
   }
 
   // ---- Authenticate ----
-  private async authenticate(type: string, p: v.Obj, info: RequestInfo): Promise<unknown> {
+  private async authenticate(
+    type: string,
+    p: v.Obj,
+    info: RequestInfo,
+  ): Promise<DataOf<'Authenticate', TypeOf<'Authenticate'>>> {
     const { records, sessions, codes, delivery, settings } = this.deps;
     const signInAs = async (email: string, country: string) => {
       const user = records.findUserByEmail(email) ?? records.createUser(email);
@@ -177,7 +188,7 @@ export class Api {
   }
 
   // ---- User ----
-  private userHandlers(): Record<string, Handler> {
+  private userHandlers(): Handlers<'User'> {
     const { records } = this.deps;
     return {
       get: (caller) => ({ user: caller.user }),
@@ -204,7 +215,7 @@ export class Api {
   }
 
   // ---- Note ----
-  private noteHandlers(): Record<string, Handler> {
+  private noteHandlers(): Handlers<'Note'> {
     const { records, processing, files } = this.deps;
     const own = (caller: Caller, noteId: string): Note => {
       const note = records.getNote(caller.userId, noteId);
@@ -306,7 +317,7 @@ export class Api {
   }
 
   // ---- Folder ----
-  private folderHandlers(): Record<string, Handler> {
+  private folderHandlers(): Handlers<'Folder'> {
     const { records, processing } = this.deps;
     const own = (caller: Caller, folderId: string): Folder => {
       const folder = records.getFolder(caller.userId, folderId);
@@ -361,8 +372,18 @@ export class Api {
     };
   }
 
+  // ---- Transcribe ----
+  private transcribe(caller: Caller, p: v.Obj): PlainData<'Transcribe'> {
+    const noteId = v.id(p.noteId, 'noteId');
+    if (p.type === 'status') return this.deps.processing.transcription.status(caller, noteId);
+    const kind = v.optStr(p.type, 'type', 20);
+    if (kind !== undefined && !['Media', 'PDF', 'OCR'].includes(kind))
+      throw badRequest('UnknownType');
+    return { note: this.deps.processing.transcription.start(caller, noteId, kind) };
+  }
+
   // ---- Search ----
-  private search(caller: Caller, p: v.Obj): unknown {
+  private search(caller: Caller, p: v.Obj): PlainData<'Search'> {
     const { records, db } = this.deps;
     const query = v.str(p.query ?? '', 'query', 1000).trim();
     const nextToken = v.optStr(p.nextToken, 'nextToken', 200);
