@@ -10,9 +10,7 @@ import type {
   TranscriptionKind,
   UserData,
 } from './records';
-import type { LiveRecordingChunkPayload } from './chunks';
-
-export type DeviceType = 'web' | 'ios' | 'android';
+import type { DeviceType, LiveRecordingChunkPayload } from './chunks';
 
 /** One request of the catalogue: what goes out and the `data` that comes back. */
 export interface Exchange<Payload, Data> {

@@ -1,6 +1,7 @@
 // The chunk actions of a streamed recording (Note "liveRecordingChunk"): the format once, raw
 // PCM bytes in order, then "finalize"; "status" asks how far the assembly is.
-import type { DeviceType } from './catalogue';
+/** Where the app runs. */
+export type DeviceType = 'web' | 'ios' | 'android';
 
 export interface PcmFormatPayload {
   deviceType: DeviceType;

@@ -7,7 +7,7 @@ import type { StoredLiveRecordingStatus as LiveRecordingStatus } from '../../pro
 import * as v from '../../protocol/checks';
 import type { FileStore } from '../store/files';
 import type { LiveRecordingStore } from '../store/live-recordings';
-import { MAX_FILE_SIZE } from '../store/uploads';
+import { MAX_FILE_SIZE } from '../../protocol/upload';
 import type { JobQueue, Enqueue } from './queue';
 import { MAX_WAV_DATA_BYTES, wavHeader, type PcmFormat } from './wav';
 import type { CallerRef } from './common';
