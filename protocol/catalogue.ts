@@ -163,26 +163,3 @@ export interface Reply<Data> {
   data?: Partial<Data>;
   error?: string;
 }
-
-/** The error codes of a refusal the app tells apart. */
-export type ErrorCode = Open<
-  | 'BadRequest'
-  | 'MalformedRequest'
-  | 'UnknownAction'
-  | 'UnknownType'
-  | 'Unauthorized'
-  | 'NotFound'
-  | 'InvalidEmail'
-  | 'InvalidOneTimeCode'
-  | 'TooManyRequests'
-  | 'EmailDeliveryFailed'
-  | 'FolderNameExists'
-  | 'InvalidNextToken'
-  | 'PayloadTooLarge'
-  | 'UnsupportedMediaType'
-  | 'OriginNotAllowed'
-  | 'InternalError'
-  | `InvalidField:${string}`
->;
-
-type Open<T extends string> = T | (string & {});

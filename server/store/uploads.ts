@@ -8,10 +8,10 @@ import { ServiceError } from '../errors';
 import type { FileStore } from './files';
 import { extensionOf } from './files';
 import { newId, nowIso } from './records';
-
 import {
   MAX_FILE_SIZE,
   PART_SIZE,
+  uploadQuerySchema,
   type UploadQuery,
   type UploadReply,
 } from '../../protocol/upload';
@@ -142,14 +142,10 @@ export class Uploads {
 
 /** Each parameter once, as text: a repeated one arrives as a list and is refused. */
 function uploadQuery(raw: Record<string, unknown>): UploadQuery {
-  const query: UploadQuery = {};
-  for (const name of ['action', 'key', 'partNumber', 'parts', 'uploadId'] as const) {
-    const value = raw[name];
-    if (value === undefined) continue;
-    if (typeof value !== 'string') throw new ServiceError(400, `InvalidField:${name}`);
-    query[name] = value;
-  }
-  return query;
+  const parsed = uploadQuerySchema.safeParse(raw);
+  if (parsed.success) return parsed.data;
+  // The first field of the wrong shape, as in "InvalidField:partNumber".
+  throw new ServiceError(400, `InvalidField:${String(parsed.error.issues[0].path[0])}`);
 }
 
 function parsePartList(text: string): { PartNumber: number; ETag: string }[] {

@@ -171,7 +171,8 @@ export function signInWithGoogleWeb(): Promise<string> {
 /** Sends a provider's token; "Email invalid" on a service error, nothing without a reply. */
 function finishProviderSignIn(
   reply: ServiceReply<AccessTokenData> | undefined,
-  callback?: SignInCallback): void {
+  callback?: SignInCallback,
+): void {
   if (!reply) return;
   if (reply.error !== undefined && reply.error !== null) {
     toast.error(t('useAuth.invalidEmail'));
