@@ -42,24 +42,9 @@ const noServer = {
 const upward =
   'Imports run one way: from a room to the rooms below it (see the architecture guide).';
 
-// The records are the contract's: rooms below the library may read their types (until every
-// import reads them from protocol/), never the library's code.
 function upwardBan(rooms) {
   if (rooms.length === 0) return [];
-  const others = rooms.filter((room) => room !== 'library');
-  const patterns = [];
-  if (others.length > 0) {
-    patterns.push({ regex: `(^|/)(${others.join('|')})(/|$)`, message: upward });
-  }
-  if (rooms.includes('library')) {
-    patterns.push({ regex: '(^|/)library(/(?!records$)|$)', message: upward });
-    patterns.push({
-      regex: '(^|/)library/records$',
-      allowTypeImports: true,
-      message: 'Rooms below the library read only the record types (import type).',
-    });
-  }
-  return patterns;
+  return [{ regex: `(^|/)(${rooms.join('|')})(/|$)`, message: upward }];
 }
 
 // Folders whose modules may call the shell's plugins themselves: the adapters, capture's own
@@ -165,6 +150,47 @@ export default defineConfig(
     },
   },
   ...layering,
+  {
+    // The app reads the contract's types only, so no service check reaches the first page.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)protocol(/|$)',
+              allowTypeImports: true,
+              message: 'The app imports the contract with import type.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The service never imports the app; the contract imports neither.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)src(/|$)', message: 'The service shares only protocol/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)(src|server)(/|$)', message: 'The contract stands on its own.' },
+          ],
+        },
+      ],
+    },
+  },
   {
     // No import circles, in the app and in the service.
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'protocol/**/*.ts'],

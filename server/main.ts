@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { settingsFromEnv } from './settings';
-import { startServer } from './service';
+import { startServer } from './http/service';
 
 const settings = settingsFromEnv();
 const service = await startServer(settings).catch((error: NodeJS.ErrnoException) => {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningService, type StartOptions } from './service';
+import { startServer, type RunningService, type StartOptions } from './http/service';
 
 export interface Reply {
   status: number;

@@ -2,7 +2,7 @@
 // The local engine works offline and only ever quotes or rearranges the note's own words;
 // the provider engine asks an OpenAI-compatible chat API.
 import type { AiProviderSettings } from '../settings';
-import type { TranscriptSegment } from '../records';
+import type { StoredTranscriptSegment as TranscriptSegment } from '../../protocol';
 
 export interface Quiz {
   questions: { question: string; options: string[]; correctAnswer: string }[];

@@ -2,6 +2,7 @@
 // otherwise a small built-in writer lays out its text, so a fresh machine can export too.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import type { Browser, BrowserContext as Context } from 'playwright-core';
 
 export interface PdfEngine {
   render(html: string, title: string): Promise<Buffer>;
@@ -39,15 +40,6 @@ export function findChromium(explicit?: string): string | undefined {
   return undefined;
 }
 
-type Browser = { newContext(o: object): Promise<Context>; close(): Promise<void> };
-type Context = { newPage(): Promise<Page>; close(): Promise<void> };
-type Page = {
-  route(pattern: string, handler: (route: Route) => unknown): Promise<void>;
-  setContent(html: string, o: object): Promise<void>;
-  pdf(o: object): Promise<Buffer>;
-};
-type Route = { request(): { url(): string }; continue(): Promise<void>; abort(): Promise<void> };
-
 export class ChromiumPdfEngine implements PdfEngine {
   private browser?: Promise<Browser>;
   private readonly fallback = new SimplePdfEngine();
@@ -56,9 +48,7 @@ export class ChromiumPdfEngine implements PdfEngine {
 
   private launch(): Promise<Browser> {
     this.browser ??= (async () => {
-      const { chromium } = (await import('playwright-core')) as unknown as {
-        chromium: { launch(o: object): Promise<Browser> };
-      };
+      const { chromium } = await import('playwright-core');
       const args = [
         '--disable-gpu',
         '--no-first-run',

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { TranscriptSegment } from '../records';
+import type { StoredTranscriptSegment as TranscriptSegment } from '../../protocol';
 import {
   LocalTranscriptionEngine,
   TranscriptionFailure,

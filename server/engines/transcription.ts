@@ -3,7 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AiProviderSettings } from '../settings';
-import type { Note, TranscriptSegment } from '../records';
+import type {
+  StoredNote as Note,
+  StoredTranscriptSegment as TranscriptSegment,
+} from '../../protocol';
 
 export class TranscriptionFailure extends Error {
   constructor(readonly code: string) {

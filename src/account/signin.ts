@@ -11,6 +11,7 @@ import type { AlertPromptSignIn } from './SignInPrompt';
 import { t } from '../i18n';
 import { flushUserStore, userStorageKey, useUserSlice } from '../library/user-store';
 import { identifyAnalyticsUser, logError, logFunnelEvent } from '../telemetry';
+import type { AccessTokenData } from '../../protocol';
 import { authenticateRequest, type ServiceReply } from '../service/client';
 import { isAuthenticated, validToken } from '../service/token';
 
@@ -169,7 +170,10 @@ export function signInWithGoogleWeb(): Promise<string> {
 }
 
 /** Sends a provider's token; "Email invalid" on a service error, nothing without a reply. */
-function finishProviderSignIn(reply: ServiceReply | undefined, callback?: SignInCallback): void {
+function finishProviderSignIn(
+  reply: ServiceReply<AccessTokenData> | undefined,
+  callback?: SignInCallback,
+): void {
   if (!reply) return;
   if (reply.error !== undefined && reply.error !== null) {
     toast.error(t('useAuth.invalidEmail'));

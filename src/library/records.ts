@@ -1,127 +1,28 @@
-// Records of the user's library as the service sends them. Every field may be missing; readers
-// treat a missing field as empty. Records are kept whole: fields the app does not name here stay
-// on the object and go back to the service unchanged when a whole record is sent.
+// Records of the user's library as the service sends them (defined with the service's contract
+// in protocol/), and the app's readings of them.
+import type { Note, NoteType, TranscriptSegment, TranscriptionKind } from '../../protocol';
 
-/** Leaves room for values the service may add later while keeping the known ones suggested. */
-type Open<T extends string> = T | (string & {});
-
-export type NoteStatus = Open<
-  | 'upload_started'
-  | 'upload_completed'
-  | 'upload_failed'
-  | 'transcription_started'
-  | 'transcription_completed'
-  | 'transcription_failed'
-  | 'summary_started'
-  | 'summary_completed'
->;
-
-export type NoteType = Open<
-  'voice_recording' | 'media_import' | 'text' | 'pdf_import' | 'ocr_text'
->;
-
-export type AIContentType = Open<'summary' | 'custom_summary' | 'quiz' | 'flashcards'>;
-
-export type TranscriptionKind = 'Media' | 'PDF' | 'OCR';
+export type {
+  AIContent,
+  AIContentType,
+  AITemplate,
+  Chat,
+  ChatMessage,
+  Flashcard,
+  Folder,
+  LiveRecordingStatus,
+  Note,
+  NoteStatus,
+  NoteType,
+  Quiz,
+  QuizQuestion,
+  TranscriptSegment,
+  TranscriptionKind,
+  UserData,
+} from '../../protocol';
 
 export type RecordingState =
   'inactive' | 'recording' | 'paused' | 'cancelled' | 'error' | 'permissionDenied';
-
-export interface TranscriptSegment {
-  text?: string;
-  /** Seconds from the start of the media; also the segment's key within its note. */
-  start?: number;
-  end?: number;
-  /** A decimal number is an anonymous speaker index; any other text is a name. */
-  speaker?: string | number;
-}
-
-export interface ChatMessage {
-  role?: Open<'user' | 'assistant'>;
-  content?: string;
-  createdAt?: string;
-}
-
-export interface Chat {
-  messages?: ChatMessage[];
-  createdAt?: string;
-}
-
-export interface QuizQuestion {
-  question?: string;
-  options?: string[];
-  /** Equal to one of the options; answers are compared by text. */
-  correctAnswer?: string;
-}
-
-export interface Quiz {
-  questions?: QuizQuestion[];
-}
-
-export interface Flashcard {
-  question?: string;
-  correctAnswer?: string;
-}
-
-export interface AIContent {
-  /** For a "custom_summary", the id of the template it was made from. */
-  id?: string;
-  type?: AIContentType;
-  markdown?: string;
-  quiz?: Quiz;
-  flashcards?: Flashcard[];
-  updatedAt?: string;
-}
-
-export interface Note {
-  id?: string;
-  name?: string;
-  type?: NoteType;
-  status?: NoteStatus;
-  transcriptionLanguage?: string;
-  fileUrl?: string;
-  transcript?: TranscriptSegment[];
-  recordingNotes?: string;
-  listAIContent?: AIContent[];
-  chat?: Chat;
-  transcriptionError?: string;
-  emoji?: string;
-  createdAt?: string;
-}
-
-export interface Folder {
-  id?: string;
-  name?: string;
-  /** Most recently added first, no repeats. */
-  listNotesIds?: string[];
-  chat?: Chat;
-}
-
-export interface AITemplate {
-  id?: string;
-  /** "user_template" for the user's saved templates. */
-  type?: Open<'user_template'>;
-  emoji?: string;
-  title?: string;
-  prompt?: string;
-  language?: string;
-  createdAt?: string;
-  updatedAt?: string;
-}
-
-export interface UserData {
-  email?: string;
-  listTemplates?: AITemplate[];
-  summaryPrompt?: string;
-  preferences?: { transcriptionLanguage?: string };
-}
-
-export interface LiveRecordingStatus {
-  /** Percent. */
-  uploadProgress?: number;
-  /** Present once the service has assembled the recording. */
-  fileUrl?: string;
-}
 
 const pendingStatuses: ReadonlySet<string> = new Set([
   'upload_started',

@@ -3,127 +3,41 @@
 // that as their own kind of failure. Nothing here throws, retries or shows a message.
 import { settings } from '../app/settings';
 import type {
-  AITemplate,
-  Chat,
-  Folder,
-  LiveRecordingStatus,
-  Note,
-  TranscriptionKind,
-  UserData,
-} from '../library/records';
+  DataOf,
+  PayloadOf,
+  PlainAction,
+  PlainCatalogue,
+  Reply,
+  TypedAction,
+  TypedEnvelope,
+  TypeOf,
+} from '../../protocol';
 import { validToken } from './token';
 
-export type ServiceAction = 'Authenticate' | 'User' | 'Note' | 'Folder' | 'Transcribe' | 'Search';
+export type {
+  DeviceType,
+  LiveRecordingChunkPayload,
+  SearchMatch,
+  ServiceAction,
+} from '../../protocol';
 
-export interface SearchMatch {
-  noteId?: string;
-  noteName?: string;
-  text?: string;
-  /** `start` of the matching transcript segment, or -1 outside the transcript. */
-  textStart?: number;
-}
+/** A reply as read: `data` of the catalogue's shape (any field may be missing), or `error`. */
+export type ServiceReply<Data = unknown> = Reply<Data>;
 
-/** Reply fields the app reads; everything else in a reply is carried along untouched. */
-export interface ServiceData {
-  accessToken?: string;
-  user?: UserData;
-  aiTemplates?: AITemplate[];
-  note?: Note;
-  notes?: Note[];
-  nextToken?: string;
-  folder?: Folder;
-  folders?: Folder[];
-  pdfBase64?: string;
-  liveRecordingStatus?: LiveRecordingStatus;
-  matches?: SearchMatch[];
-  itemsProcessed?: number;
-  [field: string]: unknown;
-}
-
-export interface ServiceReply {
-  data?: ServiceData;
-  error?: string;
-  [field: string]: unknown;
-}
-
-export type DeviceType = 'web' | 'ios' | 'android';
+type Payloads<A extends TypedAction> = { [T in TypeOf<A>]: PayloadOf<A, T> };
 
 /** Arguments of each typed operation; `undefined` means the operation sends none. */
-export interface AuthenticatePayloads {
-  OnOneTimeCodeRequested: {
-    email: string;
-    deviceType: DeviceType;
-    deviceLanguage: string;
-    deviceTimezone: string;
-  };
-  /** `oneTimeCode` is the typed code read as a number; NaN goes out as null. */
-  OnOneTimeCodeSubmit: { email: string; oneTimeCode: number };
-  OnGoogleSignIn: {
-    googleAccessToken: string;
-    deviceTimezone: string;
-    deviceLanguage: string;
-    deviceType: DeviceType;
-  };
-  OnAppleSignIn: {
-    appleIdentityToken: string;
-    deviceTimezone: string;
-    deviceLanguage: string;
-    deviceType: DeviceType;
-  };
-}
+export type AuthenticatePayloads = Payloads<'Authenticate'>;
+export type UserPayloads = Payloads<'User'>;
+export type NotePayloads = Payloads<'Note'>;
+export type FolderPayloads = Payloads<'Folder'>;
+export type TranscribePayload = PlainCatalogue['Transcribe']['payload'];
+export type SearchPayload = PlainCatalogue['Search']['payload'];
+export type SearchReply = ServiceReply<PlainCatalogue['Search']['data']>;
 
-export interface UserPayloads {
-  get: undefined;
-  update: { updates: Partial<UserData> };
-  getAITemplates: undefined;
-}
-
-export type LiveRecordingChunkPayload =
-  | {
-      noteId: string;
-      action: 'setFormat';
-      format: {
-        deviceType: DeviceType;
-        sampleRate: number;
-        channels: number;
-        bitsPerSample: number;
-        originalSampleRate?: number;
-      };
-    }
-  | { noteId: string; action: 'addChunk'; chunk: number[] }
-  | { noteId: string; action: 'finalize' | 'status' };
-
-export interface NotePayloads {
-  create: Partial<Note>;
-  list: { nextToken?: string };
-  update: { id: string; updates: Partial<Note> };
-  delete: { id: string };
-  generateAIContent: { id: string; type: string; userTemplateId?: string };
-  editWithAI: { id: string; userTemplateId: string; prompt: string; saveUpdates: boolean };
-  sendChatMessage: { id: string; content: string };
-  downloadPDF: { id: string; htmlString: string };
-  liveRecordingChunk: LiveRecordingChunkPayload;
-}
-
-export interface FolderPayloads {
-  create: { name: string };
-  update: { id: string; updates: Partial<Folder> & { chat?: Chat } };
-  list: undefined;
-  delete: { id: string };
-  listNotes: { id: string };
-  sendChatMessage: { id: string; content: string };
-}
-
-export type TranscribePayload =
-  { noteId: string; type?: TranscriptionKind } | { noteId: string; type: 'status' };
-
-export interface SearchPayload {
-  query: string;
-  itemsProcessed: number;
-  nextToken?: string;
-  folderId?: string;
-  noteId?: string;
-}
+type TypedReply<A extends TypedAction, T extends TypeOf<A>> = Promise<
+  ServiceReply<DataOf<A, T>> | undefined
+>;
 
 type ArgsOf<P> = P extends undefined ? [] : [payload: P];
 
@@ -131,8 +45,16 @@ type ArgsOf<P> = P extends undefined ? [] : [payload: P];
  * Sends one request. Every action but "Authenticate" needs a valid session token; without one,
  * or without a configured service address, nothing is sent.
  */
+export function callService<A extends TypedAction, T extends TypeOf<A>>(
+  action: A,
+  payload: TypedEnvelope<A, T>,
+): TypedReply<A, T>;
+export function callService<A extends PlainAction>(
+  action: A,
+  payload: PlainCatalogue[A]['payload'],
+): Promise<ServiceReply<PlainCatalogue[A]['data']> | undefined>;
 export async function callService(
-  action: ServiceAction,
+  action: TypedAction | PlainAction,
   payload: object,
 ): Promise<ServiceReply | undefined> {
   const serviceUrl = settings.serviceUrl;
@@ -163,42 +85,50 @@ export async function callService(
   }
 }
 
-function typed(type: string, payload: object | undefined): object {
-  return payload === undefined ? { type } : { type, payload };
+function typed<A extends TypedAction, T extends TypeOf<A>>(
+  type: T,
+  payload: PayloadOf<A, T> | undefined,
+): TypedEnvelope<A, T> {
+  return (payload === undefined ? { type } : { type, payload }) as TypedEnvelope<A, T>;
 }
 
-export function authenticateRequest<T extends keyof AuthenticatePayloads>(
+export function authenticateRequest<T extends TypeOf<'Authenticate'>>(
   type: T,
   payload: AuthenticatePayloads[T],
-): Promise<ServiceReply | undefined> {
-  return callService('Authenticate', typed(type, payload));
+): TypedReply<'Authenticate', T> {
+  return callService('Authenticate', typed<'Authenticate', T>(type, payload));
 }
 
-export function userRequest<T extends keyof UserPayloads>(
+export function userRequest<T extends TypeOf<'User'>>(
   type: T,
   ...args: ArgsOf<UserPayloads[T]>
-): Promise<ServiceReply | undefined> {
-  return callService('User', typed(type, args[0]));
+): TypedReply<'User', T> {
+  return callService('User', typed<'User', T>(type, args[0] as PayloadOf<'User', T> | undefined));
 }
 
-export function noteRequest<T extends keyof NotePayloads>(
+export function noteRequest<T extends TypeOf<'Note'>>(
   type: T,
   payload: NotePayloads[T],
-): Promise<ServiceReply | undefined> {
-  return callService('Note', typed(type, payload));
+): TypedReply<'Note', T> {
+  return callService('Note', typed<'Note', T>(type, payload));
 }
 
-export function folderRequest<T extends keyof FolderPayloads>(
+export function folderRequest<T extends TypeOf<'Folder'>>(
   type: T,
   ...args: ArgsOf<FolderPayloads[T]>
-): Promise<ServiceReply | undefined> {
-  return callService('Folder', typed(type, args[0]));
+): TypedReply<'Folder', T> {
+  return callService(
+    'Folder',
+    typed<'Folder', T>(type, args[0] as PayloadOf<'Folder', T> | undefined),
+  );
 }
 
-export function transcribeRequest(payload: TranscribePayload): Promise<ServiceReply | undefined> {
+export function transcribeRequest(
+  payload: TranscribePayload,
+): Promise<ServiceReply<PlainCatalogue['Transcribe']['data']> | undefined> {
   return callService('Transcribe', payload);
 }
 
-export function searchRequest(payload: SearchPayload): Promise<ServiceReply | undefined> {
+export function searchRequest(payload: SearchPayload): Promise<SearchReply | undefined> {
   return callService('Search', payload);
 }

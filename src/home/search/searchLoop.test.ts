@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ServiceData, ServiceReply } from '../../service/client';
+import type { SearchReply } from '../../service/client';
 import { runSearch, startProgress, type SearchMatch } from './searchLoop';
 
 const match: SearchMatch = {
@@ -8,9 +8,9 @@ const match: SearchMatch = {
   text: '<mark>hi</mark>',
   textStart: -1,
 };
-const reply = (data: ServiceData): ServiceReply => ({ data });
+const reply = (data: SearchReply['data']): SearchReply => ({ data });
 
-function sender(...replies: (ServiceReply | undefined)[]) {
+function sender(...replies: (SearchReply | undefined)[]) {
   const send = vi.fn(async (_payload: unknown) => replies.shift());
   return send;
 }

@@ -1,7 +1,7 @@
 // The service searches in steps: each reply says how many items it has looked at and, while
 // it is not done, a token to go on with. One search keeps asking until something is found,
 // the service is done, or it hands back the same token again (it made no progress).
-import type { SearchMatch, SearchPayload, ServiceReply } from '../../service/client';
+import type { SearchMatch, SearchPayload, SearchReply } from '../../service/client';
 
 export type { SearchMatch };
 
@@ -12,7 +12,7 @@ export interface SearchProgress {
 
 export type SearchQuery = Omit<SearchPayload, keyof SearchProgress>;
 
-export type SearchSender = (payload: SearchPayload) => Promise<ServiceReply | undefined>;
+export type SearchSender = (payload: SearchPayload) => Promise<SearchReply | undefined>;
 
 export interface SearchOutcome extends SearchProgress {
   matches: SearchMatch[];
@@ -20,7 +20,7 @@ export interface SearchOutcome extends SearchProgress {
 
 export const startProgress = (): SearchProgress => ({ itemsProcessed: 0 });
 
-function read(reply: ServiceReply | undefined) {
+function read(reply: SearchReply | undefined) {
   // A failed request counts as an empty reply.
   const data = reply?.data;
   return {

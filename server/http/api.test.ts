@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postJson, startTestService, type TestService } from './testing';
+import { postJson, startTestService, type TestService } from '../testing';
 
 let svc: TestService;
 let ada: string;

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SignJWT, UnsecuredJWT, decodeJwt } from 'jose';
-import { startTestService, type TestService } from './testing';
+import { startTestService, type TestService } from '../testing';
 
 const SECRET = 'test-secret-for-signing-tokens-0123456789';
 

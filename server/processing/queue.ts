@@ -2,39 +2,40 @@
 // SQLite, so work that was queued or running when the service stopped runs again at start.
 // Each kind of job has its own lane: a long transcription never holds up the assembly of a
 // recording that the user is waiting for.
-import type { Db } from './db';
-import { nowIso } from './records';
+import type { JobStore } from '../store/jobs';
 
 export type JobHandler = (noteId: string, payload: Record<string, unknown>) => Promise<void>;
+export type Enqueue = (noteId: string, payload?: Record<string, unknown>) => void;
 
 export class JobQueue {
+  private readonly handlers = new Map<string, JobHandler>();
   private readonly running = new Set<string>();
   private idleWaiters: (() => void)[] = [];
   private stopped = false;
 
   constructor(
-    private readonly db: Db,
-    private readonly handlers: Record<string, JobHandler>,
+    private readonly store: JobStore,
     private readonly log: (message: string, error?: unknown) => void,
-  ) {
-    // Work of a kind this service no longer knows would wait for ever.
-    const kinds = Object.keys(handlers);
-    this.db
-      .prepare(`DELETE FROM jobs WHERE kind NOT IN (${kinds.map(() => '?').join(',')})`)
-      .run(...kinds);
+  ) {}
+
+  /** Opens the lane of one kind of job; returns how to queue work on it. */
+  lane(kind: string, handler: JobHandler): Enqueue {
+    this.handlers.set(kind, handler);
+    return (noteId, payload = {}) => {
+      this.store.add(kind, noteId, payload);
+      this.pump();
+    };
   }
 
-  enqueue(kind: string, noteId: string, payload: Record<string, unknown> = {}): void {
-    this.db
-      .prepare('INSERT INTO jobs (kind, note_id, payload, created_at) VALUES (?, ?, ?, ?)')
-      .run(kind, noteId, JSON.stringify(payload), nowIso());
-    this.pump();
+  /** Once every lane is open: work of a kind no lane takes would wait for ever. */
+  dropUnknownKinds(): void {
+    this.store.dropKindsOtherThan([...this.handlers.keys()]);
   }
 
   /** Starts (or resumes after a restart) the work in the queue. */
   pump(): void {
     if (this.stopped) return;
-    for (const kind of Object.keys(this.handlers)) {
+    for (const kind of this.handlers.keys()) {
       if (this.running.has(kind)) continue;
       this.running.add(kind);
       void this.drain(kind);
@@ -42,12 +43,10 @@ export class JobQueue {
   }
 
   private async drain(kind: string): Promise<void> {
-    const handler = this.handlers[kind];
+    const handler = this.handlers.get(kind)!;
     for (;;) {
       if (this.stopped) break;
-      const job = this.db
-        .prepare('SELECT id, note_id, payload FROM jobs WHERE kind = ? ORDER BY id LIMIT 1')
-        .get(kind) as { id: number; note_id: string; payload: string } | undefined;
+      const job = this.store.next(kind);
       if (!job) break;
       try {
         await handler(job.note_id, JSON.parse(job.payload) as Record<string, unknown>);
@@ -55,7 +54,7 @@ export class JobQueue {
         this.log(`job ${kind} for ${job.note_id} failed`, error);
       }
       if (this.stopped) break;
-      this.db.prepare('DELETE FROM jobs WHERE id = ?').run(job.id);
+      this.store.remove(job.id);
     }
     this.running.delete(kind);
     if (this.running.size === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './testing';
-import type { AiEngine } from './engines/ai';
-import { openDatabase } from './db';
+import { startTestService, type TestService } from '../testing';
+import type { AiEngine } from '../engines/ai';
+import { openDatabase } from '../store/database';
 
 let svc: TestService;
 let token: string;

@@ -1,24 +1,21 @@
 // The request catalogue behind POST /api: one envelope {"event":{"action","payload"}},
 // replies {"data":…} on success and {"error":"…"} with a fitting HTTP status on failure.
-import type { Db } from './db';
-import { ServiceError, badRequest, notFound } from './errors';
-import type { Records, Note, Folder, UserData, AITemplate } from './records';
-import { newId, nowIso } from './records';
-import {
-  Sessions,
-  OneTimeCodes,
-  isValidEmail,
-  verifyAppleIdentityToken,
-  verifyGoogleAccessToken,
-  type CodeDelivery,
-  type TokenClaims,
-} from './auth';
-import type { ServiceSettings } from './settings';
-import { searchNotes } from './search';
-import * as v from './validate';
-import type { Processing } from './processing';
-import type { FileStore } from './files';
-import { prebuiltTemplates } from './templates';
+import type { Db } from '../store/database';
+import { ServiceError, badRequest, notFound } from '../errors';
+import { INTERNAL_ERROR, errorReply } from './errors';
+import type { Records, Note, Folder, UserData, AITemplate } from '../store/records';
+import { newId, nowIso } from '../store/records';
+import type { Sessions, TokenClaims } from '../accounts/sessions';
+import { isValidEmail, type OneTimeCodes } from '../accounts/codes';
+import type { CodeDelivery } from '../accounts/delivery';
+import { verifyAppleIdentityToken, verifyGoogleAccessToken } from '../accounts/providers';
+import type { ServiceSettings } from '../settings';
+import { searchNotes } from '../store/search';
+import type { DataOf, PlainAction, PlainCatalogue, TypedAction, TypeOf } from '../../protocol';
+import * as v from '../../protocol/checks';
+import type { Processing } from '../processing';
+import type { FileStore } from '../store/files';
+import { prebuiltTemplates } from '../processing/templates';
 
 export const NOTE_PAGE_SIZE = 20;
 export const NOTE_TYPES = ['voice_recording', 'media_import', 'text', 'pdf_import', 'ocr_text'];
@@ -63,10 +60,26 @@ interface ApiDeps {
   log: (message: string, error?: unknown) => void;
 }
 
-type Handler = (caller: Caller, payload: v.Obj) => Promise<unknown> | unknown;
+/** One handler for each type of a typed action, answering the `data` the contract names. */
+type Handlers<A extends TypedAction> = {
+  [T in TypeOf<A>]: (caller: Caller, payload: v.Obj) => DataOf<A, T> | Promise<DataOf<A, T>>;
+};
+
+type Handler = (caller: Caller, payload: v.Obj) => unknown;
+
+type PlainData<A extends PlainAction> = PlainCatalogue[A]['data'];
 
 export class Api {
-  constructor(private readonly deps: ApiDeps) {}
+  /** The typed actions that need a signed-in caller, by action and type; built once. */
+  private readonly typed: Record<Exclude<TypedAction, 'Authenticate'>, Record<string, Handler>>;
+
+  constructor(private readonly deps: ApiDeps) {
+    this.typed = {
+      User: this.userHandlers(),
+      Note: this.noteHandlers(),
+      Folder: this.folderHandlers(),
+    };
+  }
 
   async handle(body: unknown, info: RequestInfo): Promise<Reply> {
     try {
@@ -76,10 +89,10 @@ export class Api {
       const data = await this.dispatch(action, payload, info);
       return { status: 200, body: { data: data ?? {} } };
     } catch (error) {
-      if (error instanceof ServiceError)
-        return { status: error.status, body: { error: error.code } };
-      this.deps.log('request failed', error);
-      return { status: 500, body: { error: 'InternalError' } };
+      const refusal = errorReply(error);
+      if (!refusal) this.deps.log('request failed', error);
+      const { status, code } = refusal ?? INTERNAL_ERROR;
+      return { status, body: { error: code } };
     }
   }
 
@@ -96,11 +109,7 @@ export class Api {
       const type = v.str(payload.type, 'type', 50);
       return this.authenticate(type, v.obj(payload.payload ?? {}, 'payload'), info);
     }
-    const typed: Record<string, Record<string, Handler>> = {
-      User: this.userHandlers(),
-      Note: this.noteHandlers(),
-      Folder: this.folderHandlers(),
-    };
+    const typed: Record<string, Record<string, Handler>> = this.typed;
     if (Object.hasOwn(typed, action)) {
       const type = v.str(payload.type, 'type', 50);
       const handler = typed[action][type];
@@ -110,13 +119,7 @@ export class Api {
     }
     if (action === 'Transcribe') {
       const caller = await this.caller(info.authorization);
-      const noteId = v.id(payload.noteId, 'noteId');
-      if (payload.type === 'status')
-        return this.deps.processing.transcriptionStatus(caller, noteId);
-      const kind = v.optStr(payload.type, 'type', 20);
-      if (kind !== undefined && !['Media', 'PDF', 'OCR'].includes(kind))
-        throw badRequest('UnknownType');
-      return { note: this.deps.processing.startTranscription(caller, noteId, kind) };
+      return this.transcribe(caller, payload);
     }
     if (action === 'Search') {
       const caller = await this.caller(info.authorization);
@@ -126,7 +129,11 @@ export class Api {
   }
 
   // ---- Authenticate ----
-  private async authenticate(type: string, p: v.Obj, info: RequestInfo): Promise<unknown> {
+  private async authenticate(
+    type: string,
+    p: v.Obj,
+    info: RequestInfo,
+  ): Promise<DataOf<'Authenticate', TypeOf<'Authenticate'>>> {
     const { records, sessions, codes, delivery, settings } = this.deps;
     const signInAs = async (email: string, country: string) => {
       const user = records.findUserByEmail(email) ?? records.createUser(email);
@@ -181,7 +188,7 @@ export class Api {
   }
 
   // ---- User ----
-  private userHandlers(): Record<string, Handler> {
+  private userHandlers(): Handlers<'User'> {
     const { records } = this.deps;
     return {
       get: (caller) => ({ user: caller.user }),
@@ -208,7 +215,7 @@ export class Api {
   }
 
   // ---- Note ----
-  private noteHandlers(): Record<string, Handler> {
+  private noteHandlers(): Handlers<'Note'> {
     const { records, processing, files } = this.deps;
     const own = (caller: Caller, noteId: string): Note => {
       const note = records.getNote(caller.userId, noteId);
@@ -270,7 +277,7 @@ export class Api {
       delete: (caller, p) => {
         const noteId = v.id(p.id);
         const note = own(caller, noteId);
-        processing.forgetNote(caller.userId, noteId);
+        processing.recordings.forget(noteId);
         records.deleteNote(caller.userId, noteId);
         files.dropUnused(caller.userId, note.fileUrl);
         return {};
@@ -281,36 +288,36 @@ export class Api {
         if (!['summary', 'quiz', 'flashcards'].includes(type))
           throw badRequest('InvalidField:type');
         v.optStr(p.userTemplateId, 'userTemplateId', 200);
-        return { note: await processing.generateAIContent(caller, note, type) };
+        return { note: await processing.aiContent.generate(caller, note, type) };
       },
       editWithAI: async (caller, p) => {
         const note = own(caller, v.id(p.id));
         const templateId = v.str(p.userTemplateId, 'userTemplateId', 200);
         const prompt = v.str(p.prompt ?? '', 'prompt', 10_000).trim();
         v.bool(p.saveUpdates, 'saveUpdates');
-        return { note: await processing.editWithAI(caller, note, templateId, prompt) };
+        return { note: await processing.aiContent.edit(caller, note, templateId, prompt) };
       },
       sendChatMessage: async (caller, p) => {
         const note = own(caller, v.id(p.id));
         const content = v.str(p.content, 'content', 10_000);
-        return { note: await processing.noteChat(caller, note, content) };
+        return { note: await processing.chat.withNote(caller, note, content) };
       },
       downloadPDF: async (caller, p) => {
         const note = own(caller, v.id(p.id));
         const html = v.str(p.htmlString, 'htmlString', 5_000_000);
-        return { pdfBase64: await processing.pdf(note, html) };
+        return { pdfBase64: await processing.exports.pdf(note, html) };
       },
       liveRecordingChunk: (caller, p) => {
         const noteId = v.id(p.noteId, 'noteId');
         own(caller, noteId);
         const action = v.str(p.action, 'action', 20);
-        return { liveRecordingStatus: processing.liveRecording(caller, noteId, action, p) };
+        return { liveRecordingStatus: processing.recordings.chunk(caller, noteId, action, p) };
       },
     };
   }
 
   // ---- Folder ----
-  private folderHandlers(): Record<string, Handler> {
+  private folderHandlers(): Handlers<'Folder'> {
     const { records, processing } = this.deps;
     const own = (caller: Caller, folderId: string): Folder => {
       const folder = records.getFolder(caller.userId, folderId);
@@ -360,13 +367,23 @@ export class Api {
       sendChatMessage: async (caller, p) => {
         const folder = own(caller, v.id(p.id));
         const content = v.str(p.content, 'content', 10_000);
-        return { folder: await processing.folderChat(caller, folder, content) };
+        return { folder: await processing.chat.withFolder(caller, folder, content) };
       },
     };
   }
 
+  // ---- Transcribe ----
+  private transcribe(caller: Caller, p: v.Obj): PlainData<'Transcribe'> {
+    const noteId = v.id(p.noteId, 'noteId');
+    if (p.type === 'status') return this.deps.processing.transcription.status(caller, noteId);
+    const kind = v.optStr(p.type, 'type', 20);
+    if (kind !== undefined && !['Media', 'PDF', 'OCR'].includes(kind))
+      throw badRequest('UnknownType');
+    return { note: this.deps.processing.transcription.start(caller, noteId, kind) };
+  }
+
   // ---- Search ----
-  private search(caller: Caller, p: v.Obj): unknown {
+  private search(caller: Caller, p: v.Obj): PlainData<'Search'> {
     const { records, db } = this.deps;
     const query = v.str(p.query ?? '', 'query', 1000).trim();
     const nextToken = v.optStr(p.nextToken, 'nextToken', 200);

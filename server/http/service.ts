@@ -4,24 +4,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { openDatabase } from './db';
-import { Records } from './records';
-import { Sessions, OneTimeCodes, codeDelivery, loadTokenSecret } from './auth';
+import { openDatabase } from '../store/database';
+import { Records } from '../store/records';
+import { Sessions, loadTokenSecret } from '../accounts/sessions';
+import { OneTimeCodes } from '../accounts/codes';
+import { codeDelivery } from '../accounts/delivery';
+import { CodeStore } from '../store/codes';
 import { Api } from './api';
-import { Processing } from './processing';
-import { JobQueue } from './jobs';
-import { FileStore, FILE_NAME } from './files';
-import { Uploads, PART_SIZE } from './uploads';
-import { ServiceError } from './errors';
-import { settingsFromEnv, type ServiceSettings } from './settings';
-import { LocalAiEngine, ProviderAiEngine, type AiEngine } from './engines/ai';
+import { Processing } from '../processing';
+import { FileStore, FILE_NAME } from '../store/files';
+import { Uploads, PART_SIZE } from '../store/uploads';
+import { INTERNAL_ERROR, errorReply, frameworkErrorReply } from './errors';
+import { settingsFromEnv, type ServiceSettings } from '../settings';
+import { LocalAiEngine, ProviderAiEngine, type AiEngine } from '../engines/ai';
 import {
   LocalTranscriptionEngine,
   ProviderTranscriptionEngine,
   type TranscriptionEngine,
-} from './engines/transcription';
-import { ChromiumPdfEngine, findChromium, type PdfEngine } from './engines/pdf';
-import { PocketsphinxEngine } from './engines/speech';
+} from '../engines/transcription';
+import { ChromiumPdfEngine, findChromium, type PdfEngine } from '../engines/pdf';
+import { PocketsphinxEngine } from '../engines/speech';
 
 /** Requests carry whole transcripts, recording chunks as number arrays and export HTML. */
 export const API_BODY_LIMIT = 32 * 1024 * 1024;
@@ -75,7 +77,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
   const records = new Records(db);
   const secret = loadTokenSecret(settings);
   const sessions = new Sessions(secret, settings.tokenLifetimeSeconds);
-  const codes = new OneTimeCodes(db, secret, settings);
+  const codes = new OneTimeCodes(new CodeStore(db), secret, settings);
   let publicUrl = settings.publicUrl ?? '';
   const files = new FileStore(db, settings.dataDir, () => publicUrl);
   const uploads = new Uploads(db, files, settings.dataDir);
@@ -90,18 +92,17 @@ export async function startServer(options: StartOptions): Promise<RunningService
         ? new ProviderTranscriptionEngine(settings.ai)
         : new LocalTranscriptionEngine());
   const pdf = options.engines?.pdf ?? new ChromiumPdfEngine(findChromium(settings.chromiumPath));
-  const processing = new Processing(
+  const processing = new Processing({
     db,
     records,
     files,
     ai,
     transcription,
     pdf,
-    settings.dataDir,
+    dataDir: settings.dataDir,
     log,
-  );
-  const jobs = new JobQueue(db, processing.jobHandlers(), log);
-  processing.jobs = jobs;
+  });
+  const jobs = processing.queue;
   const api = new Api({
     db,
     records,
@@ -135,16 +136,8 @@ export async function startServer(options: StartOptions): Promise<RunningService
     }
   });
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    const code =
-      status === 413
-        ? 'PayloadTooLarge'
-        : status === 415
-          ? 'UnsupportedMediaType'
-          : status === 400
-            ? 'MalformedRequest'
-            : 'InternalError';
+  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    const { status, code } = frameworkErrorReply(error, 'InternalError');
     if (status >= 500) log('unexpected failure', error);
     return reply.code(status).send({ error: code });
   });
@@ -166,13 +159,9 @@ export async function startServer(options: StartOptions): Promise<RunningService
       (_req, body, done) => done(null, body),
     );
     scope.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
-      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+      const { status, code } = frameworkErrorReply(error, 'MalformedRequest');
       if (status >= 500) log('upload failed', error);
-      return reply.code(status).send({
-        ok: false,
-        error:
-          status === 413 ? 'PayloadTooLarge' : status >= 500 ? 'InternalError' : 'MalformedRequest',
-      });
+      return reply.code(status).send({ ok: false, error: code });
     });
     scope.post('/api/upload-file', async (request: FastifyRequest, reply: FastifyReply) => {
       try {
@@ -182,11 +171,10 @@ export async function startServer(options: StartOptions): Promise<RunningService
           uploads.handle(caller.userId, (request.query ?? {}) as Record<string, unknown>, body),
         );
       } catch (error) {
-        if (error instanceof ServiceError) {
-          return reply.code(error.status).send({ ok: false, error: error.code });
-        }
-        log('upload failed', error);
-        return reply.code(500).send({ ok: false, error: 'InternalError' });
+        const refusal = errorReply(error);
+        if (!refusal) log('upload failed', error);
+        const { status, code } = refusal ?? INTERNAL_ERROR;
+        return reply.code(status).send({ ok: false, error: code });
       }
     });
   });

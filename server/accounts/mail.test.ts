@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './testing';
+import { startTestService, type TestService } from '../testing';
 
 // A minimal SMTP server on 127.0.0.1 that keeps every message it is given.
 const messages: { from: string; to: string; data: string }[] = [];

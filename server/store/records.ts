@@ -1,77 +1,29 @@
 // Records as the service keeps them (documents in SQLite) and the storage operations on them.
 // Every read and write is scoped to one user: another user's id is simply not found.
 import crypto from 'node:crypto';
-import type { Db } from './db';
+import type { Db } from './database';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+import type {
+  StoredAIContent,
+  StoredAITemplate,
+  StoredChat,
+  StoredChatMessage,
+  StoredFolder,
+  StoredNote,
+  StoredTranscriptSegment,
+  StoredUserData,
+} from '../../protocol';
 
-export interface TranscriptSegment {
-  text: string;
-  start: number;
-  end: number;
-  speaker?: string | number;
-}
-
-export interface ChatMessage {
-  role: 'user' | 'assistant';
-  content: string;
-  createdAt: string;
-}
-
-export interface Chat {
-  messages: ChatMessage[];
-  createdAt: string;
-}
-
-export interface AIContent {
-  id: string;
-  type: string;
-  markdown?: string;
-  quiz?: { questions: { question: string; options: string[]; correctAnswer: string }[] };
-  flashcards?: { question: string; correctAnswer: string }[];
-  updatedAt?: string;
-}
-
-export interface Note {
-  id: string;
-  name?: string;
-  type?: string;
-  status?: string;
-  transcriptionLanguage?: string;
-  fileUrl?: string;
-  transcript?: TranscriptSegment[];
-  recordingNotes?: string;
-  listAIContent?: AIContent[];
-  chat?: Chat;
-  transcriptionError?: string;
-  emoji?: string;
-  createdAt: string;
-}
-
-export interface Folder {
-  id: string;
-  name: string;
-  listNotesIds: string[];
-  chat?: Chat;
-}
-
-export interface AITemplate {
-  id: string;
-  type?: string;
-  emoji?: string;
-  title?: string;
-  prompt?: string;
-  language?: string;
-  createdAt?: string;
-  updatedAt?: string;
-}
-
-export interface UserData {
-  email: string;
-  listTemplates: AITemplate[];
-  summaryPrompt?: string;
-  preferences: { transcriptionLanguage?: string; [key: string]: Json | undefined };
-}
+export type { Json } from '../../protocol';
+// The service works on records as it keeps them.
+export type TranscriptSegment = StoredTranscriptSegment;
+export type ChatMessage = StoredChatMessage;
+export type Chat = StoredChat;
+export type AIContent = StoredAIContent;
+export type Note = StoredNote;
+export type Folder = StoredFolder;
+export type AITemplate = StoredAITemplate;
+export type UserData = StoredUserData;
 
 export interface User {
   id: string;

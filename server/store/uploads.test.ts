@@ -3,9 +3,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './testing';
-import { openDatabase } from './db';
-import { MAX_WAV_DATA_BYTES } from './wav';
+import { startTestService, type TestService } from '../testing';
+import { openDatabase } from './database';
+import { MAX_WAV_DATA_BYTES } from '../processing/wav';
 
 const PART = 5_242_880;
 
@@ -132,17 +132,26 @@ describe('file upload', () => {
   });
 
   it.each([
-    ['an unknown action', 'action=Delete&key=x.mp3'],
-    ['a repeated upload id', 'action=UploadFile&key=x.mp3&partNumber=1&uploadId=a&uploadId=b'],
-    ['a repeated key', 'action=UploadFile&key=x.mp3&key=y.mp3'],
-  ])('refuses %s with a JSON error', async (_name, query) => {
+    ['an unknown action', 'action=Delete&key=x.mp3', 'UnknownAction'],
+    [
+      'a repeated upload id',
+      'action=UploadFile&key=x.mp3&partNumber=1&uploadId=a&uploadId=b',
+      'InvalidField:uploadId',
+    ],
+    ['a repeated key', 'action=UploadFile&key=x.mp3&key=y.mp3', 'InvalidField:key'],
+    [
+      'a repeated part number',
+      'action=UploadFile&key=x&partNumber=1&partNumber=2',
+      'InvalidField:partNumber',
+    ],
+  ])('refuses %s with a JSON error naming it', async (_name, query, error) => {
     const response = await fetch(`${svc.url}/api/upload-file?${query}`, {
       method: 'POST',
       headers: { Authorization: token, 'Content-Type': 'application/octet-stream' },
       body: Buffer.from('x'),
     });
     expect(response.status).toBe(400);
-    expect(await response.json()).toMatchObject({ ok: false });
+    expect(await response.json()).toEqual({ ok: false, error });
   });
 
   it('stores the bytes as sent whatever content type the request names', async () => {

@@ -1,7 +1,21 @@
-// Small checks for outside input: each either returns the value in its type or refuses
-// the request with 400, so no handler ever works on a field of the wrong shape.
-import { badRequest } from './errors';
-import type { Chat, ChatMessage, Json, TranscriptSegment } from './records';
+// The service's checks of the catalogue's fields: each either returns the value in its type or
+// refuses it with an `InvalidInput` whose code names the field ("InvalidField:<field>"), which
+// the service answers with 400; so no handler ever works on a field of the wrong shape.
+import type {
+  Json,
+  StoredChat as Chat,
+  StoredChatMessage as ChatMessage,
+  StoredTranscriptSegment as TranscriptSegment,
+} from './records';
+
+/** A field of a request that does not have the contract's shape. */
+export class InvalidInput extends Error {
+  constructor(readonly code: string) {
+    super(code);
+  }
+}
+
+const badRequest = (code: string): InvalidInput => new InvalidInput(code);
 
 export type Obj = Record<string, unknown>;
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, decodeJwt, exportJWK, generateKeyPair } from 'jose';
-import { startTestService, type TestService } from './testing';
+import { startTestService, type TestService } from '../testing';
 
 // Stand-ins for Google's token information and Apple's signing keys on 127.0.0.1.
 const googleTokens: Record<string, Record<string, unknown>> = {

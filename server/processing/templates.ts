@@ -1,5 +1,5 @@
 // Prebuilt templates offered to every user.
-import type { AITemplate } from './records';
+import type { AITemplate } from '../store/records';
 
 export const prebuiltTemplates: AITemplate[] = [
   {

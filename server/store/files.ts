@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './db';
+import type { Db } from './database';
 import { nowIso } from './records';
 
 const EXTENSION = /^[a-z0-9]{1,16}$/;

@@ -3,28 +3,22 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './db';
-import { ServiceError } from './errors';
+import type { Db } from './database';
+import { ServiceError } from '../errors';
 import type { FileStore } from './files';
 import { extensionOf } from './files';
 import { newId, nowIso } from './records';
+import {
+  MAX_FILE_SIZE,
+  PART_SIZE,
+  uploadQuerySchema,
+  type UploadQuery,
+  type UploadReply,
+} from '../../protocol/upload';
 
-export const PART_SIZE = 5_242_880;
-export const MAX_FILE_SIZE = 5_368_709_120;
+export { MAX_FILE_SIZE, PART_SIZE };
+export type { UploadQuery, UploadReply };
 const MAX_PARTS = Math.ceil(MAX_FILE_SIZE / PART_SIZE);
-
-export interface UploadQuery {
-  action?: string;
-  key?: string;
-  partNumber?: string;
-  parts?: string;
-  uploadId?: string;
-}
-
-export type UploadReply =
-  | { ok: true; downloadUrl: string }
-  | { ok: true; uploadId: string }
-  | { ok: true; etag: string; completed: boolean; downloadUrl?: string };
 
 export class Uploads {
   private readonly dir: string;
@@ -148,14 +142,10 @@ export class Uploads {
 
 /** Each parameter once, as text: a repeated one arrives as a list and is refused. */
 function uploadQuery(raw: Record<string, unknown>): UploadQuery {
-  const query: UploadQuery = {};
-  for (const name of ['action', 'key', 'partNumber', 'parts', 'uploadId'] as const) {
-    const value = raw[name];
-    if (value === undefined) continue;
-    if (typeof value !== 'string') throw new ServiceError(400, `InvalidField:${name}`);
-    query[name] = value;
-  }
-  return query;
+  const parsed = uploadQuerySchema.safeParse(raw);
+  if (parsed.success) return parsed.data;
+  // The first field of the wrong shape, as in "InvalidField:partNumber".
+  throw new ServiceError(400, `InvalidField:${String(parsed.error.issues[0].path[0])}`);
 }
 
 function parsePartList(text: string): { PartNumber: number; ETag: string }[] {

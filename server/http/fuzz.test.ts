@@ -1,8 +1,8 @@
 // Random requests of every shape against a running service: none may fail it (a 5xx or a body
 // that is not the JSON reply), and none sent by one user may change another user's records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './testing';
-import { SimplePdfEngine } from './engines/pdf';
+import { startTestService, type TestService } from '../testing';
+import { SimplePdfEngine } from '../engines/pdf';
 
 const ROUNDS = 1500;
 

@@ -1,7 +1,7 @@
 // Full-text search over note names and transcript segments (SQLite FTS5).
 import crypto from 'node:crypto';
-import type { Db } from './db';
-import { badRequest } from './errors';
+import type { Db } from './database';
+import { badRequest } from '../errors';
 
 export interface SearchMatch {
   noteId: string;

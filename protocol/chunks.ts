@@ -1,0 +1,20 @@
+// The chunk actions of a streamed recording (Note "liveRecordingChunk"): the format once, raw
+// PCM bytes in order, then "finalize"; "status" asks how far the assembly is.
+/** Where the app runs. */
+export type DeviceType = 'web' | 'ios' | 'android';
+
+export interface PcmFormatPayload {
+  deviceType: DeviceType;
+  sampleRate: number;
+  channels: number;
+  bitsPerSample: number;
+  originalSampleRate?: number;
+}
+
+export type ChunkAction = 'setFormat' | 'addChunk' | 'finalize' | 'status';
+
+export type LiveRecordingChunkPayload =
+  | { noteId: string; action: 'setFormat'; format: PcmFormatPayload }
+  /** Bytes 0–255 of little-endian PCM in the format set before. */
+  | { noteId: string; action: 'addChunk'; chunk: number[] }
+  | { noteId: string; action: 'finalize' | 'status' };

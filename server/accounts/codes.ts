@@ -1,0 +1,82 @@
+// E-mail one-time codes: six digits, stored only as keyed hashes, few tries, few per address.
+import crypto from 'node:crypto';
+import type { CodeStore } from '../store/codes';
+import type { ServiceSettings } from '../settings';
+import { ServiceError } from '../errors';
+
+const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
+
+export function isValidEmail(value: string): boolean {
+  return EMAIL.test(value);
+}
+
+/** Codes one address may ask for within one window; each also ends the earlier code. */
+export const CODE_REQUEST_LIMIT = 5;
+export const CODE_REQUEST_WINDOW_MS = 15 * 60 * 1000;
+
+export class OneTimeCodes {
+  constructor(
+    private readonly store: CodeStore,
+    private readonly secret: Uint8Array,
+    private readonly settings: ServiceSettings,
+  ) {}
+
+  private hash(email: string, code: number): string {
+    return crypto.createHmac('sha256', this.secret).update(`${email}\n${code}`).digest('hex');
+  }
+
+  /**
+   * A fresh code replaces any earlier one for the address. Fresh codes also bring fresh tries,
+   * so an address gets only a few of them in a while: guessing stays hopeless and nobody's
+   * mailbox can be flooded.
+   */
+  create(email: string, country: string): string {
+    this.countRequest(email);
+    const code = crypto.randomInt(0, 1_000_000);
+    this.store.put(
+      email,
+      this.hash(email, code),
+      Date.now() + this.settings.codeLifetimeSeconds * 1000,
+      country,
+    );
+    return String(code).padStart(6, '0');
+  }
+
+  private countRequest(email: string): void {
+    this.store.atomically(() => {
+      const now = Date.now();
+      const row = this.store.requestWindow(email);
+      if (row && now - row.window_start < CODE_REQUEST_WINDOW_MS && now >= row.window_start) {
+        if (row.count >= CODE_REQUEST_LIMIT) throw new ServiceError(429, 'TooManyRequests');
+        this.store.countRequest(email);
+        return;
+      }
+      // Old windows of other addresses are of no use any more.
+      this.store.openWindow(email, now, now - CODE_REQUEST_WINDOW_MS);
+    });
+  }
+
+  /**
+   * Checks a submitted code; the app sends it as a number, so "012345" arrives as 12345.
+   * A right code is used up; a wrong one counts a try, and after the last try the code is gone.
+   */
+  consume(email: string, submitted: number): { country: string } | undefined {
+    return this.store.atomically(() => {
+      const row = this.store.get(email);
+      if (!row) return undefined;
+      if (row.expires_at < Date.now() || row.attempts >= this.settings.codeMaxAttempts) {
+        this.store.remove(email);
+        return undefined;
+      }
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const given = Buffer.from(this.hash(email, submitted), 'hex');
+      if (crypto.timingSafeEqual(expected, given)) {
+        this.store.remove(email);
+        return { country: row.country };
+      }
+      if (row.attempts + 1 >= this.settings.codeMaxAttempts) this.store.remove(email);
+      else this.store.countAttempt(email);
+      return undefined;
+    });
+  }
+}

@@ -1,0 +1,42 @@
+// Delivery of one-time codes: by SMTP when configured, else to the console and the outbox.
+import fs from 'node:fs';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import type { ServiceSettings } from '../settings';
+
+export interface CodeDelivery {
+  send(email: string, code: string): Promise<void>;
+}
+
+/** Without SMTP the code goes to the console and to <data dir>/outbox.log, one JSON line each. */
+export function codeDelivery(settings: ServiceSettings): CodeDelivery {
+  const smtp = settings.smtp;
+  if (smtp) {
+    const transport = nodemailer.createTransport({
+      host: smtp.host,
+      port: smtp.port,
+      secure: smtp.secure,
+      auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
+    });
+    return {
+      async send(email, code) {
+        await transport.sendMail({
+          from: smtp.from,
+          to: email,
+          subject: `Your KIVOLA code: ${code}`,
+          text: `Your KIVOLA sign-in code is ${code}. It is valid for ${Math.round(
+            settings.codeLifetimeSeconds / 60,
+          )} minutes.`,
+        });
+      },
+    };
+  }
+  const outbox = path.join(settings.dataDir, 'outbox.log');
+  return {
+    async send(email, code) {
+      const time = new Date().toISOString();
+      fs.appendFileSync(outbox, JSON.stringify({ time, email, code }) + '\n');
+      if (settings.printCodes) process.stdout.write(`[sign-in code] ${email}: ${code}\n`);
+    },
+  };
+}

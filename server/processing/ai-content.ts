@@ -1,0 +1,115 @@
+// AI content of a note: summary, quiz and flashcards written from its transcript, and edits of
+// a written text by instruction.
+import { ServiceError, badRequest, notFound } from '../errors';
+import type { Records, Note, AIContent as Item } from '../store/records';
+import { nowIso } from '../store/records';
+import type { AiEngine } from '../engines/ai';
+import { source, type CallerRef, type Log } from './common';
+
+export class AiContent {
+  constructor(
+    private readonly records: Records,
+    private readonly ai: AiEngine,
+    private readonly log: Log,
+  ) {}
+
+  /** The summary also ends the status road; once the content is written it is kept. */
+  async generate(caller: CallerRef, note: Note, type: string): Promise<Note> {
+    if (note.listAIContent?.some((item) => item.type === type)) {
+      // Transcribed again after its summary was written: the note is complete once more.
+      if (type !== 'summary' || note.status !== 'transcription_completed') return note;
+      const done = this.records.changeNote(caller.userId, note.id, (current) =>
+        current.status === 'transcription_completed'
+          ? { ...current, status: 'summary_completed' }
+          : current,
+      );
+      if (!done) throw notFound();
+      return done;
+    }
+    const transcript = note.transcript ?? [];
+    if (transcript.length === 0) throw new ServiceError(409, 'NoTranscript');
+    const previousStatus = note.status;
+    if (type === 'summary') {
+      this.records.changeNote(caller.userId, note.id, (current) => ({
+        ...current,
+        status: 'summary_started',
+      }));
+    }
+    let item: Item;
+    try {
+      const updatedAt = nowIso();
+      if (type === 'summary') {
+        const user = this.records.getUser(caller.userId);
+        const markdown = await this.ai.summary(source(note), user?.data.summaryPrompt || undefined);
+        item = { id: 'summary', type, markdown, updatedAt };
+      } else if (type === 'quiz') {
+        item = { id: 'quiz', type, quiz: await this.ai.quiz(source(note)), updatedAt };
+      } else {
+        item = {
+          id: 'flashcards',
+          type,
+          flashcards: await this.ai.flashcards(source(note)),
+          updatedAt,
+        };
+      }
+    } catch (error) {
+      this.log(`writing ${type} failed`, error);
+      if (type === 'summary') {
+        this.records.changeNote(caller.userId, note.id, (current) =>
+          current.status === 'summary_started' ? { ...current, status: previousStatus } : current,
+        );
+      }
+      throw new ServiceError(502, 'AIContentFailed');
+    }
+    const saved = this.records.changeNote(caller.userId, note.id, (current) => {
+      const list = current.listAIContent ?? [];
+      const next = { ...current };
+      // Two requests at once make one item: the first one written stays.
+      if (!list.some((i) => i.type === type)) next.listAIContent = [...list, item];
+      if (type === 'summary') next.status = 'summary_completed';
+      return next;
+    });
+    if (!saved) throw notFound();
+    return saved;
+  }
+
+  async edit(caller: CallerRef, note: Note, templateId: string, prompt: string): Promise<Note> {
+    const list = note.listAIContent ?? [];
+    const target =
+      templateId === 'summary'
+        ? list.find((i) => i.type === 'summary')
+        : list.find((i) => i.id === templateId);
+    if (!target) throw notFound();
+    // Quizzes and flashcards are no Markdown: a rewrite would put a summary into them.
+    if (target.type === 'quiz' || target.type === 'flashcards') {
+      throw badRequest('InvalidField:userTemplateId');
+    }
+    if (templateId === 'summary') {
+      // The instruction is kept as the user's summary wish and offered again next time.
+      this.records.updateUser(caller.userId, (data) => ({ ...data, summaryPrompt: prompt }));
+    }
+    let markdown: string;
+    try {
+      markdown = await this.ai.rewrite(source(note), target.markdown ?? '', prompt);
+    } catch (error) {
+      this.log('edit with AI failed', error);
+      throw new ServiceError(502, 'AIContentFailed');
+    }
+    const saved = this.records.changeNote(caller.userId, note.id, (current) => ({
+      ...current,
+      listAIContent: (current.listAIContent ?? []).map((i) =>
+        i.id === target.id && i.type === target.type ? { ...i, markdown, updatedAt: nowIso() } : i,
+      ),
+    }));
+    if (!saved) throw notFound();
+    return saved;
+  }
+
+  /** Summaries cut short by a stop go back to waiting for the app to ask again. */
+  resume(interrupted: { id: string; userId: string }[]): void {
+    // A summary is written within its request; one cut short is asked for again by the app.
+    for (const { id, userId } of interrupted) {
+      this.records.changeNote(userId, id, (n) => ({ ...n, status: 'transcription_completed' }));
+    }
+  }
+}

@@ -1,0 +1,148 @@
+// Streamed recordings: the chunk actions of a recording in progress, and its assembly into one
+// WAV file in the background once the app finalizes it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { ServiceError, badRequest } from '../errors';
+import type { StoredLiveRecordingStatus as LiveRecordingStatus } from '../../protocol';
+import * as v from '../../protocol/checks';
+import type { FileStore } from '../store/files';
+import type { LiveRecordingStore } from '../store/live-recordings';
+import { MAX_FILE_SIZE } from '../../protocol/upload';
+import type { JobQueue, Enqueue } from './queue';
+import { MAX_WAV_DATA_BYTES, wavHeader, type PcmFormat } from './wav';
+import type { CallerRef } from './common';
+
+/** A recording is held to the largest upload and to what one WAV file can hold. */
+export const MAX_RECORDING_BYTES = Math.min(MAX_FILE_SIZE, MAX_WAV_DATA_BYTES);
+const COPY_BLOCK = 1024 * 1024;
+
+export class Recordings {
+  private readonly liveDir: string;
+  private readonly enqueue: Enqueue;
+
+  constructor(
+    private readonly store: LiveRecordingStore,
+    private readonly files: FileStore,
+    queue: JobQueue,
+    dataDir: string,
+  ) {
+    this.liveDir = path.join(dataDir, 'live');
+    fs.mkdirSync(this.liveDir, { recursive: true });
+    this.enqueue = queue.lane('assemble', async (noteId) => {
+      try {
+        await this.assemble(noteId);
+      } catch (error) {
+        // Left open, so the next "finalize" from the note screen tries again.
+        this.store.reopen(noteId);
+        throw error;
+      }
+    });
+  }
+
+  private pcmPath(noteId: string): string {
+    return path.join(this.liveDir, `${noteId.replace(/[^A-Za-z0-9_-]/g, '')}.pcm`);
+  }
+
+  chunk(caller: CallerRef, noteId: string, action: string, p: v.Obj): LiveRecordingStatus {
+    const ensure = () => this.store.ensure(noteId, caller.userId);
+    switch (action) {
+      case 'setFormat': {
+        const format = pcmFormat(v.obj(p.format, 'format'));
+        ensure();
+        this.store.setFormat(noteId, format);
+        break;
+      }
+      case 'addChunk': {
+        const bytes = v.arr(p.chunk, 'chunk', 64 * 1024 * 1024);
+        for (const b of bytes) {
+          if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255)
+            throw badRequest('InvalidField:chunk');
+        }
+        ensure();
+        const current = this.store.get(noteId);
+        if (current?.state !== 'recording') throw new ServiceError(409, 'RecordingFinalized');
+        if ((current.bytes ?? 0) + bytes.length > MAX_RECORDING_BYTES)
+          throw new ServiceError(413, 'RecordingTooLarge');
+        // Appended synchronously, so chunks land in the order their requests arrive.
+        fs.appendFileSync(this.pcmPath(noteId), Buffer.from(bytes as number[]));
+        this.store.addBytes(noteId, bytes.length);
+        break;
+      }
+      case 'finalize': {
+        ensure();
+        if (this.store.finalize(noteId)) this.enqueue(noteId);
+        break;
+      }
+      case 'status':
+        break;
+      default:
+        throw badRequest('UnknownType');
+    }
+    const current = this.store.get(noteId);
+    return {
+      uploadProgress: current?.progress ?? 0,
+      ...(current?.file_url ? { fileUrl: current.file_url } : {}),
+    };
+  }
+
+  private async assemble(noteId: string): Promise<void> {
+    const rec = this.store.get(noteId);
+    if (!rec || rec.state !== 'finalizing') return;
+    const format: PcmFormat = rec.format
+      ? (JSON.parse(rec.format) as PcmFormat)
+      : { sampleRate: 16000, channels: 1, bitsPerSample: 16 };
+    const pcmPath = this.pcmPath(noteId);
+    const size = fs.existsSync(pcmPath) ? fs.statSync(pcmPath).size : 0;
+    // A torn last sample would shift every later one: keep whole sample frames only.
+    const frame = (format.bitsPerSample / 8) * format.channels;
+    const dataBytes = size - (size % frame);
+    this.store.setProgress(noteId, 50);
+    const temp = this.files.tempPath();
+    // Copied block by block: a recording of many hours never has to fit in memory.
+    const out = fs.openSync(temp, 'w');
+    try {
+      fs.writeSync(out, wavHeader(format, dataBytes));
+      if (dataBytes > 0) {
+        const input = fs.openSync(pcmPath, 'r');
+        try {
+          const block = Buffer.alloc(COPY_BLOCK);
+          for (let done = 0; done < dataBytes;) {
+            const read = fs.readSync(input, block, 0, Math.min(COPY_BLOCK, dataBytes - done), done);
+            if (read <= 0) break;
+            fs.writeSync(out, block, 0, read);
+            done += read;
+          }
+        } finally {
+          fs.closeSync(input);
+        }
+      }
+    } finally {
+      fs.closeSync(out);
+    }
+    const url = this.files.adopt(rec.user_id, temp, 'wav');
+    this.store.done(noteId, url);
+    fs.rmSync(pcmPath, { force: true });
+  }
+
+  forget(noteId: string): void {
+    fs.rmSync(this.pcmPath(noteId), { force: true });
+  }
+
+  /** A stop between "finalize" and queueing its job would leave the recording waiting forever. */
+  resume(): void {
+    for (const noteId of this.store.strandedAssemblies()) this.enqueue(noteId);
+  }
+}
+
+function pcmFormat(f: v.Obj): PcmFormat {
+  const sampleRate = v.num(f.sampleRate, 'format.sampleRate');
+  const channels = v.num(f.channels ?? 1, 'format.channels');
+  const bitsPerSample = v.num(f.bitsPerSample ?? 16, 'format.bitsPerSample');
+  if (!Number.isInteger(sampleRate) || sampleRate < 1000 || sampleRate > 384000)
+    throw badRequest('InvalidField:format.sampleRate');
+  if (!Number.isInteger(channels) || channels < 1 || channels > 8)
+    throw badRequest('InvalidField:format.channels');
+  if (![8, 16, 24, 32].includes(bitsPerSample))
+    throw badRequest('InvalidField:format.bitsPerSample');
+  return { sampleRate, channels, bitsPerSample };
+}

@@ -1,0 +1,95 @@
+// The first leg of the status road: a note's media or text becomes its transcript, in the
+// background, and the app polls for the outcome.
+import { ServiceError, notFound } from '../errors';
+import type { Records, Note } from '../store/records';
+import type { FileStore } from '../store/files';
+import type { JobStore } from '../store/jobs';
+import { TranscriptionFailure, type TranscriptionEngine } from '../engines/transcription';
+import type { JobQueue, Enqueue } from './queue';
+import type { CallerRef, Log } from './common';
+
+export class Transcription {
+  private readonly enqueue: Enqueue;
+
+  constructor(
+    private readonly records: Records,
+    private readonly files: FileStore,
+    private readonly engine: TranscriptionEngine,
+    queue: JobQueue,
+    private readonly log: Log,
+  ) {
+    this.enqueue = queue.lane('transcribe', (noteId, payload) =>
+      this.run(noteId, String(payload.kind ?? 'Media')),
+    );
+  }
+
+  start(caller: CallerRef, noteId: string, kind: string | undefined): Note {
+    const note = this.records.getNote(caller.userId, noteId);
+    if (!note) throw notFound();
+    if (note.status === 'transcription_started') return hideTranscript(note);
+    const started = this.records.changeNote(caller.userId, noteId, (current) => {
+      const next = { ...current, status: 'transcription_started' };
+      delete next.transcriptionError;
+      return next;
+    })!;
+    this.enqueue(noteId, { kind: kind ?? kindOf(note.type) });
+    return hideTranscript(started);
+  }
+
+  private async run(noteId: string, kind: string): Promise<void> {
+    const found = this.records.getNoteAnyUser(noteId);
+    if (!found || found.note.status !== 'transcription_started') return;
+    const { userId, note } = found;
+    try {
+      const transcript = await this.engine.transcribe({
+        note,
+        kind,
+        filePath: this.files.localPath(userId, note.fileUrl),
+      });
+      // Nothing was heard or found: a note with no words could never get its summary.
+      if (!transcript.some((segment) => segment.text.trim() !== '')) {
+        throw new TranscriptionFailure('TranscriptionFailed');
+      }
+      this.records.changeNote(userId, noteId, (current) =>
+        current.status === 'transcription_started'
+          ? { ...current, transcript, status: 'transcription_completed' }
+          : current,
+      );
+    } catch (error) {
+      const code = error instanceof TranscriptionFailure ? error.code : 'TranscriptionFailed';
+      if (!(error instanceof TranscriptionFailure)) this.log('transcription failed', error);
+      this.records.changeNote(userId, noteId, (current) => ({
+        ...current,
+        status: 'transcription_failed',
+        transcriptionError: code,
+      }));
+    }
+  }
+
+  status(caller: CallerRef, noteId: string): { note: Note } {
+    const note = this.records.getNote(caller.userId, noteId);
+    if (!note) throw notFound();
+    if (note.status?.endsWith('failed')) {
+      throw new ServiceError(422, note.transcriptionError ?? 'TranscriptionFailed');
+    }
+    return { note: note.status === 'transcription_started' ? hideTranscript(note) : note };
+  }
+
+  /** Notes left mid-transcription by a stop go back on the queue. */
+  resume(jobs: JobStore): void {
+    for (const id of jobs.strandedTranscriptions()) this.enqueue(id, {});
+  }
+}
+
+function kindOf(type: string | undefined): string {
+  if (type === 'pdf_import') return 'PDF';
+  if (type === 'ocr_text') return 'OCR';
+  return 'Media';
+}
+
+/** While transcription runs a reply carries no transcript, so the poll knows to go on. */
+function hideTranscript(note: Note): Note {
+  const copy = { ...note };
+  delete copy.transcript;
+  return copy;
+}

@@ -1,0 +1,81 @@
+// Streamed recordings on their way to a file: the PCM format, the bytes received so far, and
+// the assembly's state ("recording" → "finalizing" → "done").
+import type { Db } from './database';
+
+export interface LiveRecordingRow {
+  user_id: string;
+  format: string | null;
+  bytes: number;
+  state: string;
+  progress: number;
+  file_url: string | null;
+}
+
+export class LiveRecordingStore {
+  constructor(private readonly db: Db) {}
+
+  get(noteId: string): LiveRecordingRow | undefined {
+    return this.db.prepare('SELECT * FROM live_recordings WHERE note_id = ?').get(noteId) as
+      LiveRecordingRow | undefined;
+  }
+
+  ensure(noteId: string, userId: string): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO live_recordings (note_id, user_id) VALUES (?, ?)')
+      .run(noteId, userId);
+  }
+
+  setFormat(noteId: string, format: object): void {
+    this.db
+      .prepare('UPDATE live_recordings SET format = ? WHERE note_id = ?')
+      .run(JSON.stringify(format), noteId);
+  }
+
+  addBytes(noteId: string, count: number): void {
+    this.db
+      .prepare('UPDATE live_recordings SET bytes = bytes + ? WHERE note_id = ?')
+      .run(count, noteId);
+  }
+
+  /** Moves a recording on to "finalizing"; false when it was not recording any more. */
+  finalize(noteId: string): boolean {
+    const changed = this.db
+      .prepare(
+        "UPDATE live_recordings SET state = 'finalizing', progress = 0 WHERE note_id = ? AND state = 'recording'",
+      )
+      .run(noteId);
+    return changed.changes > 0;
+  }
+
+  /** Left open, so the next "finalize" tries again. */
+  reopen(noteId: string): void {
+    this.db
+      .prepare("UPDATE live_recordings SET state = 'recording', progress = 0 WHERE note_id = ?")
+      .run(noteId);
+  }
+
+  setProgress(noteId: string, progress: number): void {
+    this.db
+      .prepare('UPDATE live_recordings SET progress = ? WHERE note_id = ?')
+      .run(progress, noteId);
+  }
+
+  done(noteId: string, fileUrl: string): void {
+    this.db
+      .prepare(
+        "UPDATE live_recordings SET state = 'done', progress = 100, file_url = ? WHERE note_id = ?",
+      )
+      .run(fileUrl, noteId);
+  }
+
+  /** Recordings left "finalizing" by a stop, with no assembly job queued. */
+  strandedAssemblies(): string[] {
+    const rows = this.db
+      .prepare(
+        `SELECT note_id FROM live_recordings WHERE state = 'finalizing'
+           AND note_id NOT IN (SELECT note_id FROM jobs WHERE kind = 'assemble')`,
+      )
+      .all() as { note_id: string }[];
+    return rows.map((r) => r.note_id);
+  }
+}
