@@ -28,6 +28,12 @@ const config: ShellConfig = {
     contentInset: 'never',
   },
   plugins: {
+    SystemBars: {
+      // Android draws edge to edge: the page (viewport-fit=cover) gets the insets as
+      // env(safe-area-inset-*), like on iOS.
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+    },
     Keyboard: {
       // The web view shrinks above the on-screen keyboard, so a focused field stays in view.
       resize: 'native',

@@ -136,7 +136,12 @@ function writeNativeSettings(settings) {
 
   const android = path.join(root, 'android');
   if (existsSync(android)) {
-    const escape = (value) => value.replace(/\\/g, '\\\\').replace(/\n/g, ' ');
+    // Java properties are read as Latin-1: everything else goes in as \uXXXX.
+    const escape = (value) =>
+      value
+        .replace(/\\/g, '\\\\')
+        .replace(/[\r\n]/g, ' ')
+        .replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
     writeFileSync(
       path.join(android, 'kivola.properties'),
       [
