@@ -26,10 +26,9 @@ test('at 390 pixels the signed-in home fits the width and the page covers the wh
 
   const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
   expect(viewport).toContain('viewport-fit=cover');
-  const widths = await page.evaluate(() => ({
-    page: document.documentElement.scrollWidth,
-    window: window.innerWidth,
-  }));
+  const widths = await page.evaluate<{ page: number; window: number }>(
+    '({ page: document.documentElement.scrollWidth, window: window.innerWidth })',
+  );
   expect(widths.page).toBeLessThanOrEqual(widths.window);
   await saveScreenshot(page, 'phone-browser-home');
 });
