@@ -39,6 +39,10 @@ const config: ShellConfig = {
       resize: 'native',
       resizeOnFullScreen: true,
     },
+    SocialLogin: {
+      // Google everywhere, Apple on iOS; the other providers' SDKs stay out of the apps.
+      providers: { google: true, apple: true, facebook: false, twitter: false },
+    },
     LocalNotifications: {
       smallIcon: 'ic_stat_notify',
     },

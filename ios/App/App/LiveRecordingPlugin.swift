@@ -162,7 +162,7 @@ public class LiveRecordingPlugin: CAPPlugin, CAPBridgedPlugin {
         guard let output = AVAudioPCMBuffer(pcmFormat: targetFormat, frameCapacity: capacity) else { return }
         var consumed = false
         var error: NSError?
-        converter.convert(to: output, error: &error) { _, status in
+        _ = converter.convert(to: output, error: &error) { _, status in
             if consumed {
                 status.pointee = .noDataNow
                 return nil
