@@ -86,6 +86,10 @@ export default defineConfig(
       'playwright-report',
       'data',
       'public',
+      // Native projects (with a copy of the built app inside) and the Capacitor CLI's own tools.
+      'android',
+      'ios',
+      'tools',
     ],
   },
   js.configs.recommended,
