@@ -244,6 +244,11 @@ export function createNoteOps(access: StoreAccess): NoteOps {
 
     ...createAIContentOps(access, (note) => apply(note)),
     ...createNoteChatOps(access),
+
+    // Exports land with the export room, which plugs its implementation in at start-up.
+    async exportAIContent() {},
+    emailNote() {},
+    exportTranscript() {},
   };
   return ops;
 }

@@ -60,7 +60,15 @@ export interface NoteOps {
   sendMessage(id: string, text: string): Promise<void>;
   copyChat(id: string): Promise<void>;
   clearChat(id: string): void;
+  /** Delivers one content item's Markdown as a file of the given format. */
+  exportAIContent(id: string, markdown: string, format: AIContentExportFormat): Promise<void>;
+  /** Opens the mail program with the note's content, addressed to the user. */
+  emailNote(id: string): void;
+  /** Asks how to export the transcript, then delivers the file. */
+  exportTranscript(id: string): void;
 }
+
+export type AIContentExportFormat = 'pdf' | 'docx' | 'text' | 'markdown';
 
 export interface FolderOps {
   create(): void;
