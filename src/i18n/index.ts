@@ -61,7 +61,7 @@ function languageFromAddress(): string | undefined {
 
 // Catalogs are matched by exact code; i18next itself would also take "DE" for "de".
 function catalogLanguage(language: string): UiLanguage {
-  return Object.hasOwn(catalogs, language) ? (language as UiLanguage) : 'en';
+  return Object.prototype.hasOwnProperty.call(catalogs, language) ? (language as UiLanguage) : 'en';
 }
 
 function setUp(language: string): void {

@@ -5,7 +5,8 @@ import { GoogleOAuthProvider } from '@react-oauth/google';
 import { AnalyticsProvider, usePageViews } from '../telemetry';
 import { OverlayStack } from './overlays';
 import { isNativeApp } from '../app/platform';
-import { fillPath, readAddress, useAddress } from '../app/router';
+import { fillPath, readAddress, useAddress, useRouter } from '../app/router';
+import { onNoteLink } from '../app/shell/noteLinks';
 import { useUserSlice } from '../library/user-store';
 import { settings } from '../app/settings';
 import { readSafeAreaInsets } from '../app/shell/safeArea';
@@ -30,7 +31,7 @@ export const routes: Readonly<Record<string, ComponentType>> = {
 /** The page for a path; "//settings" and "/settings/" lead to the same page as "/settings". */
 export function pageFor(pathname: string): ComponentType | undefined {
   const path = fillPath(pathname);
-  return Object.hasOwn(routes, path) ? routes[path] : undefined;
+  return Object.prototype.hasOwnProperty.call(routes, path) ? routes[path] : undefined;
 }
 
 function sameDevice(a: Device, b: Device): boolean {
@@ -88,9 +89,17 @@ function PageOutlet() {
   );
 }
 
+/** On phones, a note link the app is opened with leads to that note. */
+function useNoteLinks(): void {
+  // `push` keeps its identity across addresses, so the launch link is followed once.
+  const { push } = useRouter();
+  useEffect(() => onNoteLink((path) => push('/' + path)), [push]);
+}
+
 export function App() {
   usePageViews();
   useDeviceTracking();
+  useNoteLinks();
   const hasHydrated = useUserSlice((state) => state._hasHydrated);
   const isMobile = useUiSlice((state) => state.device.isMobile);
 
