@@ -34,36 +34,24 @@ const contrastFigures: Record<string, number> = {};
 /** Runs axe over the page as it is; fails on serious or critical findings but contrast. */
 async function audit(page: Page, state: string): Promise<void> {
   await page.addScriptTag({ content: axe.source });
-  const findings = await page.evaluate(async () => {
-    const result = await (
-      window as unknown as {
-        axe: {
-          run(
-            context: Document,
-            options: object,
-          ): Promise<{
-            violations: {
-              id: string;
-              impact: string | null;
-              nodes: { target: string[] }[];
-            }[];
-          }>;
-        };
-      }
-    ).axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    });
-    return result.violations.map((violation) => ({
-      id: violation.id,
-      impact: violation.impact,
-      nodes: violation.nodes.length,
-      targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
-    }));
-  });
-  const contrast = findings.find((finding: AxeFinding) => finding.id === 'color-contrast');
+  const findings = await page.evaluate<AxeFinding[]>(`
+    axe
+      .run(document, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      })
+      .then((result) =>
+        result.violations.map((violation) => ({
+          id: violation.id,
+          impact: violation.impact,
+          nodes: violation.nodes.length,
+          targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
+        })),
+      )
+  `);
+  const contrast = findings.find((finding) => finding.id === 'color-contrast');
   contrastFigures[state] = contrast?.nodes ?? 0;
   const serious = findings.filter(
-    (finding: AxeFinding) =>
+    (finding) =>
       finding.id !== 'color-contrast' &&
       (finding.impact === 'serious' || finding.impact === 'critical'),
   );
@@ -159,7 +147,11 @@ test('landmarks, headings and names: what a screen reader reads', async ({ page 
   expect(await note.getByRole('button').count()).toBe(0);
   // User text in its own direction: the Arabic name reads right to left.
   const name = page.getByTestId('note-name').filter({ hasText: ARABIC_NAME });
-  expect(await name.evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
+  expect(
+    await name.evaluate(
+      (element) => element.ownerDocument.defaultView!.getComputedStyle(element).direction,
+    ),
+  ).toBe('rtl');
   // The current folder choice is a checked radio item; icons do not add to item names.
   await page.getByRole('button', { name: /All notes/ }).click();
   await expect(
@@ -214,7 +206,9 @@ test.describe('keyboard', () => {
     const ring = await page
       .getByRole('menuitemradio')
       .first()
-      .evaluate((element) => getComputedStyle(element).outlineStyle);
+      .evaluate(
+        (element) => element.ownerDocument.defaultView!.getComputedStyle(element).outlineStyle,
+      );
     expect(ring).toBe('solid');
     await page.keyboard.press('Tab');
     await expect(page.getByRole('menu')).toHaveCount(0);
@@ -228,7 +222,9 @@ test.describe('keyboard', () => {
     await field.fill('cell');
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
-      expect(await sheet.evaluate((panel) => panel.contains(document.activeElement))).toBe(true);
+      expect(
+        await sheet.evaluate((panel) => panel.contains(panel.ownerDocument.activeElement)),
+      ).toBe(true);
     }
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
@@ -255,7 +251,10 @@ test.describe('look and place', () => {
     await page.setViewportSize(wideViewport);
     await openHome(page);
     const bar = page.getByTestId('home-search-bar');
-    const border = () => bar.evaluate((element) => getComputedStyle(element).borderTopColor);
+    const border = () =>
+      bar.evaluate(
+        (element) => element.ownerDocument.defaultView!.getComputedStyle(element).borderTopColor,
+      );
     const resting = await border();
     await bar.hover();
     await expect.poll(border).not.toBe(resting);
@@ -267,14 +266,14 @@ test.describe('look and place', () => {
   test('home opens at the top again after browser Back', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 500 });
     await signedInHome(page, 'a11y-scroll');
-    await page.evaluate(() => window.scrollTo({ top: 400 }));
-    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    await page.evaluate('window.scrollTo({ top: 400 })');
+    await expect.poll(() => page.evaluate<number>('window.scrollY')).toBeGreaterThan(0);
     await page.getByRole('button', { name: /Cell biology lecture/ }).click();
     await expect(page).toHaveURL(/\/note\?id=/);
     await page.goBack();
     await expect(page.getByTestId('note-item').first()).toBeVisible();
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    expect(await page.evaluate<number>('window.scrollY')).toBe(0);
   });
 
   test('on a phone, toasts keep clear of the header and the settings column lines up', async ({

@@ -244,6 +244,7 @@ function HomeContent() {
           {t('screens.home.loginText')}
           <br />
           <Pressable
+            testId="home-sign-in"
             onPress={() => signIn()}
             style={{ color: colors.accent, fontWeight: 600 }}
             hoverStyle={{ textDecoration: 'underline' }}
