@@ -177,9 +177,9 @@ export function BottomSheet({
               margin: 0,
               fontSize: scaleSize(20),
               fontWeight: 700,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              lineHeight: 1.25,
+              // A long title (a translation, a user's name) wraps rather than being cut off.
+              overflowWrap: 'anywhere',
             }}
           >
             {title}

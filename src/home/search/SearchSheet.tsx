@@ -172,6 +172,7 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
       }}
     >
       <div
+        className="kivola-field-row"
         style={{
           display: 'flex',
           alignItems: 'center',
