@@ -30,6 +30,8 @@ interface AxeFinding {
 }
 
 const contrastFigures: Record<string, number> = {};
+// Which elements, for whoever mends the palette.
+const contrastTargets: Record<string, string[]> = {};
 
 /** Runs axe over the page as it is; fails on serious or critical findings but contrast. */
 async function audit(page: Page, state: string): Promise<void> {
@@ -44,12 +46,13 @@ async function audit(page: Page, state: string): Promise<void> {
           id: violation.id,
           impact: violation.impact,
           nodes: violation.nodes.length,
-          targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
+          targets: violation.nodes.slice(0, 12).map((node) => node.target.join(' ')),
         })),
       )
   `);
   const contrast = findings.find((finding) => finding.id === 'color-contrast');
   contrastFigures[state] = contrast?.nodes ?? 0;
+  contrastTargets[state] = contrast?.targets ?? [];
   const serious = findings.filter(
     (finding) =>
       finding.id !== 'color-contrast' &&
@@ -65,6 +68,10 @@ test.afterAll(() => {
     ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, number>)
     : {};
   fs.writeFileSync(file, JSON.stringify({ ...before, ...contrastFigures }, null, 2));
+  fs.writeFileSync(
+    file.replace(/\.json$/, '-elements.json'),
+    JSON.stringify(contrastTargets, null, 2),
+  );
   process.stdout.write(`colour-contrast nodes per state: ${JSON.stringify(contrastFigures)}\n`);
 });
 
