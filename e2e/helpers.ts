@@ -30,15 +30,25 @@ function outboxLines(): OutboxLine[] {
     .map((line) => JSON.parse(line) as OutboxLine);
 }
 
-/** The newest one-time code sent to the address after `since` (ms), waiting up to 15 s for it. */
-export async function readOneTimeCode(email: string, since = 0): Promise<string> {
+/** Where the outbox ends now: codes written before this mark are not read as new ones. */
+export function outboxMark(): number {
+  return outboxLines().length;
+}
+
+/**
+ * The newest one-time code sent to the address at or after `since` (ms since the epoch, taken
+ * before the request), waiting up to 15 s for it. With `afterLine` (an `outboxMark()` taken
+ * before the request) only lines written after the mark count. The service stamps a line when
+ * it writes it, on the same clock, so no slack is needed: a slack once let a test read the code
+ * of its own earlier sign-in.
+ */
+export async function readOneTimeCode(email: string, since = 0, afterLine = 0): Promise<string> {
   const wanted = email.trim().toLowerCase();
   const until = Date.now() + 15_000;
   while (Date.now() < until) {
     const line = outboxLines()
-      .filter(
-        (entry) => entry.email.toLowerCase() === wanted && Date.parse(entry.time) >= since - 1000,
-      )
+      .slice(afterLine)
+      .filter((entry) => entry.email.toLowerCase() === wanted && Date.parse(entry.time) >= since)
       .pop();
     if (line) return String(line.code);
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -80,12 +90,13 @@ export async function callService(
 /** Signs in over the protocol alone and returns the session token. */
 export async function serviceSignIn(email: string): Promise<string> {
   const since = Date.now();
+  const mark = outboxMark();
   const requested = await callService('Authenticate', {
     type: 'OnOneTimeCodeRequested',
     payload: { email, deviceType: 'web', deviceLanguage: 'en-US', deviceTimezone: 'UTC' },
   });
   if (requested.error) throw new Error(`code request failed: ${requested.error}`);
-  const code = await readOneTimeCode(email, since);
+  const code = await readOneTimeCode(email, since, mark);
   const submitted = await callService('Authenticate', {
     type: 'OnOneTimeCodeSubmit',
     payload: { email, oneTimeCode: Number(code) },
@@ -129,10 +140,11 @@ export async function signInFromHome(page: Page, email: string): Promise<void> {
 /** Completes an open sign-in prompt with the e-mail address and the code from the outbox. */
 export async function signInThroughPrompt(page: Page, email: string): Promise<void> {
   const since = Date.now();
+  const mark = outboxMark();
   const field = page.getByPlaceholder('Enter your email');
   await field.fill(email);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  const code = await readOneTimeCode(email, since);
+  const code = await readOneTimeCode(email, since, mark);
   const codeField = page.getByPlaceholder('Enter the code');
   await codeField.fill(code);
   await page.getByRole('button', { name: 'Verify' }).click();

@@ -77,7 +77,7 @@ test('folders: create, rename, select and delete', async ({ page }) => {
   await expect(sheet).toBeHidden();
 
   await chip.click();
-  await page.getByRole('menuitem', { name: /Cell biology/ }).click();
+  await page.getByRole('menuitemradio', { name: /Cell biology/ }).click();
   await expect(page.getByRole('button', { name: '📂 Cell biology' })).toBeVisible();
   await expect(page.getByText("Search notes in 'Cell biology'")).toBeVisible();
   // The new folder holds no note yet: the list is empty and there is no folder chat.
@@ -115,7 +115,7 @@ test('a long folder name shortens in its chip and leaves room for the rest of th
     if (await page.getByText('Click here to Sign in').isVisible())
       await signInFromHome(page, email);
     await page.getByRole('button', { name: /^📂 / }).first().click();
-    await page.getByRole('menuitem', { name: /Advanced molecular/ }).click();
+    await page.getByRole('menuitemradio', { name: /Advanced molecular/ }).click();
     const chat = page.getByText('Chat with folder');
     await expect(chat).toBeVisible();
     const chip = (await page.getByRole('button', { name: /^📂 Advanced/ }).boundingBox())!;

@@ -52,15 +52,21 @@ for (const [layout, viewport, sheetForm] of [
     await openHome(page);
     const initialTheme = await themeColor(page);
 
-    // The sign-in prompt may not be dismissed from outside: Escape and the backdrop leave it open.
-    await page.getByText('Click here to Sign in').click();
+    // The sign-in prompt may not be dismissed from outside: the backdrop leaves it open. Escape
+    // is its close icon's key and closes it, as every sheet with a close icon.
+    const signInLine = page.getByText('Click here to Sign in');
+    await signInLine.click();
     const signIn = page.getByRole('dialog', { name: 'Authenticate' });
+    await expect(signIn).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(signIn).toBeHidden();
+    await expect(signInLine).toBeFocused();
+    await signInLine.click();
     await expect(signIn).toBeVisible();
     await expect(signIn).toHaveAttribute('aria-modal', 'true');
     await expectForm(page, signIn, sheetForm);
     expect(await themeColor(page)).toBe('#929295');
     expect(await bodyOverflow(page)).toBe('hidden');
-    await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     await expect(signIn).toBeVisible();
     // The press outside leaves the typing where it was.

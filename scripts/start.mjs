@@ -6,15 +6,25 @@ import path from 'node:path';
 const port = process.env.KIVOLA_PORT ?? '4780';
 const bin = (name) => path.resolve('node_modules/.bin', name);
 
+const address = (process.env.KIVOLA_PUBLIC_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '');
+// The local service's own values where it has them; an operator's own settings win.
+const local = {
+  KIVOLA_SERVICE_URL: `${address}/api`,
+  KIVOLA_PRIVACY_DOCUMENT: `${address}/documents/privacy`,
+  KIVOLA_ONBOARDING_PRIVACY_DOCUMENT: `${address}/documents/privacy`,
+  KIVOLA_TERMS_DOCUMENT: `${address}/documents/terms`,
+  KIVOLA_APP_WEB_ADDRESS: address,
+};
+const given = Object.fromEntries(
+  Object.keys(local)
+    .filter((name) => process.env[name]?.trim())
+    .map((name) => [name, process.env[name]]),
+);
+
 process.stdout.write('Building the app…\n');
 const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
   stdio: 'inherit',
-  env: {
-    ...process.env,
-    KIVOLA_SERVICE_URL:
-      process.env.KIVOLA_SERVICE_URL ??
-      `${(process.env.KIVOLA_PUBLIC_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '')}/api`,
-  },
+  env: { ...process.env, ...local, ...given },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

@@ -11,6 +11,7 @@ import { OneTimeCodes } from '../accounts/codes';
 import { codeDelivery } from '../accounts/delivery';
 import { CodeStore } from '../store/codes';
 import { Api } from './api';
+import { registerDocuments } from './documents';
 import { Processing } from '../processing';
 import { FileStore, FILE_NAME } from '../store/files';
 import { Uploads, PART_SIZE } from '../store/uploads';
@@ -149,6 +150,8 @@ export async function startServer(options: StartOptions): Promise<RunningService
     });
     return reply.code(result.status).send(result.body);
   });
+
+  registerDocuments(app);
 
   await app.register(async (scope) => {
     // The bytes of a file whatever type the sender names, JSON included.

@@ -5,6 +5,19 @@ import { useUiSlice } from '../app/ui-store';
 import type { AlertPromptSignIn } from './SignInPrompt';
 import { SignInPrompt } from './SignInPrompt';
 
+const boundary = vi.hoisted(() => ({ googleWebClientId: 'google-web' as string | undefined }));
+vi.mock('../app/settings', async (original) => {
+  const real = await original<typeof import('../app/settings')>();
+  return {
+    settings: {
+      ...real.settings,
+      get googleWebClientId() {
+        return boundary.googleWebClientId;
+      },
+    },
+  };
+});
+
 const open = (slot: AlertPromptSignIn) =>
   act(() => useUiSlice.getState().setAlertPromptSignIn(slot));
 const slot = () => useUiSlice.getState().alertPromptSignIn;
@@ -43,6 +56,27 @@ describe('the sign-in prompt', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sign in with Google' }));
     expect(onAppleSignIn).toHaveBeenCalledTimes(1);
     expect(onGoogleSignIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the Google button as unavailable without its client identifier', async () => {
+    boundary.googleWebClientId = undefined;
+    const onGoogleSignIn = vi.fn();
+    render(<SignInPrompt />);
+    open(emailStep({ onGoogleSignIn }));
+    const google = screen.getByRole('button', { name: 'Sign in with Google' });
+    expect(google).toHaveAttribute('aria-disabled', 'true');
+    await userEvent.click(google);
+    expect(onGoogleSignIn).not.toHaveBeenCalled();
+    boundary.googleWebClientId = 'google-web';
+  });
+
+  it('gives the focus back to its field when the next step enables it again', () => {
+    render(<SignInPrompt />);
+    open(emailStep({ defaultValue: 'ada@example.com', loading: true }));
+    const field = screen.getByRole('textbox');
+    expect(field).not.toHaveFocus();
+    open({ ...emailStep(), title: 'Enter one-time code', placeholder: 'Enter the code' });
+    expect(screen.getByRole('textbox')).toHaveFocus();
   });
 
   it('hands the typed text to the primary button, by click or Enter', async () => {

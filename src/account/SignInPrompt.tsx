@@ -13,6 +13,7 @@ import {
 } from '../app/widgets';
 import type { IconName } from '../app/widgets';
 import { useT } from '../i18n';
+import { settings } from '../app/settings';
 
 import type { AlertPromptButton } from '../app/widgets/PromptModal';
 export interface AlertPromptSignIn {
@@ -78,6 +79,9 @@ function SignInSheet({ prompt }: { prompt: AlertPromptSignIn }) {
             text={t('useAuth.signInWithGoogle')}
             icon="google"
             onPress={prompt.onGoogleSignIn}
+            // Without its client identifier Google's sign-in cannot start.
+            unavailable={!settings.googleWebClientId}
+            unavailableText={t('accessibility.unavailable')}
             style={{
               background: colors.white,
               color: colors.text,
@@ -120,11 +124,15 @@ function ProviderButton(props: {
   onPress: () => void;
   style: CSSProperties;
   iconColor?: string;
+  unavailable?: boolean;
+  unavailableText?: string;
 }) {
   return (
     <button
       type="button"
-      onClick={props.onPress}
+      onClick={props.unavailable ? undefined : props.onPress}
+      aria-disabled={props.unavailable || undefined}
+      title={props.unavailable ? props.unavailableText : undefined}
       style={{
         height: scaleSize(48),
         width: '100%',
@@ -139,6 +147,7 @@ function ProviderButton(props: {
         cursor: 'pointer',
         boxSizing: 'border-box',
         ...props.style,
+        ...(props.unavailable ? { opacity: 0.45, cursor: 'not-allowed' } : undefined),
       }}
     >
       <span aria-hidden style={{ display: 'flex' }}>

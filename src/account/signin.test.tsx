@@ -209,26 +209,28 @@ describe('e-mail and one-time code', () => {
     expect(slot()?.loading).toBeFalsy();
   });
 
+  // A refusal is reported in its own words: a rate limit or an unreachable service read as
+  // "Email invalid" (or, unreachable, sent the user on to wait for a code that never went out).
   it.each([
+    { case: 'an error reply', reply: { error: 'Blocked' }, message: 'Email invalid' },
     {
-      case: 'an error reply stays on the e-mail step with "Email invalid"',
-      reply: { error: 'Blocked' },
-      title: 'Authenticate',
+      case: 'the rate limit',
+      reply: { error: 'TooManyRequests' },
+      message: 'Too many code requests. Please wait 15 minutes, then try again.',
     },
     {
-      case: 'no reply at all still goes on to the code step',
+      case: 'no reply at all',
       reply: undefined,
-      title: 'Enter one-time code',
+      message: "Can't reach KIVOLA. Check your connection and try again.",
     },
-  ])('$case', async ({ reply, title }) => {
+  ])('$case keeps the e-mail step with its own message', async ({ reply, message }) => {
     fakeService(() => reply);
     signIn();
     slot()!.button!.onPress('ada@example.com');
     await vi.waitFor(() => expect(slot()?.loading).toBeFalsy());
-    expect(slot()?.title).toBe(title);
+    expect(slot()?.title).toBe('Authenticate');
     expect(slot()?.onGoogleSignIn).toBeUndefined();
-    if (reply) expect(toast.error).toHaveBeenCalledWith('Email invalid');
-    else expect(toast.error).not.toHaveBeenCalled();
+    expect(toast.error).toHaveBeenCalledWith(message);
   });
 
   it('a wrong code says "Invalid code" and leaves the code step open for another try', async () => {

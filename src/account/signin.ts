@@ -48,6 +48,19 @@ export function readOneTimeCode(text: string): number {
   return digits ? Number(digits[0]) : Number.NaN;
 }
 
+/** The service's answer to a sixth code request within 15 minutes. */
+const RATE_LIMITED = 'TooManyRequests';
+
+/**
+ * A refusal in its own words: the rate limit and an unreachable service each say what
+ * happened; any other refusal keeps the given text.
+ */
+function showRefusal(reply: ServiceReply | undefined, otherwise: string): void {
+  if (!reply) toast.error(t('useAuth.serviceUnreachable'));
+  else if (reply.error === RATE_LIMITED) toast.error(t('useAuth.tooManyRequests'));
+  else toast.error(otherwise);
+}
+
 function promptSlot(): AlertPromptSignIn | undefined {
   return useUiSlice.getState().alertPromptSignIn;
 }
@@ -100,11 +113,12 @@ export function signIn(options: SignInOptions = {}): void {
     const open = promptSlot();
     if (!open) return;
     setPromptSlot({ ...open, onGoogleSignIn: undefined, loading: false });
-    if (reply?.error !== undefined && reply.error !== null) {
-      toast.error(t('useAuth.invalidEmail'));
+    // Without a reply the service was not reached, so no code went out: the step stays, and
+    // says so, rather than asking for a code that will never come.
+    if (!reply || (reply.error !== undefined && reply.error !== null)) {
+      showRefusal(reply, t('useAuth.invalidEmail'));
       return;
     }
-    // Without a reply the code may still have gone out, so the code step opens all the same.
     setPromptSlot(codeStep(email));
   };
 
@@ -118,6 +132,10 @@ export function signIn(options: SignInOptions = {}): void {
     if (open) setPromptSlot({ ...open, loading: false });
     if (reply?.error === 'InvalidOneTimeCode') {
       toast.error(t('useAuth.invalidCode'));
+      return;
+    }
+    if (!reply) {
+      toast.error(t('useAuth.serviceUnreachable'));
       return;
     }
     const token = reply?.data?.accessToken;
@@ -174,9 +192,8 @@ function finishProviderSignIn(
   reply: ServiceReply<AccessTokenData> | undefined,
   callback?: SignInCallback,
 ): void {
-  if (!reply) return;
-  if (reply.error !== undefined && reply.error !== null) {
-    toast.error(t('useAuth.invalidEmail'));
+  if (!reply || (reply.error !== undefined && reply.error !== null)) {
+    showRefusal(reply, t('useAuth.invalidEmail'));
     return;
   }
   const token = reply.data?.accessToken;
@@ -223,6 +240,8 @@ export async function signInWithApple(options: { callback?: SignInCallback } = {
 export function onAuthSuccess(token: string, callback?: SignInCallback): void {
   try {
     setPromptSlot(undefined);
+    // A message of the prompt ("Invalid code") must not outlive a sign-in that succeeded.
+    toast.dismiss();
     const store = useUserSlice.getState();
     store.setUserToken(token);
     void store.user.profile();

@@ -60,6 +60,18 @@ describe('navigation guard', () => {
     expect(window.location.pathname).toBe('/settings');
   });
 
+  // Tried at 120, 150 and 300 ms only, a 200 ms guard passed every test.
+  it.each([200, 250, 299])('still ignores a second push %i ms after the first', (gap) => {
+    const router = createRouter();
+    router.push('//home');
+    vi.advanceTimersByTime(gap);
+    router.push('//settings');
+    expect(window.location.pathname).toBe('/home');
+    vi.advanceTimersByTime(300 - gap);
+    router.push('//settings');
+    expect(window.location.pathname).toBe('/settings');
+  });
+
   it('ignores back 150 ms after a push from the same holder', () => {
     const back = vi.spyOn(window.history, 'back');
     const router = createRouter();

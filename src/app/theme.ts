@@ -1,4 +1,4 @@
-// Size scale and the named colours every screen uses.
+// Size scale, the named colours and the type face every screen uses.
 
 const referenceShortSide = 375;
 const referenceLongSide = 667;
@@ -61,3 +61,23 @@ export const colors = {
 } as const;
 
 export type ColorName = keyof typeof colors;
+
+/**
+ * The app's type face: the system's own UI font, as a native app would use, then common sans
+ * fonts of each system (without an Arial-like font, Linux would fall to an emoji font's wide
+ * spaces), and the emoji fonts last.
+ */
+export const fontStack = [
+  'system-ui',
+  '-apple-system',
+  'BlinkMacSystemFont',
+  '"Segoe UI"',
+  'Roboto',
+  '"Noto Sans"',
+  '"Liberation Sans"',
+  'Arial',
+  'sans-serif',
+  '"Apple Color Emoji"',
+  '"Segoe UI Emoji"',
+  '"Noto Color Emoji"',
+].join(', ');

@@ -42,7 +42,10 @@ export function CreateNoteActions({ columns }: { columns: 1 | 2 }) {
             boxSizing: 'border-box',
             background: colors.white,
             borderRadius: scaleSize(14),
-            border: `1px solid ${colors.white}`,
+            // Longhands only: the hover colour must not leave a black border behind.
+            borderWidth: 1,
+            borderStyle: 'solid',
+            borderColor: colors.white,
             transition: 'border-color 120ms ease, box-shadow 120ms ease',
           }}
           hoverStyle={{

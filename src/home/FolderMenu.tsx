@@ -42,11 +42,13 @@ export function folderMenuActions(
     {
       text: FOLDER_MARK + text.allNotes,
       notificationText: selected ? undefined : CURRENT_MARK,
+      checked: !selected,
       onPress: () => useUiSlice.getState().setSelectedFolder(undefined),
     },
     ...folders.map((folder): PopupMenuAction => ({
       text: FOLDER_MARK + (folder.name ?? ''),
       notificationText: selected && folder.id === selected.id ? CURRENT_MARK : undefined,
+      checked: !!selected && folder.id === selected.id,
       onPress: () => void selectFolder(folder),
     })),
     { divider: true },

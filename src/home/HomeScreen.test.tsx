@@ -82,7 +82,7 @@ describe('HomeScreen folder menu', () => {
     await signedInStore({ folders: [] });
     render(<HomeScreen />);
     await openMenu();
-    expect(screen.getByRole('menuitem', { name: /All notes/ })).toBeInTheDocument();
+    expect(screen.getByRole('menuitemradio', { name: /All notes/ })).toBeInTheDocument();
     expect(screen.getByRole('menuitem', { name: /New folder/ })).toBeInTheDocument();
     expect(screen.queryByRole('menuitem', { name: /Manage folders/ })).toBeNull();
   });
@@ -93,8 +93,11 @@ describe('HomeScreen folder menu', () => {
     await signedInStore({ folders });
     render(<HomeScreen />);
     await openMenu();
-    const items = screen.getAllByRole('menuitem').map((item) => item.textContent);
-    expect(items).toEqual([
+    const items = screen.getByRole('menu').querySelectorAll('[role^="menuitem"]');
+    // The current choice is a checked radio item; its "✓" pill is not part of its name.
+    expect(screen.getByRole('menuitemradio', { name: '📂 All notes', checked: true })).toBeTruthy();
+    expect(screen.getByRole('menuitem', { name: 'New folder' })).toBeTruthy();
+    expect([...items].map((item) => item.textContent)).toEqual([
       '📂 All notes✓',
       '📂 Biology',
       '📂 History',
@@ -124,7 +127,7 @@ describe('HomeScreen folder menu', () => {
     render(<HomeScreen />);
     await settle();
     await openMenu();
-    await userEvent.click(screen.getByRole('menuitem', { name: /Biology/ }));
+    await userEvent.click(screen.getByRole('menuitemradio', { name: /Biology/ }));
     expect(screen.queryAllByTestId('note-item')).toHaveLength(0);
     await act(async () => answerNotes(undefined));
     await settle();
@@ -189,8 +192,8 @@ describe('HomeScreen list paging', () => {
     useUiSlice.setState({ selectedFolder: { folder, notes: [] } });
     render(<HomeScreen />);
     await settle();
-    // Of the folder's two notes only the cached one has a row.
-    expect(screen.getAllByTestId('note-item')).toHaveLength(1);
+    // Both of the folder's notes have a row, also the one not among the cached pages yet.
+    expect(screen.getAllByTestId('note-item')).toHaveLength(2);
     reachEnd();
     await settle();
     expect(service.sent('Note', 'list')).toHaveLength(1);
@@ -226,6 +229,43 @@ describe('HomeScreen opening', () => {
     unmount();
     act(() => pressBackButton());
     expect(minimizeApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('HomeScreen empty states', () => {
+  it('a signed-in user without notes sees a line and the way to make a note', async () => {
+    fakeService(() => ({ data: { notes: [] } }));
+    await signedInStore({ notes: [] });
+    render(<HomeScreen />);
+    await settle();
+    expect(await screen.findByTestId('home-empty')).toHaveTextContent('You have no notes yet');
+    await userEvent.click(screen.getByRole('button', { name: 'Make a note' }));
+    expect(useUiSlice.getState().alertWidget).toBe('createNote');
+  });
+
+  it('an empty folder says so; a folder whose notes are on their way does not', async () => {
+    const empty = makeFolder({ name: 'Empty', listNotesIds: [] });
+    const full = makeFolder({ name: 'Full', listNotesIds: ['n-later'] });
+    let answer: () => void = () => undefined;
+    fakeService(({ action, type }) =>
+      action === 'Folder' && type === 'listNotes'
+        ? new Promise((resolve) => {
+            answer = () => resolve({ data: { notes: [] } });
+          })
+        : { data: {} },
+    );
+    await signedInStore({ notes: [makeNote()], folders: [empty, full] });
+    useUiSlice.setState({ selectedFolder: { folder: full, notes: [] } });
+    const { unmount } = render(<HomeScreen />);
+    await settle();
+    expect(screen.queryByTestId('home-empty')).toBeNull();
+    answer();
+    unmount();
+
+    useUiSlice.setState({ selectedFolder: { folder: empty, notes: [] } });
+    render(<HomeScreen />);
+    await settle();
+    expect(screen.getByTestId('home-empty')).toHaveTextContent('This folder has no notes yet');
   });
 });
 

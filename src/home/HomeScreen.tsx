@@ -3,7 +3,12 @@
 import { DecorIcon } from '../app/frame/DecorIcon';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Heading } from '../app/frame/Heading';
-import { PageFrame, scrollFrameToTop, useFrameScroller } from '../app/frame/PageFrame';
+import {
+  PageFrame,
+  scrollFrameToTop,
+  useFrameScroller,
+  VISUALLY_HIDDEN_CLASS,
+} from '../app/frame/PageFrame';
 import { Pressable } from '../app/frame/Pressable';
 import { minimizeApp } from '../app/shell/appState';
 import { onBackButton } from '../app/shell/backButton';
@@ -52,6 +57,9 @@ function HomeContent() {
   const signedIn = userToken !== undefined && isAuthenticated();
 
   const [nextToken, setNextToken] = useState<string | undefined>(undefined);
+  // Whether the library has answered since the screen opened: until then an empty list may
+  // only be on its way.
+  const [profileLoaded, setProfileLoaded] = useState(false);
   const pageInFlight = useRef<string | undefined>(undefined);
 
   // Every opening: back to the top, the library fresh from the service, and the selected
@@ -59,10 +67,11 @@ function HomeContent() {
   useEffect(() => {
     scrollFrameToTop(scroller);
   }, [scroller]);
+  useEffect(keepScrollAtTop, []);
 
   useEffect(() => {
     const store = useUserSlice.getState();
-    void store.user.profile(setNextToken);
+    void store.user.profile(setNextToken).finally(() => setProfileLoaded(true));
     logFunnelEvent('[0] - page visited');
     // On phones the back button leaves the app from here rather than going back.
     const release = onBackButton(minimizeApp);
@@ -116,6 +125,11 @@ function HomeContent() {
 
   // Stable between redraws, so the list is watched anew only when its items change.
   const ids = useMemo(() => uniqueIds(selected ? selected.notes : notes), [selected, notes]);
+  // A folder counts as empty by its own record, so a list still on its way is not called empty.
+  const empty =
+    signedIn &&
+    ids.length === 0 &&
+    (selected ? (liveFolder?.listNotesIds?.length ?? 0) === 0 : profileLoaded);
 
   return (
     <div
@@ -126,6 +140,7 @@ function HomeContent() {
           : scaleSize(24),
       }}
     >
+      <h1 className={VISUALLY_HIDDEN_CLASS}>{t('webPage.home')}</h1>
       {!isMobile && (
         <section style={{ marginBottom: scaleSize(16) }}>
           <Heading text={t('screens.home.newNote')} style={{ marginBottom: scaleSize(16) }} />
@@ -157,6 +172,7 @@ function HomeContent() {
           <FolderMenu selectedName={selected ? (folderName ?? '') : undefined} />
           {showFolderChat && liveFolder && (
             <Pressable
+              testId="home-folder-chat"
               onPress={() => useUiSlice.getState().setAlertWidgetChat({ folder: liveFolder })}
               style={{
                 display: 'inline-flex',
@@ -193,14 +209,21 @@ function HomeContent() {
             boxSizing: 'border-box',
             background: colors.white,
             borderRadius: scaleSize(10),
-            border: `1px solid ${colors.gray4}`,
+            // Longhands only: a hover colour over a `border` shorthand would leave the border
+            // black once the hover ends.
+            borderWidth: 1,
+            borderStyle: 'solid',
+            borderColor: colors.gray4,
             color: colors.subtitle,
             fontSize: scaleSize(15),
           }}
           hoverStyle={{ borderColor: colors.gray5 }}
         >
           <DecorIcon name="searchBar" size={scaleSize(18)} color={colors.subtitle} />
-          <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <span
+            dir="auto"
+            style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
             {searchText}
           </span>
         </Pressable>
@@ -221,6 +244,7 @@ function HomeContent() {
           {t('screens.home.loginText')}
           <br />
           <Pressable
+            testId="home-sign-in"
             onPress={() => signIn()}
             style={{ color: colors.accent, fontWeight: 600 }}
             hoverStyle={{ textDecoration: 'underline' }}
@@ -230,6 +254,8 @@ function HomeContent() {
         </p>
       )}
 
+      {empty && <EmptyLibrary inFolder={!!selected} />}
+
       <EndlessList
         items={ids}
         keyOf={(id) => id}
@@ -238,6 +264,63 @@ function HomeContent() {
       />
 
       {isMobile && <RecordBar bottom={safeBottom + scaleSize(BAR_LIFT)} />}
+    </div>
+  );
+}
+
+/**
+ * Home opens at the top each time, browser Back included: the browser's own restoring of the
+ * scroll position, which would come after the screen's scroll to the top, is turned off. It
+ * stays off, so that it is off already at the next Back (every screen opens at its top).
+ */
+function keepScrollAtTop(): void {
+  if (typeof window === 'undefined' || !('scrollRestoration' in window.history)) return;
+  window.history.scrollRestoration = 'manual';
+}
+
+/** A signed-in user's empty library or folder: what it is, and the way to make a note. */
+function EmptyLibrary({ inFolder }: { inFolder: boolean }) {
+  const t = useT();
+  return (
+    <div
+      data-testid="home-empty"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: scaleSize(14),
+        padding: `${scaleSize(28)}px ${scaleSize(20)}px`,
+        background: colors.white,
+        borderRadius: scaleSize(14),
+        textAlign: 'center',
+      }}
+    >
+      <span aria-hidden style={{ fontSize: scaleSize(32) }}>
+        {inFolder ? '📂' : '🍋'}
+      </span>
+      <p style={{ margin: 0, color: colors.gray9, fontSize: scaleSize(15), lineHeight: 1.5 }}>
+        {t(inFolder ? 'screens.home.emptyFolder' : 'screens.home.emptyNotes')}
+      </p>
+      <Pressable
+        testId="home-empty-create"
+        onPress={() => useUiSlice.getState().setAlertWidget('createNote')}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: scaleSize(8),
+          height: scaleSize(44),
+          padding: `0 ${scaleSize(20)}px`,
+          borderRadius: scaleSize(22),
+          background: colors.accent,
+          color: colors.white,
+          fontSize: scaleSize(15),
+          fontWeight: 600,
+        }}
+        hoverStyle={{ opacity: 0.9 }}
+      >
+        <DecorIcon name="plus" size={scaleSize(16)} color={colors.white} />
+        {t('screens.home.makeNote')}
+      </Pressable>
     </div>
   );
 }

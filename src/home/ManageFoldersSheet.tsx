@@ -1,5 +1,6 @@
 // The manage-folders sheet: every folder with its rename and delete buttons. The rows follow the
 // store, and the prompts it opens lie above it while it stays open.
+import { DecorIcon } from '../app/frame/DecorIcon';
 import { Pressable } from '../app/frame/Pressable';
 import { colors, scaleSize } from '../app/theme';
 import { useUiSlice } from '../app/ui-store';
@@ -41,9 +42,11 @@ function ManageFolders() {
               borderTop: index > 0 ? `1px solid ${colors.gray3}` : undefined,
             }}
           >
-            <Icon name="folder" size={scaleSize(22)} />
+            <DecorIcon name="folder" size={scaleSize(22)} />
             <span
+              dir="auto"
               style={{
+                textAlign: 'start',
                 flex: 1,
                 minWidth: 0,
                 color: colors.text,

@@ -29,8 +29,11 @@ export function OnboardingScreen() {
   };
   const buttonHeight = scaleSize(54);
 
+  // Google sign-in needs its client identifier; without it the button says it is unavailable.
+  const googleMissing = !settings.googleWebClientId;
+
   return (
-    <div
+    <main
       style={{
         position: 'fixed',
         inset: 0,
@@ -121,6 +124,8 @@ export function OnboardingScreen() {
           height={buttonHeight}
           style={outlined}
           textStyle={{ color: colors.text }}
+          unavailable={googleMissing}
+          title={googleMissing ? t('accessibility.unavailable') : undefined}
           onPress={() => void signInWithGoogle({ callback: toHome })}
         />
         <PrimaryButton
@@ -143,6 +148,7 @@ export function OnboardingScreen() {
         >
           {t('onboarding.termsPrefix')}{' '}
           <Pressable
+            unavailable={!settings.onboardingPrivacyDocument}
             onPress={() => openExternal(settings.onboardingPrivacyDocument)}
             style={{ color: colors.accent, textDecoration: 'underline' }}
           >
@@ -151,6 +157,6 @@ export function OnboardingScreen() {
           {t('onboarding.termsSuffix')}
         </p>
       </div>
-    </div>
+    </main>
   );
 }

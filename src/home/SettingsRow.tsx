@@ -13,6 +13,10 @@ export interface SettingsRowProps {
   emoji?: string;
   hideCaret?: boolean;
   textStyle?: CSSProperties;
+  /** A setting the row needs is missing: it shows and announces itself as unavailable. */
+  unavailable?: boolean;
+  /** The text is the user's own (an address), drawn in its own direction. */
+  userText?: boolean;
 }
 
 /** One pressable row of the settings list. */
@@ -23,10 +27,13 @@ export function SettingsRow({
   emoji,
   hideCaret,
   textStyle,
+  unavailable,
+  userText,
 }: SettingsRowProps) {
   return (
     <Pressable
       onPress={onPress}
+      unavailable={unavailable}
       testId="settings-row"
       style={{
         display: 'flex',
@@ -61,7 +68,9 @@ export function SettingsRow({
       )}
       <span
         data-role="text"
+        dir={userText ? 'auto' : undefined}
         style={{
+          textAlign: 'start',
           flex: 1,
           minWidth: 0,
           color: colors.text,

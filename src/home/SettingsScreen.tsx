@@ -54,6 +54,7 @@ function SettingsContent() {
         key="email"
         icon="email"
         text={email}
+        userText
         hideCaret
         onPress={() => void copyWithToast(email, t('screens.settings.emailCopied'))}
       />,
@@ -64,6 +65,8 @@ function SettingsContent() {
       key="support"
       icon="support"
       text={t('screens.settings.contactSupport')}
+      // Signed out, the row signs in; signed in, it needs the support address.
+      unavailable={signedIn && !support}
       onPress={() => {
         if (!isAuthenticated()) return signIn();
         if (support) {
@@ -80,24 +83,28 @@ function SettingsContent() {
       key="feature"
       icon="rocket"
       text={t('screens.settings.suggestFeature')}
+      unavailable={!settings.feedbackBoard}
       onPress={() => openExternal(settings.feedbackBoard)}
     />,
     <SettingsRow
       key="share"
       icon="link"
       text={t('screens.settings.shareWithFriend')}
+      unavailable={!settings.appWebAddress}
       onPress={() => void copyWithToast(settings.appWebAddress, t('screens.settings.linkCopied'))}
     />,
     <SettingsRow
       key="privacy"
       emoji="🔒"
       text={t('screens.settings.privacyPolicy')}
+      unavailable={!settings.privacyDocument}
       onPress={() => openExternal(settings.privacyDocument)}
     />,
     <SettingsRow
       key="terms"
       emoji="📄"
       text={t('screens.settings.termsOfService')}
+      unavailable={!settings.termsDocument}
       onPress={() => openExternal(settings.termsDocument)}
     />,
   );
@@ -116,6 +123,7 @@ function SettingsContent() {
         emoji="🗑️"
         text={t('screens.settings.deleteAccount')}
         textStyle={danger}
+        unavailable={!support}
         onPress={() => {
           if (support) {
             openExternal(
@@ -131,8 +139,10 @@ function SettingsContent() {
   }
 
   return (
-    <div style={{ paddingBottom: scaleSize(100), maxWidth: isMobile ? undefined : scaleSize(640) }}>
+    // The same column as the home screen's, so the two line up when switching between them.
+    <div style={{ paddingBottom: scaleSize(100) }}>
       <Heading
+        level={1}
         text={t('screens.settings.title')}
         style={isMobile ? { fontSize: scaleSize(24), marginTop: scaleSize(20) } : undefined}
       />

@@ -35,6 +35,7 @@ export function Chip({ leftIcon, text, rightIcon }: ChipProps) {
     >
       {leftIcon && <DecorIcon name={leftIcon} size={scaleSize(16)} />}
       <span
+        dir="auto"
         style={{
           color: colors.accent,
           fontSize: scaleSize(14),

@@ -1,9 +1,19 @@
 import type { CSSProperties } from 'react';
 import { colors, scaleSize } from '../theme';
 
-export function Heading({ text, style }: { text: string; style?: CSSProperties }) {
+export function Heading({
+  text,
+  style,
+  level = 2,
+}: {
+  text: string;
+  style?: CSSProperties;
+  /** 1 for a screen's own title. */
+  level?: 1 | 2;
+}) {
+  const Tag = level === 1 ? 'h1' : 'h2';
   return (
-    <h2
+    <Tag
       style={{
         margin: 0,
         color: colors.text,
@@ -14,6 +24,6 @@ export function Heading({ text, style }: { text: string; style?: CSSProperties }
       }}
     >
       {text}
-    </h2>
+    </Tag>
   );
 }

@@ -1,8 +1,9 @@
-import { Fragment, useState } from 'react';
+import { Fragment } from 'react';
 import { useT, type TranslationKey } from '../../i18n';
 import { settings } from '../settings';
 import { colors, scaleSize } from '../theme';
 import { mailtoAddress } from './links';
+import { unavailableStyle, useHover } from './Pressable';
 
 interface FooterLink {
   key: TranslationKey;
@@ -19,23 +20,30 @@ const footerLinks = (): FooterLink[] => [
 ];
 
 function FooterLink({ address, text }: { address: string | undefined; text: string }) {
-  const [hovered, setHovered] = useState(false);
+  const t = useT();
+  const { hovered, hoverHandlers } = useHover();
+  const style = {
+    color: hovered && address ? colors.text : colors.subtitle,
+    fontSize: scaleSize(12),
+    fontWeight: 500,
+    textDecoration: 'none',
+  } as const;
+  // An address the operator has not set: the link shows, and says, that it leads nowhere.
+  if (!address) {
+    return (
+      <a
+        role="link"
+        aria-disabled="true"
+        tabIndex={0}
+        title={t('accessibility.unavailable')}
+        style={{ ...style, ...unavailableStyle }}
+      >
+        {text}
+      </a>
+    );
+  }
   return (
-    <a
-      // An address the operator has not set leaves the link without an action.
-      href={address}
-      target="_blank"
-      rel="noopener noreferrer"
-      onMouseEnter={() => setHovered(true)}
-      onMouseLeave={() => setHovered(false)}
-      style={{
-        color: hovered && address ? colors.text : colors.subtitle,
-        fontSize: scaleSize(12),
-        fontWeight: 500,
-        textDecoration: 'none',
-        cursor: address ? 'pointer' : 'default',
-      }}
-    >
+    <a href={address} target="_blank" rel="noopener noreferrer" {...hoverHandlers} style={style}>
       {text}
     </a>
   );
@@ -46,6 +54,7 @@ export function PageFooter() {
   return (
     <footer style={{ borderTop: `1px solid ${colors.gray4}`, width: '100%' }}>
       <nav
+        aria-label={t('accessibility.footerNavigation')}
         style={{
           maxWidth: 1024,
           margin: '0 auto',

@@ -46,6 +46,9 @@ export function useFrameScroller(): HTMLElement | null {
   return useContext(ScrollerContext);
 }
 
+/** A heading or text only screen readers meet (a screen's title where the design shows none). */
+export const VISUALLY_HIDDEN_CLASS = 'kivola-visually-hidden';
+
 /** Scrolls the screen's content and the window back to the top. */
 export function scrollFrameToTop(scroller: HTMLElement | null): void {
   scroller?.scrollTo?.({ top: 0 });
@@ -154,7 +157,7 @@ function PhoneFrame({ children, screenHeader, bgColor }: PageFrameProps) {
           {row}
         </header>
       )}
-      <div
+      <main
         ref={setScroller}
         data-testid="frame-scroller"
         style={{
@@ -167,7 +170,7 @@ function PhoneFrame({ children, screenHeader, bgColor }: PageFrameProps) {
         }}
       >
         <ScrollerContext.Provider value={scroller}>{children}</ScrollerContext.Provider>
-      </div>
+      </main>
     </div>
   );
 }
@@ -261,6 +264,7 @@ function WideFrame({ children, tab, screenHeader }: PageFrameProps) {
       >
         <div style={{ display: 'flex', minHeight: '100vh' }}>
           <nav
+            aria-label={t('accessibility.mainNavigation')}
             style={{
               position: 'sticky',
               top: HEADER_HEIGHT,

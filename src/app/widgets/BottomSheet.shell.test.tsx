@@ -90,19 +90,34 @@ describe('keyboard padding in the phone shell', () => {
 });
 
 describe('toast area placement', () => {
+  const toastArea = (container: HTMLElement) =>
+    container.firstElementChild?.firstElementChild as HTMLElement;
+  const wide = () =>
+    useUiSlice
+      .getState()
+      .setDevice({ isMobile: false, width: 1280, height: 800, safeArea: { top: 47, bottom: 0 } });
+
   it.each([
     ['android', { top: `${scaleSize(24)}px`, marginTop: `${scaleSize(24)}px` }],
     ['ios', { top: `${47 + scaleSize(12)}px` }],
-  ] as const)('on %s', (platform, place) => {
+  ] as const)('on %s in the wide layout', (platform, place) => {
     shell.platform = platform;
+    wide();
     const { container } = render(<ToastArea />);
-    const area = container.firstElementChild as HTMLElement;
-    expect(area).toHaveStyle(place);
+    expect(toastArea(container)).toHaveStyle(place);
   });
 
-  it('keeps the default place on the web', () => {
+  it('keeps the default place on the web in the wide layout', () => {
     shell.platform = 'web';
+    wide();
     const { container } = render(<ToastArea />);
-    expect((container.firstElementChild as HTMLElement).style.top).toBe('16px');
+    expect(toastArea(container).style.top).toBe('16px');
+  });
+
+  // A toast at the top of a phone covered the brand and the header's buttons.
+  it.each(['android', 'ios', 'web'] as const)('shows below the header row on %s phones', (p) => {
+    shell.platform = p;
+    const { container } = render(<ToastArea />);
+    expect(toastArea(container).style.top).toBe(`${47 + scaleSize(60) + scaleSize(4)}px`);
   });
 });

@@ -149,17 +149,39 @@ describe('BottomSheet closing', () => {
     expect(onDismiss).toHaveBeenCalledOnce();
   });
 
-  it('a persistent sheet ignores backdrop taps, drags, the back button and Escape', async () => {
+  it('a persistent sheet ignores backdrop taps, drags and the back button', async () => {
     const { panel, onDismiss } = renderSheet({ shouldPersistBackdropClick: true });
     expect(screen.queryByTestId('sheet-drag-handle')).toBeNull();
     await userEvent.click(screen.getByTestId('sheet-backdrop'));
     drag(panel, 300, 600);
     act(() => pressBackButton());
-    await userEvent.keyboard('{Escape}');
     expect(onDismiss).not.toHaveBeenCalled();
     // Its close icon still closes it.
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onDismiss).toHaveBeenCalledOnce();
+  });
+
+  // Escape is the close icon's key: where the icon shows, Escape closes too.
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('a persistent sheet with hideDismissIcon=%s closes on Escape %i times', async (hide, n) => {
+    const { onDismiss } = renderSheet({ shouldPersistBackdropClick: true, hideDismissIcon: hide });
+    await userEvent.keyboard('{Escape}');
+    expect(onDismiss).toHaveBeenCalledTimes(n);
+  });
+
+  it('makes the page beneath inert while open', () => {
+    const { unmount } = render(
+      <div>
+        <button>Page</button>
+        <BottomSheet title="Over" onDismiss={() => undefined} />
+      </div>,
+    );
+    const page = screen.getByRole('button', { name: 'Page', hidden: true });
+    expect(page).toHaveAttribute('inert');
+    unmount();
+    expect(page).not.toHaveAttribute('inert');
   });
 
   it('a backdrop tap on a persistent sheet leaves the focus in its field', async () => {

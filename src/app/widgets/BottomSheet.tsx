@@ -103,6 +103,8 @@ export function BottomSheet({
     <OverlayFrame
       onDismiss={dismiss}
       dismissable={dismissable}
+      // The close icon's own key: where it shows, Escape closes the sheet as it does.
+      escapeDismiss={dismissable || !hideDismissIcon}
       themeColor={statusBarBgColor ?? DEFAULT_STATUS_BAR_COLOR}
       backdropDismiss="click"
       backdropTestId="sheet-backdrop"
@@ -167,15 +169,17 @@ export function BottomSheet({
         <div style={{ display: 'flex', alignItems: 'center', gap: scaleSize(12) }}>
           <h2
             id={titleId}
+            dir="auto"
             style={{
+              textAlign: 'start',
               flex: 1,
               minWidth: 0,
               margin: 0,
               fontSize: scaleSize(20),
               fontWeight: 700,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              lineHeight: 1.25,
+              // A long title (a translation, a user's name) wraps rather than being cut off.
+              overflowWrap: 'anywhere',
             }}
           >
             {title}
@@ -205,7 +209,11 @@ export function BottomSheet({
         </div>
       )}
       {subtitle && (
-        <p id={subtitleId} style={{ margin: 0, fontSize: scaleSize(15), color: colors.subtitle }}>
+        <p
+          id={subtitleId}
+          dir="auto"
+          style={{ margin: 0, fontSize: scaleSize(15), color: colors.subtitle, textAlign: 'start' }}
+        >
           {subtitle}
         </p>
       )}

@@ -18,6 +18,7 @@ import {
   focusableIn,
   isTopSheet,
   lockPageScroll,
+  makeBackgroundInert,
   registerOpenSheet,
   showThemeColor,
 } from './sheetEffects';
@@ -30,6 +31,11 @@ export interface OverlayFrameProps {
   /** Called by the backdrop, Escape and the back button while `dismissable`. */
   onDismiss?: () => void;
   dismissable: boolean;
+  /**
+   * Whether Escape closes the overlay; as `dismissable` when not given. An overlay with a
+   * visible close icon closes with Escape even when the backdrop does not close it.
+   */
+  escapeDismiss?: boolean;
   /** The browser's theme-colour meta while the overlay is shown (not in the phone shell). */
   themeColor: string;
   /**
@@ -48,6 +54,7 @@ export interface OverlayFrameProps {
 export function OverlayFrame({
   onDismiss,
   dismissable,
+  escapeDismiss,
   themeColor,
   backdropDismiss,
   backdropTestId,
@@ -62,9 +69,12 @@ export function OverlayFrame({
   // Callbacks change identity on every render of the caller; the bindings below read the latest.
   const onDismissRef = useRef(onDismiss);
   const dismissableRef = useRef(dismissable);
+  const escapeRef = useRef(escapeDismiss ?? dismissable);
+  const backdropRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     onDismissRef.current = onDismiss;
     dismissableRef.current = dismissable;
+    escapeRef.current = escapeDismiss ?? dismissable;
   });
 
   // The element that had the focus before the overlay opened; captured during the first
@@ -84,15 +94,17 @@ export function OverlayFrame({
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || !isTopSheet(sheet.id)) return;
       event.preventDefault();
-      if (dismissableRef.current) onDismissRef.current?.();
+      if (escapeRef.current) onDismissRef.current?.();
     };
     document.addEventListener('keydown', onKeyDown);
+    const releaseInert = makeBackgroundInert(backdropRef.current);
 
     const panel = panelRef.current;
     if (panel && !panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
 
     return () => {
       document.removeEventListener('keydown', onKeyDown);
+      releaseInert();
       releaseBack();
       restoreThemeColor?.();
       unlockScroll();
@@ -135,6 +147,7 @@ export function OverlayFrame({
 
   return (
     <div
+      ref={backdropRef}
       data-testid={backdropTestId}
       onMouseDown={(event) => {
         pressStartedOnBackdrop.current = event.target === event.currentTarget;

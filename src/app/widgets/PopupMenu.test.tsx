@@ -43,16 +43,50 @@ describe('PopupMenu', () => {
     expect(onPress).not.toHaveBeenCalled();
   });
 
-  it('closes when the page scrolls or the window is resized under it, but not when the menu scrolls', async () => {
+  // A menu opened while the page was still scrolling used to close at once.
+  it('follows its trigger while the page scrolls and closes once the trigger is out of sight', async () => {
     const { trigger } = renderMenu(languageMenu('English'));
     await userEvent.click(trigger);
     fireEvent.scroll(screen.getByRole('menu'));
+    fireEvent.scroll(window);
+    fireEvent(window, new Event('resize'));
     expect(screen.getByRole('menu')).toBeInTheDocument();
+
+    const rect = (top: number) =>
+      ({ top, bottom: top + 40, left: 10, right: 110, width: 100, height: 40 }) as DOMRect;
+    const place = vi.spyOn(trigger, 'getBoundingClientRect').mockReturnValue(rect(300));
+    fireEvent.scroll(window);
+    expect(screen.getByRole('menu').style.top).toBe('344px');
+    place.mockReturnValue(rect(-100));
     fireEvent.scroll(window);
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('announces a choice group as checked radio items, without the mark in the name', async () => {
+    const actions = languageMenu('Deutsch').map((action) =>
+      action.divider ? action : { ...action, checked: action.text === 'Deutsch' },
+    );
+    const { trigger } = renderMenu(actions);
     await userEvent.click(trigger);
-    fireEvent(window, new Event('resize'));
+    expect(screen.getByRole('menuitemradio', { name: 'Deutsch' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    expect(screen.getByRole('menuitemradio', { name: 'English' })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+  });
+
+  it('Tab closes the menu and hands the focus back to its trigger', async () => {
+    const { trigger } = renderMenu(languageMenu('English'));
+    await userEvent.click(trigger);
+    await userEvent.keyboard('{ArrowDown}');
+    // Not prevented: the browser's own Tab move then goes on from the trigger (the browser
+    // tests press it for real).
+    expect(fireEvent.keyDown(document.activeElement!, { key: 'Tab' })).toBe(true);
     expect(screen.queryByRole('menu')).toBeNull();
+    expect(trigger).toHaveFocus();
   });
 
   it('works from the keyboard: arrows move, Enter runs, Escape closes back to the trigger', async () => {

@@ -23,6 +23,11 @@ export type PopupMenuAction =
       destructive?: boolean;
       /** A small red pill after the label ("✓" marks the current choice). */
       notificationText?: string;
+      /**
+       * Marks the item as one choice of a group: announced as a radio item, checked or not;
+       * its pill then only shows the choice and is left out of the name.
+       */
+      checked?: boolean;
       divider?: false;
     }
   | { divider: true };
@@ -65,10 +70,12 @@ export function PopupMenu({
     if (returnFocus) triggerRef.current?.focus();
   };
 
-  // Placed once drawn, so its real size keeps it inside the window.
-  useLayoutEffect(() => {
-    if (!open || !triggerRef.current || !menuRef.current) return;
+  // Placed against the trigger as it is now, with the menu's real size, inside the window.
+  // Returns false once the trigger has left the window.
+  const placeMenu = (): boolean => {
+    if (!triggerRef.current || !menuRef.current) return true;
     const anchor = triggerRef.current.getBoundingClientRect();
+    if (anchor.bottom < 0 || anchor.top > window.innerHeight) return false;
     const menu = menuRef.current.getBoundingClientRect();
     const maxLeft = window.innerWidth - menu.width - WINDOW_MARGIN;
     const wantedLeft = position === 'bottom left' ? anchor.left : anchor.right - menu.width;
@@ -80,7 +87,17 @@ export function PopupMenu({
       fitsBelow || above < WINDOW_MARGIN
         ? Math.max(WINDOW_MARGIN, Math.min(below, window.innerHeight - menu.height - WINDOW_MARGIN))
         : above;
-    setPlace({ top, left });
+    setPlace((old) => (old && old.top === top && old.left === left ? old : { top, left }));
+    return true;
+  };
+  const placeRef = useRef(placeMenu);
+  useLayoutEffect(() => {
+    placeRef.current = placeMenu;
+  });
+
+  useLayoutEffect(() => {
+    if (!open || !menuRef.current) return;
+    placeRef.current();
     // No item holds the focus when the menu opens; the menu itself takes the keys.
     menuRef.current.focus({ preventScroll: true });
   }, [open, position]);
@@ -95,12 +112,13 @@ export function PopupMenu({
     };
     document.addEventListener('mousedown', onPointerDown, true);
     document.addEventListener('touchstart', onPointerDown, true);
-    // The menu is placed against the trigger as it was; once the page moves under it, it closes.
+    // The page may still be moving (a scroll that had not ended when the menu opened, a
+    // resize): the menu follows its trigger and closes only once the trigger is out of sight.
     const onMoved = (event: Event) => {
       const target = event.target;
       if (event.type === 'scroll' && target instanceof Node && menuRef.current?.contains(target))
         return;
-      close(false);
+      if (!placeRef.current()) close(false);
     };
     window.addEventListener('resize', onMoved);
     window.addEventListener('scroll', onMoved, true);
@@ -113,9 +131,17 @@ export function PopupMenu({
   }, [open]);
 
   const items = () =>
-    Array.from(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? []);
+    Array.from(
+      menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"], [role="menuitemradio"]') ??
+        [],
+    );
   const onMenuKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     const list = items();
+    if (event.key === 'Tab') {
+      // Back to the trigger, from where the browser's own Tab move goes on.
+      close(true);
+      return;
+    }
     const current = list.indexOf(document.activeElement as HTMLElement);
     const focusAt = (index: number) => list[(index + list.length) % list.length]?.focus();
     switch (event.key) {
@@ -136,9 +162,6 @@ export function PopupMenu({
         event.nativeEvent.stopImmediatePropagation();
         close(true);
         break;
-      case 'Tab':
-        close(false);
-        return;
       default:
         return;
     }
@@ -189,6 +212,7 @@ export function PopupMenu({
                 icon={action.icon}
                 iconStyle={action.iconStyle}
                 notificationText={action.notificationText}
+                checked={action.checked}
                 color={action.destructive ? colors.error : foreground}
                 dark={dark}
                 onPress={() => {
@@ -238,6 +262,7 @@ function MenuItem({
   icon,
   iconStyle,
   notificationText,
+  checked,
   color,
   dark,
   onPress,
@@ -246,19 +271,24 @@ function MenuItem({
   icon?: IconName;
   iconStyle?: CSSProperties;
   notificationText?: string;
+  checked?: boolean;
   color: string;
   dark?: boolean;
   onPress: () => void;
 }) {
   const [hovered, setHovered] = useState(false);
+  const radio = checked !== undefined;
   return (
     <button
       type="button"
-      role="menuitem"
+      role={radio ? 'menuitemradio' : 'menuitem'}
+      aria-checked={radio ? checked : undefined}
       tabIndex={-1}
       onClick={onPress}
-      onMouseEnter={() => setHovered(true)}
-      onMouseLeave={() => setHovered(false)}
+      onPointerEnter={(event) => {
+        if (event.pointerType !== 'touch') setHovered(true);
+      }}
+      onPointerLeave={() => setHovered(false)}
       onFocus={() => setHovered(true)}
       onBlur={() => setHovered(false)}
       style={{
@@ -282,10 +312,19 @@ function MenuItem({
         cursor: 'pointer',
       }}
     >
-      {icon && <Icon name={icon} color={color} size={scaleSize(18)} style={iconStyle} />}
-      <span style={{ flex: 1 }}>{text}</span>
+      {icon && (
+        // The label names the item; the icon only shows it.
+        <span aria-hidden style={{ display: 'inline-flex' }}>
+          <Icon name={icon} color={color} size={scaleSize(18)} style={iconStyle} />
+        </span>
+      )}
+      {/* Item texts may be names users wrote (folders), in their own direction. */}
+      <span dir="auto" style={{ flex: 1, textAlign: 'start' }}>
+        {text}
+      </span>
       {notificationText && (
         <span
+          aria-hidden={radio || undefined}
           style={{
             backgroundColor: colors.error,
             color: colors.white,

@@ -2,7 +2,7 @@
 import type { CSSProperties } from 'react';
 import { isRightToLeft } from '../../i18n';
 import { colors, scaleSize } from '../theme';
-import { Icon, type IconName } from './Icon';
+import { Icon, type IconName, type IconProps } from './Icon';
 import { Spinner } from './Spinner';
 
 /** The standard button height offered to layouts. */
@@ -24,6 +24,13 @@ export interface PrimaryButtonProps {
   textStyle?: CSSProperties;
   iconStyle?: CSSProperties;
   type?: 'button' | 'submit';
+  /**
+   * A setting the button needs is missing: it keeps its look but muted, stays in the Tab
+   * order, is announced as unavailable and does nothing when pressed.
+   */
+  unavailable?: boolean;
+  /** Shown on hover and read after the name (why it is unavailable). */
+  title?: string;
 }
 
 export function PrimaryButton({
@@ -39,8 +46,10 @@ export function PrimaryButton({
   textStyle,
   iconStyle,
   type = 'button',
+  unavailable,
+  title,
 }: PrimaryButtonProps) {
-  const inactive = Boolean(disabled || loading);
+  const inactive = Boolean(disabled || loading || unavailable);
   const gap = scaleSize(12);
   const {
     background: callerBackground,
@@ -48,7 +57,9 @@ export function PrimaryButton({
     ...restStyle
   } = style ?? {};
   const backgroundColor =
-    callerBackgroundColor ?? callerBackground ?? (inactive ? colors.gray6 : colors.accent);
+    callerBackgroundColor ??
+    callerBackground ??
+    (inactive && !unavailable ? colors.gray6 : colors.accent);
   return (
     <button
       type={type}
@@ -56,6 +67,7 @@ export function PrimaryButton({
       aria-busy={loading || undefined}
       aria-label={loading ? text : undefined}
       disabled={disabled}
+      title={title}
       onClick={() => {
         if (!inactive) onPress?.();
       }}
@@ -72,6 +84,7 @@ export function PrimaryButton({
         boxSizing: 'border-box',
         fontFamily: 'inherit',
         ...restStyle,
+        ...(unavailable ? { opacity: 0.45, cursor: 'not-allowed' } : undefined),
         background: backgroundColor,
       }}
     >
@@ -80,7 +93,7 @@ export function PrimaryButton({
       ) : (
         <>
           {icon && (
-            <Icon
+            <DecorIcon
               name={icon}
               color={iconColor === null ? undefined : (iconColor ?? colors.white)}
               style={{
@@ -105,5 +118,14 @@ export function PrimaryButton({
         </>
       )}
     </button>
+  );
+}
+
+// The button's text names it; its icon is only drawn.
+function DecorIcon(props: IconProps) {
+  return (
+    <span aria-hidden style={{ display: 'inline-flex', flexShrink: 0 }}>
+      <Icon {...props} />
+    </span>
   );
 }

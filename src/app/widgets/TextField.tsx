@@ -1,5 +1,5 @@
 // One-line or multi-line text input.
-import { useId, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { colors, scaleSize } from '../theme';
 
 export interface TextFieldProps {
@@ -34,6 +34,13 @@ export function TextField({
 }: TextFieldProps) {
   const id = useId();
   const [focused, setFocused] = useState(false);
+  const fieldRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  // A field that takes the focus takes it again each time it is enabled anew: a disabled field
+  // loses the focus to the page, and what is typed next would go nowhere (the prompt's next
+  // step reuses the field).
+  useEffect(() => {
+    if (autoFocus && !disabled) fieldRef.current?.focus({ preventScroll: true });
+  }, [autoFocus, disabled]);
   const fieldStyle: CSSProperties = {
     width: '100%',
     height: height ?? (multiLine ? scaleSize(180) : scaleSize(48)),
@@ -51,6 +58,9 @@ export function TextField({
   };
   const shared = {
     id,
+    ref: fieldRef,
+    // What users type keeps its own direction (an Arabic name reads right to left).
+    dir: 'auto',
     placeholder,
     value,
     disabled,

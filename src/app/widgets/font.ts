@@ -1,6 +1,4 @@
-/**
- * The system's own type face, as a native app would use. Overlays sit beside the page, not
- * inside it, so they set it themselves.
- */
-export const systemFont =
-  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif, "Apple Color Emoji", "Segoe UI Emoji"';
+import { fontStack } from '../theme';
+
+/** The app's type face. Overlays sit beside the page, not inside it, so they set it themselves. */
+export const systemFont = fontStack;

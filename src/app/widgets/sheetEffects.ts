@@ -86,3 +86,48 @@ const focusableSelector =
 export function focusableIn(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(focusableSelector));
 }
+
+// How many open overlays have made each element inert; an element stays inert until the last
+// of them closes.
+const inertCounts = new Map<Element, number>();
+
+/** Elements that stay reachable under an open overlay (the toasts, which report to it). */
+export const KEEP_REACHABLE_ATTRIBUTE = 'data-overlay-keep';
+
+/**
+ * Makes everything drawn before the overlay inert (the page, and overlays beneath it), so
+ * neither the pointer, Tab nor a screen reader reaches it. Overlays drawn after it, menus
+ * opened from it and the toasts stay reachable.
+ */
+export function makeBackgroundInert(overlay: HTMLElement | null): () => void {
+  if (!overlay || typeof document === 'undefined') return () => undefined;
+  const marked: Element[] = [];
+  for (
+    let node: Element | null = overlay;
+    node && node !== document.body && node.parentElement;
+    node = node.parentElement
+  ) {
+    for (
+      let sibling = node.previousElementSibling;
+      sibling;
+      sibling = sibling.previousElementSibling
+    ) {
+      if (sibling.hasAttribute(KEEP_REACHABLE_ATTRIBUTE) || sibling.tagName === 'SCRIPT') continue;
+      const count = inertCounts.get(sibling) ?? 0;
+      if (count === 0) sibling.setAttribute('inert', '');
+      inertCounts.set(sibling, count + 1);
+      marked.push(sibling);
+    }
+  }
+  return () => {
+    for (const element of marked) {
+      const count = (inertCounts.get(element) ?? 1) - 1;
+      if (count <= 0) {
+        inertCounts.delete(element);
+        element.removeAttribute('inert');
+      } else {
+        inertCounts.set(element, count);
+      }
+    }
+  };
+}

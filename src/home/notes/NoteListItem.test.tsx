@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useUiSlice } from '../../app/ui-store';
 import type { Note } from '../../library/records';
-import { makeNote, signedInStore } from '../../library/store-test-kit';
+import { makeFolder, makeNote, signedInStore } from '../../library/store-test-kit';
 import { useUserSlice } from '../../library/user-store';
 import { NoteListItem } from './NoteListItem';
 
@@ -84,6 +84,27 @@ describe('NoteListItem', () => {
     await signedInStore({ notes: [] });
     render(<NoteListItem noteId="elsewhere" />);
     expect(screen.queryByTestId('note-item')).toBeNull();
+  });
+
+  it('draws a note of the selected folder from the folder list when it is not cached', async () => {
+    await signedInStore({ notes: [] });
+    const listed = makeNote({ name: 'Only in the folder' });
+    useUiSlice.setState({ selectedFolder: { folder: makeFolder(), notes: [listed] } });
+    render(<NoteListItem noteId={listed.id!} />);
+    expect(screen.getByText('Only in the folder')).toBeInTheDocument();
+    useUiSlice.setState({ selectedFolder: undefined });
+  });
+
+  // A row that was itself a button held the menu button inside it: announced with the menu's
+  // name, and flagged as nested controls.
+  it('is two sibling controls: the note (name and status) and its menu', async () => {
+    await drawNote({ name: 'مذكرة الأحياء', status: 'upload_started' });
+    const open = screen.getByRole('button', { name: /مذكرة الأحياء.*Processing paused/ });
+    const menu = screen.getByRole('button', { name: 'More actions' });
+    expect(open).not.toContainElement(menu);
+    expect(menu).not.toContainElement(open);
+    // A user's name keeps its own direction.
+    expect(screen.getByText('مذكرة الأحياء')).toHaveAttribute('dir', 'auto');
   });
 
   it('opens the note when the row is tapped, also a pending one', async () => {

@@ -1,6 +1,8 @@
 // One row of the note list. It draws the cached copy of the note, looked up by id, so every
-// change of its status shows at once; a note that is not cached has no row.
-import { useState, type KeyboardEvent, type MouseEvent } from 'react';
+// change of its status shows at once. A note of the selected folder that is not among the
+// cached pages yet is drawn from the folder's own list, so a folder never looks emptier than
+// it is. The row is two sibling controls: the note itself (name and status) and its menu.
+import { useState } from 'react';
 import { useRouter } from '../../app/router';
 import { routes } from '../../app/routes';
 import { colors, scaleSize } from '../../app/theme';
@@ -10,6 +12,8 @@ import { useT, type t, type TranslationKey } from '../../i18n';
 import { formatDateLabel } from '../../i18n/labels';
 import { useUserSlice } from '../../library/user-store';
 import { useHover } from '../../app/frame/Pressable';
+import { buttonReset } from '../../app/frame/styles';
+import { useUiSlice } from '../../app/ui-store';
 import { noteFace } from './noteFace';
 
 /** The catalog text of a failure code; a code the catalog does not know shows nothing. */
@@ -45,116 +49,131 @@ function RowMenuButton() {
 export function NoteListItem({ noteId }: { noteId: string }) {
   const t = useT();
   const router = useRouter();
-  const note = useUserSlice((state) => state.notes.find((cached) => cached.id === noteId));
+  const cached = useUserSlice((state) => state.notes.find((one) => one.id === noteId));
+  const listed = useUiSlice((state) =>
+    cached ? undefined : state.selectedFolder?.notes.find((one) => one.id === noteId),
+  );
+  const note = cached ?? listed;
   const [hovered, setHovered] = useState(false);
   if (!note) return null;
   const { icon, line } = noteFace(note);
   const errorText = line.kind === 'failed' ? errorCodeText(t, line.errorCode) : undefined;
 
   const open = () => router.push(routes.note({ id: noteId }));
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-      event.preventDefault();
-      open();
-    }
-  };
-  // The menu lives inside the row; its presses must not open the note as well.
-  const keepInMenu = (event: MouseEvent | KeyboardEvent) => event.stopPropagation();
 
   return (
     <div
-      role="button"
-      tabIndex={0}
       data-testid="note-item"
       data-note-id={noteId}
-      onClick={open}
-      onKeyDown={onKeyDown}
-      onMouseEnter={() => setHovered(true)}
-      onMouseLeave={() => setHovered(false)}
+      onPointerEnter={(event) => {
+        if (event.pointerType !== 'touch') setHovered(true);
+      }}
+      onPointerLeave={() => setHovered(false)}
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: scaleSize(12),
-        padding: `${scaleSize(12)}px ${scaleSize(4)}px ${scaleSize(12)}px ${scaleSize(14)}px`,
+        gap: scaleSize(4),
+        paddingInlineEnd: scaleSize(4),
         background: colors.white,
         borderRadius: scaleSize(14),
-        cursor: 'pointer',
         boxShadow: hovered ? `0 3px 12px ${colors.text}14` : `0 1px 2px ${colors.text}0A`,
         transition: 'box-shadow 120ms ease',
       }}
     >
-      <span
-        aria-hidden
+      <button
+        type="button"
+        data-testid="note-item-open"
+        onClick={open}
         style={{
-          width: scaleSize(44),
-          height: scaleSize(44),
-          borderRadius: scaleSize(12),
-          background: colors.bg,
+          ...buttonReset,
+          flex: 1,
+          minWidth: 0,
           display: 'flex',
           alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: scaleSize(22),
-          flexShrink: 0,
+          gap: scaleSize(12),
+          padding: `${scaleSize(12)}px 0`,
+          paddingInlineStart: scaleSize(14),
+          borderRadius: scaleSize(14),
+          textAlign: 'start',
         }}
       >
-        {icon}
-      </span>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          data-testid="note-name"
+        <span
+          aria-hidden
           style={{
-            color: colors.text,
-            fontSize: scaleSize(16),
-            fontWeight: 600,
-            lineHeight: 1.3,
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 2,
-            overflow: 'hidden',
-            wordBreak: 'break-word',
+            width: scaleSize(44),
+            height: scaleSize(44),
+            borderRadius: scaleSize(12),
+            background: colors.bg,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: scaleSize(22),
+            flexShrink: 0,
           }}
         >
-          {note.name}
-        </div>
-        {line.kind === 'date' && (
-          <div style={{ marginTop: scaleSize(4), color: colors.subtitle, fontSize: scaleSize(13) }}>
-            {formatDateLabel(line.createdAt)}
-          </div>
-        )}
-        {line.kind === 'pending' && (
-          <span
-            style={{
-              display: 'inline-block',
-              lineHeight: 1.35,
-              marginTop: scaleSize(6),
-              padding: `${scaleSize(3)}px ${scaleSize(8)}px`,
-              borderRadius: scaleSize(6),
-              background: `${colors.warning}1A`,
-              color: colors.warning,
-              fontSize: scaleSize(12),
-              fontWeight: 500,
-            }}
-          >
-            {t('noteItem.pending')}
-          </span>
-        )}
-        {line.kind === 'failed' && (
+          {icon}
+        </span>
+        <div style={{ flex: 1, minWidth: 0 }}>
           <div
+            data-testid="note-name"
+            dir="auto"
             style={{
-              marginTop: scaleSize(4),
-              color: colors.error,
-              fontSize: scaleSize(13),
-              whiteSpace: 'nowrap',
+              textAlign: 'start',
+              color: colors.text,
+              fontSize: scaleSize(16),
+              fontWeight: 600,
+              lineHeight: 1.3,
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 2,
               overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              wordBreak: 'break-word',
             }}
           >
-            {t('noteItem.transcriptionFailed')}
-            {errorText ? `: ${errorText}` : ''}
+            {note.name}
           </div>
-        )}
-      </div>
-      <span onClick={keepInMenu} onKeyDown={keepInMenu} style={{ flexShrink: 0 }}>
+          {line.kind === 'date' && (
+            <div
+              style={{ marginTop: scaleSize(4), color: colors.subtitle, fontSize: scaleSize(13) }}
+            >
+              {formatDateLabel(line.createdAt)}
+            </div>
+          )}
+          {line.kind === 'pending' && (
+            <span
+              style={{
+                display: 'inline-block',
+                lineHeight: 1.35,
+                marginTop: scaleSize(6),
+                padding: `${scaleSize(3)}px ${scaleSize(8)}px`,
+                borderRadius: scaleSize(6),
+                background: `${colors.warning}1A`,
+                color: colors.warning,
+                fontSize: scaleSize(12),
+                fontWeight: 500,
+              }}
+            >
+              {t('noteItem.pending')}
+            </span>
+          )}
+          {line.kind === 'failed' && (
+            <div
+              style={{
+                marginTop: scaleSize(4),
+                color: colors.error,
+                fontSize: scaleSize(13),
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {t('noteItem.transcriptionFailed')}
+              {errorText ? `: ${errorText}` : ''}
+            </div>
+          )}
+        </div>
+      </button>
+      <span style={{ flexShrink: 0 }}>
         <PopupMenu
           actionComponent={<RowMenuButton />}
           ariaLabel={t('accessibility.moreActions')}

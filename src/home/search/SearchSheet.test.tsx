@@ -34,6 +34,24 @@ beforeEach(() => {
 });
 
 describe('SearchSheet', () => {
+  // Both read as "no results" before, hiding what had happened.
+  it('says when the service could not be reached, and caps the field at its limit', async () => {
+    fakeService(() => undefined);
+    const input = await openSheet();
+    await userEvent.type(input, 'cells{Enter}');
+    await settle();
+    expect(await screen.findByRole('alert')).toHaveTextContent("Can't reach KIVOLA");
+
+    expect(input).toHaveAttribute('maxLength', '1000');
+    await userEvent.clear(input);
+    await userEvent.click(input);
+    await userEvent.paste('x'.repeat(1200));
+    expect((input as HTMLInputElement).value).toHaveLength(1000);
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'A search can be at most 1000 characters long.',
+    );
+  });
+
   it('sends nothing while typing and offers the search', async () => {
     const service = fakeService();
     const input = await openSheet();

@@ -1,7 +1,7 @@
 // The search sheet: searches the notes on the service and leads to a hit. Opened by writing
 // `alertWidgetSearch`; every opening starts clean.
 import { DecorIcon } from '../../app/frame/DecorIcon';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { Pressable } from '../../app/frame/Pressable';
 import { OverlayFrame } from '../../app/widgets/OverlayFrame';
 import { Icon } from '../../app/widgets/Icon';
@@ -12,7 +12,14 @@ import { useT } from '../../i18n';
 import { searchRequest } from '../../service/client';
 import { Highlighted } from './Highlighted';
 import { cutPassage, splitMarked } from './passage';
-import { runSearch, startProgress, type SearchMatch, type SearchProgress } from './searchLoop';
+import {
+  MAX_QUERY_LENGTH,
+  runSearch,
+  startProgress,
+  type SearchMatch,
+  type SearchOutcome,
+  type SearchProgress,
+} from './searchLoop';
 import { Spinner } from '../../app/widgets/Spinner';
 import { routes } from '../../app/routes';
 
@@ -68,9 +75,11 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
   const [matches, setMatches] = useState<SearchMatch[]>([]);
   const [busy, setBusy] = useState(false);
   const [suggesting, setSuggesting] = useState(false);
+  const [failure, setFailure] = useState<SearchOutcome['failure']>(undefined);
   const progress = useRef<SearchProgress>(startProgress());
   const lastSearched = useRef('');
   const inputRef = useRef<HTMLInputElement>(null);
+  const limitId = useId();
 
   useEffect(() => {
     inputRef.current?.focus();
@@ -89,6 +98,7 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
     setInput('');
     setMatches([]);
     setSuggesting(false);
+    setFailure(undefined);
     inputRef.current?.focus();
   };
 
@@ -105,6 +115,7 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
     );
     // Searches may overlap; whichever ends last decides what is shown.
     setMatches(outcome.matches);
+    setFailure(outcome.failure);
     progress.current = { itemsProcessed: outcome.itemsProcessed, nextToken: outcome.nextToken };
     setBusy(false);
   };
@@ -122,6 +133,14 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
   };
 
   const showSuggestion = !busy && suggesting && trimmed !== '';
+  // The field stops at the service's limit, and says so.
+  const atLimit = input.length >= MAX_QUERY_LENGTH;
+  const emptyText =
+    failure === 'unreachable'
+      ? t('alertWidgetSearch.failed')
+      : failure === 'tooLong'
+        ? t('alertWidgetSearch.tooLong', { max: MAX_QUERY_LENGTH })
+        : t('alertWidgetSearch.empty');
   const rowPadding = `${scaleSize(12)}px ${scaleSize(16)}px`;
 
   return (
@@ -153,6 +172,7 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
       }}
     >
       <div
+        className="kivola-field-row"
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -174,6 +194,9 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
           autoComplete="off"
           autoCorrect="off"
           spellCheck={false}
+          dir="auto"
+          maxLength={MAX_QUERY_LENGTH}
+          aria-describedby={atLimit ? limitId : undefined}
           style={{
             flex: 1,
             minWidth: 0,
@@ -206,6 +229,21 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
         )}
       </div>
 
+      {atLimit && (
+        <div
+          id={limitId}
+          role="status"
+          style={{
+            padding: `${scaleSize(8)}px ${scaleSize(16)}px`,
+            color: colors.gray9,
+            fontSize: scaleSize(13),
+            borderBottom: `1px solid ${colors.gray3}`,
+          }}
+        >
+          {t('alertWidgetSearch.tooLong', { max: MAX_QUERY_LENGTH })}
+        </div>
+      )}
+
       {busy ? (
         <div
           style={{
@@ -236,7 +274,10 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
           hoverStyle={{ background: colors.gray2 }}
         >
           <DecorIcon name="searchBar" size={scaleSize(18)} color={colors.accent} />
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <span
+            dir="auto"
+            style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
             {t('alertWidgetSearch.searchFor', { query: trimmed })}
           </span>
         </Pressable>
@@ -259,7 +300,7 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
                     fontSize: scaleSize(14),
                   }}
                 >
-                  {t('alertWidgetSearch.empty')}
+                  <span role={failure ? 'alert' : undefined}>{emptyText}</span>
                 </div>
               )
             : matches.map((match, index) => (
@@ -290,7 +331,9 @@ function MatchRow({ match, onPress }: { match: SearchMatch; onPress: () => void 
       hoverStyle={{ background: colors.gray2 }}
     >
       <div
+        dir="auto"
         style={{
+          textAlign: 'start',
           color: colors.text,
           fontSize: scaleSize(15),
           fontWeight: 600,
@@ -302,7 +345,9 @@ function MatchRow({ match, onPress }: { match: SearchMatch; onPress: () => void 
         <Highlighted runs={splitMarked(match.noteName ?? '')} />
       </div>
       <div
+        dir="auto"
         style={{
+          textAlign: 'start',
           marginTop: scaleSize(4),
           color: colors.gray9,
           fontSize: scaleSize(14),

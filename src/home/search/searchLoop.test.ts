@@ -61,10 +61,30 @@ describe('runSearch', () => {
     });
   });
 
-  it('treats a failed request as an empty reply', async () => {
+  it('treats a failed request as an empty reply, and says the service was not reached', async () => {
     const send = sender(reply({ matches: [], itemsProcessed: 2, nextToken: 't1' }), undefined);
     const outcome = await runSearch(send, { query: 'hi' }, startProgress());
     expect(send).toHaveBeenCalledTimes(2);
-    expect(outcome).toEqual({ matches: [], itemsProcessed: 0, nextToken: undefined });
+    expect(outcome).toEqual({
+      matches: [],
+      itemsProcessed: 0,
+      nextToken: undefined,
+      failure: 'unreachable',
+    });
+  });
+
+  // A refusal read as "no results" hid what had happened.
+  it.each([
+    [{ error: 'InvalidField:query' }, 'tooLong'],
+    [{ error: 'NotFound' }, undefined],
+    [{ data: { matches: [] } }, undefined],
+  ] as const)('a reply %j ends with failure %s', async (answer, failure) => {
+    const outcome = await runSearch(
+      vi.fn().mockResolvedValue(answer),
+      { query: 'hi' },
+      startProgress(),
+    );
+    expect(outcome.failure).toBe(failure);
+    expect(outcome.matches).toEqual([]);
   });
 });

@@ -14,8 +14,22 @@ export type SearchQuery = Omit<SearchPayload, keyof SearchProgress>;
 
 export type SearchSender = (payload: SearchPayload) => Promise<SearchReply | undefined>;
 
+/** Longest query the service accepts, in characters. */
+export const MAX_QUERY_LENGTH = 1000;
+
 export interface SearchOutcome extends SearchProgress {
   matches: SearchMatch[];
+  /**
+   * Why the search ended without an answer: the service was not reached, or it refused the
+   * query as too long. Other refusals read as an empty reply.
+   */
+  failure?: 'unreachable' | 'tooLong';
+}
+
+function failureOf(reply: SearchReply | undefined): SearchOutcome['failure'] {
+  if (!reply) return 'unreachable';
+  if (reply.error === 'InvalidField:query') return 'tooLong';
+  return undefined;
 }
 
 export const startProgress = (): SearchProgress => ({ itemsProcessed: 0 });
@@ -35,20 +49,22 @@ export async function runSearch(
   search: SearchQuery,
   progress: SearchProgress,
 ): Promise<SearchOutcome> {
-  const first = read(
-    await send({
-      ...search,
-      itemsProcessed: progress.itemsProcessed,
-      nextToken: progress.nextToken,
-    }),
-  );
-  let { matches, itemsProcessed, nextToken: token } = first;
+  let reply = await send({
+    ...search,
+    itemsProcessed: progress.itemsProcessed,
+    nextToken: progress.nextToken,
+  });
+  let { matches, itemsProcessed, nextToken: token } = read(reply);
   while (token && matches.length === 0) {
-    const step = read(await send({ ...search, itemsProcessed, nextToken: token }));
+    reply = await send({ ...search, itemsProcessed, nextToken: token });
+    const step = read(reply);
     matches = step.matches;
     itemsProcessed = step.itemsProcessed;
     if (step.nextToken === token) break;
     token = step.nextToken;
   }
-  return { matches, itemsProcessed, nextToken: token };
+  const failure = failureOf(reply);
+  return failure
+    ? { matches, itemsProcessed, nextToken: token, failure }
+    : { matches, itemsProcessed, nextToken: token };
 }

@@ -34,6 +34,9 @@ export const de = {
     oneTimeCodePlaceholder: 'Code eingeben',
     oneTimeCodeButton: 'Bestätigen',
     invalidCode: 'Ungültiger Code',
+    tooManyRequests: 'Zu viele Code-Anfragen. Bitte warte 15 Minuten und versuche es dann erneut.',
+    serviceUnreachable:
+      'KIVOLA ist nicht erreichbar. Prüfe deine Verbindung und versuche es erneut.',
   },
   useUserSlice: {
     renameNoteTitle: 'Notiz umbenennen',
@@ -165,6 +168,11 @@ export const de = {
       loginText:
         'Du bist nicht angemeldet. Melde dich an, um deine Notizen zu sehen oder neue zu erstellen.',
       loginButton: 'Hier klicken, um dich anzumelden',
+      emptyNotes:
+        'Du hast noch keine Notizen. Nimm etwas auf, lade etwas hoch oder füge Text ein, und KIVOLA macht Notizen daraus.',
+      emptyFolder:
+        'Dieser Ordner enthält noch keine Notizen. Erstelle eine Notiz und füge sie auf ihrer Seite dem Ordner hinzu.',
+      makeNote: 'Notiz erstellen',
     },
     note: {
       summary: 'Zusammenfassung',
@@ -260,6 +268,9 @@ export const de = {
     searching: 'Suche läuft...',
     searchFor: 'Nach „{{query}}“ suchen',
     empty: 'Hier erscheinen deine Suchergebnisse',
+    tooLong: 'Eine Suche darf höchstens {{max}} Zeichen lang sein.',
+    failed:
+      'KIVOLA ist nicht erreichbar, daher wurde nichts gesucht. Prüfe deine Verbindung und versuche es erneut.',
   },
   onboarding: {
     tagline: 'Sofort Notizen aus Audio, Video und Dokumenten,',
@@ -278,5 +289,8 @@ export const de = {
     clearSearch: 'Suche löschen',
     createNote: 'Notiz erstellen',
     breadcrumb: 'Navigationspfad',
+    mainNavigation: 'Hauptnavigation',
+    footerNavigation: 'Rechtliches und Kontakt',
+    unavailable: 'Hier nicht verfügbar',
   },
 } satisfies Catalog;

@@ -35,6 +35,8 @@ export const en = {
     oneTimeCodePlaceholder: 'Enter the code',
     oneTimeCodeButton: 'Verify',
     invalidCode: 'Invalid code',
+    tooManyRequests: 'Too many code requests. Please wait 15 minutes, then try again.',
+    serviceUnreachable: "Can't reach KIVOLA. Check your connection and try again.",
   },
   useUserSlice: {
     renameNoteTitle: 'Rename Note',
@@ -164,6 +166,11 @@ export const en = {
       loginText:
         'You are not currently logged in. To view your notes or create new ones, please sign in.',
       loginButton: 'Click here to Sign in',
+      emptyNotes:
+        'You have no notes yet. Record, upload or paste something and KIVOLA turns it into notes.',
+      emptyFolder:
+        "This folder has no notes yet. Make a note, then add it to the folder from the note's page.",
+      makeNote: 'Make a note',
     },
     note: {
       summary: 'Summary',
@@ -256,6 +263,8 @@ export const en = {
     searching: 'Searching...',
     searchFor: "Search for '{{query}}'",
     empty: 'You search results will appear here',
+    tooLong: 'A search can be at most {{max}} characters long.',
+    failed: "Can't reach KIVOLA, so nothing was searched. Check your connection and try again.",
   },
   onboarding: {
     tagline: 'Instant notes from audio, video, and documents,',
@@ -274,6 +283,9 @@ export const en = {
     clearSearch: 'Clear search',
     createNote: 'Create note',
     breadcrumb: 'Breadcrumb',
+    mainNavigation: 'Main',
+    footerNavigation: 'Legal and contact',
+    unavailable: 'Not available here',
   },
 };
 

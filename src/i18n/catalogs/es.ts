@@ -34,6 +34,9 @@ export const es = {
     oneTimeCodePlaceholder: 'Introduce el código',
     oneTimeCodeButton: 'Verificar',
     invalidCode: 'Código no válido',
+    tooManyRequests: 'Demasiadas solicitudes de código. Espera 15 minutos y vuelve a intentarlo.',
+    serviceUnreachable:
+      'No se puede conectar con KIVOLA. Comprueba tu conexión y vuelve a intentarlo.',
   },
   useUserSlice: {
     renameNoteTitle: 'Cambiar nombre de la nota',
@@ -164,6 +167,11 @@ export const es = {
       searchNotesInFolder: 'Buscar notas en «{{folderName}}»',
       loginText: 'No has iniciado sesión. Para ver tus notas o crear otras nuevas, inicia sesión.',
       loginButton: 'Haz clic aquí para iniciar sesión',
+      emptyNotes:
+        'Todavía no tienes notas. Graba, sube o pega algo y KIVOLA lo convertirá en notas.',
+      emptyFolder:
+        'Esta carpeta todavía no tiene notas. Crea una nota y añádela a la carpeta desde su página.',
+      makeNote: 'Crear una nota',
     },
     note: {
       summary: 'Resumen',
@@ -258,6 +266,9 @@ export const es = {
     searching: 'Buscando...',
     searchFor: 'Buscar «{{query}}»',
     empty: 'Los resultados de la búsqueda aparecerán aquí',
+    tooLong: 'Una búsqueda puede tener como máximo {{max}} caracteres.',
+    failed:
+      'No se puede conectar con KIVOLA, así que no se ha buscado nada. Comprueba tu conexión y vuelve a intentarlo.',
   },
   onboarding: {
     tagline: 'Notas al instante a partir de audio, vídeo y documentos,',
@@ -276,5 +287,8 @@ export const es = {
     clearSearch: 'Borrar búsqueda',
     createNote: 'Crear nota',
     breadcrumb: 'Ruta de navegación',
+    mainNavigation: 'Principal',
+    footerNavigation: 'Información legal y contacto',
+    unavailable: 'No disponible aquí',
   },
 } satisfies Catalog;

@@ -35,6 +35,8 @@ export const fr = {
     oneTimeCodePlaceholder: 'Saisissez le code',
     oneTimeCodeButton: 'Vérifier',
     invalidCode: 'Code non valide',
+    tooManyRequests: 'Trop de demandes de code. Veuillez patienter 15 minutes, puis réessayer.',
+    serviceUnreachable: 'Impossible de joindre KIVOLA. Vérifiez votre connexion et réessayez.',
   },
   useUserSlice: {
     renameNoteTitle: 'Renommer la note',
@@ -167,6 +169,11 @@ export const fr = {
       loginText:
         "Vous n'êtes pas connecté. Pour voir vos notes ou en créer de nouvelles, connectez-vous.",
       loginButton: 'Cliquez ici pour vous connecter',
+      emptyNotes:
+        "Vous n'avez pas encore de notes. Enregistrez, importez ou collez quelque chose et KIVOLA en fera des notes.",
+      emptyFolder:
+        'Ce dossier ne contient pas encore de notes. Créez une note, puis ajoutez-la au dossier depuis sa page.',
+      makeNote: 'Créer une note',
     },
     note: {
       summary: 'Résumé',
@@ -259,6 +266,9 @@ export const fr = {
     searching: 'Recherche en cours...',
     searchFor: 'Rechercher «\u00a0{{query}}\u00a0»',
     empty: 'Vos résultats de recherche apparaîtront ici',
+    tooLong: 'Une recherche peut compter au plus {{max}} caractères.',
+    failed:
+      "Impossible de joindre KIVOLA\u00a0: rien n'a été recherché. Vérifiez votre connexion et réessayez.",
   },
   onboarding: {
     tagline: "Des notes instantanées à partir d'audio, de vidéos et de documents,",
@@ -277,5 +287,8 @@ export const fr = {
     clearSearch: 'Effacer la recherche',
     createNote: 'Créer une note',
     breadcrumb: "Fil d'Ariane",
+    mainNavigation: 'Navigation principale',
+    footerNavigation: 'Mentions légales et contact',
+    unavailable: 'Indisponible ici',
   },
 } satisfies Catalog;

@@ -34,6 +34,9 @@ export const nl = {
     oneTimeCodePlaceholder: 'Vul de code in',
     oneTimeCodeButton: 'Bevestigen',
     invalidCode: 'Ongeldige code',
+    tooManyRequests: 'Te veel codeaanvragen. Wacht 15 minuten en probeer het dan opnieuw.',
+    serviceUnreachable:
+      'KIVOLA is niet bereikbaar. Controleer je verbinding en probeer het opnieuw.',
   },
   useUserSlice: {
     renameNoteTitle: 'Notitie hernoemen',
@@ -164,6 +167,11 @@ export const nl = {
       searchNotesInFolder: "Notities zoeken in '{{folderName}}'",
       loginText: 'Je bent niet ingelogd. Log in om je notities te bekijken of nieuwe te maken.',
       loginButton: 'Klik hier om in te loggen',
+      emptyNotes:
+        'Je hebt nog geen notities. Neem iets op, upload of plak iets en KIVOLA maakt er notities van.',
+      emptyFolder:
+        'Deze map heeft nog geen notities. Maak een notitie en voeg die vanaf de pagina van de notitie aan de map toe.',
+      makeNote: 'Notitie maken',
     },
     note: {
       summary: 'Samenvatting',
@@ -257,6 +265,9 @@ export const nl = {
     searching: 'Zoeken...',
     searchFor: "Zoeken naar '{{query}}'",
     empty: 'Je zoekresultaten verschijnen hier',
+    tooLong: 'Een zoekopdracht mag hoogstens {{max}} tekens lang zijn.',
+    failed:
+      'KIVOLA is niet bereikbaar, dus er is niets gezocht. Controleer je verbinding en probeer het opnieuw.',
   },
   onboarding: {
     tagline: 'Direct notities van audio, video en documenten,',
@@ -275,5 +286,8 @@ export const nl = {
     clearSearch: 'Zoekopdracht wissen',
     createNote: 'Notitie maken',
     breadcrumb: 'Kruimelpad',
+    mainNavigation: 'Hoofdnavigatie',
+    footerNavigation: 'Juridisch en contact',
+    unavailable: 'Hier niet beschikbaar',
   },
 } satisfies Catalog;

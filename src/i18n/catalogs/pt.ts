@@ -34,6 +34,9 @@ export const pt = {
     oneTimeCodePlaceholder: 'Digite o código',
     oneTimeCodeButton: 'Verificar',
     invalidCode: 'Código inválido',
+    tooManyRequests: 'Pedidos de código em excesso. Aguarde 15 minutos e tente novamente.',
+    serviceUnreachable:
+      'Não foi possível acessar o KIVOLA. Verifique sua conexão e tente novamente.',
   },
   useUserSlice: {
     renameNoteTitle: 'Renomear nota',
@@ -165,6 +168,11 @@ export const pt = {
       searchNotesInFolder: 'Pesquisar notas em “{{folderName}}”',
       loginText: 'Você não está conectado. Para ver suas notas ou criar novas, entre na sua conta.',
       loginButton: 'Clique aqui para entrar',
+      emptyNotes:
+        'Você ainda não tem notas. Grave, envie ou cole algo e o KIVOLA transforma isso em notas.',
+      emptyFolder:
+        'Esta pasta ainda não tem notas. Crie uma nota e adicione-a à pasta na página da nota.',
+      makeNote: 'Criar uma nota',
     },
     note: {
       summary: 'Resumo',
@@ -257,6 +265,9 @@ export const pt = {
     searching: 'Pesquisando...',
     searchFor: 'Pesquisar “{{query}}”',
     empty: 'Os resultados da pesquisa aparecerão aqui',
+    tooLong: 'Uma pesquisa pode ter no máximo {{max}} caracteres.',
+    failed:
+      'Não foi possível acessar o KIVOLA, então nada foi pesquisado. Verifique sua conexão e tente novamente.',
   },
   onboarding: {
     tagline: 'Notas instantâneas a partir de áudio, vídeo e documentos,',
@@ -275,5 +286,8 @@ export const pt = {
     clearSearch: 'Limpar pesquisa',
     createNote: 'Criar nota',
     breadcrumb: 'Trilha de navegação',
+    mainNavigation: 'Navegação principal',
+    footerNavigation: 'Informações legais e contato',
+    unavailable: 'Indisponível aqui',
   },
 } satisfies Catalog;

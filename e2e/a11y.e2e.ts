@@ -1,0 +1,357 @@
+// What assistive technology and keyboard users meet on home, sign-in, settings and onboarding:
+// an axe-core run over the main states in both layouts and three languages (no serious or
+// critical violation but colour contrast, whose figures are printed and saved), and the
+// keyboard flows pressed for real.
+import fs from 'node:fs';
+import path from 'node:path';
+import axe from 'axe-core';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  createFinishedTextNote,
+  createFolder,
+  openHome,
+  outboxMark,
+  phoneViewport,
+  readOneTimeCode,
+  saveScreenshot,
+  serviceSignIn,
+  signInFromHome,
+  uniqueEmail,
+  wideViewport,
+} from './helpers';
+
+const ARABIC_NAME = 'محاضرة علم الأحياء الخلوي';
+
+interface AxeFinding {
+  id: string;
+  impact: string | null;
+  nodes: number;
+  targets: string[];
+}
+
+const contrastFigures: Record<string, number> = {};
+// Which elements, for whoever mends the palette.
+const contrastTargets: Record<string, string[]> = {};
+
+/** Runs axe over the page as it is; fails on serious or critical findings but contrast. */
+async function audit(page: Page, state: string): Promise<void> {
+  await page.addScriptTag({ content: axe.source });
+  const findings = await page.evaluate<AxeFinding[]>(`
+    axe
+      .run(document, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      })
+      .then((result) =>
+        result.violations.map((violation) => ({
+          id: violation.id,
+          impact: violation.impact,
+          nodes: violation.nodes.length,
+          targets: violation.nodes.slice(0, 12).map((node) => node.target.join(' ')),
+        })),
+      )
+  `);
+  const contrast = findings.find((finding) => finding.id === 'color-contrast');
+  contrastFigures[state] = contrast?.nodes ?? 0;
+  contrastTargets[state] = contrast?.targets ?? [];
+  const serious = findings.filter(
+    (finding) =>
+      finding.id !== 'color-contrast' &&
+      (finding.impact === 'serious' || finding.impact === 'critical'),
+  );
+  expect(serious, `${state}: ${JSON.stringify(serious, null, 1)}`).toEqual([]);
+}
+
+test.afterAll(() => {
+  const file = path.resolve('test-results/a11y-contrast.json');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const before = fs.existsSync(file)
+    ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, number>)
+    : {};
+  fs.writeFileSync(file, JSON.stringify({ ...before, ...contrastFigures }, null, 2));
+  fs.writeFileSync(
+    file.replace(/\.json$/, '-elements.json'),
+    JSON.stringify(contrastTargets, null, 2),
+  );
+  process.stdout.write(`colour-contrast nodes per state: ${JSON.stringify(contrastFigures)}\n`);
+});
+
+/** A user with an Arabic-named note, a Latin one and a folder, signed in through the app. */
+async function signedInHome(page: Page, label: string): Promise<void> {
+  const email = uniqueEmail(label);
+  const token = await serviceSignIn(email);
+  await createFinishedTextNote(token, ARABIC_NAME, 'الخلية هي وحدة الحياة الأساسية.');
+  await createFinishedTextNote(token, 'Cell biology lecture', 'Cells are the unit of life.');
+  await createFolder(token, 'مجلد الأحياء');
+  await openHome(page);
+  await signInFromHome(page, email);
+  await expect(page.getByTestId('note-item')).toHaveCount(2);
+}
+
+for (const [layout, viewport] of [
+  ['wide', wideViewport],
+  ['phone', phoneViewport],
+] as const) {
+  test(`axe finds no serious violation on the main states (${layout})`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(viewport);
+    await openHome(page);
+    await audit(page, `${layout} home signed out`);
+
+    await page.getByText('Click here to Sign in').click();
+    const prompt = page.getByRole('dialog', { name: 'Authenticate' });
+    await expect(prompt).toBeVisible();
+    await audit(page, `${layout} sign-in e-mail step`);
+    await saveScreenshot(page, `a11y-${layout}-signin-email`);
+    await page.getByRole('button', { name: 'Close' }).click();
+
+    await signedInHome(page, `a11y-${layout}`);
+    await audit(page, `${layout} home signed in`);
+
+    await page.getByRole('button', { name: /All notes/ }).click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await audit(page, `${layout} folder menu`);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'More actions' }).first().click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await audit(page, `${layout} row menu`);
+    await page.keyboard.press('Escape');
+
+    await page.getByTestId('home-search-bar').click();
+    const search = page.getByRole('dialog', { name: 'Search any note' });
+    await search.getByRole('textbox').fill('cell');
+    await page.keyboard.press('Enter');
+    await expect(search.getByTestId('search-match').first()).toBeVisible();
+    await audit(page, `${layout} search results`);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: /All notes/ }).click();
+    await page.getByRole('menuitem', { name: 'Manage folders' }).click();
+    await expect(page.getByRole('dialog', { name: 'Manage folders' })).toBeVisible();
+    await audit(page, `${layout} manage folders`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Manage folders' })).toBeHidden();
+
+    await page.goto('/settings');
+    await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
+    await audit(page, `${layout} settings`);
+
+    await page.goto('/onboarding');
+    await expect(page.getByRole('main')).toBeVisible();
+    await audit(page, `${layout} onboarding`);
+  });
+}
+
+test('landmarks, headings and names: what a screen reader reads', async ({ page }) => {
+  await page.setViewportSize(wideViewport);
+  await signedInHome(page, 'a11y-names');
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Legal and contact' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Home' })).toBeAttached();
+  // The note is one control, named by its name and status; its menu button is its sibling.
+  const note = page.getByRole('button', { name: new RegExp(`^${ARABIC_NAME}`) });
+  await expect(note).toBeVisible();
+  expect(await note.getByRole('button').count()).toBe(0);
+  // User text in its own direction: the Arabic name reads right to left.
+  const name = page.getByTestId('note-name').filter({ hasText: ARABIC_NAME });
+  expect(
+    await name.evaluate(
+      (element) => element.ownerDocument.defaultView!.getComputedStyle(element).direction,
+    ),
+  ).toBe('rtl');
+  // The current folder choice is a checked radio item; icons do not add to item names.
+  await page.getByRole('button', { name: /All notes/ }).click();
+  await expect(
+    page.getByRole('menuitemradio', { name: '📂 All notes', checked: true }),
+  ).toBeVisible();
+  await expect(page.getByRole('menuitem', { name: 'New folder', exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  // Under an open dialog the page is out of reach.
+  const underInert = () =>
+    page.locator('main').evaluate((element) => element.closest('[inert]') !== null);
+  await page.getByTestId('home-search-bar').click();
+  await expect.poll(underInert).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect.poll(underInert).toBe(false);
+
+  await page.goto('/home?lang=de');
+  await expect(page.getByRole('navigation', { name: 'Hauptnavigation' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Weitere Aktionen' }).first()).toBeVisible();
+});
+
+test.describe('keyboard', () => {
+  test.use({ viewport: wideViewport });
+
+  test('a code typed at once after the e-mail step lands in the code field', async ({ page }) => {
+    const email = uniqueEmail('a11y-code');
+    await openHome(page);
+    await page.getByText('Click here to Sign in').click();
+    const since = Date.now();
+    const mark = outboxMark();
+    await page.keyboard.type(email);
+    await page.keyboard.press('Enter');
+    const code = await readOneTimeCode(email, since, mark);
+    const field = page.getByPlaceholder('Enter the code');
+    await expect(field).toBeFocused();
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByText('You are not currently logged in', { exact: false })).toBeHidden();
+  });
+
+  test('menus, the search sheet and manage-folders by keys alone', async ({ page }) => {
+    await signedInHome(page, 'a11y-keys');
+    const chip = page.getByRole('button', { name: /All notes/ });
+    const searchBar = page.getByTestId('home-search-bar');
+
+    // Tab in an open menu goes back to its trigger and on from there.
+    await chip.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('menuitemradio').first()).toBeFocused();
+    const ring = await page
+      .getByRole('menuitemradio')
+      .first()
+      .evaluate(
+        (element) => element.ownerDocument.defaultView!.getComputedStyle(element).outlineStyle,
+      );
+    expect(ring).toBe('solid');
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(searchBar).toBeFocused();
+
+    // The search sheet keeps Tab inside and gives the focus back to the search bar.
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog');
+    const field = sheet.getByRole('textbox');
+    await expect(field).toBeFocused();
+    await field.fill('cell');
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(
+        await sheet.evaluate((panel) => panel.contains(panel.ownerDocument.activeElement)),
+      ).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(searchBar).toBeFocused();
+
+    // Escape closes manage-folders, which shows a close icon.
+    await chip.click();
+    await page.getByRole('menuitem', { name: 'Manage folders' }).click();
+    const manage = page.getByRole('dialog', { name: 'Manage folders' });
+    await expect(manage).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(manage).toBeHidden();
+
+    // The row's menu button opens the menu and never the note.
+    await page.getByRole('button', { name: 'More actions' }).first().click();
+    await expect(page.getByRole('menuitem', { name: 'Rename' })).toBeVisible();
+    await page.waitForTimeout(400);
+    expect(new URL(page.url()).pathname).toBe('/home');
+  });
+});
+
+test.describe('look and place', () => {
+  test('a hovered search bar and card get their resting border back', async ({ page }) => {
+    await page.setViewportSize(wideViewport);
+    await openHome(page);
+    const bar = page.getByTestId('home-search-bar');
+    const border = () =>
+      bar.evaluate(
+        (element) => element.ownerDocument.defaultView!.getComputedStyle(element).borderTopColor,
+      );
+    const resting = await border();
+    await bar.hover();
+    await expect.poll(border).not.toBe(resting);
+    await page.mouse.move(2, 2);
+    await expect.poll(border).toBe(resting);
+    expect(resting).toBe('rgb(229, 229, 234)');
+  });
+
+  test('home opens at the top again after browser Back', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 500 });
+    await signedInHome(page, 'a11y-scroll');
+    await page.evaluate('window.scrollTo({ top: 400 })');
+    await expect.poll(() => page.evaluate<number>('window.scrollY')).toBeGreaterThan(0);
+    await page.getByRole('button', { name: /Cell biology lecture/ }).click();
+    await expect(page).toHaveURL(/\/note\?id=/);
+    await page.goBack();
+    await expect(page.getByTestId('note-item').first()).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate<number>('window.scrollY')).toBe(0);
+  });
+
+  test('on a phone, toasts keep clear of the header and the settings column lines up', async ({
+    page,
+  }) => {
+    await page.setViewportSize(phoneViewport);
+    await openHome(page);
+    await page.getByText('Click here to Sign in').click();
+    await page.getByPlaceholder('Enter your email').fill('not-an-address');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    const toast = page.getByRole('status').filter({ hasText: 'Email invalid' });
+    await expect(toast).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    const header = await page.getByTestId('frame-phone-header').boundingBox();
+    await expect
+      .poll(async () => (await toast.boundingBox())?.y ?? 0)
+      .toBeGreaterThanOrEqual((header?.y ?? 0) + (header?.height ?? 0));
+
+    await page.setViewportSize(wideViewport);
+    const homeColumn = await page.getByTestId('home-search-bar').evaluate((element) => {
+      const main = element.closest('main')!;
+      return main.getBoundingClientRect().right;
+    });
+    await page.goto('/settings');
+    const settingsRight = await page
+      .getByTestId('settings-row')
+      .first()
+      .evaluate((element) => element.getBoundingClientRect().right);
+    expect(Math.abs(settingsRight - homeColumn)).toBeLessThanOrEqual(1);
+  });
+
+  test('a sign-in toast does not outlive a successful sign-in', async ({ page }) => {
+    await page.setViewportSize(wideViewport);
+    const email = uniqueEmail('a11y-toast');
+    await openHome(page);
+    await page.getByText('Click here to Sign in').click();
+    const since = Date.now();
+    const mark = outboxMark();
+    await page.getByPlaceholder('Enter your email').fill(email);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    const code = await readOneTimeCode(email, since, mark);
+    await page.getByPlaceholder('Enter the code').fill('000000');
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await expect(page.getByText('Invalid code')).toBeVisible();
+    await page.getByPlaceholder('Enter the code').fill(code);
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByText('Invalid code')).toHaveCount(0);
+  });
+
+  test('controls whose settings are missing say so; the local documents are served', async ({
+    page,
+  }) => {
+    await page.setViewportSize(wideViewport);
+    await page.goto('/settings');
+    for (const name of ['Suggest a feature', 'Share with a friend', 'Privacy Policy']) {
+      await expect(
+        page.getByTestId('settings-row').filter({ hasText: name }).first(),
+      ).toHaveAttribute('aria-disabled', 'true');
+    }
+    await expect(
+      page.getByRole('navigation', { name: 'Legal and contact' }).getByRole('link').first(),
+    ).toHaveAttribute('aria-disabled', 'true');
+    await saveScreenshot(page, 'a11y-wide-settings-unavailable');
+
+    for (const [address, heading] of [
+      ['/documents/privacy', 'Privacy Policy'],
+      ['/documents/terms', 'Terms of Service'],
+    ]) {
+      await page.goto(address);
+      await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+    }
+  });
+});
