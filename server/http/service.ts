@@ -17,13 +17,9 @@ import { Uploads, PART_SIZE } from '../store/uploads';
 import { INTERNAL_ERROR, errorReply, frameworkErrorReply } from './errors';
 import { settingsFromEnv, type ServiceSettings } from '../settings';
 import { LocalAiEngine, ProviderAiEngine, type AiEngine } from '../engines/ai';
-import {
-  LocalTranscriptionEngine,
-  ProviderTranscriptionEngine,
-  type TranscriptionEngine,
-} from '../engines/transcription';
+import type { TranscriptionEngine } from '../engines/transcription';
+import { transcriptionEngine } from '../engines';
 import { ChromiumPdfEngine, findChromium, type PdfEngine } from '../engines/pdf';
-import { PocketsphinxEngine } from '../engines/speech';
 
 /** Requests carry whole transcripts, recording chunks as number arrays and export HTML. */
 export const API_BODY_LIMIT = 32 * 1024 * 1024;
@@ -83,14 +79,8 @@ export async function startServer(options: StartOptions): Promise<RunningService
   const uploads = new Uploads(db, files, settings.dataDir);
   const ai =
     options.engines?.ai ?? (settings.ai ? new ProviderAiEngine(settings.ai) : new LocalAiEngine());
-  const speech = options.speechEngine ?? (settings.ai ? 'provider' : 'none');
   const transcription =
-    options.engines?.transcription ??
-    (speech === 'pocketsphinx'
-      ? new PocketsphinxEngine()
-      : speech === 'provider' && settings.ai
-        ? new ProviderTranscriptionEngine(settings.ai)
-        : new LocalTranscriptionEngine());
+    options.engines?.transcription ?? transcriptionEngine(settings, (message) => log(message));
   const pdf = options.engines?.pdf ?? new ChromiumPdfEngine(findChromium(settings.chromiumPath));
   const processing = new Processing({
     db,
@@ -101,6 +91,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
     pdf,
     dataDir: settings.dataDir,
     log,
+    engineJobs: settings.engineJobs,
   });
   const jobs = processing.queue;
   const api = new Api({

@@ -25,6 +25,8 @@ export interface ProcessingDeps {
   pdf: PdfEngine;
   dataDir: string;
   log: Log;
+  /** How many transcription jobs (speech, text recognition) run at once. */
+  engineJobs?: number;
 }
 
 export class Processing {
@@ -45,6 +47,7 @@ export class Processing {
       deps.transcription,
       this.queue,
       deps.log,
+      deps.engineJobs,
     );
     this.recordings = new Recordings(
       new LiveRecordingStore(deps.db),

@@ -31,6 +31,16 @@ export class JobStore {
       .get(kind) as JobRow | undefined;
   }
 
+  /** The oldest job of a kind that is not among those already taken. */
+  nextExcept(kind: string, taken: number[]): JobRow | undefined {
+    if (taken.length === 0) return this.next(kind);
+    return this.db
+      .prepare(
+        `SELECT id, note_id, payload FROM jobs WHERE kind = ? AND id NOT IN (${taken.map(() => '?').join(',')}) ORDER BY id LIMIT 1`,
+      )
+      .get(kind, ...taken) as JobRow | undefined;
+  }
+
   remove(id: number): void {
     this.db.prepare('DELETE FROM jobs WHERE id = ?').run(id);
   }
