@@ -333,9 +333,11 @@ export class LocalAiEngine implements AiEngine {
     const n = sentences.length;
     let overviewCount = Math.min(3, Math.max(1, Math.ceil(n / 6)));
     let pointCount = Math.min(7, Math.max(0, Math.ceil(n / 3) - overviewCount));
+    let termCount = 8;
     if (/short|brief|concise|kurz|court|corto|breve|beknopt/.test(wish)) {
-      overviewCount = 1;
-      pointCount = Math.min(pointCount, 2);
+      overviewCount = Math.min(2, overviewCount);
+      pointCount = 0;
+      termCount = 5;
     } else if (/long|detail|more|expand|ausführlich|détaill|detall|uitgebreid|detalh/.test(wish)) {
       overviewCount = Math.min(5, Math.max(1, Math.ceil(n / 4)));
       pointCount = Math.min(14, Math.max(0, Math.ceil(n / 2) - overviewCount));
@@ -366,7 +368,7 @@ export class LocalAiEngine implements AiEngine {
         );
       }
     }
-    const terms = reading.terms.slice(0, 8);
+    const terms = reading.terms.slice(0, termCount);
     if (terms.length > 0) {
       parts.push(`## ${words.keyTerms}`, terms.map((t) => `- **${t.text}**`).join('\n'));
     }

@@ -92,6 +92,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
     dataDir: settings.dataDir,
     log,
     engineJobs: settings.engineJobs,
+    mediaRetentionDays: settings.mediaRetentionDays,
   });
   const jobs = processing.queue;
   const api = new Api({
@@ -222,6 +223,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
   const url = `http://${settings.host}:${port}`;
   if (!settings.publicUrl) publicUrl = url;
   processing.resume();
+  processing.startDailyWork();
 
   return {
     url,
@@ -230,7 +232,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
     app,
     idle: () => jobs.idle(),
     async close() {
-      jobs.stop();
+      processing.stop();
       await app.close();
       await pdf.close();
       db.close();

@@ -62,7 +62,12 @@ export class JobQueue {
       if (!job) break;
       taken.add(job.id);
       try {
-        await handler(job.note_id, JSON.parse(job.payload) as Record<string, unknown>);
+        // Counted before it runs: a job that takes the service down with it is known at the
+        // next start by its count, and its lane can give up on it.
+        const payload = JSON.parse(job.payload) as Record<string, unknown>;
+        const tries = (Number(payload.tries) || 0) + 1;
+        this.store.setPayload(job.id, { ...payload, tries });
+        await handler(job.note_id, { ...payload, tries });
       } catch (error) {
         this.log(`job ${kind} for ${job.note_id} failed`, error);
       }

@@ -8,6 +8,9 @@ import { TranscriptionFailure, type TranscriptionEngine } from '../engines/trans
 import type { JobQueue, Enqueue } from './queue';
 import type { CallerRef, Log } from './common';
 
+/** How often a transcription cut short by a stop is started again. */
+const MAX_TRIES = 3;
+
 export class Transcription {
   private readonly enqueue: Enqueue;
 
@@ -21,9 +24,26 @@ export class Transcription {
   ) {
     this.enqueue = queue.lane(
       'transcribe',
-      (noteId, payload) => this.run(noteId, String(payload.kind ?? 'Media')),
+      (noteId, payload) =>
+        Number(payload.tries) > MAX_TRIES
+          ? this.giveUp(noteId)
+          : this.run(noteId, String(payload.kind ?? 'Media')),
       width,
     );
+  }
+
+  /** A job that never got to its end (the service stopped during it) too often fails. */
+  private giveUp(noteId: string): Promise<void> {
+    const found = this.records.getNoteAnyUser(noteId);
+    if (found?.note.status === 'transcription_started') {
+      this.log(`transcription of note ${noteId} was cut short ${MAX_TRIES} times: it fails`);
+      this.records.changeNote(found.userId, noteId, (current) => ({
+        ...current,
+        status: 'transcription_failed',
+        transcriptionError: 'TranscriptionFailed',
+      }));
+    }
+    return Promise.resolve();
   }
 
   /** Notes being transcribed now: a second job for one of them waits for nothing. */

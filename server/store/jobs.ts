@@ -41,6 +41,11 @@ export class JobStore {
       .get(kind, ...taken) as JobRow | undefined;
   }
 
+  /** Rewrites a job's payload (e.g. to count its tries before it runs). */
+  setPayload(id: number, payload: Record<string, unknown>): void {
+    this.db.prepare('UPDATE jobs SET payload = ? WHERE id = ?').run(JSON.stringify(payload), id);
+  }
+
   remove(id: number): void {
     this.db.prepare('DELETE FROM jobs WHERE id = ?').run(id);
   }
