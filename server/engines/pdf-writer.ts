@@ -157,6 +157,11 @@ export function isRightToLeft(text: string): boolean {
  * swapped here.
  */
 export function visualLine(line: string, rtl: boolean): string {
+  return visualTokens(line, rtl).join('');
+}
+
+/** The words and spaces of a line in the order they stand on the page, left to right. */
+export function visualTokens(line: string, rtl: boolean): string[] {
   bidi ??= bidiFactory() as Bidi;
   const levels = bidi.getEmbeddingLevels(line, rtl ? 'rtl' : 'ltr');
   const mirrored = bidi.getMirroredCharactersMap(line, levels);
@@ -192,7 +197,7 @@ export function visualLine(line: string, rtl: boolean): string {
       i = j;
     }
   }
-  return tokens.map((t) => t.text).join('');
+  return tokens.map((t) => t.text);
 }
 
 const PAGE = { width: 595.28, height: 841.89, margin: 56 };
@@ -274,6 +279,23 @@ class Layout {
     });
   }
 
+  /**
+   * Draws a line word by word, left to right: each word is shaped on its own (pdfkit lays a
+   * run with Arabic letters out right to left as a whole, which would undo the line's order).
+   */
+  private drawLine(tokens: string[], x: number, y: number): void {
+    let at = x;
+    for (const token of tokens) {
+      const width = this.doc.widthOfString(token);
+      if (token.trim()) this.doc.text(token, at, y, { lineBreak: false });
+      at += width;
+    }
+  }
+
+  private lineWidth(tokens: string[]): number {
+    return tokens.reduce((sum, t) => sum + this.doc.widthOfString(t), 0);
+  }
+
   private room(height: number): void {
     if (this.y + height <= this.bottom) return;
     this.doc.addPage();
@@ -327,13 +349,10 @@ class Layout {
     this.room(lineHeight * (options.keepWithNext ? 3 : 1));
     lines.forEach((line, i) => {
       this.room(lineHeight);
-      const visual = visualLine(line, rtl);
-      const lineWidth = doc.widthOfString(visual);
-      const x = rtl
-        ? this.left + this.width - (options.quote ? 16 : 0) - lineWidth
-        : this.left + indent;
+      const tokens = visualTokens(line, rtl);
+      const x = rtl ? this.left + this.width - indent - this.lineWidth(tokens) : this.left + indent;
       doc.fillColor(options.quote ? '#444444' : '#111111');
-      doc.text(visual, x, this.y, { lineBreak: false });
+      this.drawLine(tokens, x, this.y);
       if (i === 0 && options.marker) {
         const markerWidth = doc.widthOfString(options.marker);
         const mx = rtl ? this.left + this.width - indent + 6 : this.left + indent - 6 - markerWidth;
@@ -372,11 +391,10 @@ class Layout {
         doc.rect(x, this.y, colWidth, height).lineWidth(0.5).strokeColor('#999999').stroke();
         lines.forEach((line, i) => {
           const rtl = isRightToLeft(line);
-          const visual = visualLine(line, rtl);
-          const lx = rtl ? x + colWidth - pad - doc.widthOfString(visual) : x + pad;
-          doc.fillColor('#111111').text(visual, lx, this.y + pad + i * lineHeight, {
-            lineBreak: false,
-          });
+          const tokens = visualTokens(line, rtl);
+          const lx = rtl ? x + colWidth - pad - this.lineWidth(tokens) : x + pad;
+          doc.fillColor('#111111');
+          this.drawLine(tokens, lx, this.y + pad + i * lineHeight);
         });
       });
       this.y += height;

@@ -103,7 +103,7 @@ export class PocketsphinxEngine implements SpeechEngine {
   async transcribe(job: TranscriptionJob): Promise<TranscriptSegment[]> {
     if (!job.filePath) throw new TranscriptionFailure('TranscriptionFailed');
     // The recogniser knows English only; other languages are not guessed at.
-    const language = job.note.transcriptionLanguage?.toLowerCase();
+    const language = (job.language ?? job.note.transcriptionLanguage)?.toLowerCase();
     if (language && !language.startsWith('en')) {
       this.log(
         `offline speech recognition knows English only; note ${job.note.id} is in "${language}": configure an AI provider for it`,
