@@ -30,7 +30,13 @@ export interface AiEngine {
   /** Markdown written from the note by a user template's prompt. */
   customSummary(note: SourceNote, template: TemplateRef): Promise<string>;
   /** Rewrites Markdown content by an instruction (template content, edits with AI). */
-  rewrite(note: SourceNote, markdown: string, instruction: string): Promise<string>;
+  rewrite(
+    note: SourceNote,
+    markdown: string,
+    instruction: string,
+    /** What the Markdown is: the note's summary, or a template's content. */
+    kind?: 'summary' | 'custom_summary',
+  ): Promise<string>;
   /** `scope` tells whether the sources are one note or the notes of a folder. */
   answer(question: string, sources: SourceNote[], scope?: 'note' | 'folder'): Promise<string>;
 }

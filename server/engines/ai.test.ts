@@ -198,6 +198,23 @@ describe('local writing engine', () => {
       expect(own).toContain(line.slice(2));
   });
 
+  it("edits a template's content by the sections an instruction names, and keeps it otherwise", async () => {
+    const source = note('Planning', MEETING);
+    const before = await engine.customSummary(source, {
+      title: 'Meeting notes',
+      prompt: 'Decisions',
+    });
+    expect(await engine.rewrite(source, before, '!!!', 'custom_summary')).toBe(before);
+    const after = await engine.rewrite(
+      source,
+      before,
+      'Action items, open questions',
+      'custom_summary',
+    );
+    expect(after).toMatch(/^# Meeting notes\n\n## Action items\n\n- /);
+    expect(after).toContain('## Open questions');
+  });
+
   it('says so when there is nothing to summarise', async () => {
     expect(await engine.summary({ name: 'x', transcript: [] })).toMatch(/no text/);
   });

@@ -489,10 +489,20 @@ export class LocalAiEngine implements AiEngine {
     return parts.join('\n\n');
   }
 
-  async rewrite(note: SourceNote, markdown: string, instruction: string): Promise<string> {
-    // Offline there is no model to follow free instructions: the summary is written afresh
-    // with the length or list wishes it understands, and other content stays as it is.
-    return note.transcript.length > 0 ? this.summary(note, instruction) : markdown;
+  async rewrite(
+    note: SourceNote,
+    markdown: string,
+    instruction: string,
+    kind: 'summary' | 'custom_summary' = 'summary',
+  ): Promise<string> {
+    // Offline there is no model to follow free instructions. The summary is written afresh with
+    // the length or list wishes it understands; a template's content is written again with the
+    // sections the instruction names, and stays as it is when it names none.
+    if (note.transcript.length === 0) return markdown;
+    if (kind === 'summary') return this.summary(note, instruction);
+    if (sectionsOf(instruction).length === 0) return markdown;
+    const heading = /^#\s+(.+)$/m.exec(markdown)?.[1]?.trim() ?? '';
+    return this.customSummary(note, { title: heading, prompt: instruction });
   }
 
   async answer(

@@ -120,7 +120,12 @@ export class AiContent {
     }
     let markdown: string;
     try {
-      markdown = await this.ai.rewrite(source(note), target.markdown ?? '', prompt);
+      markdown = await this.ai.rewrite(
+        source(note),
+        target.markdown ?? '',
+        prompt,
+        target.type === 'custom_summary' ? 'custom_summary' : 'summary',
+      );
     } catch (error) {
       this.log('edit with AI failed', error);
       throw new ServiceError(502, 'AIContentFailed');
