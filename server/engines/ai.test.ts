@@ -96,6 +96,10 @@ describe('local writing engine', () => {
     const summary = await engine.summary({ name: 'Biologie', transcript: german, language: 'de' });
     expect(summary).toMatch(/^# Biologie\n\n## Überblick/);
     expect(summary).toContain('## Schlüsselbegriffe');
+    // Nouns in their case, no verbs: German has no part-of-speech model here.
+    expect(summary).toContain('- **Calvin-Zyklus**');
+    expect(summary).toContain('- **chemische Energie**');
+    expect(summary).not.toMatch(/\*\*[^*]*(umwandeln|bindet)\*\*/);
     const cards = await engine.flashcards({ name: 'Biologie', transcript: german });
     expect(cards.map((c) => c.question)).toContain('Was ist der Calvin-Zyklus?');
   });

@@ -222,10 +222,18 @@ function plainCandidates(
           candidates.push({ words: run, atStart: start, proper: false });
         run = [];
       };
+      // German writes its nouns with a capital: a term is capitalised words, perhaps after an
+      // adjective ("chemische Energie"); verbs and the rest stay out.
+      const fits = (w: string, i: number) =>
+        language !== 'de' ||
+        /^\p{Lu}/u.test(w) ||
+        (/^\p{Ll}+(e|er|es|em)$/u.test(w) && /^\p{Lu}/u.test(words[i + 1] ?? ''));
       words.forEach((w, i) => {
-        if (w.length > 2 && !/^\d+$/.test(w) && !isStopword(w, language)) {
+        if (w.length > 2 && !/^\d+$/.test(w) && !isStopword(w, language) && fits(w, i)) {
           if (run.length === 0) start = first && i === 0;
           run.push(w);
+          // One German noun is one term (compounds are one word): two only with a name after.
+          if (language === 'de' && /^\p{Lu}/u.test(w) && !isAcronym(words[i + 1] ?? '')) end();
         } else end();
       });
       end();
@@ -289,6 +297,15 @@ export function keyTerms(sentences: Sentence[], language: Language, limit = 20):
           : 'phrase';
     // A lone common word said once is no key term; a phrase, a name or an acronym may be.
     if (entry.count < 2 && kind === 'word') continue;
+    // Without parts of speech a run said once may be any words at all: only recurring ones
+    // count, and German nouns (capitalised) said once.
+    if (
+      language !== 'en' &&
+      entry.count < 2 &&
+      !acronym &&
+      !(language === 'de' && /^\p{Lu}/u.test(words.at(-1)!) && entry.forms.get(form)! >= 1)
+    )
+      continue;
     const score =
       entry.count * (1 + 0.6 * (words.length - 1)) +
       (acronym ? 1.5 : 0) +
