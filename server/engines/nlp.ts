@@ -46,8 +46,14 @@ export function stem(word: string, language: Language): string {
 }
 
 export function wordsOf(text: string): string[] {
-  return text.match(/[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu) ?? [];
+  return (text.match(/[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu) ?? []).map((w) =>
+    // French and Italian elisions: "l'oxygène" is the word "oxygène".
+    w.replace(/^(?:l|d|j|m|n|s|t|c|qu|dell|all|nell|sull)['’](?=\p{L})/iu, ''),
+  );
 }
+
+/** Small words that join the parts of a name: "cycle de Calvin", "Reign of Terror". */
+const JOINERS = /^(of|de|du|des|del|da|do|di|van|von|der)$/i;
 
 /** Stems of the words that carry meaning (no stopwords, no bare numbers, no one-letter words). */
 export function contentStems(text: string, language: Language): string[] {
@@ -229,6 +235,15 @@ function plainCandidates(
         /^\p{Lu}/u.test(w) ||
         (/^\p{Ll}+(e|er|es|em)$/u.test(w) && /^\p{Lu}/u.test(words[i + 1] ?? ''));
       words.forEach((w, i) => {
+        if (
+          run.length > 0 &&
+          JOINERS.test(w) &&
+          language !== 'de' &&
+          /^\p{Lu}/u.test(words[i + 1] ?? '')
+        ) {
+          run.push(w);
+          return;
+        }
         if (w.length > 2 && !/^\d+$/.test(w) && !isStopword(w, language) && fits(w, i)) {
           if (run.length === 0) start = first && i === 0;
           run.push(w);
@@ -266,6 +281,11 @@ export function keyTerms(sentences: Sentence[], language: Language, limit = 20):
   };
   for (const c of candidates) {
     add(c.words, c.atStart, c.proper);
+    // An acronym inside a run is a term of its own ("L'enzyme RuBisCO").
+    if (c.words.length > 1)
+      c.words.forEach((w, i) => {
+        if (isAcronym(w) && i < c.words.length - 1) add([w], false, false);
+      });
     // The head of a phrase is a term of its own too ("cycle" of "Calvin cycle").
     if (c.words.length > 1) add(c.words.slice(-1), false, false);
     if (c.words.length > 2) add(c.words.slice(-2), false, c.proper);
