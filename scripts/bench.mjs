@@ -7,4 +7,9 @@ const vitest = path.resolve('node_modules/.bin/vitest');
 const result = spawnSync(vitest, ['bench', '--run', '--project', 'app', ...process.argv.slice(2)], {
   stdio: 'inherit',
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+// The service's offline engines (speech, PDF text, OCR, summary), each beside a baseline.
+const engines = spawnSync(path.resolve('node_modules/.bin/tsx'), ['server/engines/bench.ts'], {
+  stdio: 'inherit',
+});
+process.exit(engines.status ?? 1);

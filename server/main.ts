@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { settingsFromEnv } from './settings';
 import { startServer } from './http/service';
+import { chooseSpeech, MISSING_SPEECH_NOTE } from './engines';
 
 const settings = settingsFromEnv();
 const service = await startServer(settings).catch((error: NodeJS.ErrnoException) => {
@@ -22,7 +23,8 @@ process.stdout.write(
     `Sign-in codes are ${codes}.\n` +
     (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))
       ? ''
-      : 'No built app found: run `npm run build` to serve the app.\n'),
+      : 'No built app found: run `npm run build` to serve the app.\n') +
+    (chooseSpeech(settings) === 'none' ? `${MISSING_SPEECH_NOTE}\n` : ''),
 );
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

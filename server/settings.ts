@@ -1,5 +1,6 @@
 // Operator settings of the local service. Everything comes from KIVOLA_* environment
 // variables; startServer() also takes them directly so tests can run several services at once.
+import os from 'node:os';
 import path from 'node:path';
 
 export interface SmtpSettings {
@@ -40,8 +41,15 @@ export interface ServiceSettings {
   googleClientIds: string[];
   appleClientId?: string;
   ai?: AiProviderSettings;
-  /** Who turns speech into text: the AI provider, the offline pocketsphinx, or nobody. */
-  speechEngine: 'provider' | 'pocketsphinx' | 'none';
+  /**
+   * Who turns speech into text: the AI provider, the offline pocketsphinx, or nobody; `auto`
+   * takes the provider when one is configured, else pocketsphinx when it is installed.
+   */
+  speechEngine: 'auto' | 'provider' | 'pocketsphinx' | 'none';
+  /** Days a recording's media is kept after the note's creation; 0 keeps it for ever. */
+  mediaRetentionDays: number;
+  /** How many CPU-heavy engine jobs (speech, OCR, PDF text) run at once. */
+  engineJobs: number;
   /** Chromium for HTML → PDF; found on PATH when not given. */
   chromiumPath?: string;
   /** Where Google's and Apple's sign-in tokens are checked (replaced only in tests). */
@@ -99,6 +107,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       : undefined,
     speechEngine: speechEngine(read(env, 'KIVOLA_SPEECH_ENGINE'), Boolean(aiBase)),
     chromiumPath: read(env, 'KIVOLA_CHROMIUM_PATH'),
+    mediaRetentionDays: int(read(env, 'KIVOLA_MEDIA_RETENTION_DAYS'), 14),
+    engineJobs: Math.max(1, int(read(env, 'KIVOLA_ENGINE_JOBS'), defaultEngineJobs())),
     printCodes: true,
   };
 }
@@ -109,5 +119,10 @@ function speechEngine(
 ): ServiceSettings['speechEngine'] {
   if (value === 'pocketsphinx' || value === 'none') return value;
   if (value === 'provider' && hasProvider) return 'provider';
-  return hasProvider ? 'provider' : 'none';
+  return 'auto';
+}
+
+/** Half the cores: speech and OCR each keep one busy, and requests still get answered. */
+function defaultEngineJobs(): number {
+  return Math.max(1, Math.floor(os.availableParallelism() / 2));
 }

@@ -1,108 +1,225 @@
 import { describe, expect, it } from 'vitest';
-import { LocalAiEngine, sentencesOf } from './ai';
+import { LocalAiEngine } from './ai';
+import { detectLanguage, keyTerms, sentencesOf, termPattern } from './nlp';
+import { sectionsOf } from './writing';
 
-const transcript = [
-  'Rivers carry sediment from the mountains to the sea.',
-  'Where a river slows down, the sediment settles and builds a delta.',
-  'The Nile delta is one of the largest deltas in the world.',
-  'Farmers use the fertile sediment of the delta for crops.',
-  'Dams upstream hold back sediment, so some deltas now shrink.',
-  'Scientists measure how fast the sediment arrives each year.',
-].map((text, k) => ({ text, start: 2 * k, end: 2 * k + 1 }));
-const note = { name: 'Deltas', transcript };
+const lines = (text: string[]) => text.map((t, k) => ({ text: t, start: 2 * k, end: 2 * k + 1 }));
+
+const LECTURE = lines([
+  'Today we discuss photosynthesis.',
+  'Photosynthesis is the process by which plants turn light into chemical energy.',
+  'The light-dependent reactions take place in the thylakoid membranes.',
+  'They split water and release oxygen.',
+  'The Calvin cycle is the second stage of photosynthesis.',
+  'It uses ATP and NADPH to fix carbon dioxide.',
+  'The enzyme RuBisCO catalyses the first step of the Calvin cycle.',
+  'Chlorophyll absorbs mostly red and blue light.',
+  'Without photosynthesis, there would be no oxygen in the atmosphere.',
+]);
+
+const MEETING = lines([
+  'Good morning everyone, thanks for joining the planning meeting.',
+  'The mobile app release is planned for the end of March.',
+  'Anna will finish the payment screen by Friday.',
+  'The Berlin office reported that the search feature is too slow.',
+  'We decided to move the search index to PostgreSQL.',
+  'Tom needs to update the API documentation before the release.',
+  'The marketing team asked whether the release notes can include screenshots.',
+  'The budget for the cloud servers stays the same this quarter.',
+  'The next planning meeting is on Monday.',
+]);
+
+const HISTORY = lines([
+  'The French Revolution began in 1789 with the storming of the Bastille.',
+  'The Estates-General was an assembly of the three estates of France.',
+  'King Louis XVI had called the Estates-General because the state was bankrupt.',
+  'The Declaration of the Rights of Man was adopted in August 1789.',
+  'The Reign of Terror was a period of mass executions led by Robespierre.',
+  'Robespierre himself was executed in July 1794.',
+  'Napoleon Bonaparte seized power in 1799 and ended the revolution.',
+  'The revolution spread the ideas of liberty and equality across Europe.',
+]);
+
 const engine = new LocalAiEngine();
+const note = (name: string, transcript: typeof LECTURE, type = 'text') => ({
+  name,
+  transcript,
+  type,
+});
+
+describe('key terms', () => {
+  it('are noun phrases in their own case, with no lone words said once', () => {
+    const terms = keyTerms(sentencesOf(LECTURE), 'en').map((t) => t.text);
+    for (const term of ['Calvin cycle', 'ATP', 'RuBisCO', 'carbon dioxide', 'photosynthesis'])
+      expect(terms).toContain(term);
+    expect(terms).not.toContain('place');
+    expect(terms).not.toContain('atp');
+    expect(terms).not.toContain('enzyme RuBisCO');
+  });
+
+  it.each([
+    ['en', 'The cell is the basic unit of life and it divides.'],
+    ['de', 'Die Zelle ist die kleinste Einheit des Lebens und sie teilt sich.'],
+    ['fr', "La cellule est l'unité de base de la vie et elle se divise."],
+    ['es', 'La célula es la unidad básica de la vida y se divide.'],
+    ['nl', 'De cel is de kleinste eenheid van het leven en die deelt zich.'],
+    ['pt', 'A célula é a unidade básica da vida e ela se divide.'],
+  ])('the language of a note is told by its words (%s)', (language, text) => {
+    expect(detectLanguage(text)).toBe(language);
+  });
+});
 
 describe('local writing engine', () => {
-  it('writes the same Markdown summary every time, quoting only the note', async () => {
-    const summary = await engine.summary(note);
-    expect(await engine.summary(note)).toBe(summary);
-    expect(summary).toMatch(/^## Overview\n\n/);
-    const source = transcript.map((s) => s.text);
-    for (const line of summary.split('\n').filter((l) => l.startsWith('- '))) {
-      expect(source).toContain(line.slice(2));
-    }
-    expect(summary).toContain('**sediment**');
+  it('writes a titled summary of central sentences without the opening filler', async () => {
+    const summary = await engine.summary(note('Photosynthesis', LECTURE));
+    expect(await engine.summary(note('Photosynthesis', LECTURE))).toBe(summary);
+    expect(summary).toMatch(/^# Photosynthesis\n\n## Overview\n\n/);
+    expect(summary).toContain('## Key terms');
+    expect(summary).toContain('**Calvin cycle**');
+    expect(summary).not.toContain('Today we discuss');
+    const own = LECTURE.map((s) => s.text);
+    const quoted = own.filter((s) => summary.includes(s));
+    expect(quoted.length).toBeGreaterThan(1);
+    expect(quoted.length).toBeLessThan(own.length);
+    for (const line of summary.split('\n').filter((l) => l.startsWith('- ') && !l.includes('**')))
+      expect(own).toContain(line.slice(2));
+    for (const s of quoted) expect(summary.split(s)).toHaveLength(2);
+  });
+
+  it('writes headings in the note language', async () => {
+    const german = lines([
+      'Die Photosynthese ist der Prozess, mit dem Pflanzen Licht in chemische Energie umwandeln.',
+      'Der Calvin-Zyklus ist die zweite Stufe der Photosynthese.',
+      'Das Enzym RuBisCO bindet Kohlendioxid im Calvin-Zyklus.',
+      'Ohne Photosynthese gäbe es keinen Sauerstoff in der Atmosphäre.',
+    ]);
+    const summary = await engine.summary({ name: 'Biologie', transcript: german, language: 'de' });
+    expect(summary).toMatch(/^# Biologie\n\n## Überblick/);
+    expect(summary).toContain('## Schlüsselbegriffe');
+    // Nouns in their case, no verbs: German has no part-of-speech model here.
+    expect(summary).toContain('- **Calvin-Zyklus**');
+    expect(summary).toContain('- **chemische Energie**');
+    expect(summary).not.toMatch(/\*\*[^*]*(umwandeln|bindet)\*\*/);
+    const cards = await engine.flashcards({ name: 'Biologie', transcript: german });
+    expect(cards.map((c) => c.question)).toContain('Was ist der Calvin-Zyklus?');
+  });
+
+  it.each([
+    ['lecture', LECTURE],
+    ['meeting', MEETING],
+    ['history', HISTORY],
+  ])(
+    'quizzes the %s with the answer among its options and distractors of its key terms',
+    async (_, transcript) => {
+      const source = note('Sample', transcript);
+      const terms = keyTerms(sentencesOf(transcript), 'en', 24);
+      const byText = new Map(terms.map((t) => [t.text, t]));
+      const { questions } = await engine.quiz(source);
+      expect(questions.length).toBeGreaterThanOrEqual(3);
+      for (const q of questions) {
+        expect(q.options.filter((o) => o === q.correctAnswer)).toHaveLength(1);
+        expect(q.options.length).toBeGreaterThanOrEqual(3);
+        const answer = byText.get(q.correctAnswer)!;
+        expect(answer).toBeDefined();
+        // Blanked everywhere, so the sentence never gives its own answer away.
+        expect(q.question.toLowerCase()).not.toContain(q.correctAnswer.toLowerCase());
+        const sentence = q.question.replace(/^Fill in the blank: /, '');
+        const own = transcript.find(
+          (s) => s.text.replace(termPattern(q.correctAnswer), '_____') === sentence,
+        );
+        expect(own).toBeDefined();
+        // Acronyms beside acronyms and names, phrases beside words: never a verb or an adjective.
+        const group = (t: { kind: string }) =>
+          t.kind === 'acronym' || t.kind === 'name' ? 'n' : 'c';
+        const sameGroup = terms.filter(
+          (t) => t !== answer && group(t) === group(answer) && !termPattern(t.text).test(own!.text),
+        );
+        for (const option of q.options) {
+          expect(byText.has(option)).toBe(true);
+          if (sameGroup.length >= 2) expect(group(byText.get(option)!)).toBe(group(answer));
+        }
+      }
+    },
+  );
+
+  it('makes definition cards from defining sentences', async () => {
+    const cards = await engine.flashcards(note('Photosynthesis', LECTURE));
+    expect(cards).toContainEqual({
+      question: 'What is the Calvin cycle?',
+      correctAnswer: 'The Calvin cycle is the second stage of photosynthesis.',
+    });
+    expect(cards).toContainEqual({
+      question: 'What is photosynthesis?',
+      correctAnswer: LECTURE[1].text,
+    });
+    expect(new Set(cards.map((c) => c.correctAnswer)).size).toBe(cards.length);
+    for (const card of cards) expect(card.question).not.toMatch(/What does the note say/);
+    const history = await engine.flashcards(note('History', HISTORY));
+    expect(history.map((c) => c.question)).toContain('What was the Reign of Terror?');
+  });
+
+  it('answers from the passages that share the rarest words, saying where each stands', async () => {
+    const text = note('Photosynthesis', LECTURE);
+    const answer = await engine.answer('What does RuBisCO catalyse?', [text]);
+    expect(answer).toBe(
+      'Here is what I found in this note:\n\n> The enzyme RuBisCO catalyses the first step of the Calvin cycle.\n>\n> — paragraph 7',
+    );
+    const recording = note(
+      'Talk',
+      [
+        { text: 'Welcome to the talk.', start: 0, end: 3 },
+        { text: 'Dams hold back sediment in the river.', start: 75, end: 80 },
+      ],
+      'voice_recording',
+    );
+    expect(await engine.answer('What do dams hold back?', [recording])).toContain('> — 1:15');
+    expect(await engine.answer('Who won the football match?', [text])).toMatch(/couldn't find/);
+    expect(await engine.answer('?', [text])).toMatch(/ask a question/);
+    expect(await engine.answer('What do dams hold?', [text, recording], 'folder')).toContain(
+      '— *Talk*, 1:15',
+    );
+  });
+
+  it('writes a template summary with the sections its prompt names, from the note only', async () => {
+    expect(
+      sectionsOf(
+        'Summarise the meeting: decisions taken, open questions and action items with owners.',
+      ),
+    ).toEqual(['Decisions taken', 'Open questions', 'Action items with owners']);
+    const markdown = await engine.customSummary(note('Planning', MEETING), {
+      title: 'Meeting notes',
+      prompt:
+        'Summarise the meeting: decisions taken, open questions and action items with owners.',
+    });
+    const section = (name: string) =>
+      markdown.split(`## ${name}\n\n`)[1]?.split('\n\n## ')[0] ?? '';
+    expect(markdown).toMatch(/^# Meeting notes\n\n## Decisions taken/);
+    expect(section('Decisions taken')).toContain('We decided to move the search index');
+    expect(section('Open questions')).toContain('asked whether the release notes');
+    expect(section('Action items with owners')).toContain('Anna will finish the payment screen');
+    const own = MEETING.map((s) => s.text);
+    for (const line of markdown.split('\n').filter((l) => l.startsWith('- ')))
+      expect(own).toContain(line.slice(2));
+  });
+
+  it("edits a template's content by the sections an instruction names, and keeps it otherwise", async () => {
+    const source = note('Planning', MEETING);
+    const before = await engine.customSummary(source, {
+      title: 'Meeting notes',
+      prompt: 'Decisions',
+    });
+    expect(await engine.rewrite(source, before, '!!!', 'custom_summary')).toBe(before);
+    const after = await engine.rewrite(
+      source,
+      before,
+      'Action items, open questions',
+      'custom_summary',
+    );
+    expect(after).toMatch(/^# Meeting notes\n\n## Action items\n\n- /);
+    expect(after).toContain('## Open questions');
   });
 
   it('says so when there is nothing to summarise', async () => {
     expect(await engine.summary({ name: 'x', transcript: [] })).toMatch(/no text/);
-  });
-
-  it('makes quiz questions whose answer is the blanked word of a sentence of the note', async () => {
-    const { questions } = await engine.quiz(note);
-    expect(questions.length).toBeGreaterThan(1);
-    for (const q of questions) {
-      const sentence = transcript.find(
-        (s) =>
-          s.text.replace(new RegExp(q.correctAnswer, 'i'), '_____') ===
-          q.question.replace('Fill in the blank: ', ''),
-      );
-      expect(sentence).toBeDefined();
-      expect(q.options).toContain(q.correctAnswer);
-    }
-  });
-
-  describe('on a paragraph whose words recur', () => {
-    const paragraph = [
-      'Photosynthesis is the process by which green plants turn light energy into chemical energy.',
-      'It takes place mainly in the chloroplasts of leaf cells, which contain the green pigment chlorophyll.',
-      'During the light reactions, water is split, releasing oxygen and producing energy carriers.',
-      'In the Calvin cycle the enzyme RuBisCO fixes carbon dioxide from the air into sugars.',
-      'The overall equation combines six molecules of carbon dioxide and six of water into glucose and oxygen.',
-      'Light intensity, carbon dioxide concentration and temperature limit the rate of photosynthesis.',
-      'Almost all life on Earth depends on photosynthesis for oxygen and food.',
-    ];
-    const leaf = {
-      name: 'Leaves',
-      transcript: paragraph.map((text, k) => ({ text, start: 2 * k, end: 2 * k + 1 })),
-    };
-    const quoted = (markdown: string) => paragraph.filter((s) => markdown.includes(s));
-
-    it('summarises with fewer sentences than the note, none of them twice', async () => {
-      const summary = await engine.summary(leaf);
-      expect(summary).toContain('## Key points');
-      const used = quoted(summary);
-      expect(used.length).toBeGreaterThan(1);
-      expect(used.length).toBeLessThan(paragraph.length);
-      for (const s of used) expect(summary.split(s)).toHaveLength(2);
-      expect(quoted(await engine.summary(leaf, 'more detail')).length).toBeGreaterThan(used.length);
-    });
-
-    it('never shows the answer of a quiz question in its sentence', async () => {
-      const { questions } = await engine.quiz(leaf);
-      expect(questions.length).toBeGreaterThan(1);
-      for (const q of questions) {
-        expect(q.options.filter((o) => o === q.correctAnswer)).toHaveLength(1);
-        expect(q.question.toLowerCase()).not.toMatch(new RegExp(`\\b${q.correctAnswer}\\b`));
-      }
-    });
-
-    it('gives every flashcard an answer of its own', async () => {
-      const cards = await engine.flashcards(leaf);
-      expect(cards.length).toBeGreaterThan(2);
-      expect(new Set(cards.map((c) => c.correctAnswer)).size).toBe(cards.length);
-      for (const card of cards) expect(paragraph).toContain(card.correctAnswer);
-    });
-  });
-
-  it('answers from the best passages and admits when nothing matches', async () => {
-    const answer = await engine.answer('What do dams do?', [note]);
-    expect(answer).toContain(transcript[4].text);
-    expect(await engine.answer('Who won the football match?', [note])).toMatch(/couldn't find/);
-    expect(await engine.answer('?', [note])).toMatch(/ask a question/);
-    expect(await engine.answer('What do dams do?', [], 'folder')).toBe(
-      "I couldn't find anything about that in the notes of this folder.",
-    );
-    const other = { name: 'Dams', transcript: [{ text: 'Dams make power.', start: 0, end: 1 }] };
-    expect(await engine.answer('What do dams do?', [note, other], 'folder')).toContain('*Dams*');
-  });
-
-  it('splits segments into sentences, closing segments without a full stop', () => {
-    expect(
-      sentencesOf([
-        { text: 'First part', start: 0, end: 1 },
-        { text: 'Second. Third!', start: 1, end: 2 },
-      ]),
-    ).toEqual(['First part.', 'Second.', 'Third!']);
   });
 });

@@ -1,40 +1,97 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SimplePdfEngine, htmlToLines } from './pdf';
+import { SimplePdfEngine } from './pdf';
+import { htmlToBlocks, visualLine } from './pdf-writer';
 
-describe('built-in PDF writer', () => {
-  it('lays out headings, paragraphs and list items as lines', () => {
+const hasPdftotext = (() => {
+  try {
+    execFileSync('which', ['pdftotext'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+/** The text of a PDF as pdftotext reads it, in the form that compares with the source. */
+function pdfText(pdf: Buffer): string {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-pdf-')), 'x.pdf');
+  fs.writeFileSync(file, pdf);
+  try {
+    return normal(execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' }));
+  } finally {
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+}
+
+// pdftotext gives Arabic as presentation forms, framed by direction marks.
+const normal = (text: string) => text.normalize('NFKC').replace(/[\u202A-\u202E\u200E\u200F]/g, '');
+
+describe('PDF writer without Chromium', () => {
+  it('reads headings, paragraphs, nested and numbered lists, quotes and tables', () => {
     expect(
-      htmlToLines(
-        '<h1>Title</h1><p>One &amp; two<br>three</p><ul><li>a</li><li>b</li></ul>',
-      ).filter((l) => l.text),
+      htmlToBlocks(
+        '<h1>Title</h1><p>One &amp; two<br>three</p><ul><li>a<ul><li>a1</li></ul></li><li>b</li></ul>' +
+          '<ol><li>first</li><li>second</li></ol><blockquote><p>quoted</p></blockquote>' +
+          '<table><tr><th>Term</th><th>Meaning</th></tr><tr><td>ATP</td><td>energy</td></tr></table>',
+      ),
     ).toEqual([
-      { text: 'Title', size: 18 },
-      { text: 'One & two', size: 11 },
-      { text: 'three', size: 11 },
-      { text: '• a', size: 11 },
-      { text: '• b', size: 11 },
+      { type: 'heading', level: 1, text: 'Title' },
+      { type: 'paragraph', text: 'One & two\nthree', quote: false, pre: false },
+      { type: 'item', text: 'a', marker: '•', depth: 0, quote: false },
+      { type: 'item', text: 'a1', marker: '•', depth: 1, quote: false },
+      { type: 'item', text: 'b', marker: '•', depth: 0, quote: false },
+      { type: 'item', text: 'first', marker: '1.', depth: 0, quote: false },
+      { type: 'item', text: 'second', marker: '2.', depth: 0, quote: false },
+      { type: 'paragraph', text: 'quoted', quote: true, pre: false },
+      {
+        type: 'table',
+        rows: [
+          { cells: ['Term', 'Meaning'], header: true },
+          { cells: ['ATP', 'energy'], header: false },
+        ],
+      },
     ]);
   });
 
-  it('writes a PDF whose cross-reference table points at its objects, over several pages', async () => {
-    const html = Array.from(
-      { length: 120 },
-      (_, i) => `<p>Paragraph ${i} with (brackets) and a \\ backslash</p>`,
-    ).join('');
-    const pdf = (await new SimplePdfEngine().render(html)).toString('latin1');
-    const start = Number(/startxref\n(\d+)/.exec(pdf)![1]);
-    expect(pdf.slice(start, start + 4)).toBe('xref');
-    const rows = pdf.slice(start).split('\n');
-    const count = Number(rows[1].split(' ')[1]);
-    for (let i = 1; i < count; i++) {
-      const offset = Number(rows[2 + i].slice(0, 10));
-      expect(pdf.slice(offset, offset + `${i} 0 obj`.length)).toBe(`${i} 0 obj`);
-    }
-    expect(Number(/\/Count (\d+)/.exec(pdf)![1])).toBeGreaterThan(1);
-    expect(pdf).toContain('\\(brackets\\)');
-    for (const match of pdf.matchAll(/<< \/Length (\d+) >>\nstream\n/g)) {
-      const body = pdf.slice(match.index! + match[0].length);
-      expect(body.slice(Number(match[1]), Number(match[1]) + 10)).toBe('\nendstream');
-    }
+  it('puts right-to-left words in visual order and keeps numbers and Latin words as they read', () => {
+    // Logical: "one two 2024 three" in Arabic letters; shown right to left.
+    expect(visualLine('واحد اثنان 2024 ثلاثة', true)).toBe('ثلاثة 2024 اثنان واحد');
+    expect(visualLine('KIVOLA مرحبا بكم now', false)).toBe('KIVOLA بكم مرحبا now');
+    expect(visualLine('plain text', false)).toBe('plain text');
   });
+
+  it.skipIf(!hasPdftotext)(
+    'keeps every character of a summary, Arabic and € included, over several pages',
+    async () => {
+      const words = [
+        '“Curly” quotes — dashes – and € 12,50',
+        'Ünïcödé façade naïve Straße',
+        '• first bullet • second bullet',
+        'مرحبا بكم في الملاحظات',
+      ];
+      const html =
+        `<h1>Summary</h1>` +
+        words.map((w) => `<p>${w}</p>`).join('') +
+        '<ul><li>• listed</li><li>third • fourth</li></ul>' +
+        '<table><tr><th>Term</th><th>Value</th></tr><tr><td>ATP</td><td>€ 5</td></tr></table>' +
+        Array.from({ length: 80 }, (_, i) => `<p>Paragraph ${i} (brackets) \\ backslash</p>`).join(
+          '',
+        );
+      const pdf = await new SimplePdfEngine().render(html, 'Summary');
+      expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+      const text = pdfText(pdf);
+      for (const line of words) {
+        for (const word of normal(line).split(/\s+/)) expect(text).toContain(word);
+      }
+      expect(text).not.toContain('?');
+      expect(text).toContain('third • fourth');
+      expect(text).toContain('Paragraph 79 (brackets) \\ backslash');
+      expect(execFileSync('pdfinfo', ['-'], { input: pdf, encoding: 'utf8' })).toMatch(
+        /Pages:\s+[2-9]/,
+      );
+    },
+  );
 });

@@ -26,8 +26,8 @@ beforeAll(async () => {
           JSON.stringify({
             text: 'hello there',
             segments: [
-              { text: ' hello', start: 0, end: 0.5 },
-              { text: ' there', start: 0.5, end: 1.1 },
+              { text: ' hello', start: 0, end: 0.5, speaker: 0 },
+              { text: ' there', start: 0.5, end: 1.1, speaker: 'Ada' },
               // Some servers leave times out or send them as text.
               { text: ' again', start: 'later', end: null },
               { text: ' and', start: '2.5', end: 3 },
@@ -50,7 +50,9 @@ beforeAll(async () => {
           })
         : system.includes('flashcards')
           ? JSON.stringify({ flashcards: [{ question: 'F?', correctAnswer: 'B' }] })
-          : `reply to ${response_format ? 'json' : 'text'}`;
+          : system.includes('template')
+            ? `template reply: ${messages[1].content.split('\n')[1]}`
+            : `reply to ${response_format ? 'json' : 'text'}`;
       response.end(JSON.stringify({ choices: [{ message: { content } }] }));
     });
   });
@@ -103,7 +105,32 @@ describe('a configured OpenAI-compatible provider', () => {
     expect(chat.chat.messages[1].content).toBe('reply to text');
   });
 
-  it('transcribes an uploaded recording of the user', async () => {
+  it("writes a user template's content with its prompt as the instruction", async () => {
+    await svc.typed(
+      'User',
+      'update',
+      {
+        updates: {
+          listTemplates: [
+            { id: 'tpl-1', type: 'user_template', title: 'Actions', prompt: 'List the tasks.' },
+          ],
+        },
+      },
+      token,
+    );
+    const note = await svc.createTextNote('T2', 'Ada will call Bob.', token);
+    const done = (
+      await svc.typed('Note', 'generateAIContent', { id: note.id, type: 'summary' }, token)
+    ).body.data!.note;
+    expect(done.listAIContent.map((i: { id: string; type: string }) => [i.id, i.type])).toEqual([
+      ['summary', 'summary'],
+      ['tpl-1', 'custom_summary'],
+    ]);
+    expect(done.listAIContent[1].markdown).toBe('template reply: Instruction: List the tasks.');
+    await svc.typed('User', 'update', { updates: { listTemplates: [] } }, token);
+  });
+
+  it('transcribes an uploaded recording of the user, with its speakers', async () => {
     const downloadUrl = await svc.uploadFile(Buffer.from('RIFF....WAVE'), token);
     const note = await svc.uploadedNote(
       { type: 'voice_recording', name: 'R', transcriptionLanguage: 'en' },
@@ -113,8 +140,8 @@ describe('a configured OpenAI-compatible provider', () => {
     const status = (await svc.transcribeToEnd(note.id, token)).finished.body.data!.note;
     expect(status.status).toBe('transcription_completed');
     expect(status.transcript).toEqual([
-      { text: 'hello', start: 0, end: 0.5 },
-      { text: 'there', start: 0.5, end: 1.1 },
+      { text: 'hello', start: 0, end: 0.5, speaker: 0 },
+      { text: 'there', start: 0.5, end: 1.1, speaker: 'Ada' },
       { text: 'again', start: 1.1, end: 1.1 },
       { text: 'and', start: 2.5, end: 3 },
     ]);

@@ -32,19 +32,47 @@ describe('reading pocketsphinx output', () => {
     ]);
   });
 
-  it('makes one segment per utterance and cuts long ones at the widest pause', () => {
+  it.each([
+    [
+      'splits at a pause of half a second, not within a shorter one',
+      [
+        [0, 0.4],
+        [0.6, 1],
+        [1.6, 2],
+      ],
+      [2, 1],
+    ],
+    [
+      'joins utterances that follow without a pause',
+      [
+        [0, 1],
+        [1.2, 2],
+        [2.3, 3],
+      ],
+      [3],
+    ],
+    // 30 words of steady speech, 1 s each, with one wider breath after word 18.
+    [
+      'cuts speech longer than 20 s at its widest pause',
+      Array.from({ length: 30 }, (_, i) => [
+        i + (i >= 18 ? 0.4 : 0),
+        i + 0.9 + (i >= 18 ? 0.4 : 0),
+      ]),
+      [18, 12],
+    ],
+  ])('%s', (_, times, sizes) => {
+    const words = times.map(([start, end], i) => ({ word: `w${i}`, start, end }));
+    const segments = segmentsFromWords([words]);
+    expect(segments.map((s) => s.text.split(' ').length)).toEqual(sizes);
+    for (const segment of segments) expect(segment.end - segment.start).toBeLessThanOrEqual(20);
+    expect(segments[0].start).toBe(times[0][0]);
+  });
+
+  it('writes each segment as a sentence with its times in seconds, over a short silence', () => {
     expect(segmentsFromWords(parsePocketsphinx(OUTPUT))).toEqual([
       { text: 'The quick brown.', start: 0.13, end: 1.29 },
       { text: 'Fox.', start: 2.06, end: 2.5 },
     ]);
-    const words = Array.from({ length: 40 }, (_, i) => ({
-      word: `w${i}`,
-      start: i + (i >= 25 ? 5 : 0),
-      end: i + 0.5 + (i >= 25 ? 5 : 0),
-    }));
-    const segments = segmentsFromWords([words]);
-    expect(segments.map((s) => s.text.split(' ').length)).toEqual([25, 15]);
-    expect(segments[1].start).toBe(30);
   });
 });
 
@@ -67,21 +95,16 @@ describe('offline speech engine', () => {
   it.skipIf(!canSpeak)(
     'transcribes an uploaded recording through the real requests',
     async () => {
-      const svc = await startTestService({ speechEngine: 'pocketsphinx' });
+      const svc = await startTestService({ speechEngine: 'auto' });
       try {
         const token = await svc.signIn('speech@example.com');
         const wav = path.join(
           fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-speech-')),
           'speech.wav',
         );
-        execFileSync('flite', [
-          '-voice',
-          'slt',
-          '-t',
-          'The quick brown fox jumps over the lazy dog.',
-          '-o',
-          wav,
-        ]);
+        const spoken =
+          'Photosynthesis is the process by which plants turn light into chemical energy. The Calvin cycle uses carbon dioxide.';
+        execFileSync('flite', ['-voice', 'slt', '-t', spoken, '-o', wav]);
         const downloadUrl = await svc.uploadFile(fs.readFileSync(wav), token);
         const uploaded = (name: string, transcriptionLanguage: string) =>
           svc.uploadedNote(
@@ -92,13 +115,21 @@ describe('offline speech engine', () => {
         const note = await uploaded('fox.wav', 'en');
         const done = (await svc.transcribeToEnd(note.id, token)).finished.body.data!.note;
         expect(done.status).toBe('transcription_completed');
-        const text = done.transcript
+        const heard = done.transcript
           .map((s: { text: string }) => s.text)
           .join(' ')
           .toLowerCase();
-        expect(text).toMatch(/fox/);
-        expect(text).toMatch(/lazy dog/);
-        expect(done.transcript[0].start).toBeGreaterThanOrEqual(0);
+        const expected = spoken.toLowerCase().match(/[a-z]+/g)!;
+        const right = expected.filter((w) => new RegExp(`\\b${w}\\b`).test(heard));
+        expect(right.length / expected.length).toBeGreaterThan(0.7);
+        // Segments follow the speech, with times in seconds.
+        let last = 0;
+        for (const segment of done.transcript as { start: number; end: number }[]) {
+          expect(segment.start).toBeGreaterThanOrEqual(last);
+          expect(segment.end).toBeGreaterThan(segment.start);
+          last = segment.end;
+        }
+        expect(last).toBeGreaterThan(3);
 
         // Another language is not guessed at.
         const german = await uploaded('de.wav', 'de');

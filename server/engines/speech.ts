@@ -7,12 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { StoredTranscriptSegment as TranscriptSegment } from '../../protocol';
-import {
-  LocalTranscriptionEngine,
-  TranscriptionFailure,
-  type TranscriptionEngine,
-  type TranscriptionJob,
-} from './transcription';
+import { TranscriptionFailure } from './failure';
+import type { SpeechEngine, TranscriptionJob } from './transcription';
 
 const run = promisify(execFile);
 
@@ -46,25 +42,38 @@ export function parsePocketsphinx(output: string): RecognisedWord[][] {
   return utterances;
 }
 
-/** One segment per utterance, long ones cut at their widest pause. */
+/**
+ * Segments that follow the speech: a new one starts at a pause of at least `pause` seconds
+ * between two words, and none runs longer than `longest` seconds (cut at its widest pause).
+ */
 export function segmentsFromWords(
   utterances: RecognisedWord[][],
-  maxWords = 30,
+  { pause = 0.5, longest = 20 } = {},
 ): TranscriptSegment[] {
   const pieces: RecognisedWord[][] = [];
-  const cut = (words: RecognisedWord[]) => {
-    if (words.length <= maxWords) return pieces.push(words);
+  let current: RecognisedWord[] = [];
+  for (const word of utterances.flat()) {
+    const last = current.at(-1);
+    if (last && word.start - last.end >= pause) {
+      pieces.push(current);
+      current = [];
+    }
+    current.push(word);
+  }
+  if (current.length > 0) pieces.push(current);
+  const cut = (words: RecognisedWord[]): RecognisedWord[][] => {
+    if (words.length < 2 || words.at(-1)!.end - words[0].start <= longest) return [words];
     let at = Math.floor(words.length / 2);
     let widest = -1;
-    for (let i = Math.floor(maxWords / 3); i < words.length - Math.floor(maxWords / 3); i++) {
+    // The widest pause away from the ends, so neither half is a word or two.
+    const margin = Math.min(Math.floor(words.length / 4), 3);
+    for (let i = Math.max(1, margin); i < words.length - margin; i++) {
       const gap = words[i].start - words[i - 1].end;
       if (gap > widest) [widest, at] = [gap, i];
     }
-    cut(words.slice(0, at));
-    cut(words.slice(at));
+    return [...cut(words.slice(0, at)), ...cut(words.slice(at))];
   };
-  utterances.forEach(cut);
-  return pieces.map((words) => {
+  return pieces.flatMap(cut).map((words) => {
     const text = words.map((w) => w.word).join(' ');
     return {
       text: `${text.charAt(0).toUpperCase()}${text.slice(1)}.`,
@@ -74,17 +83,33 @@ export function segmentsFromWords(
   });
 }
 
-export class PocketsphinxEngine implements TranscriptionEngine {
-  private readonly local = new LocalTranscriptionEngine();
+const MODEL_DIR = '/usr/share/pocketsphinx/model/en-us';
+
+/** Whether this machine has the offline recogniser and its US English model. */
+export function pocketsphinxInstalled(): boolean {
+  return onPath('pocketsphinx_continuous') && onPath('ffmpeg') && fs.existsSync(MODEL_DIR);
+}
+
+function onPath(command: string): boolean {
+  return (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some((dir) => dir && fs.existsSync(path.join(dir, command)));
+}
+
+/** Speech of US English with Debian's pocketsphinx, after ffmpeg decoded the media. */
+export class PocketsphinxEngine implements SpeechEngine {
+  constructor(private readonly log: (message: string) => void = () => {}) {}
 
   async transcribe(job: TranscriptionJob): Promise<TranscriptSegment[]> {
-    const media = job.note.type === 'voice_recording' || job.note.type === 'media_import';
-    if (!media || job.kind !== 'Media') return this.local.transcribe(job);
     if (!job.filePath) throw new TranscriptionFailure('TranscriptionFailed');
     // The recogniser knows English only; other languages are not guessed at.
-    const language = job.note.transcriptionLanguage?.toLowerCase();
-    if (language && !language.startsWith('en'))
+    const language = (job.language ?? job.note.transcriptionLanguage)?.toLowerCase();
+    if (language && !language.startsWith('en')) {
+      this.log(
+        `offline speech recognition knows English only; note ${job.note.id} is in "${language}": configure an AI provider for it`,
+      );
       throw new TranscriptionFailure('TranscriptionFailed');
+    }
     const wav = path.join(os.tmpdir(), `kivola-${crypto.randomBytes(8).toString('hex')}.wav`);
     try {
       await run(

@@ -18,13 +18,9 @@ import { Uploads, PART_SIZE } from '../store/uploads';
 import { INTERNAL_ERROR, errorReply, frameworkErrorReply } from './errors';
 import { settingsFromEnv, type ServiceSettings } from '../settings';
 import { LocalAiEngine, ProviderAiEngine, type AiEngine } from '../engines/ai';
-import {
-  LocalTranscriptionEngine,
-  ProviderTranscriptionEngine,
-  type TranscriptionEngine,
-} from '../engines/transcription';
+import type { TranscriptionEngine } from '../engines/transcription';
+import { transcriptionEngine } from '../engines';
 import { ChromiumPdfEngine, findChromium, type PdfEngine } from '../engines/pdf';
-import { PocketsphinxEngine } from '../engines/speech';
 
 /** Requests carry whole transcripts, recording chunks as number arrays and export HTML. */
 export const API_BODY_LIMIT = 32 * 1024 * 1024;
@@ -84,14 +80,8 @@ export async function startServer(options: StartOptions): Promise<RunningService
   const uploads = new Uploads(db, files, settings.dataDir);
   const ai =
     options.engines?.ai ?? (settings.ai ? new ProviderAiEngine(settings.ai) : new LocalAiEngine());
-  const speech = options.speechEngine ?? (settings.ai ? 'provider' : 'none');
   const transcription =
-    options.engines?.transcription ??
-    (speech === 'pocketsphinx'
-      ? new PocketsphinxEngine()
-      : speech === 'provider' && settings.ai
-        ? new ProviderTranscriptionEngine(settings.ai)
-        : new LocalTranscriptionEngine());
+    options.engines?.transcription ?? transcriptionEngine(settings, (message) => log(message));
   const pdf = options.engines?.pdf ?? new ChromiumPdfEngine(findChromium(settings.chromiumPath));
   const processing = new Processing({
     db,
@@ -102,6 +92,8 @@ export async function startServer(options: StartOptions): Promise<RunningService
     pdf,
     dataDir: settings.dataDir,
     log,
+    engineJobs: settings.engineJobs,
+    mediaRetentionDays: settings.mediaRetentionDays,
   });
   const jobs = processing.queue;
   const api = new Api({
@@ -234,6 +226,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
   const url = `http://${settings.host}:${port}`;
   if (!settings.publicUrl) publicUrl = url;
   processing.resume();
+  processing.startDailyWork();
 
   return {
     url,
@@ -242,7 +235,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
     app,
     idle: () => jobs.idle(),
     async close() {
-      jobs.stop();
+      processing.stop();
       await app.close();
       await pdf.close();
       db.close();

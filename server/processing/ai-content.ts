@@ -1,7 +1,7 @@
 // AI content of a note: summary, quiz and flashcards written from its transcript, and edits of
 // a written text by instruction.
 import { ServiceError, badRequest, notFound } from '../errors';
-import type { Records, Note, AIContent as Item } from '../store/records';
+import type { Records, Note, AIContent as Item, AITemplate } from '../store/records';
 import { nowIso } from '../store/records';
 import type { AiEngine } from '../engines/ai';
 import { source, type CallerRef, type Log } from './common';
@@ -36,12 +36,14 @@ export class AiContent {
       }));
     }
     let item: Item;
+    let custom: Item[] = [];
     try {
       const updatedAt = nowIso();
       if (type === 'summary') {
         const user = this.records.getUser(caller.userId);
         const markdown = await this.ai.summary(source(note), user?.data.summaryPrompt || undefined);
         item = { id: 'summary', type, markdown, updatedAt };
+        custom = await this.customSummaries(note, user?.data.listTemplates ?? [], updatedAt);
       } else if (type === 'quiz') {
         item = { id: 'quiz', type, quiz: await this.ai.quiz(source(note)), updatedAt };
       } else {
@@ -65,12 +67,40 @@ export class AiContent {
       const list = current.listAIContent ?? [];
       const next = { ...current };
       // Two requests at once make one item: the first one written stays.
-      if (!list.some((i) => i.type === type)) next.listAIContent = [...list, item];
+      if (!list.some((i) => i.type === type)) {
+        // Content of a template written before (e.g. by an earlier summary) stays as it is.
+        const fresh = custom.filter(
+          (c) => !list.some((i) => i.type === 'custom_summary' && i.id === c.id),
+        );
+        next.listAIContent = [...list, item, ...fresh];
+      }
       if (type === 'summary') next.status = 'summary_completed';
       return next;
     });
     if (!saved) throw notFound();
     return saved;
+  }
+
+  /** One "custom_summary" per saved template of the user, written with the summary. */
+  private async customSummaries(
+    note: Note,
+    templates: AITemplate[],
+    updatedAt: string,
+  ): Promise<Item[]> {
+    const items: Item[] = [];
+    for (const template of templates.filter((t) => t.type === 'user_template').slice(0, 20)) {
+      try {
+        const markdown = await this.ai.customSummary(source(note), {
+          title: template.title ?? '',
+          prompt: template.prompt ?? '',
+        });
+        items.push({ id: template.id, type: 'custom_summary', markdown, updatedAt });
+      } catch (error) {
+        // The summary is what the user waits for: one template that fails does not stop it.
+        this.log(`writing the content of template ${template.id} failed`, error);
+      }
+    }
+    return items;
   }
 
   async edit(caller: CallerRef, note: Note, templateId: string, prompt: string): Promise<Note> {
@@ -90,7 +120,12 @@ export class AiContent {
     }
     let markdown: string;
     try {
-      markdown = await this.ai.rewrite(source(note), target.markdown ?? '', prompt);
+      markdown = await this.ai.rewrite(
+        source(note),
+        target.markdown ?? '',
+        prompt,
+        target.type === 'custom_summary' ? 'custom_summary' : 'summary',
+      );
     } catch (error) {
       this.log('edit with AI failed', error);
       throw new ServiceError(502, 'AIContentFailed');

@@ -11,4 +11,6 @@ export type Log = (message: string, error?: unknown) => void;
 export const source = (note: Note): SourceNote => ({
   name: note.name ?? '',
   transcript: note.transcript ?? [],
+  type: note.type,
+  language: note.transcriptionLanguage,
 });

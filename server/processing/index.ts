@@ -14,6 +14,8 @@ import { AiContent } from './ai-content';
 import { Chat } from './chat';
 import { Recordings } from './recordings';
 import { Exports } from './exports';
+import { MediaRetention } from './retention';
+import { MediaRetentionStore } from '../store/retention';
 import type { Log } from './common';
 
 export interface ProcessingDeps {
@@ -25,6 +27,10 @@ export interface ProcessingDeps {
   pdf: PdfEngine;
   dataDir: string;
   log: Log;
+  /** How many transcription jobs (speech, text recognition) run at once. */
+  engineJobs?: number;
+  /** Days media is kept after its note's creation; 0 (or none) keeps it for ever. */
+  mediaRetentionDays?: number;
 }
 
 export class Processing {
@@ -34,6 +40,7 @@ export class Processing {
   readonly chat: Chat;
   readonly recordings: Recordings;
   readonly exports: Exports;
+  readonly retention: MediaRetention;
   private readonly jobs: JobStore;
 
   constructor(deps: ProcessingDeps) {
@@ -45,6 +52,7 @@ export class Processing {
       deps.transcription,
       this.queue,
       deps.log,
+      deps.engineJobs,
     );
     this.recordings = new Recordings(
       new LiveRecordingStore(deps.db),
@@ -56,6 +64,12 @@ export class Processing {
     this.aiContent = new AiContent(deps.records, deps.ai, deps.log);
     this.chat = new Chat(deps.records, deps.ai, deps.log);
     this.exports = new Exports(deps.pdf);
+    this.retention = new MediaRetention(
+      new MediaRetentionStore(deps.db),
+      deps.files,
+      deps.mediaRetentionDays ?? 0,
+      deps.log,
+    );
   }
 
   /** Work cut short by a stop is taken up again. */
@@ -64,5 +78,15 @@ export class Processing {
     this.recordings.resume();
     this.aiContent.resume(this.jobs.interruptedSummaries());
     this.queue.pump();
+  }
+
+  /** Work that runs on a clock while the service is up: the daily media clean-up. */
+  startDailyWork(): void {
+    this.retention.start();
+  }
+
+  stop(): void {
+    this.retention.stop();
+    this.queue.stop();
   }
 }

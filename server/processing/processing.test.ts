@@ -298,6 +298,7 @@ describe('a configured engine', () => {
         if (fail) throw new Error('provider down');
         return '# From the engine';
       },
+      customSummary: async () => '# From a template',
       quiz: async () => ({ questions: [] }),
       flashcards: async () => [],
       rewrite: async (_n, md) => md,

@@ -8,6 +8,9 @@ import { TranscriptionFailure, type TranscriptionEngine } from '../engines/trans
 import type { JobQueue, Enqueue } from './queue';
 import type { CallerRef, Log } from './common';
 
+/** How often a transcription cut short by a stop is started again. */
+const MAX_TRIES = 3;
+
 export class Transcription {
   private readonly enqueue: Enqueue;
 
@@ -17,11 +20,34 @@ export class Transcription {
     private readonly engine: TranscriptionEngine,
     queue: JobQueue,
     private readonly log: Log,
+    width = 1,
   ) {
-    this.enqueue = queue.lane('transcribe', (noteId, payload) =>
-      this.run(noteId, String(payload.kind ?? 'Media')),
+    this.enqueue = queue.lane(
+      'transcribe',
+      (noteId, payload) =>
+        Number(payload.tries) > MAX_TRIES
+          ? this.giveUp(noteId)
+          : this.run(noteId, String(payload.kind ?? 'Media')),
+      width,
     );
   }
+
+  /** A job that never got to its end (the service stopped during it) too often fails. */
+  private giveUp(noteId: string): Promise<void> {
+    const found = this.records.getNoteAnyUser(noteId);
+    if (found?.note.status === 'transcription_started') {
+      this.log(`transcription of note ${noteId} was cut short ${MAX_TRIES} times: it fails`);
+      this.records.changeNote(found.userId, noteId, (current) => ({
+        ...current,
+        status: 'transcription_failed',
+        transcriptionError: 'TranscriptionFailed',
+      }));
+    }
+    return Promise.resolve();
+  }
+
+  /** Notes being transcribed now: a second job for one of them waits for nothing. */
+  private readonly inFlight = new Set<string>();
 
   start(caller: CallerRef, noteId: string, kind: string | undefined): Note {
     const note = this.records.getNote(caller.userId, noteId);
@@ -37,6 +63,16 @@ export class Transcription {
   }
 
   private async run(noteId: string, kind: string): Promise<void> {
+    if (this.inFlight.has(noteId)) return;
+    this.inFlight.add(noteId);
+    try {
+      await this.runOnce(noteId, kind);
+    } finally {
+      this.inFlight.delete(noteId);
+    }
+  }
+
+  private async runOnce(noteId: string, kind: string): Promise<void> {
     const found = this.records.getNoteAnyUser(noteId);
     if (!found || found.note.status !== 'transcription_started') return;
     const { userId, note } = found;
@@ -45,6 +81,7 @@ export class Transcription {
         note,
         kind,
         filePath: this.files.localPath(userId, note.fileUrl),
+        language: note.transcriptionLanguage ?? this.preferredLanguage(userId),
       });
       // Nothing was heard or found: a note with no words could never get its summary.
       if (!transcript.some((segment) => segment.text.trim() !== '')) {
@@ -58,12 +95,19 @@ export class Transcription {
     } catch (error) {
       const code = error instanceof TranscriptionFailure ? error.code : 'TranscriptionFailed';
       if (!(error instanceof TranscriptionFailure)) this.log('transcription failed', error);
+      else this.log(`transcription of note ${noteId} failed: ${code}`);
       this.records.changeNote(userId, noteId, (current) => ({
         ...current,
         status: 'transcription_failed',
         transcriptionError: code,
       }));
     }
+  }
+
+  private preferredLanguage(userId: string): string | undefined {
+    const preferences = this.records.getUser(userId)?.data.preferences;
+    const language = preferences?.transcriptionLanguage;
+    return typeof language === 'string' && language ? language : undefined;
   }
 
   status(caller: CallerRef, noteId: string): { note: Note } {

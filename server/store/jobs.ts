@@ -31,6 +31,21 @@ export class JobStore {
       .get(kind) as JobRow | undefined;
   }
 
+  /** The oldest job of a kind that is not among those already taken. */
+  nextExcept(kind: string, taken: number[]): JobRow | undefined {
+    if (taken.length === 0) return this.next(kind);
+    return this.db
+      .prepare(
+        `SELECT id, note_id, payload FROM jobs WHERE kind = ? AND id NOT IN (${taken.map(() => '?').join(',')}) ORDER BY id LIMIT 1`,
+      )
+      .get(kind, ...taken) as JobRow | undefined;
+  }
+
+  /** Rewrites a job's payload (e.g. to count its tries before it runs). */
+  setPayload(id: number, payload: Record<string, unknown>): void {
+    this.db.prepare('UPDATE jobs SET payload = ? WHERE id = ?').run(JSON.stringify(payload), id);
+  }
+
   remove(id: number): void {
     this.db.prepare('DELETE FROM jobs WHERE id = ?').run(id);
   }

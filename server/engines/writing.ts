@@ -1,0 +1,560 @@
+// The offline writing engine. It only ever uses the note's own sentences and terms, and writes
+// the same text for the same note: a summary of its most central sentences (TextRank) under a
+// title and a few headings, cloze questions on key terms with distractors of the same kind,
+// definition cards, chat answers ranked by BM25 with where each quote stands, and template
+// summaries with the sections a prompt names.
+import type { AiEngine, Flashcard, Quiz, SourceNote, TemplateRef } from './ai-types';
+import {
+  bm25,
+  contains,
+  contentStems,
+  detectLanguage,
+  keyTerms,
+  sentencesOf,
+  termPattern,
+  textRank,
+  wordsOf,
+  type KeyTerm,
+  type Language,
+  type Sentence,
+} from './nlp';
+
+interface Words {
+  overview: string;
+  keyPoints: string;
+  keyTerms: string;
+  empty: string;
+  blank: string;
+  whichTerm: string;
+  whatIs: (subject: string, plural: boolean, past: boolean) => string;
+  found: (where: string) => string;
+  notFound: (where: string) => string;
+  inNote: string;
+  inFolder: string;
+  ask: string;
+  paragraph: (n: number) => string;
+  nothingOn: string;
+}
+
+const WORDS: Record<Language, Words> = {
+  en: {
+    overview: 'Overview',
+    keyPoints: 'Key points',
+    keyTerms: 'Key terms',
+    empty: 'This note has no text to summarise yet.',
+    blank: 'Fill in the blank:',
+    whichTerm: 'Which term fills the gap?',
+    whatIs: (s, plural, past) =>
+      `What ${past ? (plural ? 'were' : 'was') : plural ? 'are' : 'is'} ${s}?`,
+    found: (where) => `Here is what I found ${where}:`,
+    notFound: (where) => `I couldn't find anything about that ${where}.`,
+    inNote: 'in this note',
+    inFolder: 'in the notes of this folder',
+    ask: 'Please ask a question about the content of the notes.',
+    paragraph: (n) => `paragraph ${n}`,
+    nothingOn: 'The note says nothing about this.',
+  },
+  de: {
+    overview: 'Überblick',
+    keyPoints: 'Kernpunkte',
+    keyTerms: 'Schlüsselbegriffe',
+    empty: 'Diese Notiz hat noch keinen Text zum Zusammenfassen.',
+    blank: 'Ergänze die Lücke:',
+    whichTerm: 'Welcher Begriff füllt die Lücke?',
+    whatIs: (s, plural) => `Was ${plural ? 'sind' : 'ist'} ${s}?`,
+    found: (where) => `Das habe ich ${where} gefunden:`,
+    notFound: (where) => `Dazu habe ich ${where} nichts gefunden.`,
+    inNote: 'in dieser Notiz',
+    inFolder: 'in den Notizen dieses Ordners',
+    ask: 'Bitte stelle eine Frage zum Inhalt der Notizen.',
+    paragraph: (n) => `Absatz ${n}`,
+    nothingOn: 'Dazu steht nichts in der Notiz.',
+  },
+  fr: {
+    overview: 'Aperçu',
+    keyPoints: 'Points clés',
+    keyTerms: 'Termes clés',
+    empty: "Cette note n'a pas encore de texte à résumer.",
+    blank: 'Complétez le blanc :',
+    whichTerm: 'Quel terme complète le blanc ?',
+    whatIs: (s, plural) => `${plural ? 'Que sont' : "Qu'est-ce que"} ${s} ?`,
+    found: (where) => `Voici ce que j'ai trouvé ${where} :`,
+    notFound: (where) => `Je n'ai rien trouvé à ce sujet ${where}.`,
+    inNote: 'dans cette note',
+    inFolder: 'dans les notes de ce dossier',
+    ask: 'Posez une question sur le contenu des notes.',
+    paragraph: (n) => `paragraphe ${n}`,
+    nothingOn: "La note n'en dit rien.",
+  },
+  es: {
+    overview: 'Resumen',
+    keyPoints: 'Puntos clave',
+    keyTerms: 'Términos clave',
+    empty: 'Esta nota aún no tiene texto que resumir.',
+    blank: 'Completa el espacio:',
+    whichTerm: '¿Qué término completa el espacio?',
+    whatIs: (s, plural) => `¿Qué ${plural ? 'son' : 'es'} ${s}?`,
+    found: (where) => `Esto es lo que encontré ${where}:`,
+    notFound: (where) => `No encontré nada sobre eso ${where}.`,
+    inNote: 'en esta nota',
+    inFolder: 'en las notas de esta carpeta',
+    ask: 'Haz una pregunta sobre el contenido de las notas.',
+    paragraph: (n) => `párrafo ${n}`,
+    nothingOn: 'La nota no dice nada al respecto.',
+  },
+  nl: {
+    overview: 'Overzicht',
+    keyPoints: 'Kernpunten',
+    keyTerms: 'Kernbegrippen',
+    empty: 'Deze notitie heeft nog geen tekst om samen te vatten.',
+    blank: 'Vul de lege plek in:',
+    whichTerm: 'Welk begrip past op de lege plek?',
+    whatIs: (s, plural) => `Wat ${plural ? 'zijn' : 'is'} ${s}?`,
+    found: (where) => `Dit heb ik ${where} gevonden:`,
+    notFound: (where) => `Ik heb daar ${where} niets over gevonden.`,
+    inNote: 'in deze notitie',
+    inFolder: 'in de notities van deze map',
+    ask: 'Stel een vraag over de inhoud van de notities.',
+    paragraph: (n) => `alinea ${n}`,
+    nothingOn: 'De notitie zegt hier niets over.',
+  },
+  pt: {
+    overview: 'Visão geral',
+    keyPoints: 'Pontos-chave',
+    keyTerms: 'Termos-chave',
+    empty: 'Esta nota ainda não tem texto para resumir.',
+    blank: 'Preencha a lacuna:',
+    whichTerm: 'Que termo preenche a lacuna?',
+    whatIs: (s, plural) => `O que ${plural ? 'são' : 'é'} ${s}?`,
+    found: (where) => `Isto é o que encontrei ${where}:`,
+    notFound: (where) => `Não encontrei nada sobre isso ${where}.`,
+    inNote: 'nesta nota',
+    inFolder: 'nas notas desta pasta',
+    ask: 'Faça uma pergunta sobre o conteúdo das notas.',
+    paragraph: (n) => `parágrafo ${n}`,
+    nothingOn: 'A nota não diz nada sobre isto.',
+  },
+};
+
+// Sentences about the talk rather than its subject ("Today we discuss…").
+const FILLER: Record<Language, RegExp> = {
+  en: /^(today|so|okay|ok|well|now|first of all|in this (lecture|talk|video|lesson|session|class)|let's|let us|we (will|'ll|are going to)|i (will|'ll|want to|am going to)|welcome|thank|thanks|good (morning|afternoon|evening)|hello|hi)\b/i,
+  de: /^(heute|also|okay|so|in dieser (vorlesung|stunde|sitzung)|wir (werden|wollen)|ich (werde|möchte)|willkommen|danke|guten (morgen|tag|abend)|hallo)\b/i,
+  fr: /^(aujourd'hui|alors|donc|bon|dans (ce cours|cette (leçon|séance))|nous allons|je vais|bienvenue|merci|bonjour|salut)\b/i,
+  es: /^(hoy|bueno|pues|entonces|en esta (clase|lección|sesión)|vamos a|voy a|bienvenid[oa]s?|gracias|buenos días|buenas|hola)\b/i,
+  nl: /^(vandaag|dus|oké|goed|in dit (college|les)|we gaan|ik ga|welkom|bedankt|dank|goedemorgen|hallo)\b/i,
+  pt: /^(hoje|então|bom|bem|nesta (aula|lição|sessão)|vamos|vou|bem-vind[oa]s?|obrigad[oa]|bom dia|olá)\b/i,
+};
+
+// "X is …", the shape of a definition, by language.
+const DEFINES: Record<Language, { singular: string; plural: string; articles: string }> = {
+  en: {
+    singular: 'is|was|refers to|means|describes|denotes',
+    plural: 'are|were',
+    articles: 'the|a|an',
+  },
+  de: {
+    singular: 'ist|bezeichnet|bedeutet|beschreibt',
+    plural: 'sind',
+    articles: 'der|die|das|ein|eine',
+  },
+  fr: {
+    singular: 'est|désigne|signifie|décrit',
+    plural: 'sont',
+    articles: "le|la|les|un|une|l’|l'",
+  },
+  es: {
+    singular: 'es|significa|describe|designa',
+    plural: 'son',
+    articles: 'el|la|los|las|un|una',
+  },
+  nl: { singular: 'is|betekent|beschrijft', plural: 'zijn', articles: 'de|het|een' },
+  pt: { singular: 'é|significa|descreve|designa', plural: 'são', articles: 'o|a|os|as|um|uma' },
+};
+
+/** Everything the engine reads out of one note, worked out once per request. */
+interface Reading {
+  language: Language;
+  words: Words;
+  sentences: Sentence[];
+  stems: string[][];
+  terms: KeyTerm[];
+  /** Sentence indexes, most central first. */
+  ranked: number[];
+}
+
+function hash(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+const closed = (text: string) => (/[.!?…:;]$/.test(text) ? text : `${text}.`);
+
+function similar(a: string[], b: string[]): boolean {
+  const sa = new Set(a);
+  const sb = new Set(b);
+  let shared = 0;
+  for (const s of sa) if (sb.has(s)) shared++;
+  return shared / Math.max(1, Math.min(sa.size, sb.size)) > 0.7;
+}
+
+function read(note: SourceNote): Reading {
+  const sentences = sentencesOf(note.transcript);
+  const language = detectLanguage(sentences.map((s) => s.text).join(' '), note.language);
+  const stems = sentences.map((s) => contentStems(s.text, language));
+  const terms = keyTerms(sentences, language, 24);
+  const central = textRank(stems);
+  const filler = FILLER[language];
+  const scores = sentences.map((s, i) => {
+    let score = central[i];
+    const termsIn = terms.filter((t) => contains(s.text, t.text)).length;
+    score *= 1 + 0.15 * Math.min(termsIn, 4);
+    if (filler.test(s.text)) score *= 0.2;
+    if (s.text.endsWith('?')) score *= 0.5;
+    if (stems[i].length < 3) score *= 0.4;
+    return score;
+  });
+  const ranked = sentences.map((_, i) => i).sort((a, b) => scores[b] - scores[a] || a - b);
+  return { language, words: WORDS[language], sentences, stems, terms, ranked };
+}
+
+/** The best sentences, none that says what an earlier pick said, in the note's order. */
+function pick(reading: Reading, count: number, skip = new Set<number>()): number[] {
+  const chosen: number[] = [];
+  for (const i of reading.ranked) {
+    if (chosen.length >= count) break;
+    if (skip.has(i)) continue;
+    if (chosen.some((j) => similar(reading.stems[i], reading.stems[j]))) continue;
+    chosen.push(i);
+  }
+  return chosen;
+}
+
+const inOrder = (indexes: number[]) => [...indexes].sort((a, b) => a - b);
+
+function title(note: SourceNote, reading: Reading): string {
+  const name = note.name.replace(/\.[a-z0-9]{2,5}$/i, '').trim();
+  return name || capital(reading.terms[0]?.text ?? reading.words.overview);
+}
+
+/** Options of the same kind first, then the nearest kinds, best terms first. */
+const NEAR: Record<KeyTerm['kind'], KeyTerm['kind'][]> = {
+  acronym: ['acronym', 'name', 'word', 'phrase'],
+  name: ['name', 'acronym', 'phrase', 'word'],
+  phrase: ['phrase', 'word', 'name', 'acronym'],
+  word: ['word', 'phrase', 'name', 'acronym'],
+};
+
+function distractors(answer: KeyTerm, terms: KeyTerm[], sentence: string, count: number): string[] {
+  const usable = terms.filter(
+    (t) =>
+      t.text.toLowerCase() !== answer.text.toLowerCase() &&
+      !contains(sentence, t.text) &&
+      !contains(t.text, answer.text) &&
+      !contains(answer.text, t.text),
+  );
+  const out: string[] = [];
+  NEAR[answer.kind].forEach((kind, rank) => {
+    // Of the same kind (names beside acronyms, phrases beside words) when there are two or
+    // more; else topped up from the other kinds.
+    if (out.length >= count || (rank >= 2 && out.length >= 2)) return;
+    for (const t of usable) if (t.kind === kind && out.length < count) out.push(t.text);
+  });
+  return out;
+}
+
+function blank(sentence: string, term: string): string {
+  return sentence.replace(termPattern(term), '_____');
+}
+
+/** A section heading named by a template prompt: "decisions taken" → "Decisions taken". */
+export function sectionsOf(prompt: string): string[] {
+  const body = prompt.includes(':') ? prompt.slice(prompt.indexOf(':') + 1) : prompt;
+  const pieces = body
+    .split(/\n|[,;•]|\s+-\s+|\.\s|\band\b|\bund\b|\bet\b|\by\b|\ben\b|\be\b/i)
+    .map((p) =>
+      p
+        .replace(/^[\s\-*#\d.)]+/, '')
+        .replace(
+          /^(please\s+)?(list|summari[sz]e|write|include|give|add|pick|note|mention|show|every|all|the|a|an)\s+/i,
+          '',
+        )
+        .replace(/^(the|every|all)\s+/i, '')
+        .replace(/[.!?]+$/, '')
+        .trim(),
+    )
+    // "in the order taught" says how, not what: no section of its own.
+    .filter((p) => !/^(in|by|with|for|as|from|im|par|en|por|op|em)\s/i.test(p))
+    .filter((p) => wordsOf(p).length > 0 && wordsOf(p).length <= 6);
+  return [...new Set(pieces.map(capital))].slice(0, 8);
+}
+
+// Sections whose name says what kind of sentence belongs in them.
+const CUES: { name: RegExp; sentence: RegExp; central?: boolean }[] = [
+  {
+    name: /concept|idea|overview|summary|gist|key point|main point|highlight|überblick|konzept|concept|idée|concepto|idea|begrip|conceito|ideia/i,
+    sentence: /$^/,
+    central: true,
+  },
+  {
+    name: /definition|term|vocabular|begriff|définition|definición|definitie|definição/i,
+    sentence:
+      /\b(is|are|means|refers to|ist|sind|bedeutet|est|sont|es|son|significa|betekent|é|são)\b/i,
+  },
+  {
+    name: /example|beispiel|exemple|ejemplo|voorbeeld|exemplo/i,
+    sentence:
+      /\b(for example|for instance|such as|e\.g\.|zum beispiel|z\. ?b\.|par exemple|por ejemplo|bijvoorbeeld|por exemplo)\b/i,
+  },
+  {
+    name: /action|task|to-?do|next step|aufgabe|tâche|tarea|taak|tarefa/i,
+    sentence:
+      /\b(will|need to|needs to|must|should|have to|has to|going to|todo|to-do|deadline|by (monday|tuesday|wednesday|thursday|friday|tomorrow|next week))\b/i,
+  },
+  {
+    name: /decision|decided|agreed|beschluss|entscheid|décision|decisión|besluit|decisão/i,
+    sentence: /\b(decided|agreed|decision|approved|chose|will go with)\b/i,
+  },
+  {
+    name: /question|open issue|frage|question|pregunta|vraag|pergunta/i,
+    sentence: /\?$|\b(unclear|open question|not sure|whether)\b/i,
+  },
+  { name: /quote|statement|zitat|citation|cita|citaat|citação/i, sentence: /./ },
+];
+
+export class LocalAiEngine implements AiEngine {
+  async summary(note: SourceNote, instruction = ''): Promise<string> {
+    const reading = read(note);
+    const { words, sentences } = reading;
+    if (sentences.length === 0) return `## ${words.overview}\n\n${words.empty}`;
+    const wish = instruction.toLowerCase();
+    const n = sentences.length;
+    let overviewCount = Math.min(3, Math.max(1, Math.ceil(n / 6)));
+    let pointCount = Math.min(7, Math.max(0, Math.ceil(n / 3) - overviewCount));
+    let termCount = 8;
+    if (/short|brief|concise|kurz|court|corto|breve|beknopt/.test(wish)) {
+      overviewCount = Math.min(2, overviewCount);
+      pointCount = 0;
+      termCount = 5;
+    } else if (/long|detail|more|expand|ausführlich|détaill|detall|uitgebreid|detalh/.test(wish)) {
+      overviewCount = Math.min(5, Math.max(1, Math.ceil(n / 4)));
+      pointCount = Math.min(14, Math.max(0, Math.ceil(n / 2) - overviewCount));
+    }
+    const overview = pick(reading, overviewCount);
+    const points = pick(reading, pointCount, new Set(overview));
+    const parts = [`# ${title(note, reading)}`];
+    if (/bullet|list only|only (the )?list|liste|lista|lijst/.test(wish)) {
+      parts.push(
+        `## ${words.keyPoints}`,
+        inOrder([...overview, ...points])
+          .map((i) => `- ${sentences[i].text}`)
+          .join('\n'),
+      );
+    } else {
+      parts.push(
+        `## ${words.overview}`,
+        inOrder(overview)
+          .map((i) => sentences[i].text)
+          .join(' '),
+      );
+      if (points.length > 0) {
+        parts.push(
+          `## ${words.keyPoints}`,
+          inOrder(points)
+            .map((i) => `- ${sentences[i].text}`)
+            .join('\n'),
+        );
+      }
+    }
+    const terms = reading.terms.slice(0, termCount);
+    if (terms.length > 0) {
+      parts.push(`## ${words.keyTerms}`, terms.map((t) => `- **${t.text}**`).join('\n'));
+    }
+    return parts.join('\n\n');
+  }
+
+  async quiz(note: SourceNote): Promise<Quiz> {
+    const reading = read(note);
+    const { sentences, terms, words } = reading;
+    const questions: Quiz['questions'] = [];
+    const asked = new Set<string>();
+    for (const i of reading.ranked) {
+      if (questions.length >= 6) break;
+      const sentence = sentences[i].text;
+      if (FILLER[reading.language].test(sentence) || sentence.endsWith('?')) continue;
+      const answer = terms.find(
+        (t) => !asked.has(t.text.toLowerCase()) && contains(sentence, t.text),
+      );
+      if (!answer) continue;
+      const blanked = blank(sentence, answer.text);
+      // A blank that leaves too little of the sentence asks nothing.
+      if (wordsOf(blanked).length < 4) continue;
+      const others = distractors(answer, terms, sentence, 3);
+      if (others.length < 2) continue;
+      asked.add(answer.text.toLowerCase());
+      const options = [answer.text, ...others].sort(
+        (a, b) => hash(sentence + a) - hash(sentence + b) || a.localeCompare(b),
+      );
+      questions.push({
+        question: `${words.blank} ${blanked}`,
+        options,
+        correctAnswer: answer.text,
+      });
+    }
+    return { questions };
+  }
+
+  async flashcards(note: SourceNote): Promise<Flashcard[]> {
+    const reading = read(note);
+    const { sentences, terms, words, language } = reading;
+    const cards: Flashcard[] = [];
+    const used = new Set<number>();
+    const defines = DEFINES[language];
+    // Definition cards: "The Calvin cycle is …" → "What is the Calvin cycle?"
+    for (const term of terms) {
+      if (cards.length >= 8) break;
+      const escaped = termPattern(term.text).source;
+      const shape = new RegExp(
+        `^((?:${defines.articles})\\s+)?${escaped}\\s*(?:\\([^)]*\\)\\s*)?,?\\s+(${defines.singular}|${defines.plural})\\s`,
+        'iu',
+      );
+      const index = sentences.findIndex((s, i) => !used.has(i) && shape.test(s.text));
+      if (index < 0) continue;
+      const match = shape.exec(sentences[index].text)!;
+      const article = match[1] ? match[1].trim().toLowerCase() : '';
+      const plural = new RegExp(`^(${defines.plural})$`, 'i').test(match[2]);
+      const past = /^(was|were)$/i.test(match[2]);
+      const subject = article ? `${article} ${term.text}` : term.text;
+      used.add(index);
+      cards.push({
+        question: words.whatIs(subject, plural, past),
+        correctAnswer: sentences[index].text,
+      });
+    }
+    // Then the gaps: a central sentence with its key term taken out.
+    for (const i of reading.ranked) {
+      if (cards.length >= 8) break;
+      if (used.has(i)) continue;
+      const sentence = sentences[i].text;
+      if (FILLER[language].test(sentence)) continue;
+      const term = terms.find((t) => contains(sentence, t.text));
+      if (!term || cards.some((c) => c.correctAnswer === term.text)) continue;
+      const blanked = blank(sentence, term.text);
+      if (wordsOf(blanked).length < 4) continue;
+      used.add(i);
+      cards.push({ question: `${words.whichTerm} ${blanked}`, correctAnswer: term.text });
+    }
+    return cards;
+  }
+
+  async customSummary(note: SourceNote, template: TemplateRef): Promise<string> {
+    const reading = read(note);
+    const { sentences, words, language } = reading;
+    const heading = `# ${template.title.trim() || title(note, reading)}`;
+    if (sentences.length === 0) return `${heading}\n\n${words.empty}`;
+    const sections = sectionsOf(template.prompt);
+    if (sections.length === 0) {
+      const chosen = inOrder(pick(reading, Math.min(6, Math.ceil(sentences.length / 3))));
+      return [heading, chosen.map((i) => `- ${sentences[i].text}`).join('\n')].join('\n\n');
+    }
+    const used = new Set<number>();
+    const parts = [heading];
+    for (const section of sections) {
+      const cue = CUES.find((c) => c.name.test(section));
+      const query = contentStems(section, language);
+      const scores = bm25(reading.stems, query);
+      const rank = new Map(reading.ranked.map((i, r) => [i, r]));
+      const candidates = sentences
+        .map((s, i) => ({ i, score: scores[i] + (cue && cue.sentence.test(s.text) ? 2 : 0) }))
+        .filter(({ i, score }) => score > 0 && !used.has(i))
+        .sort((a, b) => b.score - a.score || rank.get(a.i)! - rank.get(b.i)!)
+        .slice(0, 4)
+        .map(({ i }) => i);
+      if (candidates.length === 0 && cue?.central) {
+        // "Main concepts" asks for what the note is about: its most central sentences.
+        candidates.push(...pick(reading, Math.min(4, Math.ceil(sentences.length / 4)), used));
+      }
+      candidates.forEach((i) => used.add(i));
+      parts.push(
+        `## ${section}`,
+        candidates.length > 0
+          ? inOrder(candidates)
+              .map((i) => `- ${closed(sentences[i].text)}`)
+              .join('\n')
+          : words.nothingOn,
+      );
+    }
+    return parts.join('\n\n');
+  }
+
+  async rewrite(
+    note: SourceNote,
+    markdown: string,
+    instruction: string,
+    kind: 'summary' | 'custom_summary' = 'summary',
+  ): Promise<string> {
+    // Offline there is no model to follow free instructions. The summary is written afresh with
+    // the length or list wishes it understands; a template's content is written again with the
+    // sections the instruction names, and stays as it is when it names none.
+    if (note.transcript.length === 0) return markdown;
+    if (kind === 'summary') return this.summary(note, instruction);
+    if (sectionsOf(instruction).length === 0) return markdown;
+    const heading = /^#\s+(.+)$/m.exec(markdown)?.[1]?.trim() ?? '';
+    return this.customSummary(note, { title: heading, prompt: instruction });
+  }
+
+  async answer(
+    question: string,
+    sources: SourceNote[],
+    scope: 'note' | 'folder' = 'note',
+  ): Promise<string> {
+    const all = sources.map((s) => s.transcript.map((t) => t.text).join(' ')).join(' ');
+    const language = detectLanguage(`${question} ${all.slice(0, 5000)}`, sources[0]?.language);
+    const words = WORDS[language];
+    const query = contentStems(question, language);
+    if (query.length === 0) return words.ask;
+    // Sentences are the passages: a pasted text may be one long segment.
+    const passages = sources.flatMap((source) =>
+      sentencesOf(source.transcript).map((sentence, index) => ({
+        source,
+        text: sentence.text,
+        segment: source.transcript[sentence.segment],
+        segmentIndex: sentence.segment,
+        index,
+      })),
+    );
+    const scores = bm25(
+      passages.map((p) => contentStems(p.text, language)),
+      query,
+    );
+    const best = Math.max(0, ...scores);
+    const where = scope === 'folder' ? words.inFolder : words.inNote;
+    if (best <= 0) return words.notFound(where);
+    const chosen = passages
+      .map((p, i) => ({ ...p, score: scores[i] }))
+      .filter((p) => p.score >= best * 0.35)
+      .sort((a, b) => b.score - a.score || a.index - b.index)
+      .slice(0, 3);
+    const quoted = chosen.map((p) => {
+      const place = placeOf(p.source, p.segment.start, p.segmentIndex, words);
+      const label = scope === 'folder' ? `*${p.source.name}*, ${place}` : place;
+      return `> ${p.text}\n>\n> — ${label}`;
+    });
+    return [words.found(where), ...quoted].join('\n\n');
+  }
+}
+
+/** Where a passage stands: a time in a recording, a paragraph number in a text. */
+function placeOf(source: SourceNote, start: number, index: number, words: Words): string {
+  const media = source.type === 'voice_recording' || source.type === 'media_import';
+  if (media && Number.isFinite(start)) {
+    const total = Math.max(0, Math.floor(start));
+    const h = Math.floor(total / 3600);
+    const m = Math.floor((total % 3600) / 60);
+    const s = String(total % 60).padStart(2, '0');
+    return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+  }
+  return words.paragraph(index + 1);
+}

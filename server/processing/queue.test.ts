@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../store/database';
+import { JobStore } from '../store/jobs';
+import { JobQueue } from './queue';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function queue() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-queue-'));
+  dirs.push(dir);
+  const db = openDatabase(dir);
+  return { db, store: new JobStore(db), queue: new JobQueue(new JobStore(db), () => {}) };
+}
+
+describe('job lanes', () => {
+  it('run at most their width of jobs at once, each job once, in order of arrival', async () => {
+    const { queue: q, db } = queue();
+    let running = 0;
+    let most = 0;
+    const started: string[] = [];
+    const enqueue = q.lane(
+      'heavy',
+      async (noteId) => {
+        started.push(noteId);
+        running++;
+        most = Math.max(most, running);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        running--;
+      },
+      2,
+    );
+    for (const id of ['a', 'b', 'c', 'd', 'e']) enqueue(id);
+    await q.idle();
+    expect(most).toBe(2);
+    expect(started).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM jobs').get()).toEqual({ n: 0 });
+    db.close();
+  });
+
+  it('count the tries of a job, so one cut short by a stop is known at the next start', async () => {
+    const { queue: first, store, db } = queue();
+    let release!: () => void;
+    first.lane('heavy', () => new Promise<void>((resolve) => (release = resolve)))('n1');
+    // The service stops while the job runs; the row stays for the next start.
+    first.stop();
+    release();
+    const seen: unknown[] = [];
+    const second = new JobQueue(store, () => {});
+    second.lane('heavy', async (_, payload) => {
+      seen.push(payload.tries);
+    });
+    second.pump();
+    await second.idle();
+    expect(seen).toEqual([2]);
+    db.close();
+  });
+});
