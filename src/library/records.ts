@@ -52,7 +52,8 @@ const transcriptionKinds: Readonly<Record<string, TranscriptionKind>> = {
 
 /** The kind sent to start transcription, or nothing for a note type outside the table. */
 export function transcriptionKind(noteType: NoteType | undefined): TranscriptionKind | undefined {
-  return noteType !== undefined && Object.prototype.hasOwnProperty.call(transcriptionKinds, noteType)
+  return noteType !== undefined &&
+    Object.prototype.hasOwnProperty.call(transcriptionKinds, noteType)
     ? transcriptionKinds[noteType]
     : undefined;
 }
