@@ -300,6 +300,8 @@ test.describe('look and place', () => {
       .toBeGreaterThanOrEqual((header?.y ?? 0) + (header?.height ?? 0));
 
     await page.setViewportSize(wideViewport);
+    // The layout follows the window's resize event; measure once the wide frame is drawn.
+    await expect(page.locator('[data-layout="wide"]')).toHaveCount(1);
     const homeColumn = await page.getByTestId('home-search-bar').evaluate((element) => {
       const main = element.closest('main')!;
       return main.getBoundingClientRect().right;
