@@ -149,7 +149,7 @@ describe('the upload plan', () => {
   it.each([
     [
       'initialise refused',
-      { part: 1, init: true },
+      { part: 1, init: true, noId: false },
       'UploadError: Failed to initialize multipart upload',
       1,
     ],
@@ -159,7 +159,7 @@ describe('the upload plan', () => {
       'UploadError: Failed to initialize multipart upload',
       1,
     ],
-    ['part 2 refused', { part: 2, init: false }, 'UploadError: Failed to upload part 2', 3],
+    ['part 2 refused', { part: 2, init: false, noId: false }, 'UploadError: Failed to upload part 2', 3],
   ])('reports %s and sends nothing after it', async (_name, fault, report, count) => {
     const { result, sent } = run(PART_SIZE * 3, (request) => {
       const isInit = request.uploadId === undefined;
