@@ -5,7 +5,12 @@
 import { create } from 'zustand';
 import type { PcmFormatPayload } from '../../protocol';
 import { noteRequest } from '../service/client';
-import { deviceChunkStore, memoryChunkStore, type ChunkStore, type QueuedMessage } from './chunkStore';
+import {
+  deviceChunkStore,
+  memoryChunkStore,
+  type ChunkStore,
+  type QueuedMessage,
+} from './chunkStore';
 
 export type SendOutcome = 'sent' | 'refused' | 'unreachable';
 export type ChunkSender = (message: QueuedMessage) => Promise<SendOutcome>;
@@ -83,7 +88,8 @@ export class ChunkQueue {
   /** Keeps the message on the device, then sends it after every message before it. */
   async enqueue(
     noteId: string,
-    message: { action: 'setFormat'; format: PcmFormatPayload } | { action: 'addChunk'; chunk: Uint8Array },
+    message:
+      { action: 'setFormat'; format: PcmFormatPayload } | { action: 'addChunk'; chunk: Uint8Array },
   ): Promise<void> {
     const queued: QueuedMessage = { key: this.nextKey(), noteId, ...message };
     this.messages.push(queued);
@@ -100,9 +106,11 @@ export class ChunkQueue {
   }
 
   /** Resolves once the service has every message of the note made so far. */
-  whenDelivered(noteId: string): Promise<void> {
-    if (this.pendingFor(noteId) === 0) return Promise.resolve();
-    return new Promise((resolve) => {
+  async whenDelivered(noteId: string): Promise<void> {
+    // What an earlier run kept counts too.
+    await this.start();
+    if (this.pendingFor(noteId) === 0) return;
+    await new Promise<void>((resolve) => {
       this.waiters.set(noteId, [...(this.waiters.get(noteId) ?? []), resolve]);
     });
   }
@@ -138,10 +146,7 @@ export class ChunkQueue {
   private async forget(key: string): Promise<void> {
     await this.kept.get(key);
     this.kept.delete(key);
-    await Promise.all([
-      this.store.remove(key).catch(() => undefined),
-      this.fallback?.remove(key),
-    ]);
+    await Promise.all([this.store.remove(key).catch(() => undefined), this.fallback?.remove(key)]);
   }
 
   private async drain(): Promise<void> {
@@ -166,7 +171,10 @@ export class ChunkQueue {
         if (outcome === 'refused') refusals += 1;
         else unreachable += 1;
         useChunkQueueState.setState({ waiting: outcome === 'unreachable' });
-        const delay = Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** (Math.max(unreachable, refusals) - 1));
+        const delay = Math.min(
+          RETRY_MAX_MS,
+          RETRY_BASE_MS * 2 ** (Math.max(unreachable, refusals) - 1),
+        );
         await new Promise<void>((resolve) => {
           this.wake = resolve;
           void this.sleep(delay).then(resolve);

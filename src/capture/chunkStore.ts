@@ -35,8 +35,7 @@ function indexedDbChunkStore(): ChunkStore {
   return {
     put: (message) => set(message.key, message, store()),
     remove: (key) => del(key, store()),
-    all: async () =>
-      (await entries<string, QueuedMessage>(store())).map(([, message]) => message),
+    all: async () => (await entries<string, QueuedMessage>(store())).map(([, message]) => message),
   };
 }
 

@@ -21,3 +21,12 @@ declare module '../app/ui-store' {
     useUploadParams: UseUploadParams;
   }
 }
+
+export { CreateNoteSheet } from './sheets/CreateNoteSheet';
+export { MediaImportSheet } from './sheets/MediaImportSheet';
+export { TextSheet } from './sheets/TextSheet';
+export { PdfImageSheet } from './sheets/PdfImageSheet';
+export { VoiceRecordingSheet } from './sheets/VoiceRecordingSheet';
+export { RecordingQueue } from './RecordingQueue';
+export { useNoteUpload, type NoteUploadState } from './useNoteUpload';
+export { useFileUpload, type FileUpload } from './useFileUpload';

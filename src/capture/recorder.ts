@@ -1,5 +1,5 @@
 // What the recording sheet sees of a recorder, alike on every platform, and the recording clock.
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer } from 'react';
 import type { RecordingState } from '../library/records';
 import { useUiSlice } from '../app/ui-store';
 
@@ -49,18 +49,13 @@ const standing: ReadonlySet<RecordingState> = new Set(['recording', 'paused']);
 
 /** The clock's time, read every second while recording; kept while paused, 0 otherwise. */
 export function useElapsedTime(clock: RecordingClock, status: RecordingState): number {
-  const [elapsed, setElapsed] = useState(0);
+  const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    if (!standing.has(status)) {
-      setElapsed(0);
-      return;
-    }
-    setElapsed(clock.elapsed());
     if (status !== 'recording') return;
-    const timer = setInterval(() => setElapsed(clock.elapsed()), TICK_MS);
+    const timer = setInterval(tick, TICK_MS);
     return () => clearInterval(timer);
-  }, [clock, status]);
-  return elapsed;
+  }, [status]);
+  return standing.has(status) ? clock.elapsed() : 0;
 }
 
 /** The streamed recorders keep their status in the `liveRecording` slot. */

@@ -159,7 +159,12 @@ describe('the upload plan', () => {
       'UploadError: Failed to initialize multipart upload',
       1,
     ],
-    ['part 2 refused', { part: 2, init: false, noId: false }, 'UploadError: Failed to upload part 2', 3],
+    [
+      'part 2 refused',
+      { part: 2, init: false, noId: false },
+      'UploadError: Failed to upload part 2',
+      3,
+    ],
   ])('reports %s and sends nothing after it', async (_name, fault, report, count) => {
     const { result, sent } = run(PART_SIZE * 3, (request) => {
       const isInit = request.uploadId === undefined;
@@ -197,13 +202,12 @@ describe('the upload plan', () => {
   });
 
   it('gives a cancelled upload no report and resets the progress', async () => {
-    let uploader: FileUploader | undefined;
     const progress: number[] = [];
-    uploader = new FileUploader(
+    const uploader: FileUploader = new FileUploader(
       MAX_UPLOAD_SIZE,
       { onProgress: (p) => progress.push(p), onUploading: () => undefined },
       (request) => {
-        if (request.uploadId && request.partNumber === 2) uploader?.cancelUpload();
+        if (request.uploadId && request.partNumber === 2) uploader.cancelUpload();
         return Promise.resolve(goodService(request));
       },
     );

@@ -49,10 +49,11 @@ describe('sendUploadFile', () => {
   });
 
   it.each([
-    ['a broken connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['a reply that is not JSON', () => Promise.resolve(new Response('<html>'))],
-  ])('gives the failure object for %s', async (_name, fail) => {
-    fetchMock.mockImplementation(fail);
+    ['a broken connection', 'broken'],
+    ['a reply that is not JSON', 'html'],
+  ])('gives the failure object for %s', async (_name, fault) => {
+    if (fault === 'broken') fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    else fetchMock.mockResolvedValue(new Response('<html>'));
     expect(await sendUploadFile({ key: 'k' })).toMatchObject({
       ok: false,
       action: 'UploadFile',
