@@ -55,7 +55,11 @@ async function signedIn(
   return token;
 }
 
-async function choose(page: Page, card: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+async function choose(
+  page: Page,
+  card: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: card }).click();
   await (await chooser).setFiles(file);
