@@ -53,6 +53,7 @@ export const sendToService: ChunkSender = async (message) => {
 export class ChunkQueue {
   private messages: QueuedMessage[] = [];
   private counter = 0;
+  private readonly run = Math.random().toString(36).slice(2, 10);
   private draining = false;
   private started: Promise<void> | undefined;
   private wake: (() => void) | undefined;
@@ -130,7 +131,8 @@ export class ChunkQueue {
 
   private nextKey(): string {
     this.counter += 1;
-    return `${String(Date.now()).padStart(15, '0')}-${String(this.counter).padStart(8, '0')}`;
+    // The run's own mark keeps keys apart when two runs start within one millisecond.
+    return `${String(Date.now()).padStart(15, '0')}-${String(this.counter).padStart(8, '0')}-${this.run}`;
   }
 
   private async keep(message: QueuedMessage): Promise<void> {
@@ -153,6 +155,8 @@ export class ChunkQueue {
     if (this.draining) return;
     this.draining = true;
     try {
+      // What an earlier run kept goes first, so nothing is sent before it is read.
+      await this.start();
       let unreachable = 0;
       let refusals = 0;
       for (let message = this.messages[0]; message; message = this.messages[0]) {
