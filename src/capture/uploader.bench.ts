@@ -1,4 +1,5 @@
 // @vitest-environment node
+/* eslint-disable no-restricted-globals -- the benchmark speaks to the service and to a sink itself */
 // What the uploader costs against the local service: a 200 MiB multipart upload against one
 // plain POST of the same bytes to a bare sink on the same machine, and the uploader's own peak
 // memory for a 1 GiB file. Run with `npm run bench -- src/capture/uploader.bench.ts`.
