@@ -2,6 +2,7 @@
 // plain POST of the same file from the same page, and what a 1 GiB upload adds to the page's
 // memory. The page runs the app's own uploader module from the Vite dev server. Prints figures
 // and ratios; never fails on a time. Run with `npm run bench:upload`.
+/* global document */ // page.evaluate bodies run in the page
 import { spawn, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
