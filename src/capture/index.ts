@@ -22,11 +22,13 @@ declare module '../app/ui-store' {
   }
 }
 
-export { CreateNoteSheet } from './sheets/CreateNoteSheet';
-export { MediaImportSheet } from './sheets/MediaImportSheet';
-export { TextSheet } from './sheets/TextSheet';
-export { PdfImageSheet } from './sheets/PdfImageSheet';
-export { VoiceRecordingSheet } from './sheets/VoiceRecordingSheet';
-export { RecordingQueue } from './RecordingQueue';
+export {
+  CreateNoteSheet,
+  MediaImportSheet,
+  TextSheet,
+  PdfImageSheet,
+  VoiceRecordingSheet,
+  RecordingQueue,
+} from './overlays';
 export { useNoteUpload, type NoteUploadState } from './useNoteUpload';
 export { useFileUpload, type FileUpload } from './useFileUpload';

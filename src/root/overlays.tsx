@@ -11,7 +11,7 @@ import {
   RecordingQueue,
   TextSheet,
   VoiceRecordingSheet,
-} from '../capture';
+} from '../capture/overlays';
 
 export function OverlayStack() {
   return (
