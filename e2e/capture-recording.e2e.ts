@@ -9,6 +9,7 @@ import {
   baseUrl,
   callService,
   openHome,
+  phoneViewport,
   saveScreenshot,
   serviceSignIn,
   signInFromHome,
@@ -199,4 +200,24 @@ test('a recording survives the network dropping out and a reload', async ({ page
   const { samples } = await assembledSamples(token, noteId);
   expect(samples).toBe(chunks.bytes() / 2);
   expect(samples).toBeGreaterThan(4 * 16000);
+});
+
+test('on a phone, a recording deleted from its sheet takes its note with it', async ({ page }) => {
+  const email = uniqueEmail('delete');
+  const token = await serviceSignIn(email);
+  await callService('Folder', { type: 'create', payload: { name: 'محاضرات' } }, token);
+  await page.setViewportSize(phoneViewport);
+  await openHome(page);
+  await signInFromHome(page, email);
+  await page.getByTestId('home-record').click();
+  await expect(control(page, 'Pause')).toBeVisible();
+  await page.getByRole('dialog').getByLabel('Folder').selectOption({ label: '📂 محاضرات' });
+  await saveScreenshot(page, 'capture-recording-phone');
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByText('Are you sure you want to delete this recording?')).toBeVisible();
+  await page.getByRole('button', { name: 'Yes, delete' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect
+    .poll(async () => (await callService('Note', { type: 'list', payload: {} }, token)).data?.notes)
+    .toEqual([]);
 });
