@@ -108,7 +108,13 @@ export async function startServer(options: StartOptions): Promise<RunningService
     log,
   });
 
-  const app = Fastify({ logger: false, bodyLimit: API_BODY_LIMIT });
+  // The last part of a multipart upload carries every part's tag in its query: up to 1024 parts
+  // of a 5 GiB file need ~90 KB of request line, beyond Node's default of 16 KB.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: API_BODY_LIMIT,
+    http: { maxHeaderSize: 256 * 1024 },
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;

@@ -21,3 +21,14 @@ declare module '../app/ui-store' {
     useUploadParams: UseUploadParams;
   }
 }
+
+export {
+  CreateNoteSheet,
+  MediaImportSheet,
+  TextSheet,
+  PdfImageSheet,
+  VoiceRecordingSheet,
+  RecordingQueue,
+} from './overlays';
+export { useNoteUpload, type NoteUploadState } from './useNoteUpload';
+export { useFileUpload, type FileUpload } from './useFileUpload';

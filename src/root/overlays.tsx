@@ -4,6 +4,14 @@ import { AlertModal, PromptModal, SelectModal, ToastArea } from '../app/widgets'
 import { SearchSheet } from '../home/search/SearchSheet';
 import { ManageFoldersSheet } from '../home/ManageFoldersSheet';
 import { SignInPrompt } from '../account/SignInPrompt';
+import {
+  CreateNoteSheet,
+  MediaImportSheet,
+  PdfImageSheet,
+  RecordingQueue,
+  TextSheet,
+  VoiceRecordingSheet,
+} from '../capture/overlays';
 
 export function OverlayStack() {
   return (
@@ -11,18 +19,19 @@ export function OverlayStack() {
       {/* chat sheet (alertWidgetChat) */}
       <SearchSheet />
       <ManageFoldersSheet />
-      {/* media import sheet (alertWidget "media_import") */}
-      {/* voice recording sheet (alertWidget "voice_recording") */}
-      {/* create-from-text sheet (alertWidget "text") */}
-      {/* create-from-PDF-or-image sheet (alertWidget "pdf_import") */}
+      <MediaImportSheet />
+      <VoiceRecordingSheet />
+      <TextSheet />
+      <PdfImageSheet />
       {/* edit-with-AI sheet (alertWidgetAIContentEditWithAI) */}
       <AlertModal />
       <PromptModal />
       <ToastArea />
       <SelectModal />
-      {/* create-note action list (alertWidget "createNote") */}
+      <CreateNoteSheet />
       {/* export-transcript options (alertExportTranscriptOptions) */}
       <SignInPrompt />
+      <RecordingQueue />
     </>
   );
 }

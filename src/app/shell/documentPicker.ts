@@ -2,8 +2,9 @@
 // elsewhere (Android's web view opens the system picker itself).
 import { appPlatform } from '../platform';
 
-const plugin = () =>
-  import('@capawesome/capacitor-file-picker').then((module) => module.FilePicker);
+// A shell plugin is a proxy that answers every property, `then` too: handed on as a promise's
+// value it would be awaited itself and never settle. The module object carries it instead.
+const plugin = () => import('@capawesome/capacitor-file-picker');
 
 function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
   const text = atob(base64);
@@ -14,7 +15,7 @@ function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
 
 async function pickOnIos(): Promise<File | undefined> {
   try {
-    const { files } = await (await plugin()).pickFiles({ limit: 1, readData: true });
+    const { files } = await (await plugin()).FilePicker.pickFiles({ limit: 1, readData: true });
     const picked = files[0];
     if (!picked?.data) return undefined;
     return new File([bytesOf(picked.data)], picked.name, { type: picked.mimeType });

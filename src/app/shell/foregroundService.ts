@@ -11,19 +11,18 @@ export interface ForegroundNotification {
   smallIcon: string;
 }
 
-const plugin = () =>
-  import('@capawesome-team/capacitor-android-foreground-service').then(
-    (module) => module.ForegroundService,
-  );
+// A shell plugin is a proxy that answers every property, `then` too: handed on as a promise's
+// value it would be awaited itself and never settle. The module object carries it instead.
+const plugin = () => import('@capawesome-team/capacitor-android-foreground-service');
 
 export async function startForegroundService(notification: ForegroundNotification): Promise<void> {
   if (appPlatform() !== 'android') return;
   const { id, title, body, smallIcon } = notification;
   // No importance or service type: the plugin's defaults and the manifest's type apply.
-  await (await plugin()).startForegroundService({ id, title, body, smallIcon });
+  await (await plugin()).ForegroundService.startForegroundService({ id, title, body, smallIcon });
 }
 
 export async function stopForegroundService(): Promise<void> {
   if (appPlatform() !== 'android') return;
-  await (await plugin()).stopForegroundService();
+  await (await plugin()).ForegroundService.stopForegroundService();
 }

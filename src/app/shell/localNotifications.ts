@@ -12,8 +12,9 @@ export interface LocalNotification {
   body: string;
 }
 
-const plugin = () =>
-  import('@capacitor/local-notifications').then((module) => module.LocalNotifications);
+// A shell plugin is a proxy that answers every property, `then` too: handed on as a promise's
+// value it would be awaited itself and never settle. The module object carries it instead.
+const plugin = () => import('@capacitor/local-notifications');
 
 function fromShell(display: string): NotificationPermission {
   if (display === 'granted' || display === 'denied') return display;
@@ -29,7 +30,8 @@ function fromBrowser(): NotificationPermission {
 
 export async function notificationPermission(): Promise<NotificationPermission> {
   try {
-    if (isNativeApp()) return fromShell((await (await plugin()).checkPermissions()).display);
+    if (isNativeApp())
+      return fromShell((await (await plugin()).LocalNotifications.checkPermissions()).display);
     return fromBrowser();
   } catch {
     return 'unavailable';
@@ -38,7 +40,8 @@ export async function notificationPermission(): Promise<NotificationPermission> 
 
 export async function requestNotificationPermission(): Promise<NotificationPermission> {
   try {
-    if (isNativeApp()) return fromShell((await (await plugin()).requestPermissions()).display);
+    if (isNativeApp())
+      return fromShell((await (await plugin()).LocalNotifications.requestPermissions()).display);
     if (typeof Notification === 'undefined') return 'unavailable';
     await Notification.requestPermission();
     return fromBrowser();
@@ -52,7 +55,7 @@ export async function scheduleNotification(notification: LocalNotification): Pro
   const { id, title, body } = notification;
   try {
     if (isNativeApp()) {
-      await (await plugin()).schedule({ notifications: [{ id, title, body }] });
+      await (await plugin()).LocalNotifications.schedule({ notifications: [{ id, title, body }] });
       return true;
     }
     if (fromBrowser() !== 'granted') return false;

@@ -4,11 +4,12 @@
 // from a failure (it logs failures).
 import type { VoiceRecorderPlugin } from '@independo/capacitor-voice-recorder';
 
-const plugin = (): Promise<VoiceRecorderPlugin> =>
-  import('@independo/capacitor-voice-recorder').then((module) => module.VoiceRecorder);
+// A shell plugin is a proxy that answers every property, `then` too: handed on as a promise's
+// value it would be awaited itself and never settle. The module object carries it instead.
+const plugin = () => import('@independo/capacitor-voice-recorder');
 
 const answer = async (ask: (recorder: VoiceRecorderPlugin) => Promise<{ value: boolean }>) =>
-  (await ask(await plugin())).value === true;
+  (await ask((await plugin()).VoiceRecorder)).value === true;
 
 export const voiceRecorder = {
   canRecord: () => answer((recorder) => recorder.canDeviceVoiceRecord()),
@@ -19,7 +20,7 @@ export const voiceRecorder = {
   resume: () => answer((recorder) => recorder.resumeRecording()),
   /** Ends the recording and gives it as Base64 text; rejects when there is no recording. */
   async stop(): Promise<string> {
-    const { value } = await (await plugin()).stopRecording();
+    const { value } = await (await plugin()).VoiceRecorder.stopRecording();
     if (!value?.recordDataBase64) throw new Error('The recorder returned no recording.');
     return value.recordDataBase64;
   },

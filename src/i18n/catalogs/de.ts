@@ -122,6 +122,7 @@ export const de = {
     submit: 'Text senden',
     folder: 'Ordner',
     allNotes: 'Alle Notizen',
+    createFailed: 'Die Notiz konnte nicht erstellt werden. Dein Text ist noch da.',
   },
   alertWidgetCreateNotePDForImageImport: {
     title: 'PDF / Bild hochladen',
@@ -139,6 +140,13 @@ export const de = {
     deleteRecordingSubtitle: 'Möchtest du diese Aufnahme wirklich löschen?',
     cancel: 'Abbrechen',
     deleteButton: 'Ja, löschen',
+    language: 'Audiosprache',
+    pause: 'Pausieren',
+    resume: 'Fortsetzen',
+    elapsed: 'Aufgenommene Zeit',
+    sending: 'Die Aufnahme wird gesendet …',
+    waitingToSend:
+      'Warten auf das Senden: Die Aufnahme bleibt auf diesem Gerät und wird gesendet, sobald die Verbindung wieder da ist.',
   },
   useRecorder: {
     deviceNotSupportedMessage: 'Dieses Gerät kann keine Audioaufnahmen machen.',

@@ -120,6 +120,7 @@ export const en = {
     submit: 'Submit text',
     folder: 'Folder',
     allNotes: 'All notes',
+    createFailed: "The note couldn't be created. Your text is still here.",
   },
   alertWidgetCreateNotePDForImageImport: {
     title: 'Upload PDF / Image',
@@ -137,6 +138,13 @@ export const en = {
     deleteRecordingSubtitle: 'Are you sure you want to delete this recording?',
     cancel: 'Cancel',
     deleteButton: 'Yes, delete',
+    language: 'Audio language',
+    pause: 'Pause',
+    resume: 'Resume',
+    elapsed: 'Recorded time',
+    sending: 'Sending the recording…',
+    waitingToSend:
+      'Waiting to send: the recording is kept on this device and goes out as soon as the connection is back.',
   },
   useRecorder: {
     deviceNotSupportedMessage: 'This device does not support recording audio.',

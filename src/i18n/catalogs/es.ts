@@ -122,6 +122,7 @@ export const es = {
     submit: 'Enviar texto',
     folder: 'Carpeta',
     allNotes: 'Todas las notas',
+    createFailed: 'No se pudo crear la nota. Tu texto sigue aquí.',
   },
   alertWidgetCreateNotePDForImageImport: {
     title: 'Subir PDF / imagen',
@@ -139,6 +140,13 @@ export const es = {
     deleteRecordingSubtitle: '¿Seguro que quieres eliminar esta grabación?',
     cancel: 'Cancelar',
     deleteButton: 'Sí, eliminar',
+    language: 'Idioma del audio',
+    pause: 'Pausar',
+    resume: 'Reanudar',
+    elapsed: 'Tiempo grabado',
+    sending: 'Enviando la grabación…',
+    waitingToSend:
+      'Esperando para enviar: la grabación se guarda en este dispositivo y se envía en cuanto vuelva la conexión.',
   },
   useRecorder: {
     deviceNotSupportedMessage: 'Este dispositivo no permite grabar audio.',

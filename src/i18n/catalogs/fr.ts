@@ -123,6 +123,7 @@ export const fr = {
     submit: 'Envoyer le texte',
     folder: 'Dossier',
     allNotes: 'Toutes les notes',
+    createFailed: "La note n'a pas pu être créée. Votre texte est toujours là.",
   },
   alertWidgetCreateNotePDForImageImport: {
     title: 'Importer un PDF / une image',
@@ -140,6 +141,13 @@ export const fr = {
     deleteRecordingSubtitle: 'Voulez-vous vraiment supprimer cet enregistrement\u00a0?',
     cancel: 'Annuler',
     deleteButton: 'Oui, supprimer',
+    language: "Langue de l'audio",
+    pause: 'Pause',
+    resume: 'Reprendre',
+    elapsed: 'Durée enregistrée',
+    sending: "Envoi de l'enregistrement…",
+    waitingToSend:
+      "En attente d'envoi\u00a0: l'enregistrement est gardé sur cet appareil et part dès que la connexion revient.",
   },
   useRecorder: {
     deviceNotSupportedMessage: "Cet appareil ne permet pas d'enregistrer de l'audio.",

@@ -122,6 +122,7 @@ export const nl = {
     submit: 'Tekst versturen',
     folder: 'Map',
     allNotes: 'Alle notities',
+    createFailed: 'De notitie kon niet worden gemaakt. Je tekst staat er nog.',
   },
   alertWidgetCreateNotePDForImageImport: {
     title: 'PDF / afbeelding uploaden',
@@ -139,6 +140,13 @@ export const nl = {
     deleteRecordingSubtitle: 'Weet je zeker dat je deze opname wilt verwijderen?',
     cancel: 'Annuleren',
     deleteButton: 'Ja, verwijderen',
+    language: 'Audiotaal',
+    pause: 'Pauzeren',
+    resume: 'Hervatten',
+    elapsed: 'Opgenomen tijd',
+    sending: 'De opname wordt verzonden…',
+    waitingToSend:
+      'Wachten op verzenden: de opname blijft op dit apparaat en gaat weg zodra de verbinding terug is.',
   },
   useRecorder: {
     deviceNotSupportedMessage: 'Dit apparaat kan geen audio opnemen.',

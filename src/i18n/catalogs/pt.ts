@@ -123,6 +123,7 @@ export const pt = {
     submit: 'Enviar texto',
     folder: 'Pasta',
     allNotes: 'Todas as notas',
+    createFailed: 'Não foi possível criar a nota. Seu texto continua aqui.',
   },
   alertWidgetCreateNotePDForImageImport: {
     title: 'Enviar PDF / imagem',
@@ -140,6 +141,13 @@ export const pt = {
     deleteRecordingSubtitle: 'Tem certeza de que deseja excluir esta gravação?',
     cancel: 'Cancelar',
     deleteButton: 'Sim, excluir',
+    language: 'Idioma do áudio',
+    pause: 'Pausar',
+    resume: 'Retomar',
+    elapsed: 'Tempo gravado',
+    sending: 'Enviando a gravação…',
+    waitingToSend:
+      'Aguardando envio: a gravação fica salva neste dispositivo e é enviada assim que a conexão voltar.',
   },
   useRecorder: {
     deviceNotSupportedMessage: 'Este dispositivo não permite gravar áudio.',

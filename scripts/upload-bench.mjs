@@ -1,0 +1,236 @@
+// The uploader in Chromium against the local service: a 200 MiB multipart upload beside one
+// plain POST of the same file from the same page, and what a 1 GiB upload adds to the page's
+// memory. The page runs the app's own uploader module from the Vite dev server. Prints figures
+// and ratios; never fails on a time. Run with `npm run bench:upload`.
+/* global document */ // page.evaluate bodies run in the page
+import { spawn, execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+
+const MiB = 1024 * 1024;
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-upload-bench-'));
+const children = [];
+const bin = (name) => path.resolve('node_modules/.bin', name);
+const freePort = () => 20000 + Math.floor(Math.random() * 20000);
+
+function writeFile(name, mib) {
+  const file = path.join(dir, name);
+  const block = randomBytes(MiB);
+  const fd = fs.openSync(file, 'w');
+  for (let i = 0; i < mib; i++) fs.writeSync(fd, block);
+  fs.closeSync(fd);
+  return file;
+}
+
+async function waitFor(url) {
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+async function post(url, body) {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return response.json();
+}
+
+async function startService() {
+  const port = freePort();
+  const dataDir = path.join(dir, 'data');
+  children.push(
+    spawn(bin('tsx'), ['server/main.ts'], {
+      env: { ...process.env, KIVOLA_PORT: String(port), KIVOLA_DATA_DIR: dataDir },
+      stdio: 'ignore',
+    }),
+  );
+  const api = `http://127.0.0.1:${port}/api`;
+  await waitFor(`http://127.0.0.1:${port}/home`);
+  const email = 'bench@example.com';
+  const auth = (type, payload) =>
+    post(api, { event: { action: 'Authenticate', payload: { type, payload } } });
+  await auth('OnOneTimeCodeRequested', {
+    email,
+    deviceType: 'web',
+    deviceLanguage: 'en',
+    deviceTimezone: 'UTC',
+  });
+  const line = fs.readFileSync(path.join(dataDir, 'outbox.log'), 'utf8').trim().split('\n').pop();
+  const reply = await auth('OnOneTimeCodeSubmit', {
+    email,
+    oneTimeCode: Number(JSON.parse(line).code),
+  });
+  return { api, token: reply.data.accessToken };
+}
+
+/** A bare sink that stores one plain POST to a file, as a plain upload would be stored. */
+function startSink() {
+  const server = http.createServer((request, response) => {
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    response.setHeader('Access-Control-Allow-Headers', '*');
+    if (request.method === 'OPTIONS') return response.end();
+    const out = fs.createWriteStream(path.join(dir, `sink-${Date.now()}`));
+    request.pipe(out);
+    out.on('finish', () => response.end('{"ok":true}'));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, url: `http://127.0.0.1:${server.address().port}/` }),
+    ),
+  );
+}
+
+function chromiumPath() {
+  return (
+    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  );
+}
+
+function rssOf(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+}
+
+const { api, token } = await startService();
+const sink = await startSink();
+// The page, the service and the sink share one origin through the dev server's proxy, as the
+// app and the service do when the service serves the app: no request needs a preflight.
+const vitePort = freePort();
+process.env.KIVOLA_SERVICE_URL = `http://127.0.0.1:${vitePort}/api`;
+const vite = await createServer({
+  logLevel: 'silent',
+  server: {
+    port: vitePort,
+    strictPort: true,
+    host: '127.0.0.1',
+    proxy: {
+      '/api': new URL(api).origin,
+      '/sink': { target: sink.url, rewrite: () => '/' },
+    },
+  },
+});
+await vite.listen();
+const appUrl = `http://127.0.0.1:${vitePort}/`;
+
+const file200 = writeFile('200.bin', 200);
+const file1g = writeFile('1g.bin', 1024);
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+});
+try {
+  const page = await browser.newPage();
+  await page.goto(appUrl);
+  await page.waitForFunction(() => document.body.innerText.includes('KIVOLA'), null, {
+    timeout: 60_000,
+  });
+  await page.evaluate(async (token) => {
+    const { setStoredTokenReader } = await import('/src/service/token.ts');
+    setStoredTokenReader(() => token);
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'bench-file';
+    document.body.append(input);
+  }, token);
+  const choose = (file) => page.setInputFiles('#bench-file', file);
+  const upload = () =>
+    page.evaluate(async () => {
+      const { FileUploader, MAX_UPLOAD_SIZE } = await import('/src/capture/uploader.ts');
+      const file = document.querySelector('#bench-file').files[0];
+      const uploader = new FileUploader(MAX_UPLOAD_SIZE, { onProgress() {}, onUploading() {} });
+      uploader.setUploadParams({ fileType: file.type, fileExtension: 'bin' });
+      const t0 = performance.now();
+      const result = await uploader.uploadFile(file);
+      return { ms: performance.now() - t0, ok: result.success };
+    });
+  const plainPost = (url) =>
+    page.evaluate(async (url) => {
+      const file = document.querySelector('#bench-file').files[0];
+      const t0 = performance.now();
+      await fetch(url, { method: 'POST', body: file });
+      return performance.now() - t0;
+    }, url);
+
+  // 200 MiB, alternating, after one warm-up of each.
+  await choose(file200);
+  await upload();
+  await plainPost('/sink');
+  const multipart = [];
+  const plain = [];
+  for (let i = 0; i < 3; i++) {
+    const run = await upload();
+    if (!run.ok) throw new Error('the 200 MiB upload failed');
+    multipart.push(run.ms);
+    plain.push(await plainPost('/sink'));
+  }
+  const median = (list) => [...list].sort((a, b) => a - b)[list.length >> 1];
+  // Where the time goes: the requests of the last upload, as the page's resource timing saw them.
+  const requests = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/upload-file'))
+      .slice(-42)
+      .map((entry) => entry.duration),
+  );
+  const parts = requests.slice(1, -1);
+  console.log(
+    `200 MiB multipart, per request: initialise ${requests[0]?.toFixed(0)} ms, parts median ` +
+      `${median(parts).toFixed(0)} ms (sum ${parts.reduce((a, b) => a + b, 0).toFixed(0)} ms), ` +
+      `last part with the assembly ${requests.at(-1)?.toFixed(0)} ms`,
+  );
+  console.log(
+    `200 MiB: multipart upload ${median(multipart).toFixed(0)} ms, plain POST ${median(plain).toFixed(0)} ms ` +
+      `(medians of 3) → ratio ${(median(multipart) / median(plain)).toFixed(2)}×`,
+  );
+
+  // 1 GiB: the renderer's resident memory and the page's JS heap, sampled while it uploads.
+  await choose(file1g);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const browserCdp = await browser.newBrowserCDPSession();
+  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+  const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  const heap = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')
+      .value;
+  const rss = () => renderers.reduce((sum, pid) => sum + rssOf(pid), 0);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = { rss: rss(), heap: await heap() };
+  let peak = { rss: 0, heap: 0 };
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = {
+        rss: Math.max(peak.rss, rss() - before.rss),
+        heap: Math.max(peak.heap, (await heap()) - before.heap),
+      };
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  const run = await upload();
+  sampling = false;
+  await sampler;
+  console.log(
+    `1 GiB upload (${run.ok ? 'ok' : 'FAILED'}, ${(run.ms / 1000).toFixed(1)} s): the page's memory grew by at most ` +
+      `${(peak.rss / MiB).toFixed(1)} MiB resident (renderer), ${(peak.heap / MiB).toFixed(1)} MiB JS heap`,
+  );
+} finally {
+  await browser.close();
+  sink.server.close();
+  await vite.close();
+  for (const child of children) child.kill('SIGTERM');
+  fs.rmSync(dir, { recursive: true, force: true });
+}

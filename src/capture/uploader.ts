@@ -1,0 +1,181 @@
+// Sending one file to the service: up to one part in a single request, a larger file as a
+// multipart upload of 5 MiB parts, strictly one after another. Each part is a slice of the file
+// read when it is sent, so a file of gigabytes never sits in memory whole.
+import { useUiSlice } from '../app/ui-store';
+import {
+  fileExtension,
+  generateUploadKey,
+  retryWithBackoff,
+  sendUploadFile,
+  type UploadFileReply,
+  type UploadFileRequest,
+  type UploadFileResult,
+  type UploadedPart,
+} from '../service/upload';
+import { captureError, captureEvent } from '../telemetry';
+import type { AnalyticsErrorName } from '../telemetry';
+
+/** Bytes of one part; a file of at most this size goes in one request. */
+export const PART_SIZE = 5_242_880;
+/** The largest file the note screen uploads (5 GiB). */
+export const MAX_UPLOAD_SIZE = 5_368_709_120;
+
+export interface UploadResult {
+  success: boolean;
+  downloadUrl?: string;
+}
+
+export interface UploadParams {
+  fileType: string;
+  fileExtension: string;
+}
+
+/** What an upload reports while it runs. */
+export interface UploaderEvents {
+  onProgress(percent: number): void;
+  onUploading(uploading: boolean): void;
+}
+
+/** Sizes in reports: megabytes, unrounded, as "5120 MB". */
+export function megabytes(bytes: number): string {
+  return `${bytes / 1048576} MB`;
+}
+
+export { fileExtension };
+
+type Send = (request: UploadFileRequest) => Promise<UploadFileResult | undefined>;
+
+const ok = (reply: UploadFileResult | undefined) => reply?.ok === true;
+
+class NoReply extends Error {
+  constructor() {
+    super('The upload got no reply: there is no valid session.');
+  }
+}
+
+/** One uploader per screen; it keeps the key of its own upload. */
+export class FileUploader {
+  private key = '';
+  private controller: AbortController | undefined;
+
+  constructor(
+    private readonly maxFileSize: number,
+    private readonly events: UploaderEvents,
+    private readonly send: Send = sendUploadFile,
+  ) {}
+
+  setUploadParams({ fileType, fileExtension }: UploadParams): void {
+    this.key = `${generateUploadKey()}.${fileExtension}`;
+    useUiSlice.getState().setUseUploadParams({ fileType, key: this.key });
+  }
+
+  /** The key the next upload of this uploader sends. */
+  get uploadKey(): string {
+    return this.key;
+  }
+
+  cancelUpload(): void {
+    this.controller?.abort();
+    this.controller = undefined;
+    this.finish();
+  }
+
+  async uploadFile(file: Blob | undefined): Promise<UploadResult> {
+    if (!file) return { success: false };
+    const fileType = file.type;
+    if (file.size > this.maxFileSize) {
+      captureError('UploadError: File size exceeds maximum allowed', {
+        fileSize: megabytes(file.size),
+        fileType,
+        maxFileSize: megabytes(this.maxFileSize),
+      });
+      return { success: false };
+    }
+    // The key is fixed for the whole upload: a second upload elsewhere can't change it.
+    const key = this.key;
+    const controller = new AbortController();
+    this.controller = controller;
+    const multipart = file.size > PART_SIZE;
+    this.events.onUploading(true);
+    try {
+      return multipart
+        ? await this.multipart(file, key, controller.signal)
+        : await this.direct(file, key, controller.signal);
+    } catch (error) {
+      if (!controller.signal.aborted) {
+        captureError(
+          multipart ? 'UploadError: Multipart upload failed' : 'UploadError: Direct upload failed',
+          { error: error instanceof Error ? error.message : String(error), retries: 3 },
+        );
+      }
+      return { success: false };
+    } finally {
+      if (this.controller === controller) this.controller = undefined;
+      this.finish();
+    }
+  }
+
+  private finish(): void {
+    this.events.onUploading(false);
+    this.events.onProgress(0);
+  }
+
+  private async request(request: UploadFileRequest, signal: AbortSignal) {
+    const reply = await retryWithBackoff(() =>
+      signal.aborted ? Promise.resolve(cancelled()) : this.send({ ...request, signal }),
+    );
+    if (signal.aborted) throw new Error('The upload was cancelled.');
+    if (reply === undefined) throw new NoReply();
+    return reply;
+  }
+
+  private fail(name: AnalyticsErrorName, reply: UploadFileResult): UploadResult {
+    captureError(name, { error: reply.error });
+    return { success: false };
+  }
+
+  private async direct(file: Blob, key: string, signal: AbortSignal): Promise<UploadResult> {
+    const reply = await this.request({ key, body: file }, signal);
+    if (!ok(reply)) return this.fail('UploadError: Failed to upload file', reply);
+    captureEvent('Direct upload completed', {
+      fileSize: megabytes(file.size),
+      fileType: file.type,
+    });
+    return { success: true, downloadUrl: (reply as UploadFileReply).downloadUrl };
+  }
+
+  private async multipart(file: Blob, key: string, signal: AbortSignal): Promise<UploadResult> {
+    const count = Math.ceil(file.size / PART_SIZE);
+    const parts: UploadedPart[] = [];
+    const init = await this.request({ key, partNumber: 1 }, signal);
+    const uploadId = (init as UploadFileReply).uploadId;
+    if (!ok(init) || !uploadId)
+      return this.fail('UploadError: Failed to initialize multipart upload', init);
+
+    const summary = { fileSize: megabytes(file.size), fileType: file.type, parts: count };
+    let downloadUrl: string | undefined;
+    for (let p = 1; p <= count; p++) {
+      // Only this part's bytes are read, when it is sent.
+      const body = file.slice((p - 1) * PART_SIZE, Math.min(p * PART_SIZE, file.size));
+      const reply = await this.request(
+        { key, partNumber: p, parts: p === count ? [...parts] : undefined, uploadId, body },
+        signal,
+      );
+      if (!ok(reply)) return this.fail(`UploadError: Failed to upload part ${p}`, reply);
+      const part = reply as UploadFileReply;
+      if (typeof part.etag === 'string') parts.push({ PartNumber: p, ETag: part.etag });
+      if (part.completed === true) {
+        captureEvent('Multipart upload completed successfully', summary);
+        return { success: true, downloadUrl: part.downloadUrl };
+      }
+      this.events.onProgress(Math.round((p / count) * 100));
+      downloadUrl = part.downloadUrl;
+    }
+    captureEvent('Multipart upload completed', summary);
+    return { success: true, downloadUrl };
+  }
+}
+
+function cancelled(): UploadFileResult {
+  return { ok: false, action: 'UploadFile', error: 'cancelled', transport: true, cancelled: true };
+}

@@ -1,0 +1,55 @@
+// The web recorder: microphone → worklet → 16 kHz chunks through the chunk queue.
+import { useEffect, useMemo } from 'react';
+import workletUrl from './worklets/audio-processor.ts?worker&url';
+import { useUserSlice } from '../library/user-store';
+import { chunkQueue } from './chunkQueue';
+import {
+  setSlotStatus,
+  slotNoteId,
+  useElapsedTime,
+  useSlotStatus,
+  type Recorder,
+} from './recorder';
+import { useUiSlice } from '../app/ui-store';
+import { WebCapture, type AudioFacilities } from './webCapture';
+
+const browserAudio: AudioFacilities = {
+  openMicrophone: () => navigator.mediaDevices.getUserMedia({ audio: true, video: false }),
+  createContext: () => new AudioContext({ latencyHint: 'balanced' }),
+  workletUrl,
+};
+
+export function useWebRecorder(): Recorder {
+  const status = useSlotStatus();
+  const capture = useMemo(
+    () =>
+      new WebCapture(
+        {
+          queue: chunkQueue(),
+          noteId: slotNoteId,
+          status: () => useUiSlice.getState().liveRecording?.status ?? 'inactive',
+          setStatus: setSlotStatus,
+          markUploadStarted: (noteId) =>
+            useUserSlice.getState().note.update(noteId, { status: 'upload_started' }),
+        },
+        browserAudio,
+      ),
+    [],
+  );
+  // Closing the app's page mid-recording still hands the last audio over.
+  useEffect(() => () => void capture.flush().then(() => capture.teardown()), [capture]);
+  const elapsedTime = useElapsedTime(capture.clock, status);
+  return useMemo(
+    () => ({
+      status,
+      elapsedTime,
+      startRecording: () => capture.start(),
+      pauseRecording: () => capture.pause(),
+      resumeRecording: () => capture.resume(),
+      pauseOrPlay: () => (status === 'paused' ? capture.resume() : capture.pause()),
+      stopRecording: (onDone) => capture.stop(() => onDone()),
+      cancelRecording: (onDone) => capture.cancel(onDone),
+    }),
+    [capture, status, elapsedTime],
+  );
+}

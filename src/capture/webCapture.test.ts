@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RecordingState } from '../library/records';
+import { WebCapture, type WebCaptureHost } from './webCapture';
+
+/** The audio graph as far as the engine touches it; the worklet's port is driven by the test. */
+class FakeNode {
+  port: { onmessage: ((event: { data: { audio_data: ArrayBuffer } }) => void) | null } = {
+    onmessage: null,
+  };
+  connect() {}
+  disconnect() {}
+}
+let node: FakeNode;
+
+function context(rate: number) {
+  return {
+    sampleRate: rate,
+    destination: {},
+    audioWorklet: { addModule: () => Promise.resolve() },
+    createMediaStreamSource: () => ({ connect() {}, disconnect() {} }),
+    close: () => Promise.resolve(),
+  } as unknown as AudioContext;
+}
+
+const stream = { getTracks: () => [{ stop() {} }] } as unknown as MediaStream;
+
+function setUp(rate = 16000, deliver: () => Promise<void> = () => Promise.resolve()) {
+  let status: RecordingState = 'inactive';
+  const sent: { action: string; samples?: number }[] = [];
+  const marks: string[] = [];
+  const host: WebCaptureHost = {
+    queue: {
+      enqueue: (_noteId, message) => {
+        sent.push(
+          message.action === 'addChunk'
+            ? { action: 'addChunk', samples: message.chunk.length / 2 }
+            : { action: 'setFormat' },
+        );
+        return Promise.resolve();
+      },
+      whenDelivered: () => deliver().then(() => void marks.push('delivered')),
+    },
+    noteId: () => 'n1',
+    status: () => status,
+    setStatus: (next) => void (status = next),
+    markUploadStarted: () => (marks.push('upload_started'), Promise.resolve()),
+  };
+  const capture = new WebCapture(host, {
+    openMicrophone: () => Promise.resolve(stream),
+    createContext: () => context(rate),
+    workletUrl: 'worklet.js',
+  });
+  /** One second of audio from the worklet, in blocks of 128. */
+  const second = () => {
+    for (let i = 0; i < rate / 128; i++)
+      node.port.onmessage?.({ data: { audio_data: new Int16Array(128).buffer } });
+  };
+  return { capture, sent, marks, second, status: () => status };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.stubGlobal(
+    'AudioWorkletNode',
+    class extends FakeNode {
+      constructor() {
+        super();
+        // eslint-disable-next-line @typescript-eslint/no-this-alias -- the test drives this node
+        node = this;
+      }
+    },
+  );
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+/** Seconds of audio with the clock moving along. */
+async function record(seconds: number, second: () => void) {
+  for (let s = 0; s < seconds; s++) {
+    second();
+    await vi.advanceTimersByTimeAsync(1000);
+  }
+}
+
+describe('web chunk timing', () => {
+  it('sends the format first, then a chunk every 15 s while capturing', async () => {
+    const { capture, sent, second } = setUp();
+    await capture.start();
+    await record(31, second);
+    expect(sent).toEqual([
+      { action: 'setFormat' },
+      { action: 'addChunk', samples: 15 * 16000 },
+      { action: 'addChunk', samples: 15 * 16000 },
+    ]);
+  });
+
+  it('sends at a pause what came since the last chunk, nothing while paused, and keeps the rhythm', async () => {
+    const { capture, sent, second } = setUp();
+    await capture.start();
+    await record(15, second);
+    await record(7, second);
+    await capture.pause();
+    expect(sent.at(-1)).toEqual({ action: 'addChunk', samples: 7 * 16000 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent).toHaveLength(3);
+    await capture.resume();
+    // The timer kept its rhythm from the start: the next chunk comes at 45 s, 7 s after resuming.
+    await record(8, second);
+    expect(sent.at(-1)).toEqual({ action: 'addChunk', samples: 7 * 16000 });
+  });
+
+  it('at stop sends the last seconds and moves the note on only once every chunk has arrived', async () => {
+    let arrive: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const { capture, sent, marks, second } = setUp(48000, () => arrived);
+    await capture.start();
+    await record(15, second);
+    await record(3, second);
+    const done = vi.fn();
+    const stopping = capture.stop(done);
+    await vi.advanceTimersByTimeAsync(0);
+    // 48 kHz: 42 samples for every block of 128.
+    expect(sent.at(-1)).toEqual({ action: 'addChunk', samples: (3 * 48000 * 42) / 128 });
+    expect(marks).toEqual([]);
+    expect(done).not.toHaveBeenCalled();
+    arrive();
+    await stopping;
+    expect(marks).toEqual(['delivered', 'upload_started']);
+    expect(done).toHaveBeenCalledOnce();
+  });
+
+  it('reads a refused microphone as "permissionDenied" and starts no timer', async () => {
+    const { capture, sent, status } = setUp();
+    const refusing = new WebCapture(
+      {
+        ...(capture as unknown as { host: WebCaptureHost }).host,
+      },
+      {
+        openMicrophone: () => Promise.reject(new DOMException('no', 'NotAllowedError')),
+        createContext: () => context(16000),
+        workletUrl: 'w.js',
+      },
+    );
+    await refusing.start();
+    expect(status()).toBe('permissionDenied');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sent).toEqual([]);
+  });
+});
