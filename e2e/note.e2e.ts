@@ -246,6 +246,7 @@ test('answer a quiz to its score and flip through the flashcards', async ({ page
   await card.focus();
   await page.keyboard.press('Enter');
   await expect(card).toHaveAttribute('data-flipped', 'true');
+  await expect(page.getByTestId('flashcard-back')).toHaveCSS('opacity', '1');
   await saveScreenshot(page, 'note-flashcard-back-phone');
   await page.getByTestId('flashcard-next').click();
   await expect(page.getByTestId('flashcard-counter')).toHaveText(/^2 \//);

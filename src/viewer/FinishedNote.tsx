@@ -171,7 +171,8 @@ const styles = {
     gap: scaleSize(8),
     margin: `${scaleSize(16)}px 0`,
   },
-  tabList: { display: 'flex', flexWrap: 'wrap', gap: scaleSize(8) },
+  // The tabs and "Ask AI" wrap as one row of pills.
+  tabList: { display: 'contents' },
   pill: {
     height: scaleSize(36),
     padding: `0 ${scaleSize(16)}px`,
@@ -184,5 +185,10 @@ const styles = {
     fontFamily: 'inherit',
     cursor: 'pointer',
   },
-  pillSelected: { background: colors.accent, borderColor: colors.accent, color: colors.white },
+  // The whole border, not its colour alone: a longhand left behind on deselecting would turn black.
+  pillSelected: {
+    background: colors.accent,
+    border: `1px solid ${colors.accent}`,
+    color: colors.white,
+  },
 } as const;

@@ -9,6 +9,7 @@ import type { ChatMessage } from '../../library/records';
 import { useUserSlice } from '../../library/user-store';
 import type { AlertWidgetChat } from '../index';
 import { markdownToSafeHtml } from './markdownHtml';
+import './chat.css';
 
 export const SCROLL_DELAY_MS = 100;
 

@@ -356,6 +356,8 @@ const styles = {
   },
   text: {
     padding: `${scaleSize(6)}px ${scaleSize(8)}px`,
+    // The tint reaches past the text; the text itself lines up with the labels above.
+    margin: `0 -${scaleSize(8)}px`,
     borderRadius: scaleSize(8),
     lineHeight: 1.5,
     color: colors.text,
