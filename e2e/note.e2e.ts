@@ -187,7 +187,7 @@ test('a media note is carried from its upload to the summary, and plays from a s
     },
     token,
   );
-  const note = created.data?.note as Note;
+  expect(created.data?.note).toBeTruthy();
   await page.setViewportSize(wideViewport);
   await openHome(page);
   await signInFromHome(page, email);
