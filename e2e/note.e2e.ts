@@ -48,7 +48,9 @@ async function reloadWhenStored(page: Page): Promise<void> {
 }
 
 async function expectNothingInjected(page: Page): Promise<void> {
-  expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+  expect(
+    await page.evaluate(() => (globalThis as { __injected?: number }).__injected),
+  ).toBeUndefined();
 }
 
 for (const [layout, viewport] of [
