@@ -331,3 +331,24 @@ test('delete from the menu lands on the home screen; a missing note offers the w
   await page.getByTestId('note-back-home').click();
   await expect(page).toHaveURL(/\/home$/);
 });
+
+test('a search passage opens highlighted in the middle of a long transcript (phone)', async ({
+  page,
+}) => {
+  const email = uniqueEmail('note-passage');
+  const token = await serviceSignIn(email);
+  const lines = Array.from({ length: 300 }, (_, i) => `Line number ${i} of the long lecture.`);
+  const note = await createFinishedTextNote(token, 'Long lecture', lines.join('\n'));
+  await page.setViewportSize(phoneViewport);
+  const passage = encodeURIComponent('Line number <mark>250</mark> of the long lecture.');
+  await signedInOnNote(
+    page,
+    email,
+    note,
+    `&tab=transcript&segmentStart=500&segmentText=${passage}`,
+  );
+  const mark = page.locator('mark[data-highlight]');
+  await expect(mark).toHaveText('250');
+  await expect(mark).toBeInViewport();
+  await saveScreenshot(page, 'note-passage-phone');
+});
