@@ -1,7 +1,14 @@
 // The segment list draws only the segments near the visible part of the screen, so a
 // three-hour transcript (thousands of segments) opens and scrolls like a short one. The phone
 // layout scrolls inside the frame, the wide one scrolls the window: one list for each.
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useFrameScroller } from '../../app/frame';
 
@@ -22,24 +29,35 @@ export function SegmentList(props: SegmentListProps) {
   return scroller ? <FrameList {...props} scroller={scroller} /> : <WindowList {...props} />;
 }
 
-/** Where the list starts within what its scroller scrolls. */
+/** Where the list starts within what its scroller scrolls, followed as the page above it changes. */
 function useListTop(list: RefObject<HTMLDivElement | null>, scroller: HTMLElement | null): number {
   const [top, setTop] = useState(0);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = list.current;
     if (!element) return;
-    const rect = element.getBoundingClientRect();
-    const next = scroller
-      ? rect.top - scroller.getBoundingClientRect().top + scroller.scrollTop
-      : rect.top + window.scrollY;
-    if (Math.abs(next - top) > 0.5) setTop(next);
-  });
+    const measure = () => {
+      const rect = element.getBoundingClientRect();
+      setTop(
+        scroller
+          ? rect.top - scroller.getBoundingClientRect().top + scroller.scrollTop
+          : rect.top + window.scrollY,
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    // Whatever stands above the list (player, notes, header) moves it when it changes size.
+    const observer = new ResizeObserver(measure);
+    observer.observe(element.parentElement ?? element);
+    observer.observe(document.body);
+    return () => observer.disconnect();
+  }, [list, scroller]);
   return top;
 }
 
 function FrameList({ scroller, ...props }: SegmentListProps & { scroller: HTMLElement }) {
   const list = useRef<HTMLDivElement>(null);
   const top = useListTop(list, scroller);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer keeps its own state and redraws the list itself
   const virtualizer = useVirtualizer({
     count: props.count,
     getScrollElement: () => scroller,
