@@ -97,7 +97,7 @@ test('an edited summary is saved and still there after a reload; markup in it ne
 }) => {
   const email = uniqueEmail('note-edit');
   const token = await serviceSignIn(email);
-  const note = await createFinishedTextNote(token, `Markup ${injected}`, lesson);
+  const note = await createFinishedTextNote(token, `Markup ${injected}`, `${lesson}\n${injected}`);
   // The service's summary is replaced by one that carries raw HTML.
   const listAIContent = (note.listAIContent as { id: string; type: string }[]).map((item) =>
     item.type === 'summary' ? { ...item, markdown: `# Notes\n\nBefore ${injected} after` } : item,
@@ -114,7 +114,10 @@ test('an edited summary is saved and still there after a reload; markup in it ne
   await expect(viewer).toContainText('Before <img src=x');
   await expect(page.getByTestId('note-title')).toHaveText(`Markup ${injected}`);
   await expect(viewer.locator('img')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Transcript' }).click();
+  await expect(page.getByTestId('segment-text').last()).toHaveText(injected);
   await expectNothingInjected(page);
+  await page.getByRole('tab', { name: 'Summary' }).click();
 
   await page.getByTestId('summary-edit-menu').click();
   await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
@@ -123,6 +126,14 @@ test('an edited summary is saved and still there after a reload; markup in it ne
   await editable.locator('h1').click();
   await page.keyboard.press('End');
   await page.keyboard.type(' edited by hand');
+  await expect(viewer.getByRole('toolbar')).toBeVisible();
+  // Markdown shortcuts: "## " at the start of a paragraph makes a level-2 heading.
+  await viewer.locator('p').last().click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('## Added section');
+  await expect(viewer.locator('h2')).toHaveText('Added section');
+  await saveScreenshot(page, 'note-summary-edit-wide');
   await page.getByTestId('summary-save').click();
   await expect(viewer.locator('[contenteditable="true"]')).toHaveCount(0);
   await expect(viewer.locator('h1')).toHaveText('Notes edited by hand');
@@ -134,7 +145,7 @@ test('an edited summary is saved and still there after a reload; markup in it ne
         { listAIContent?: { type: string; markdown?: string }[] } | undefined;
       return saved?.listAIContent?.find((item) => item.type === 'summary')?.markdown ?? '';
     })
-    .toContain('Notes edited by hand');
+    .toMatch(/# Notes edited by hand[\s\S]*## Added section/);
   await reloadWhenStored(page);
   await expect(page.getByTestId('markdown-viewer').locator('h1')).toHaveText(
     'Notes edited by hand',
