@@ -73,7 +73,10 @@ for (const [layout, viewport] of [
     await expect(page.getByTestId('markdown-viewer')).toContainText(/\w+/);
     await saveScreenshot(page, `note-summary-${layout}`);
 
-    await page.getByRole('tab', { name: 'Transcript' }).click();
+    // The tab list answers to the arrow keys.
+    await page.getByRole('tab', { name: 'Summary' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByRole('tab', { name: 'Transcript' })).toBeFocused();
     await expect(page.getByTestId('segment')).toHaveCount(5);
     await expect(page.getByTestId('segment-time').nth(2)).toHaveText('00:04');
     await saveScreenshot(page, `note-transcript-${layout}`);
@@ -362,4 +365,31 @@ test('a search passage opens highlighted in the middle of a long transcript (pho
   await expect(mark).toHaveText('250');
   await expect(mark).toBeInViewport();
   await saveScreenshot(page, 'note-passage-phone');
+});
+
+test('a note still on its way shows its steps (both layouts)', async ({ page }) => {
+  const email = uniqueEmail('note-steps');
+  const token = await serviceSignIn(email);
+  // No file was handed over in this browser, so the note waits at its upload.
+  const created = await callService(
+    'Note',
+    {
+      type: 'create',
+      payload: { type: 'media_import', name: 'Waiting', status: 'upload_started' },
+    },
+    token,
+  );
+  expect(created.data?.note).toBeTruthy();
+  await openHome(page);
+  await signInFromHome(page, email);
+  for (const [layout, viewport] of [
+    ['wide', wideViewport],
+    ['phone', phoneViewport],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await page.getByText('Waiting', { exact: true }).first().click();
+    await expect(page.getByTestId('note-steps')).toHaveText('Uploading...0.00%');
+    await saveScreenshot(page, `note-unfinished-${layout}`);
+    await page.goBack();
+  }
 });
