@@ -12,18 +12,19 @@ import {
   TextSheet,
   VoiceRecordingSheet,
 } from '../capture/overlays';
+import { LazyChatSheet, LazyEditWithAISheet } from '../viewer/sheets';
 
 export function OverlayStack() {
   return (
     <>
-      {/* chat sheet (alertWidgetChat) */}
+      <LazyChatSheet />
       <SearchSheet />
       <ManageFoldersSheet />
       <MediaImportSheet />
       <VoiceRecordingSheet />
       <TextSheet />
       <PdfImageSheet />
-      {/* edit-with-AI sheet (alertWidgetAIContentEditWithAI) */}
+      <LazyEditWithAISheet />
       <AlertModal />
       <PromptModal />
       <ToastArea />
