@@ -309,7 +309,7 @@ test('chat with a note and with a folder; an answer with markup never runs', asy
     .first()
     .click();
   await page.getByRole('button', { name: '📂 All notes' }).click();
-  await page.getByRole('menuitem', { name: /Biology/ }).click();
+  await page.getByRole('menuitemradio', { name: /Biology/ }).click();
   await page.getByText('Chat with folder').click();
   const folderDialog = page.getByRole('dialog');
   await expect(folderDialog).toContainText(
