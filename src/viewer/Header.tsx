@@ -64,6 +64,7 @@ export function FolderChooser({ noteId }: { noteId: string }) {
       text: t('screens.home.allNotes'),
       icon: 'folder',
       notificationText: current ? undefined : '✓',
+      checked: !current,
       onPress: () => {
         if (current?.id !== undefined) folderOps().removeNote(current.id, noteId);
       },
@@ -72,6 +73,7 @@ export function FolderChooser({ noteId }: { noteId: string }) {
       text: folder.name ?? '',
       icon: 'folder',
       notificationText: folder === current ? '✓' : undefined,
+      checked: folder === current,
       onPress: () => folderOps().addNote(folder.id, noteId),
     })),
     { divider: true },

@@ -287,9 +287,15 @@ describe('the header', () => {
     await showNote(note, '', { folders: [folder] });
     expect(screen.getByTestId('note-folder-chip')).toHaveTextContent('Add to folder');
     await userEvent.click(screen.getByTestId('note-folder-chip'));
-    const items = screen.getAllByRole('menuitem').map((item) => item.textContent);
-    expect(items).toEqual(['All notes✓', 'Biology', 'New folder']);
-    await userEvent.click(screen.getByRole('menuitem', { name: /All notes/ }));
+    // Folders are the menu's radio choices; the "✓" pill shows the current one.
+    const choices = screen.getAllByRole('menuitemradio');
+    expect(choices.map((item) => [item.textContent, item.getAttribute('aria-checked')])).toEqual([
+      ['All notes✓', 'true'],
+      ['Biology', 'false'],
+    ]);
+    expect(screen.getByRole('menuitemradio', { name: 'All notes' })).toBeChecked();
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['New folder']);
+    await userEvent.click(screen.getByRole('menuitemradio', { name: /All notes/ }));
     await settle();
     // A status poll left running by an earlier test's unfinished note may still tick here.
     const aboutOtherNotes = (request: (typeof service.requests)[number]) =>
@@ -304,12 +310,12 @@ describe('the header', () => {
     await showNote(note, '', { folders: [makeFolder({ name: 'Art' }), folder] });
     expect(screen.getByTestId('note-folder-chip')).toHaveTextContent('📂 Biology');
     await userEvent.click(screen.getByTestId('note-folder-chip'));
-    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+    expect(screen.getAllByRole('menuitemradio').map((item) => item.textContent)).toEqual([
       'All notes',
       'Art',
       'Biology✓',
-      'New folder',
     ]);
+    expect(screen.getByRole('menuitemradio', { name: 'Biology' })).toBeChecked();
   });
 
   it('shows the breadcrumb on wide layouts only', async () => {
