@@ -10,7 +10,6 @@ import { isValidEmail, type OneTimeCodes } from '../accounts/codes';
 import type { CodeDelivery } from '../accounts/delivery';
 import { verifyAppleIdentityToken, verifyGoogleAccessToken } from '../accounts/providers';
 import type { ServiceSettings } from '../settings';
-import { searchNotes } from '../store/search';
 import type { DataOf, PlainAction, PlainCatalogue, TypedAction, TypeOf } from '../../protocol';
 import * as v from '../../protocol/checks';
 import type { Processing } from '../processing';
@@ -384,7 +383,7 @@ export class Api {
 
   // ---- Search ----
   private search(caller: Caller, p: v.Obj): PlainData<'Search'> {
-    const { records, db } = this.deps;
+    const { records } = this.deps;
     const query = v.str(p.query ?? '', 'query', 1000).trim();
     const nextToken = v.optStr(p.nextToken, 'nextToken', 200);
     v.optNum(p.itemsProcessed, 'itemsProcessed');
@@ -400,7 +399,7 @@ export class Api {
       if (!records.getNote(caller.userId, noteId)) throw notFound();
       noteIds = noteIds ? noteIds.filter((n) => n === noteId) : [noteId];
     }
-    return searchNotes(db, caller.userId, query, { noteIds, nextToken });
+    return records.search.search(caller.userId, query, { noteIds, nextToken });
   }
 }
 

@@ -83,4 +83,30 @@ export const migrations: string[] = [
     count INTEGER NOT NULL
   );
   `,
+  // The search index keyed by where a row sits: rowid = note seq × 2^20 + slot, the name in the top
+  // slot and segment p in slot 2^20 − 2 − p. A note's rows are one rowid range, so a change
+  // touches only its own rows, and rowid order is the order of the results (newest note first,
+  // name, then segments in order). The owner column holds one token per user, so a search
+  // keeps to one user's rows inside the index.
+  `
+  DROP TABLE search_index;
+  CREATE VIRTUAL TABLE search_index USING fts5(
+    text,
+    owner,
+    start UNINDEXED,
+    tokenize = 'unicode61 remove_diacritics 2'
+  );
+  INSERT INTO search_index (rowid, text, owner, start)
+    SELECT n.seq * 1048576 + 1048575,
+           replace(replace(json_extract(n.doc, '$.name'), char(57344), ''), char(57345), ''),
+           'u' || hex(n.user_id), -1
+      FROM notes n
+     WHERE coalesce(json_extract(n.doc, '$.name'), '') <> '';
+  INSERT INTO search_index (rowid, text, owner, start)
+    SELECT n.seq * 1048576 + 1048574 - j.key,
+           replace(replace(json_extract(j.value, '$.text'), char(57344), ''), char(57345), ''),
+           'u' || hex(n.user_id), json_extract(j.value, '$.start')
+      FROM notes n, json_each(n.doc, '$.transcript') j
+     WHERE coalesce(json_extract(j.value, '$.text'), '') <> '' AND j.key < 1048575;
+  `,
 ];

@@ -2,6 +2,7 @@
 // Every read and write is scoped to one user: another user's id is simply not found.
 import crypto from 'node:crypto';
 import type { Db } from './database';
+import { SearchIndex } from './search';
 
 import type {
   StoredAIContent,
@@ -34,7 +35,11 @@ export const newId = (bytes = 12): string => crypto.randomBytes(bytes).toString(
 export const nowIso = (): string => new Date().toISOString();
 
 export class Records {
-  constructor(private readonly db: Db) {}
+  readonly search: SearchIndex;
+
+  constructor(private readonly db: Db) {
+    this.search = new SearchIndex(db);
+  }
 
   // ---- users ----
   findUserByEmail(email: string): User | undefined {
@@ -88,10 +93,10 @@ export class Records {
   createNote(userId: string, fields: Omit<Note, 'id' | 'createdAt'>): Note {
     return this.db.transaction(() => {
       const note: Note = { ...fields, id: newId(), createdAt: nowIso() };
-      this.db
+      const { lastInsertRowid } = this.db
         .prepare('INSERT INTO notes (id, user_id, doc, created_at) VALUES (?, ?, ?, ?)')
         .run(note.id, userId, JSON.stringify(note), note.createdAt);
-      this.indexNote(userId, note);
+      this.search.update(Number(lastInsertRowid), userId, undefined, note);
       return note;
     })();
   }
@@ -99,26 +104,26 @@ export class Records {
   /** Read-modify-write of one note in one transaction, so parallel changes never interleave. */
   changeNote(userId: string, id: string, change: (note: Note) => Note): Note | undefined {
     return this.db.transaction(() => {
-      const note = this.getNote(userId, id);
-      if (!note) return undefined;
+      const row = this.db
+        .prepare('SELECT seq, doc FROM notes WHERE id = ? AND user_id = ?')
+        .get(id, userId) as { seq: number; doc: string } | undefined;
+      if (!row) return undefined;
+      const note = JSON.parse(row.doc) as Note;
       const next = { ...change(note), id: note.id, createdAt: note.createdAt };
-      this.db
-        .prepare('UPDATE notes SET doc = ? WHERE id = ? AND user_id = ?')
-        .run(JSON.stringify(next), id, userId);
-      if (next.name !== note.name || next.transcript !== note.transcript) {
-        this.indexNote(userId, next);
-      }
+      this.db.prepare('UPDATE notes SET doc = ? WHERE seq = ?').run(JSON.stringify(next), row.seq);
+      // Only the rows whose words changed are written again: a rename touches one row.
+      this.search.update(row.seq, userId, note, next);
       return next;
     })();
   }
 
   deleteNote(userId: string, id: string): boolean {
     return this.db.transaction(() => {
-      const result = this.db
-        .prepare('DELETE FROM notes WHERE id = ? AND user_id = ?')
-        .run(id, userId);
-      if (result.changes === 0) return false;
-      this.db.prepare('DELETE FROM search_index WHERE note_id = ?').run(id);
+      const row = this.db
+        .prepare('DELETE FROM notes WHERE id = ? AND user_id = ? RETURNING seq')
+        .get(id, userId) as { seq: number } | undefined;
+      if (!row) return false;
+      this.search.drop(row.seq);
       this.db.prepare('DELETE FROM live_recordings WHERE note_id = ?').run(id);
       for (const folder of this.listFolders(userId)) {
         if (folder.listNotesIds.includes(id)) {
@@ -164,18 +169,6 @@ export class Records {
   ownedNoteIds(userId: string, ids: string[]): string[] {
     const stmt = this.db.prepare('SELECT 1 FROM notes WHERE id = ? AND user_id = ?');
     return ids.filter((id) => stmt.get(id, userId) !== undefined);
-  }
-
-  private indexNote(userId: string, note: Note): void {
-    this.db.prepare('DELETE FROM search_index WHERE note_id = ?').run(note.id);
-    const insert = this.db.prepare(
-      'INSERT INTO search_index (text, note_id, user_id, kind, start, position) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    insert.run(note.name ?? '', note.id, userId, 'name', -1, -1);
-    (note.transcript ?? []).forEach((segment, position) => {
-      if (segment.text)
-        insert.run(segment.text, note.id, userId, 'segment', segment.start, position);
-    });
   }
 
   // ---- folders ----
