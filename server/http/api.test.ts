@@ -403,7 +403,8 @@ describe('bad input', () => {
   it('refuses free-form fields nested too deeply and keeps the record', async () => {
     const note = await createNote(ada, textNote('Deep', ['kept']));
     // Written as text: deeper than JSON.stringify itself could go.
-    const deep = '{"a":'.repeat(20_000) + '1' + '}'.repeat(20_000);
+    const deeper = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
+    const deep = deeper(40);
     const send = (action: string, payload: string) =>
       postJson(`${svc.url}/api`, `{"event":{"action":"${action}","payload":${payload}}}`, ada);
     const aiContent = await send(
@@ -416,6 +417,9 @@ describe('bad input', () => {
       `{"type":"update","payload":{"updates":{"preferences":${deep}}}}`,
     );
     expect(profile).toEqual({ status: 400, body: { error: 'InvalidField:preferences' } });
+    // Far deeper is refused while parsing, before anything is built of it.
+    const flood = await send('User', `{"type":"get","payload":${deeper(20_000)}}`);
+    expect(flood).toEqual({ status: 400, body: { error: 'TooDeeplyNested' } });
     const notes = (await svc.typed('Note', 'list', {}, ada)).body.data!.notes;
     expect(notes.find((n: { id: string }) => n.id === note.id)).toEqual(note);
     // Content of an ordinary depth is kept as it came.
@@ -444,7 +448,7 @@ describe('bad input', () => {
     expect((await svc.typed('Note', 'list', {}, ada)).status).toBe(200);
   });
 
-  it('answers the app origin and loopback origins, and no other', async () => {
+  it('answers its own origin, and no other page', async () => {
     const preflight = (origin: string) =>
       fetch(`${svc.url}/api`, {
         method: 'OPTIONS',
@@ -454,13 +458,20 @@ describe('bad input', () => {
           'Access-Control-Request-Headers': 'authorization,content-type',
         },
       });
-    for (const origin of [svc.url, 'http://localhost:5173', 'http://127.0.0.1:4173']) {
+    for (const origin of [svc.url, `http://localhost:${svc.service.port}`]) {
       const response = await preflight(origin);
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
       expect(response.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
     }
-    for (const origin of ['https://evil.example', 'http://localhost.evil.example', 'null']) {
+    // Another program on this machine (any other port) is as foreign as another site.
+    for (const origin of [
+      'https://evil.example',
+      'http://localhost.evil.example',
+      'null',
+      'http://localhost:5173',
+      'http://127.0.0.1:4173',
+    ]) {
       const response = await preflight(origin);
       expect(response.status).toBe(403);
       expect(response.headers.get('access-control-allow-origin')).toBeNull();

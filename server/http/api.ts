@@ -95,6 +95,17 @@ export class Api {
     }
   }
 
+  /** Whether a request carries a valid session token (checked before a large body is read). */
+  async hasValidToken(authorization: string | undefined): Promise<boolean> {
+    if (!authorization) return false;
+    try {
+      await this.deps.sessions.verify(authorization.trim());
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** The signed-in caller of a request; used by the upload endpoint too. */
   async caller(authorization: string | undefined): Promise<Caller> {
     const claims = await this.deps.sessions.verify(authorization?.trim());
@@ -144,7 +155,7 @@ export class Api {
         const email = v.str(p.email, 'email', 320).trim().toLowerCase();
         if (!isValidEmail(email)) throw badRequest('InvalidEmail');
         const language = v.optStr(p.deviceLanguage, 'deviceLanguage', 50) ?? '';
-        const code = codes.create(email, countryOf(language));
+        const code = codes.create(email, countryOf(language), info.ip);
         try {
           await delivery.send(email, code);
         } catch (error) {

@@ -186,6 +186,29 @@ describe('stored files', () => {
     for (const name of ['../kivola.sqlite', 'token-secret', 'x'.repeat(32) + '.mp3']) {
       expect((await fetch(`${svc.url}/files/${name}`)).status).toBe(404);
     }
+
+    // A range past the end names the size it missed.
+    const beyond = await download(downloadUrl, { Range: 'bytes=200000-200010' });
+    expect(beyond.response.status).toBe(416);
+    expect(beyond.response.headers.get('content-range')).toBe('bytes */100000');
+    expect(JSON.parse(beyond.body.toString())).toEqual({ error: 'RangeNotSatisfiable' });
+  });
+
+  it.each([
+    ['page.html', '<script>alert(1)</script>', 'attachment'],
+    ['image.svg', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>', 'attachment'],
+    ['notes.txt', 'plain', 'attachment'],
+    ['talk.mp3', 'ID3', null],
+    ['photo.png', 'PNG', null],
+    ['paper.pdf', '%PDF-1.4', null],
+  ])('serves %s so that no browser runs it as a page of this origin', async (key, text, how) => {
+    const { downloadUrl } = (await upload({ key }, Buffer.from(text))).body;
+    const response = await fetch(downloadUrl);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toMatch(/default-src 'none'/);
+    expect(response.headers.get('content-disposition')?.split(';')[0] ?? null).toBe(how);
+    if (!key.endsWith('.pdf'))
+      expect(response.headers.get('content-security-policy')).toMatch(/sandbox/);
   });
 });
 
@@ -236,9 +259,6 @@ describe('streamed recording', () => {
     for (const part of thirds)
       expect((await chunk(note.id, 'addChunk', { chunk: [...part] })).status).toBe(200);
 
-    const before = await chunk(note.id, 'status');
-    expect(before.body.data!.liveRecordingStatus).toEqual({ uploadProgress: 0 });
-
     const status = await finish(note.id);
     expect(status).toEqual({ uploadProgress: 100, fileUrl: expect.stringMatching(/\.wav$/) });
     // A second finalize changes nothing; late chunks are refused.
@@ -280,6 +300,22 @@ describe('streamed recording', () => {
     expect(wav.readUInt32LE(24)).toBe(44100);
     expect(wav.readUInt32LE(40)).toBe(400);
     expect(wav.length).toBe(444);
+  });
+
+  it('assembles a recording whose "finalize" never arrived once the app asks for its status', async () => {
+    const note = await newRecording('Lost finalize');
+    await chunk(note.id, 'addChunk', { chunk: [1, 2, 3, 4] });
+    await chunk(note.id, 'status');
+    await svc.service.idle();
+    const status = (await chunk(note.id, 'status')).body.data!.liveRecordingStatus;
+    expect(status).toEqual({ uploadProgress: 100, fileUrl: expect.stringMatching(/\.wav$/) });
+    // A recording with nothing in it yet waits for its audio.
+    const empty = await newRecording('Nothing yet');
+    await chunk(empty.id, 'status');
+    await svc.service.idle();
+    expect((await chunk(empty.id, 'status')).body.data!.liveRecordingStatus).toEqual({
+      uploadProgress: 0,
+    });
   });
 
   it('assembles a recording that was being finalised when the service stopped', async () => {
