@@ -47,6 +47,9 @@ export interface ServiceSettings {
   /** Lifetime of a one-time code in seconds, and how many wrong tries it survives. */
   codeLifetimeSeconds: number;
   codeMaxAttempts: number;
+  /** Codes one client address may ask for in 15 minutes, and the whole service in one minute. */
+  codeRequestsPerClient: number;
+  codeRequestsPerMinute: number;
   smtp?: SmtpSettings;
   googleClientIds: string[];
   appleClientId?: string;
@@ -118,6 +121,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     tokenLifetimeSeconds: int('KIVOLA_TOKEN_LIFETIME_DAYS', 30, 1, 3650) * 86400,
     codeLifetimeSeconds: int('KIVOLA_CODE_LIFETIME_MINUTES', 10, 1, 1440) * 60,
     codeMaxAttempts: int('KIVOLA_CODE_MAX_ATTEMPTS', 5, 1, 100),
+    codeRequestsPerClient: int('KIVOLA_CODE_REQUESTS_PER_CLIENT', 20, 1),
+    codeRequestsPerMinute: int('KIVOLA_CODE_REQUESTS_PER_MINUTE', 60, 1),
     smtp: smtpHost
       ? {
           host: smtpHost,

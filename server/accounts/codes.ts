@@ -13,10 +13,6 @@ export function isValidEmail(value: string): boolean {
 /** Codes one address may ask for within one window; each also ends the earlier code. */
 export const CODE_REQUEST_LIMIT = 5;
 export const CODE_REQUEST_WINDOW_MS = 15 * 60 * 1000;
-/** Codes one client address may ask for within one window, whatever the e-mail addresses. */
-export const CODE_REQUESTS_PER_CLIENT = 20;
-/** Codes the whole service sends within one minute: a flood of addresses cannot mail them all. */
-export const CODE_REQUESTS_PER_MINUTE = 60;
 
 /** Counts of one kind of request per key in fixed windows, kept in memory. */
 export class WindowCounter {
@@ -47,14 +43,19 @@ export class WindowCounter {
 }
 
 export class OneTimeCodes {
-  private readonly perClient = new WindowCounter(CODE_REQUESTS_PER_CLIENT, CODE_REQUEST_WINDOW_MS);
-  private readonly overall = new WindowCounter(CODE_REQUESTS_PER_MINUTE, 60_000);
+  /** Codes one client address may ask for within one window, whatever the e-mail addresses. */
+  private readonly perClient: WindowCounter;
+  /** Codes the whole service sends within one minute: a flood of addresses cannot mail them all. */
+  private readonly overall: WindowCounter;
 
   constructor(
     private readonly store: CodeStore,
     private readonly secret: Uint8Array,
     private readonly settings: ServiceSettings,
-  ) {}
+  ) {
+    this.perClient = new WindowCounter(settings.codeRequestsPerClient, CODE_REQUEST_WINDOW_MS);
+    this.overall = new WindowCounter(settings.codeRequestsPerMinute, 60_000);
+  }
 
   private hash(email: string, code: number): string {
     return crypto.createHmac('sha256', this.secret).update(`${email}\n${code}`).digest('hex');

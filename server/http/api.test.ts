@@ -448,6 +448,54 @@ describe('bad input', () => {
     expect((await svc.typed('Note', 'list', {}, ada)).status).toBe(200);
   });
 
+  it('reads a large body only with a valid token, and never one past the limit', async () => {
+    // 30 MB of nested arrays, unauthenticated: refused before a byte of it is parsed.
+    const flood = `{"event":{"action":"Authenticate","payload":${'['.repeat(15_000_000)}${']'.repeat(15_000_000)}}}`;
+    expect(await postJson(`${svc.url}/api`, flood)).toEqual({
+      status: 413,
+      body: { error: 'PayloadTooLarge' },
+    });
+    // A sender that names no length is cut off all the same.
+    const parts = [
+      Buffer.from('{"event":{"action":"Note","payload":{"x":"'),
+      Buffer.alloc(200_000, 97),
+      Buffer.from('"}}}'),
+    ];
+    const streamed = await fetch(`${svc.url}/api`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: new ReadableStream({
+        start(controller) {
+          for (const part of parts) controller.enqueue(part);
+          controller.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    expect(streamed.status).toBe(413);
+    // A forged token counts as none.
+    const big = {
+      event: { action: 'Note', payload: { type: 'list', payload: { x: 'a'.repeat(100_000) } } },
+    };
+    expect((await postJson(`${svc.url}/api`, big, bob.slice(0, -3) + 'abc')).status).toBe(413);
+    expect((await postJson(`${svc.url}/api`, big, bob)).status).toBe(200);
+
+    // The largest streamed chunk there is (15 s of 16 kHz 16-bit PCM, every byte written with
+    // three digits) fits.
+    const note = await createNote(ada, {
+      type: 'voice_recording',
+      name: 'Chunk',
+      status: 'upload_started',
+    });
+    const reply = await svc.typed(
+      'Note',
+      'liveRecordingChunk',
+      { noteId: note.id, action: 'addChunk', chunk: new Array(480_000).fill(255) },
+      ada,
+    );
+    expect(reply.status).toBe(200);
+  });
+
   it('answers its own origin, and no other page', async () => {
     const preflight = (origin: string) =>
       fetch(`${svc.url}/api`, {
@@ -604,6 +652,45 @@ describe('search', () => {
     expect(
       (await svc.call('Search', { query: 'pear' }, token)).body.data!.matches[0].noteName,
     ).toBe('<mark>Pear</mark> basket');
+  });
+});
+
+describe('search passages', () => {
+  it('come back as text with only the index marks as tags', async () => {
+    const token = await svc.signIn('escape@example.com');
+    const note = await createNote(
+      token,
+      textNote('<b>Tags</b> & names', [
+        'look <img src=x onerror=alert(1)> here',
+        'a literal </mark><script>x</script> marker',
+      ]),
+    );
+    const find = async (query: string) =>
+      (await svc.call('Search', { query }, token)).body.data!.matches;
+    expect(await find('onerror')).toEqual([
+      {
+        noteId: note.id,
+        noteName: '&lt;b&gt;Tags&lt;/b&gt; &amp; names',
+        text: 'look &lt;img src=x <mark>onerror</mark>=alert(1)&gt; here',
+        textStart: 0,
+      },
+    ]);
+    expect((await find('literal'))[0].text).toBe(
+      'a <mark>literal</mark> &lt;/mark&gt;&lt;script&gt;x&lt;/script&gt; marker',
+    );
+    expect((await find('tags'))[0].noteName).toBe(
+      '&lt;b&gt;<mark>Tags</mark>&lt;/b&gt; &amp; names',
+    );
+  });
+
+  it('keep to the user inside the index, even for a word in every note of everyone', async () => {
+    const mine = await svc.signIn('mine@example.com');
+    const theirs = await svc.signIn('theirs@example.com');
+    for (let i = 0; i < 30; i++) await createNote(theirs, textNote(`Theirs ${i}`, ['common word']));
+    const own = await createNote(mine, textNote('Mine', ['common word']));
+    const data = (await svc.call('Search', { query: 'common' }, mine)).body.data!;
+    expect(data.matches.map((m: { noteId: string }) => m.noteId)).toEqual([own.id]);
+    expect(data.nextToken).toBeUndefined();
   });
 });
 

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Transform, type Readable, type Writable } from 'node:stream';
+import { PassThrough, Transform, type Readable, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { privateDir, type Db } from './database';
 import { nowIso } from './records';
@@ -85,10 +85,25 @@ export class FileStore implements StoredFiles {
   ): Promise<WrittenFile> {
     const temp = this.tempPath();
     const counter = measure(limit);
+    // The source is read through a stand-in, so a failed write ends only the stand-in: a
+    // request's body is then drained and its connection can still carry the answer.
+    const input = new PassThrough();
+    if (Buffer.isBuffer(source)) input.end(source);
+    else {
+      source.on('error', (error) => input.destroy(error));
+      source.on('close', () => {
+        if (!source.readableEnded) input.destroy(new Error('The sender went away'));
+      });
+      source.pipe(input);
+    }
     try {
-      await pipeline(Buffer.isBuffer(source) ? [source] : source, counter, openWrite.stream(temp));
+      await pipeline(input, counter, openWrite.stream(temp));
     } catch (error) {
       // A full disk or a broken connection leaves no half file behind.
+      if (!Buffer.isBuffer(source)) {
+        source.unpipe(input);
+        source.resume();
+      }
       fs.rmSync(temp, { force: true });
       throw error;
     }

@@ -2,9 +2,11 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../testing';
 import { openDatabase } from './database';
+import { openWrite } from './files';
 import { MAX_WAV_DATA_BYTES } from '../processing/wav';
 
 const PART = 5_242_880;
@@ -209,6 +211,74 @@ describe('stored files', () => {
     expect(response.headers.get('content-disposition')?.split(';')[0] ?? null).toBe(how);
     if (!key.endsWith('.pdf'))
       expect(response.headers.get('content-security-policy')).toMatch(/sandbox/);
+  });
+});
+
+describe('a full disk', () => {
+  /** Writes go to disk until `room` bytes are used, then fail as a full disk does. */
+  const fillAfter = (room: number) =>
+    vi.spyOn(openWrite, 'stream').mockImplementation((file: string) => {
+      const fd = fs.openSync(file, 'w');
+      let used = 0;
+      return new Writable({
+        write(chunk: Buffer, _encoding, callback) {
+          const fits = Math.max(0, Math.min(chunk.length, room - used));
+          fs.writeSync(fd, chunk, 0, fits);
+          used += fits;
+          if (fits < chunk.length) {
+            const error = Object.assign(new Error('ENOSPC: no space left on device'), {
+              code: 'ENOSPC',
+            });
+            return callback(error);
+          }
+          callback();
+        },
+        final(callback) {
+          fs.closeSync(fd);
+          callback();
+        },
+        destroy(error, callback) {
+          try {
+            fs.closeSync(fd);
+          } catch {
+            // closed already
+          }
+          callback(error);
+        },
+      });
+    });
+  const leftovers = () => [
+    ...fs.readdirSync(path.join(svc.dataDir, 'tmp')),
+    ...fs.readdirSync(path.join(svc.dataDir, 'uploads')),
+  ];
+
+  it('answers 507 StorageFull and leaves no partial file, folder or record', async () => {
+    const before = leftovers();
+    const full = fillAfter(10_000);
+    try {
+      expect(await upload({ key: 'big.mp3' }, bytes(100_000))).toEqual({
+        status: 507,
+        body: { ok: false, error: 'StorageFull' },
+      });
+      const init = await upload({ key: 'big.mp3', partNumber: 1 });
+      expect(init.status).toBe(200);
+      const part = await upload(
+        { key: 'big.mp3', partNumber: 1, uploadId: init.body.uploadId },
+        bytes(PART),
+      );
+      expect(part).toEqual({ status: 507, body: { ok: false, error: 'StorageFull' } });
+      expect(leftovers()).toEqual(before);
+    } finally {
+      full.mockRestore();
+    }
+    // Once there is room again the same upload goes on where it was.
+    const init = await upload({ key: 'big.mp3', partNumber: 1 });
+    const part = await upload(
+      { key: 'big.mp3', partNumber: 1, uploadId: init.body.uploadId, parts: [] },
+      bytes(1000),
+    );
+    expect(part.body).toMatchObject({ ok: true, completed: true });
+    expect((await download(part.body.downloadUrl)).body.equals(bytes(1000))).toBe(true);
   });
 });
 

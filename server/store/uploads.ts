@@ -68,7 +68,10 @@ export class Uploads {
         return { ok: true, downloadUrl: this.files.adopt(userId, written.path, extensionOf(key)) };
       }
       for await (const chunk of body) {
-        if ((chunk as Buffer).length > 0) throw new ServiceError(400, 'UnexpectedBody');
+        if ((chunk as Buffer).length > 0) {
+          body.resume();
+          throw new ServiceError(400, 'UnexpectedBody');
+        }
       }
       // The parts' folder is made with the first part: a failed start leaves nothing on disk.
       const uploadId = newId(18);
