@@ -159,9 +159,7 @@ export class FileStore implements StoredFiles {
     if (!file) return;
     const name = path.basename(file);
     const used = this.db
-      .prepare(
-        `SELECT 1 FROM notes WHERE user_id = ? AND instr(json_extract(doc, '$.fileUrl'), ?) > 0`,
-      )
+      .prepare(`SELECT 1 FROM notes WHERE user_id = ? AND file_name = ?`)
       .get(userId, name);
     if (used) return;
     this.db.prepare('DELETE FROM files WHERE id = ? AND user_id = ?').run(name, userId);

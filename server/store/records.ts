@@ -1,6 +1,7 @@
 // Records as the service keeps them (documents in SQLite) and the storage operations on them.
 // Every read and write is scoped to one user: another user's id is simply not found.
 import crypto from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { SearchIndex } from './search';
 
@@ -36,20 +37,31 @@ export const nowIso = (): string => new Date().toISOString();
 
 export class Records {
   readonly search: SearchIndex;
+  private readonly statements = new Map<string, Statement>();
 
   constructor(private readonly db: Db) {
     this.search = new SearchIndex(db);
   }
 
+  /** A prepared statement, compiled once. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   // ---- users ----
   findUserByEmail(email: string): User | undefined {
-    const row = this.db.prepare('SELECT id, doc FROM users WHERE email = ?').get(email) as
+    const row = this.sql('SELECT id, doc FROM users WHERE email = ?').get(email) as
       { id: string; doc: string } | undefined;
     return row && { id: row.id, data: JSON.parse(row.doc) as UserData };
   }
 
   getUser(id: string): User | undefined {
-    const row = this.db.prepare('SELECT id, doc FROM users WHERE id = ?').get(id) as
+    const row = this.sql('SELECT id, doc FROM users WHERE id = ?').get(id) as
       { id: string; doc: string } | undefined;
     return row && { id: row.id, data: JSON.parse(row.doc) as UserData };
   }
@@ -59,9 +71,12 @@ export class Records {
       id: newId(),
       data: { email, listTemplates: [], summaryPrompt: '', preferences: {} },
     };
-    this.db
-      .prepare('INSERT INTO users (id, email, doc, created_at) VALUES (?, ?, ?, ?)')
-      .run(user.id, email, JSON.stringify(user.data), nowIso());
+    this.sql('INSERT INTO users (id, email, doc, created_at) VALUES (?, ?, ?, ?)').run(
+      user.id,
+      email,
+      JSON.stringify(user.data),
+      nowIso(),
+    );
     return user;
   }
 
@@ -70,22 +85,21 @@ export class Records {
       const user = this.getUser(id);
       if (!user) return undefined;
       const next = change(user.data);
-      this.db.prepare('UPDATE users SET doc = ? WHERE id = ?').run(JSON.stringify(next), id);
+      this.sql('UPDATE users SET doc = ? WHERE id = ?').run(JSON.stringify(next), id);
       return next;
     })();
   }
 
   // ---- notes ----
   getNote(userId: string, id: string): Note | undefined {
-    const row = this.db
-      .prepare('SELECT doc FROM notes WHERE id = ? AND user_id = ?')
-      .get(id, userId) as { doc: string } | undefined;
+    const row = this.sql('SELECT doc FROM notes WHERE id = ? AND user_id = ?').get(id, userId) as
+      { doc: string } | undefined;
     return row && (JSON.parse(row.doc) as Note);
   }
 
   /** The note and its owner, for background jobs that only know the note id. */
   getNoteAnyUser(id: string): { userId: string; note: Note } | undefined {
-    const row = this.db.prepare('SELECT user_id, doc FROM notes WHERE id = ?').get(id) as
+    const row = this.sql('SELECT user_id, doc FROM notes WHERE id = ?').get(id) as
       { user_id: string; doc: string } | undefined;
     return row && { userId: row.user_id, note: JSON.parse(row.doc) as Note };
   }
@@ -93,9 +107,9 @@ export class Records {
   createNote(userId: string, fields: Omit<Note, 'id' | 'createdAt'>): Note {
     return this.db.transaction(() => {
       const note: Note = { ...fields, id: newId(), createdAt: nowIso() };
-      const { lastInsertRowid } = this.db
-        .prepare('INSERT INTO notes (id, user_id, doc, created_at) VALUES (?, ?, ?, ?)')
-        .run(note.id, userId, JSON.stringify(note), note.createdAt);
+      const { lastInsertRowid } = this.sql(
+        'INSERT INTO notes (id, user_id, doc, created_at) VALUES (?, ?, ?, ?)',
+      ).run(note.id, userId, JSON.stringify(note), note.createdAt);
       this.search.update(Number(lastInsertRowid), userId, undefined, note);
       return note;
     })();
@@ -104,13 +118,14 @@ export class Records {
   /** Read-modify-write of one note in one transaction, so parallel changes never interleave. */
   changeNote(userId: string, id: string, change: (note: Note) => Note): Note | undefined {
     return this.db.transaction(() => {
-      const row = this.db
-        .prepare('SELECT seq, doc FROM notes WHERE id = ? AND user_id = ?')
-        .get(id, userId) as { seq: number; doc: string } | undefined;
+      const row = this.sql('SELECT seq, doc FROM notes WHERE id = ? AND user_id = ?').get(
+        id,
+        userId,
+      ) as { seq: number; doc: string } | undefined;
       if (!row) return undefined;
       const note = JSON.parse(row.doc) as Note;
       const next = { ...change(note), id: note.id, createdAt: note.createdAt };
-      this.db.prepare('UPDATE notes SET doc = ? WHERE seq = ?').run(JSON.stringify(next), row.seq);
+      this.sql('UPDATE notes SET doc = ? WHERE seq = ?').run(JSON.stringify(next), row.seq);
       // Only the rows whose words changed are written again: a rename touches one row.
       this.search.update(row.seq, userId, note, next);
       return next;
@@ -119,12 +134,13 @@ export class Records {
 
   deleteNote(userId: string, id: string): boolean {
     return this.db.transaction(() => {
-      const row = this.db
-        .prepare('DELETE FROM notes WHERE id = ? AND user_id = ? RETURNING seq')
-        .get(id, userId) as { seq: number } | undefined;
+      const row = this.sql('DELETE FROM notes WHERE id = ? AND user_id = ? RETURNING seq').get(
+        id,
+        userId,
+      ) as { seq: number } | undefined;
       if (!row) return false;
       this.search.drop(row.seq);
-      this.db.prepare('DELETE FROM live_recordings WHERE note_id = ?').run(id);
+      this.sql('DELETE FROM live_recordings WHERE note_id = ?').run(id);
       for (const folder of this.listFolders(userId)) {
         if (folder.listNotesIds.includes(id)) {
           this.writeFolder(userId, {
@@ -141,14 +157,13 @@ export class Records {
   listNotes(userId: string, limit: number, after?: number): { notes: Note[]; lastSeq?: number } {
     const rows = (
       after === undefined
-        ? this.db
-            .prepare('SELECT seq, doc FROM notes WHERE user_id = ? ORDER BY seq DESC LIMIT ?')
-            .all(userId, limit + 1)
-        : this.db
-            .prepare(
-              'SELECT seq, doc FROM notes WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
-            )
-            .all(userId, after, limit + 1)
+        ? this.sql('SELECT seq, doc FROM notes WHERE user_id = ? ORDER BY seq DESC LIMIT ?').all(
+            userId,
+            limit + 1,
+          )
+        : this.sql(
+            'SELECT seq, doc FROM notes WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+          ).all(userId, after, limit + 1)
     ) as { seq: number; doc: string }[];
     const page = rows.slice(0, limit);
     return {
@@ -167,30 +182,31 @@ export class Records {
   }
 
   ownedNoteIds(userId: string, ids: string[]): string[] {
-    const stmt = this.db.prepare('SELECT 1 FROM notes WHERE id = ? AND user_id = ?');
+    const stmt = this.sql('SELECT 1 FROM notes WHERE id = ? AND user_id = ?');
     return ids.filter((id) => stmt.get(id, userId) !== undefined);
   }
 
   // ---- folders ----
   listFolders(userId: string): Folder[] {
-    const rows = this.db
-      .prepare('SELECT doc FROM folders WHERE user_id = ? ORDER BY seq')
-      .all(userId) as { doc: string }[];
+    const rows = this.sql('SELECT doc FROM folders WHERE user_id = ? ORDER BY seq').all(userId) as {
+      doc: string;
+    }[];
     return rows.map((r) => JSON.parse(r.doc) as Folder);
   }
 
   getFolder(userId: string, id: string): Folder | undefined {
-    const row = this.db
-      .prepare('SELECT doc FROM folders WHERE id = ? AND user_id = ?')
-      .get(id, userId) as { doc: string } | undefined;
+    const row = this.sql('SELECT doc FROM folders WHERE id = ? AND user_id = ?').get(id, userId) as
+      { doc: string } | undefined;
     return row && (JSON.parse(row.doc) as Folder);
   }
 
   createFolder(userId: string, name: string): Folder {
     const folder: Folder = { id: newId(), name, listNotesIds: [] };
-    this.db
-      .prepare('INSERT INTO folders (id, user_id, doc) VALUES (?, ?, ?)')
-      .run(folder.id, userId, JSON.stringify(folder));
+    this.sql('INSERT INTO folders (id, user_id, doc) VALUES (?, ?, ?)').run(
+      folder.id,
+      userId,
+      JSON.stringify(folder),
+    );
     return folder;
   }
 
@@ -216,15 +232,14 @@ export class Records {
   }
 
   private writeFolder(userId: string, folder: Folder): void {
-    this.db
-      .prepare('UPDATE folders SET doc = ? WHERE id = ? AND user_id = ?')
-      .run(JSON.stringify(folder), folder.id, userId);
+    this.sql('UPDATE folders SET doc = ? WHERE id = ? AND user_id = ?').run(
+      JSON.stringify(folder),
+      folder.id,
+      userId,
+    );
   }
 
   deleteFolder(userId: string, id: string): boolean {
-    return (
-      this.db.prepare('DELETE FROM folders WHERE id = ? AND user_id = ?').run(id, userId).changes >
-      0
-    );
+    return this.sql('DELETE FROM folders WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
   }
 }

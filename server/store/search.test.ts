@@ -20,33 +20,28 @@ afterEach(() => {
 const segments = (count: number, word = 'line') =>
   Array.from({ length: count }, (_, k) => ({ text: `${word} ${k}`, start: k, end: k + 1 }));
 
-/** Counts the statements run on the search index while `work` runs. */
-function indexWrites(db: Db, work: () => void): number {
+/** Counts every write statement run on the search index from here on. */
+function countIndexWrites(db: Db): { writes: number } {
+  const counter = { writes: 0 };
   const original = db.prepare.bind(db);
-  let writes = 0;
-  const spy = (sql: string) => {
+  db.prepare = ((sql: string) => {
     const statement = original(sql);
     if (!/^\s*(INSERT|DELETE|UPDATE)[\s\S]*search_index/i.test(sql)) return statement;
     const run = statement.run.bind(statement);
     return Object.assign(statement, {
       run: (...args: unknown[]) => {
-        writes++;
+        counter.writes++;
         return run(...args);
       },
     });
-  };
-  db.prepare = spy as typeof db.prepare;
-  try {
-    work();
-  } finally {
-    db.prepare = original;
-  }
-  return writes;
+  }) as typeof db.prepare;
+  return counter;
 }
 
 describe('the search index', () => {
   it('writes only the rows a change touches', () => {
     const db = openDatabase(tempDir());
+    const counter = countIndexWrites(db);
     const records = new Records(db);
     const user = records.createUser('a@example.com');
     const note = records.createNote(user.id, {
@@ -55,8 +50,11 @@ describe('the search index', () => {
       status: 'transcription_completed',
       transcript: segments(80),
     });
-    const change = (update: (n: typeof note) => typeof note) =>
-      indexWrites(db, () => records.changeNote(user.id, note.id, update));
+    const change = (update: (n: typeof note) => typeof note) => {
+      const before = counter.writes;
+      records.changeNote(user.id, note.id, update);
+      return counter.writes - before;
+    };
 
     // A rename: the name row out and in again; the 80 segments stay as they are.
     expect(change((n) => ({ ...n, name: 'Seminar' }))).toBe(2);

@@ -4,6 +4,7 @@
 // migration that made the table): rowid order is the order of the results, a note's rows are
 // one rowid range, and one segment is one row that a change replaces by itself.
 import crypto from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { badRequest } from '../errors';
 
@@ -54,18 +55,46 @@ export function escapeHtml(text: string): string {
 
 const WORD = /[\p{L}\p{N}]+/gu;
 /** A word as the index compares it: lower case, without diacritics. */
-const fold = (word: string) => word.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+const fold = (word: string) =>
+  // eslint-disable-next-line no-control-regex -- plain ASCII needs no decomposition
+  /^[\x00-\x7f]*$/.test(word)
+    ? word.toLowerCase()
+    : word.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
 function queryWords(query: string): string[] | undefined {
   const words = query.match(WORD);
   return words && words.length > 0 ? words.slice(0, 32) : undefined;
 }
 
-/** Words of the query as an FTS5 expression on the text: every word must occur, each as a prefix. */
-export function ftsQuery(query: string): string | undefined {
+const quoted = (word: string) => `"${word.replace(/"/g, '""')}"`;
+
+/** Words that begin with a prefix: the index's own words of it, or none known. */
+export type TermLookup = (prefix: string, limit: number) => string[];
+
+/** Longer than this, a prefix is looked up among the known words instead of the prefix index. */
+const PREFIX_INDEX_LENGTH = 3;
+/** At most this many known words stand for one prefix; past it the index reads the prefix. */
+const MAX_EXPANSION = 64;
+
+/**
+ * Words of the query as an FTS5 expression on the text: every word must occur, each as a
+ * prefix. A short prefix is read from the prefix index; a longer one becomes the words of the
+ * index that begin with it ("phase" → "phase" OR "phases"), each read lazily in rowid order: a
+ * prefix query the index has no prefix for would first gather every row of every such word.
+ */
+export function ftsQuery(query: string, terms?: TermLookup): string | undefined {
   const words = queryWords(query);
   if (!words) return undefined;
-  return words.map((w) => `text : "${w.replace(/"/g, '""')}"*`).join(' AND ');
+  return words
+    .map((word) => {
+      const folded = fold(word);
+      if (!terms || [...folded].length <= PREFIX_INDEX_LENGTH) return `text : ${quoted(word)}*`;
+      const known = terms(folded, MAX_EXPANSION + 1);
+      if (known.length > MAX_EXPANSION) return `text : ${quoted(word)}*`;
+      const all = [...new Set([folded, ...known])].map(quoted);
+      return `text : (${all.join(' OR ')})`;
+    })
+    .join(' AND ');
 }
 
 /** The name with the words the query finds in it marked, the way the index marks passages. */
@@ -143,41 +172,78 @@ interface Hit {
 }
 
 export class SearchIndex {
+  private readonly statements = new Map<string, Statement>();
+
   constructor(private readonly db: Db) {}
+
+  /** A prepared statement, compiled once. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /** Known words that begin with `prefix` (folded), in order. */
+  private readonly terms: TermLookup = (prefix, limit) => {
+    const rows = this.sql(
+      'SELECT term FROM search_terms WHERE term >= ? AND term < ? ORDER BY term LIMIT ?',
+    ).all(prefix, prefix + '\u{10FFFF}', limit) as { term: string }[];
+    return rows.map((r) => r.term);
+  };
 
   /**
    * Brings a note's rows from what `before` held to what `after` holds; only the rows whose text
    * or start changed are written. `before` undefined: the note is new.
    */
   update(seq: number, userId: string, before: IndexedNote | undefined, after: IndexedNote): void {
-    const owner = ownerToken(userId);
-    const remove = this.db.prepare('DELETE FROM search_index WHERE rowid = ?');
-    const insert = this.db.prepare(
-      'INSERT INTO search_index (rowid, text, owner, start) VALUES (?, ?, ?, ?)',
-    );
+    const drops: number[] = [];
+    const adds: [rowid: number, text: string, start: number][] = [];
     const put = (rowid: number, old: string | undefined, text: string, start: number) => {
-      if (old) remove.run(rowid);
-      if (text) insert.run(rowid, indexedText(text), owner, start);
+      if (old) drops.push(rowid);
+      if (text) adds.push([rowid, indexedText(text), start]);
     };
     if ((before?.name ?? '') !== (after.name ?? ''))
       put(nameRowid(seq), before?.name, after.name ?? '', -1);
     const old = before?.transcript ?? [];
     const next = after.transcript ?? [];
-    if (old === next) return;
-    const count = Math.min(Math.max(old.length, next.length), MAX_INDEXED_SEGMENTS);
-    for (let position = 0; position < count; position++) {
-      const a = old[position];
-      const b = next[position];
-      if (a && b && a.text === b.text && a.start === b.start) continue;
-      put(rowidOf(seq, position), a?.text, b?.text ?? '', b?.start ?? 0);
+    if (old !== next) {
+      const count = Math.min(Math.max(old.length, next.length), MAX_INDEXED_SEGMENTS);
+      for (let position = 0; position < count; position++) {
+        const a = old[position];
+        const b = next[position];
+        if (a && b && a.text === b.text && a.start === b.start) continue;
+        put(rowidOf(seq, position), a?.text, b?.text ?? '', b?.start ?? 0);
+      }
     }
+    if (drops.length === 0 && adds.length === 0) return;
+    // In rising rowid order: the index keeps rows of one transaction in memory only while their
+    // rowids rise, and writes out what it holds at every step back.
+    drops.sort((x, y) => x - y);
+    adds.sort((x, y) => x[0] - y[0]);
+    const remove = this.sql('DELETE FROM search_index WHERE rowid = ?');
+    for (const rowid of drops) remove.run(rowid);
+    const insert = this.sql(
+      'INSERT INTO search_index (rowid, text, owner, start) VALUES (?, ?, ?, ?)',
+    );
+    const owner = ownerToken(userId);
+    for (const [rowid, text, start] of adds) insert.run(rowid, text, owner, start);
+    // Words once seen stay known; a word no row holds any more only matches nothing.
+    const words = new Set<string>();
+    for (const [, text] of adds) for (const word of text.match(WORD) ?? []) words.add(word);
+    const folded = new Set([...words].map(fold));
+    const know = this.sql('INSERT OR IGNORE INTO search_terms (term) VALUES (?)');
+    for (const word of folded) know.run(word);
   }
 
   /** Drops every row of a note: one rowid range. */
   drop(seq: number): void {
-    this.db
-      .prepare('DELETE FROM search_index WHERE rowid BETWEEN ? AND ?')
-      .run(seq * SLOTS, seq * SLOTS + NAME_SLOT);
+    this.sql('DELETE FROM search_index WHERE rowid BETWEEN ? AND ?').run(
+      seq * SLOTS,
+      seq * SLOTS + NAME_SLOT,
+    );
   }
 
   /**
@@ -190,8 +256,8 @@ export class SearchIndex {
     query: string,
     options: { noteIds?: string[]; nextToken?: string },
   ): SearchPage {
-    const expression = ftsQuery(query);
-    const key = searchKey(expression ?? '', options.noteIds);
+    const expression = ftsQuery(query, this.terms);
+    const key = searchKey(ftsQuery(query) ?? '', options.noteIds);
     const cursor = decodeCursor(options.nextToken, key);
     if (!expression || options.noteIds?.length === 0)
       return { matches: [], itemsProcessed: cursor.offset };
@@ -199,7 +265,7 @@ export class SearchIndex {
     const limit = SEARCH_PAGE_SIZE + 1;
     const below = cursor.below ?? Number.MAX_SAFE_INTEGER;
     const hits: Hit[] = [];
-    const walk = this.db.prepare(
+    const walk = this.sql(
       `SELECT rowid, start, highlight(search_index, 0, '${OPEN}', '${CLOSE}') AS text
          FROM search_index WHERE search_index MATCH ? AND rowid < ? AND rowid >= ?
         ORDER BY rowid DESC LIMIT ?`,
@@ -242,7 +308,7 @@ export class SearchIndex {
 
   /** Seqs of the user's notes among `noteIds`, newest first. */
   private seqsOf(userId: string, noteIds: string[]): number[] {
-    const stmt = this.db.prepare('SELECT seq FROM notes WHERE id = ? AND user_id = ?');
+    const stmt = this.sql('SELECT seq FROM notes WHERE id = ? AND user_id = ?');
     const seqs: number[] = [];
     for (const id of new Set(noteIds)) {
       const row = stmt.get(id, userId) as { seq: number } | undefined;
@@ -254,8 +320,8 @@ export class SearchIndex {
   /** Ids and plain names of the notes behind a page, read from the name rows by rowid. */
   private notesOf(seqs: number[]): Map<number, { id: string; name: string }> {
     const out = new Map<number, { id: string; name: string }>();
-    const idOf = this.db.prepare('SELECT id FROM notes WHERE seq = ?');
-    const nameOf = this.db.prepare('SELECT text FROM search_index WHERE rowid = ?');
+    const idOf = this.sql('SELECT id FROM notes WHERE seq = ?');
+    const nameOf = this.sql('SELECT text FROM search_index WHERE rowid = ?');
     for (const seq of new Set(seqs)) {
       const row = idOf.get(seq) as { id: string } | undefined;
       if (!row) continue;
