@@ -238,24 +238,21 @@ async function benchLibrary(size: number, baselineBody: { current?: string }) {
             token,
           ),
       ],
-      [
-        'Search (rare word)',
-        () =>
-          send(
-            api,
-            JSON.stringify({ event: { action: 'Search', payload: { query: 'zanzibarite' } } }),
-            token,
-          ),
-      ],
-      [
-        'Search (word in every note)',
-        () =>
-          send(
-            api,
-            JSON.stringify({ event: { action: 'Search', payload: { query: 'everyword' } } }),
-            token,
-          ),
-      ],
+      ...(
+        [
+          ['Search (rare word)', 'zanzibarite'],
+          ['Search (word in every note)', 'everyword'],
+          ['Search "the" (most segments)', 'the'],
+          ['Search "people" (many segments)', 'people'],
+        ] as const
+      ).map(
+        ([name, query]) =>
+          [
+            name,
+            () =>
+              send(api, JSON.stringify({ event: { action: 'Search', payload: { query } } }), token),
+          ] as [string, () => Promise<unknown>],
+      ),
     ];
     for (const [name, request] of scenarios)
       for (const clients of CLIENTS) rows.push([name, clients, await load(clients, request)]);
