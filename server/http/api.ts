@@ -3,6 +3,7 @@
 import type { Db } from '../store/database';
 import { ServiceError, badRequest, notFound } from '../errors';
 import { INTERNAL_ERROR, errorReply } from './errors';
+import { rawRecords } from './json';
 import type { Records, Note, Folder, UserData, AITemplate } from '../store/records';
 import { newId, nowIso } from '../store/records';
 import type { Sessions, TokenClaims } from '../accounts/sessions';
@@ -254,9 +255,9 @@ export class Api {
       },
       list: (caller, p) => {
         const token = v.optStr(p.nextToken, 'nextToken', 200);
-        const page = records.listNotes(caller.userId, NOTE_PAGE_SIZE, decodeSeq(token));
+        const page = records.listNoteDocs(caller.userId, NOTE_PAGE_SIZE, decodeSeq(token));
         return {
-          notes: page.notes,
+          notes: rawRecords<Note>(page.docs),
           nextToken: page.lastSeq === undefined ? undefined : encodeSeq(page.lastSeq),
         };
       },

@@ -155,6 +155,16 @@ export class Records {
 
   /** One page of notes, newest first; `after` is the last seq of the previous page. */
   listNotes(userId: string, limit: number, after?: number): { notes: Note[]; lastSeq?: number } {
+    const page = this.listNoteDocs(userId, limit, after);
+    return { notes: page.docs.map((doc) => JSON.parse(doc) as Note), lastSeq: page.lastSeq };
+  }
+
+  /** The same page as the notes' stored JSON texts, for a reply that passes them on as they are. */
+  listNoteDocs(
+    userId: string,
+    limit: number,
+    after?: number,
+  ): { docs: string[]; lastSeq?: number } {
     const rows = (
       after === undefined
         ? this.sql('SELECT seq, doc FROM notes WHERE user_id = ? ORDER BY seq DESC LIMIT ?').all(
@@ -167,7 +177,7 @@ export class Records {
     ) as { seq: number; doc: string }[];
     const page = rows.slice(0, limit);
     return {
-      notes: page.map((r) => JSON.parse(r.doc) as Note),
+      docs: page.map((r) => r.doc),
       lastSeq: rows.length > limit ? page[page.length - 1].seq : undefined,
     };
   }
