@@ -40,7 +40,7 @@ const originOf = (address: string | undefined): string | undefined => {
   }
 };
 
-/** Hashes of the inline <script> and <style> blocks of the app's page. */
+/** Hashes of the inline <script> and <style> blocks of the app's page (only scripts' are used). */
 export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
   const hash = (text: string) =>
     `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -52,7 +52,7 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
 }
 
 /**
- * The app's page policy: its own scripts and styles, the stored files and the service, blob: and
+ * The app's page policy: its own scripts, its own and inline styles, the stored files and the service, blob: and
  * data: where the app makes them (downloads of exported files, the PDF font, recorded audio),
  * and the analytics and sign-in hosts only when they are configured.
  */
@@ -63,7 +63,10 @@ export function appPagePolicy(
 ): string {
   const own = [...new Set(["'self'", ...ownOrigins.map(originOf).filter(Boolean)])] as string[];
   const script = [...own, ...inline.scripts];
-  const style = [...own, ...inline.styles];
+  // The toasts' styling library writes its rules into a <style> element of its own at run
+  // time, so styles may be inline (a hash beside 'unsafe-inline' would switch it off again);
+  // scripts may not.
+  const style = [...own, "'unsafe-inline'"];
   const connect = [...own, 'blob:', 'data:'];
   const img = [...own, 'data:', 'blob:'];
   const frame: string[] = [];

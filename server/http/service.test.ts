@@ -13,7 +13,7 @@ beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-app-'));
   fs.writeFileSync(
     path.join(appDir, 'index.html'),
-    '<!doctype html><title>app</title><style>body{margin:0}</style>',
+    '<!doctype html><title>app</title><style>body{margin:0}</style><script>window.x=1</script>',
   );
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
@@ -92,15 +92,23 @@ describe('the app from the same origin', () => {
         .map((d) => d.trim().split(/\s+/))
         .find(([n]) => n === name)
         ?.slice(1);
+    const hash = crypto.createHash('sha256').update('window.x=1').digest('base64');
     expect(directive('script-src')).toEqual([
       "'self'",
-      `${svc.url}`,
+      svc.url,
       `http://localhost:${svc.service.port}`,
+      `'sha256-${hash}'`,
     ]);
-    // The page's own inline style block is named by its hash; no other inline style is allowed.
-    const hash = crypto.createHash('sha256').update('body{margin:0}').digest('base64');
-    expect(directive('style-src')).toContain(`'sha256-${hash}'`);
-    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+    // Scripts only from files of this origin (or inline blocks of the page named by their hash);
+    // styles may be inline, as the toasts' styling writes them at run time.
+    expect(directive('script-src')!.join(' ')).not.toMatch(/unsafe|\*/);
+    expect(directive('style-src')).toEqual([
+      "'self'",
+      svc.url,
+      `http://localhost:${svc.service.port}`,
+      "'unsafe-inline'",
+    ]);
+    expect(policy).not.toMatch(/unsafe-eval|\*/);
     expect(directive('object-src')).toEqual(["'none'"]);
   });
 
