@@ -154,13 +154,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       .map((origin) => origin.trim())
       .filter(Boolean)
       .map((origin) => {
+        let url: URL | undefined;
         try {
-          return new URL(origin).origin;
+          url = new URL(origin);
         } catch {
-          throw new SettingError(
-            `KIVOLA_ALLOWED_ORIGINS holds ${origin}, which is not an address.`,
-          );
+          // refused below
         }
+        // An app shell's own scheme (capacitor://localhost) has no origin of its URL's own;
+        // the browser sends it as scheme and host.
+        if (url?.host) return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+        throw new SettingError(`KIVOLA_ALLOWED_ORIGINS holds ${origin}, which is not an origin.`);
       }),
     pageSources: {
       serviceUrl: read(env, 'KIVOLA_SERVICE_URL'),

@@ -524,6 +524,17 @@ describe('bad input', () => {
       expect(response.status).toBe(403);
       expect(response.headers.get('access-control-allow-origin')).toBeNull();
     }
+    // The phone shells' own origins come in through a setting.
+    const shells = await startTestService({ allowedOrigins: ['capacitor://localhost'] });
+    try {
+      const response = await fetch(`${shells.url}/api`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(response.status).toBe(204);
+    } finally {
+      await shells.close();
+    }
   });
 });
 

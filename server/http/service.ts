@@ -304,11 +304,10 @@ export async function startServer(options: StartOptions): Promise<RunningService
   const url = `http://${settings.host}:${port}`;
   if (!settings.publicUrl) publicUrl = url;
   ownOrigins = [
-    ...new Set(
-      [url, `http://localhost:${port}`, publicUrl, ...settings.allowedOrigins]
-        .map(originOf)
-        .filter(Boolean),
-    ),
+    ...new Set([
+      ...[url, `http://localhost:${port}`, publicUrl].map(originOf).filter(Boolean),
+      ...settings.allowedOrigins,
+    ]),
   ] as string[];
   processing.resume();
 
