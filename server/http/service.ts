@@ -19,7 +19,7 @@ import { ServiceError } from '../errors';
 import { INTERNAL_ERROR, errorReply, frameworkErrorReply } from './errors';
 import { API_BODY_LIMIT, ANONYMOUS_BODY_LIMIT, limitedBody, parseBoundedJson } from './body';
 import { appPagePolicy, inlineHashes, storedFileHeaders } from './headers';
-import { replyText } from './json';
+import { replyBytes } from './json';
 import { privateDir } from '../store/database';
 import { settingsFromEnv, type ServiceSettings } from '../settings';
 import { LocalAiEngine, ProviderAiEngine, type AiEngine } from '../engines/ai';
@@ -202,7 +202,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
     return reply
       .code(result.status)
       .type('application/json; charset=utf-8')
-      .send(replyText(result.body));
+      .send(replyBytes(result.body));
   });
 
   await app.register(async (scope) => {

@@ -156,25 +156,27 @@ export class Records {
   /** One page of notes, newest first; `after` is the last seq of the previous page. */
   listNotes(userId: string, limit: number, after?: number): { notes: Note[]; lastSeq?: number } {
     const page = this.listNoteDocs(userId, limit, after);
-    return { notes: page.docs.map((doc) => JSON.parse(doc) as Note), lastSeq: page.lastSeq };
+    return {
+      notes: page.docs.map((doc) => JSON.parse(doc.toString('utf8')) as Note),
+      lastSeq: page.lastSeq,
+    };
   }
 
-  /** The same page as the notes' stored JSON texts, for a reply that passes them on as they are. */
+  /** The same page as the notes' stored JSON (UTF-8 bytes), for a reply that passes it on. */
   listNoteDocs(
     userId: string,
     limit: number,
     after?: number,
-  ): { docs: string[]; lastSeq?: number } {
+  ): { docs: Buffer[]; lastSeq?: number } {
     const rows = (
       after === undefined
-        ? this.sql('SELECT seq, doc FROM notes WHERE user_id = ? ORDER BY seq DESC LIMIT ?').all(
-            userId,
-            limit + 1,
-          )
+        ? this.sql(
+            'SELECT seq, CAST(doc AS BLOB) AS doc FROM notes WHERE user_id = ? ORDER BY seq DESC LIMIT ?',
+          ).all(userId, limit + 1)
         : this.sql(
-            'SELECT seq, doc FROM notes WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+            'SELECT seq, CAST(doc AS BLOB) AS doc FROM notes WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
           ).all(userId, after, limit + 1)
-    ) as { seq: number; doc: string }[];
+    ) as { seq: number; doc: Buffer }[];
     const page = rows.slice(0, limit);
     return {
       docs: page.map((r) => r.doc),
