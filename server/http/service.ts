@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { openDatabase } from '../store/database';
+import { checkpointInBackground, openDatabase } from '../store/database';
 import { Records } from '../store/records';
 import { Sessions, loadTokenSecret } from '../accounts/sessions';
 import { OneTimeCodes } from '../accounts/codes';
@@ -88,6 +88,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
       ));
 
   const db = openDatabase(settings.dataDir);
+  const stopCheckpoints = checkpointInBackground(db);
   const records = new Records(db);
   const secret = loadTokenSecret(settings);
   const sessions = new Sessions(secret, settings.tokenLifetimeSeconds);
@@ -321,6 +322,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
       jobs.stop();
       await app.close();
       await pdf.close();
+      await stopCheckpoints();
       db.close();
     },
   };
