@@ -18,3 +18,6 @@ export type LiveRecordingChunkPayload =
   /** Bytes 0–255 of little-endian PCM in the format set before. */
   | { noteId: string; action: 'addChunk'; chunk: number[] }
   | { noteId: string; action: 'finalize' | 'status' };
+
+/** The most audio bytes one "addChunk" carries: 15 s of 16-bit mono PCM at 16000 Hz. */
+export const MAX_CHUNK_BYTES = 15 * 16000 * 2;

@@ -24,7 +24,15 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn(bin('tsx'), ['server/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, KIVOLA_PORT: port, KIVOLA_DATA_DIR: dataDir, KIVOLA_APP_DIR: appDir },
+  env: {
+    ...process.env,
+    KIVOLA_PORT: port,
+    KIVOLA_DATA_DIR: dataDir,
+    KIVOLA_APP_DIR: appDir,
+    // Every browser test signs in from 127.0.0.1.
+    KIVOLA_CODE_REQUESTS_PER_CLIENT: '100000',
+    KIVOLA_CODE_REQUESTS_PER_MINUTE: '100000',
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

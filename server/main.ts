@@ -1,11 +1,19 @@
 // Entry of the local KIVOLA service: settings from KIVOLA_* variables, then the service.
 import fs from 'node:fs';
 import path from 'node:path';
-import { settingsFromEnv } from './settings';
+import { SettingError, settingsFromEnv, type ServiceSettings } from './settings';
 import { startServer } from './http/service';
 import { chooseSpeech, MISSING_SPEECH_NOTE } from './engines';
 
-const settings = settingsFromEnv();
+let settings: ServiceSettings;
+try {
+  settings = settingsFromEnv();
+} catch (error) {
+  if (!(error instanceof SettingError)) throw error;
+  // A value that cannot be read would otherwise fall back quietly to something not asked for.
+  process.stderr.write(`KIVOLA did not start: ${error.message}\n`);
+  process.exit(1);
+}
 const service = await startServer(settings).catch((error: NodeJS.ErrnoException) => {
   // The usual first-start trouble: say what to do rather than print a stack.
   if (error.code !== 'EADDRINUSE' && error.code !== 'EACCES') throw error;

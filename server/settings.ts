@@ -20,6 +20,17 @@ export interface AiProviderSettings {
   apiKey?: string;
 }
 
+/** What the app's page loads from elsewhere, as the app's build was configured (same KIVOLA_* variables). */
+export interface PageSources {
+  serviceUrl?: string;
+  analyticsHost?: string;
+  logSite?: string;
+  googleSignIn: boolean;
+  appleSignIn: boolean;
+  webTag: boolean;
+  pixel: boolean;
+}
+
 export interface ServiceSettings {
   /** TCP port on 127.0.0.1; 0 picks a free one. */
   port: number;
@@ -37,6 +48,9 @@ export interface ServiceSettings {
   /** Lifetime of a one-time code in seconds, and how many wrong tries it survives. */
   codeLifetimeSeconds: number;
   codeMaxAttempts: number;
+  /** Codes one client address may ask for in 15 minutes, and the whole service in one minute. */
+  codeRequestsPerClient: number;
+  codeRequestsPerMinute: number;
   smtp?: SmtpSettings;
   googleClientIds: string[];
   appleClientId?: string;
@@ -57,36 +71,71 @@ export interface ServiceSettings {
   appleKeysUrl?: string;
   /** Print one-time codes on the console (the outbox file is always written without SMTP). */
   printCodes: boolean;
+  /** Further origins whose pages may call the service (e.g. the app's development server). */
+  allowedOrigins: string[];
+  /** Hosts the app's page may load from, for its content security policy. */
+  pageSources: PageSources;
 }
+
+/** A setting that cannot be read: start-up stops and says which one and why. */
+export class SettingError extends Error {}
 
 function read(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
 }
 
-function int(value: string | undefined, fallback: number): number {
-  const n = value === undefined ? NaN : Number(value);
-  return Number.isInteger(n) && n >= 0 ? n : fallback;
-}
-
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  /** A whole number within bounds; a value that is set but not one stops start-up. */
+  const int = (name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number => {
+    const value = read(env, name);
+    if (value === undefined) return fallback;
+    const n = /^\d+$/.test(value) ? Number(value) : NaN;
+    if (!Number.isSafeInteger(n) || n < min || n > max)
+      throw new SettingError(`${name}=${value} is not a whole number from ${min} to ${max}.`);
+    return n;
+  };
+  const url = (name: string): string | undefined => {
+    const value = read(env, name);
+    if (value === undefined) return undefined;
+    try {
+      const parsed = new URL(value);
+      if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return value;
+    } catch {
+      // refused below
+    }
+    throw new SettingError(`${name}=${value} is not an http:// or https:// address.`);
+  };
+  const flag = (name: string): boolean => {
+    const value = read(env, name);
+    if (value === undefined || value === 'false') return false;
+    if (value === 'true') return true;
+    throw new SettingError(`${name}=${value} must be true or false.`);
+  };
+  const speech = read(env, 'KIVOLA_SPEECH_ENGINE');
+  if (speech !== undefined && !['auto', 'provider', 'pocketsphinx', 'none'].includes(speech))
+    throw new SettingError(
+      `KIVOLA_SPEECH_ENGINE=${speech} must be auto, provider, pocketsphinx or none.`,
+    );
   const smtpHost = read(env, 'KIVOLA_SMTP_HOST');
-  const aiBase = read(env, 'KIVOLA_AI_BASE_URL');
+  const aiBase = url('KIVOLA_AI_BASE_URL');
   return {
-    port: int(read(env, 'KIVOLA_PORT'), 4780),
+    port: int('KIVOLA_PORT', 4780, 0, 65535),
     host: read(env, 'KIVOLA_HOST') ?? '127.0.0.1',
     dataDir: path.resolve(read(env, 'KIVOLA_DATA_DIR') ?? 'data'),
     appDir: path.resolve(read(env, 'KIVOLA_APP_DIR') ?? 'dist'),
-    publicUrl: read(env, 'KIVOLA_PUBLIC_URL'),
+    publicUrl: url('KIVOLA_PUBLIC_URL')?.replace(/\/+$/, ''),
     tokenSecret: read(env, 'KIVOLA_TOKEN_SECRET'),
-    tokenLifetimeSeconds: int(read(env, 'KIVOLA_TOKEN_LIFETIME_DAYS'), 30) * 86400,
-    codeLifetimeSeconds: int(read(env, 'KIVOLA_CODE_LIFETIME_MINUTES'), 10) * 60,
-    codeMaxAttempts: int(read(env, 'KIVOLA_CODE_MAX_ATTEMPTS'), 5),
+    tokenLifetimeSeconds: int('KIVOLA_TOKEN_LIFETIME_DAYS', 30, 1, 3650) * 86400,
+    codeLifetimeSeconds: int('KIVOLA_CODE_LIFETIME_MINUTES', 10, 1, 1440) * 60,
+    codeMaxAttempts: int('KIVOLA_CODE_MAX_ATTEMPTS', 5, 1, 100),
+    codeRequestsPerClient: int('KIVOLA_CODE_REQUESTS_PER_CLIENT', 20, 1),
+    codeRequestsPerMinute: int('KIVOLA_CODE_REQUESTS_PER_MINUTE', 60, 1),
     smtp: smtpHost
       ? {
           host: smtpHost,
-          port: int(read(env, 'KIVOLA_SMTP_PORT'), 587),
-          secure: read(env, 'KIVOLA_SMTP_SECURE') === 'true',
+          port: int('KIVOLA_SMTP_PORT', 587, 1, 65535),
+          secure: flag('KIVOLA_SMTP_SECURE'),
           user: read(env, 'KIVOLA_SMTP_USER'),
           password: read(env, 'KIVOLA_SMTP_PASSWORD'),
           from: read(env, 'KIVOLA_SMTP_FROM') ?? 'KIVOLA <no-reply@localhost>',
@@ -107,9 +156,36 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       : undefined,
     speechEngine: speechEngine(read(env, 'KIVOLA_SPEECH_ENGINE'), Boolean(aiBase)),
     chromiumPath: read(env, 'KIVOLA_CHROMIUM_PATH'),
-    mediaRetentionDays: int(read(env, 'KIVOLA_MEDIA_RETENTION_DAYS'), 14),
-    engineJobs: Math.max(1, int(read(env, 'KIVOLA_ENGINE_JOBS'), defaultEngineJobs())),
+    mediaRetentionDays: int('KIVOLA_MEDIA_RETENTION_DAYS', 14, 0, 36500),
+    engineJobs: int('KIVOLA_ENGINE_JOBS', defaultEngineJobs(), 1, 256),
     printCodes: true,
+    allowedOrigins: (read(env, 'KIVOLA_ALLOWED_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean)
+      .map((origin) => {
+        let url: URL | undefined;
+        try {
+          url = new URL(origin);
+        } catch {
+          // refused below
+        }
+        // An app shell's own scheme (capacitor://localhost) has no origin of its URL's own;
+        // the browser sends it as scheme and host.
+        if (url?.host) return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+        throw new SettingError(`KIVOLA_ALLOWED_ORIGINS holds ${origin}, which is not an origin.`);
+      }),
+    pageSources: {
+      serviceUrl: read(env, 'KIVOLA_SERVICE_URL'),
+      analyticsHost: read(env, 'KIVOLA_ANALYTICS_PROJECT_KEY')
+        ? read(env, 'KIVOLA_ANALYTICS_HOST')
+        : undefined,
+      logSite: read(env, 'KIVOLA_LOG_CLIENT_TOKEN') ? read(env, 'KIVOLA_LOG_SITE') : undefined,
+      googleSignIn: Boolean(read(env, 'KIVOLA_GOOGLE_WEB_CLIENT_ID')),
+      appleSignIn: Boolean(read(env, 'KIVOLA_APPLE_CLIENT_ID')),
+      webTag: Boolean(read(env, 'KIVOLA_WEB_TAG_ID')),
+      pixel: Boolean(read(env, 'KIVOLA_PIXEL_ID')),
+    },
   };
 }
 

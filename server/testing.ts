@@ -71,7 +71,16 @@ export async function postJson(url: string, body: unknown, token?: string): Prom
 export async function startTestService(options: Partial<StartOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-test-'));
   const start = () =>
-    startServer({ port: 0, printCodes: false, log: () => {}, ...options, dataDir });
+    startServer({
+      port: 0,
+      printCodes: false,
+      log: () => {},
+      // Every test signs in from the same address; the tests of these limits set their own.
+      codeRequestsPerClient: 100_000,
+      codeRequestsPerMinute: 100_000,
+      ...options,
+      dataDir,
+    });
   let service = await start();
   const test: TestService = {
     get service() {

@@ -1,7 +1,14 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SignJWT, UnsecuredJWT, decodeJwt } from 'jose';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { startTestService, type TestService } from '../testing';
+import { OneTimeCodes } from './codes';
+import { CodeStore } from '../store/codes';
+import { openDatabase } from '../store/database';
+import { settingsFromEnv } from '../settings';
 
 const SECRET = 'test-secret-for-signing-tokens-0123456789';
 
@@ -94,6 +101,18 @@ describe('sign-in with one-time codes', () => {
     );
   });
 
+  it('gives a fresh code fresh tries', async () => {
+    await request('again@example.com');
+    const first = Number(lastCode('again@example.com'));
+    for (let i = 0; i < 2; i++) await submit('again@example.com', (first + 1 + i) % 1_000_000);
+    await request('again@example.com');
+    const second = Number(lastCode('again@example.com'));
+    // Two wrong tries of the fresh code leave its last one: had the count carried over, the
+    // first of them would have used the code up.
+    for (let i = 0; i < 2; i++) await submit('again@example.com', (second + 1 + i) % 1_000_000);
+    expect((await submit('again@example.com', second)).status).toBe(200);
+  });
+
   it('refuses an expired code', async () => {
     await request('late@example.com');
     const code = Number(lastCode('late@example.com'));
@@ -160,6 +179,28 @@ describe('sign-in with one-time codes', () => {
       expect(reply.body.error).toBeTruthy();
       expect(reply.body.data).toBeUndefined();
     }
+  });
+});
+
+describe('code requests from many addresses', () => {
+  it('are limited per client address and overall, whatever the e-mail addresses', async () => {
+    const own = await startTestService({ codeRequestsPerClient: 3, codeRequestsPerMinute: 1000 });
+    const ask = (on: TestService, email: string) =>
+      on.typed('Authenticate', 'OnOneTimeCodeRequested', { email, deviceType: 'web' });
+    try {
+      for (let i = 0; i < 3; i++) expect((await ask(own, `a${i}@example.com`)).status).toBe(200);
+      expect((await ask(own, 'a3@example.com')).body).toEqual({ error: 'TooManyRequests' });
+    } finally {
+      await own.close();
+    }
+    // The overall limit holds even when every request comes from another address.
+    const codes = new OneTimeCodes(
+      new CodeStore(openDatabase(fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-codes-')))),
+      new Uint8Array(32),
+      { ...settingsFromEnv({}), codeRequestsPerClient: 1000, codeRequestsPerMinute: 5 },
+    );
+    for (let i = 0; i < 5; i++) codes.create(`b${i}@example.com`, '', `10.0.0.${i}`);
+    expect(() => codes.create('b9@example.com', '', '10.0.0.9')).toThrow('TooManyRequests');
   });
 });
 

@@ -14,12 +14,48 @@ export function isValidEmail(value: string): boolean {
 export const CODE_REQUEST_LIMIT = 5;
 export const CODE_REQUEST_WINDOW_MS = 15 * 60 * 1000;
 
+/** Counts of one kind of request per key in fixed windows, kept in memory. */
+export class WindowCounter {
+  private readonly counts = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Counts one request of `key`; false once the key's window is full. */
+  take(key: string, now = Date.now()): boolean {
+    const entry = this.counts.get(key);
+    if (!entry || now - entry.start >= this.windowMs || now < entry.start) {
+      if (this.counts.size > 10_000) this.prune(now);
+      this.counts.set(key, { start: now, count: 1 });
+      return true;
+    }
+    if (entry.count >= this.limit) return false;
+    entry.count++;
+    return true;
+  }
+
+  private prune(now: number): void {
+    for (const [key, entry] of this.counts)
+      if (now - entry.start >= this.windowMs) this.counts.delete(key);
+  }
+}
+
 export class OneTimeCodes {
+  /** Codes one client address may ask for within one window, whatever the e-mail addresses. */
+  private readonly perClient: WindowCounter;
+  /** Codes the whole service sends within one minute: a flood of addresses cannot mail them all. */
+  private readonly overall: WindowCounter;
+
   constructor(
     private readonly store: CodeStore,
     private readonly secret: Uint8Array,
     private readonly settings: ServiceSettings,
-  ) {}
+  ) {
+    this.perClient = new WindowCounter(settings.codeRequestsPerClient, CODE_REQUEST_WINDOW_MS);
+    this.overall = new WindowCounter(settings.codeRequestsPerMinute, 60_000);
+  }
 
   private hash(email: string, code: number): string {
     return crypto.createHmac('sha256', this.secret).update(`${email}\n${code}`).digest('hex');
@@ -30,7 +66,9 @@ export class OneTimeCodes {
    * so an address gets only a few of them in a while: guessing stays hopeless and nobody's
    * mailbox can be flooded.
    */
-  create(email: string, country: string): string {
+  create(email: string, country: string, clientAddress = ''): string {
+    if (!this.perClient.take(clientAddress) || !this.overall.take('*'))
+      throw new ServiceError(429, 'TooManyRequests');
     this.countRequest(email);
     const code = crypto.randomInt(0, 1_000_000);
     this.store.put(

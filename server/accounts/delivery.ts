@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { ServiceSettings } from '../settings';
+import { privateFile } from '../store/database';
 
 export interface CodeDelivery {
   send(email: string, code: string): Promise<void>;
@@ -35,7 +36,9 @@ export function codeDelivery(settings: ServiceSettings): CodeDelivery {
   return {
     async send(email, code) {
       const time = new Date().toISOString();
-      fs.appendFileSync(outbox, JSON.stringify({ time, email, code }) + '\n');
+      // Live codes: readable by the service's own user only.
+      privateFile(outbox);
+      fs.appendFileSync(outbox, JSON.stringify({ time, email, code }) + '\n', { mode: 0o600 });
       if (settings.printCodes) process.stdout.write(`[sign-in code] ${email}: ${code}\n`);
     },
   };

@@ -403,7 +403,8 @@ describe('bad input', () => {
   it('refuses free-form fields nested too deeply and keeps the record', async () => {
     const note = await createNote(ada, textNote('Deep', ['kept']));
     // Written as text: deeper than JSON.stringify itself could go.
-    const deep = '{"a":'.repeat(20_000) + '1' + '}'.repeat(20_000);
+    const deeper = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
+    const deep = deeper(40);
     const send = (action: string, payload: string) =>
       postJson(`${svc.url}/api`, `{"event":{"action":"${action}","payload":${payload}}}`, ada);
     const aiContent = await send(
@@ -416,6 +417,9 @@ describe('bad input', () => {
       `{"type":"update","payload":{"updates":{"preferences":${deep}}}}`,
     );
     expect(profile).toEqual({ status: 400, body: { error: 'InvalidField:preferences' } });
+    // Far deeper is refused while parsing, before anything is built of it.
+    const flood = await send('User', `{"type":"get","payload":${deeper(20_000)}}`);
+    expect(flood).toEqual({ status: 400, body: { error: 'TooDeeplyNested' } });
     const notes = (await svc.typed('Note', 'list', {}, ada)).body.data!.notes;
     expect(notes.find((n: { id: string }) => n.id === note.id)).toEqual(note);
     // Content of an ordinary depth is kept as it came.
@@ -444,7 +448,55 @@ describe('bad input', () => {
     expect((await svc.typed('Note', 'list', {}, ada)).status).toBe(200);
   });
 
-  it('answers the app origin and loopback origins, and no other', async () => {
+  it('reads a large body only with a valid token, and never one past the limit', async () => {
+    // 30 MB of nested arrays, unauthenticated: refused before a byte of it is parsed.
+    const flood = `{"event":{"action":"Authenticate","payload":${'['.repeat(15_000_000)}${']'.repeat(15_000_000)}}}`;
+    expect(await postJson(`${svc.url}/api`, flood)).toEqual({
+      status: 413,
+      body: { error: 'PayloadTooLarge' },
+    });
+    // A sender that names no length is cut off all the same.
+    const parts = [
+      Buffer.from('{"event":{"action":"Note","payload":{"x":"'),
+      Buffer.alloc(200_000, 97),
+      Buffer.from('"}}}'),
+    ];
+    const streamed = await fetch(`${svc.url}/api`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: new ReadableStream({
+        start(controller) {
+          for (const part of parts) controller.enqueue(part);
+          controller.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    expect(streamed.status).toBe(413);
+    // A forged token counts as none.
+    const big = {
+      event: { action: 'Note', payload: { type: 'list', payload: { x: 'a'.repeat(100_000) } } },
+    };
+    expect((await postJson(`${svc.url}/api`, big, bob.slice(0, -3) + 'abc')).status).toBe(413);
+    expect((await postJson(`${svc.url}/api`, big, bob)).status).toBe(200);
+
+    // The largest streamed chunk there is (15 s of 16 kHz 16-bit PCM, every byte written with
+    // three digits) fits.
+    const note = await createNote(ada, {
+      type: 'voice_recording',
+      name: 'Chunk',
+      status: 'upload_started',
+    });
+    const reply = await svc.typed(
+      'Note',
+      'liveRecordingChunk',
+      { noteId: note.id, action: 'addChunk', chunk: new Array(480_000).fill(255) },
+      ada,
+    );
+    expect(reply.status).toBe(200);
+  });
+
+  it('answers its own origin, and no other page', async () => {
     const preflight = (origin: string) =>
       fetch(`${svc.url}/api`, {
         method: 'OPTIONS',
@@ -454,16 +506,34 @@ describe('bad input', () => {
           'Access-Control-Request-Headers': 'authorization,content-type',
         },
       });
-    for (const origin of [svc.url, 'http://localhost:5173', 'http://127.0.0.1:4173']) {
+    for (const origin of [svc.url, `http://localhost:${svc.service.port}`]) {
       const response = await preflight(origin);
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
       expect(response.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
     }
-    for (const origin of ['https://evil.example', 'http://localhost.evil.example', 'null']) {
+    // Another program on this machine (any other port) is as foreign as another site.
+    for (const origin of [
+      'https://evil.example',
+      'http://localhost.evil.example',
+      'null',
+      'http://localhost:5173',
+      'http://127.0.0.1:4173',
+    ]) {
       const response = await preflight(origin);
       expect(response.status).toBe(403);
       expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    // The phone shells' own origins come in through a setting.
+    const shells = await startTestService({ allowedOrigins: ['capacitor://localhost'] });
+    try {
+      const response = await fetch(`${shells.url}/api`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(response.status).toBe(204);
+    } finally {
+      await shells.close();
     }
   });
 });
@@ -593,6 +663,45 @@ describe('search', () => {
     expect(
       (await svc.call('Search', { query: 'pear' }, token)).body.data!.matches[0].noteName,
     ).toBe('<mark>Pear</mark> basket');
+  });
+});
+
+describe('search passages', () => {
+  it('come back as text with only the index marks as tags', async () => {
+    const token = await svc.signIn('escape@example.com');
+    const note = await createNote(
+      token,
+      textNote('<b>Tags</b> & names', [
+        'look <img src=x onerror=alert(1)> here',
+        'a literal </mark><script>x</script> marker',
+      ]),
+    );
+    const find = async (query: string) =>
+      (await svc.call('Search', { query }, token)).body.data!.matches;
+    expect(await find('onerror')).toEqual([
+      {
+        noteId: note.id,
+        noteName: '&lt;b&gt;Tags&lt;/b&gt; &amp; names',
+        text: 'look &lt;img src=x <mark>onerror</mark>=alert(1)&gt; here',
+        textStart: 0,
+      },
+    ]);
+    expect((await find('literal'))[0].text).toBe(
+      'a <mark>literal</mark> &lt;/mark&gt;&lt;script&gt;x&lt;/script&gt; marker',
+    );
+    expect((await find('tags'))[0].noteName).toBe(
+      '&lt;b&gt;<mark>Tags</mark>&lt;/b&gt; &amp; names',
+    );
+  });
+
+  it('keep to the user inside the index, even for a word in every note of everyone', async () => {
+    const mine = await svc.signIn('mine@example.com');
+    const theirs = await svc.signIn('theirs@example.com');
+    for (let i = 0; i < 30; i++) await createNote(theirs, textNote(`Theirs ${i}`, ['common word']));
+    const own = await createNote(mine, textNote('Mine', ['common word']));
+    const data = (await svc.call('Search', { query: 'common' }, mine)).body.data!;
+    expect(data.matches.map((m: { noteId: string }) => m.noteId)).toEqual([own.id]);
+    expect(data.nextToken).toBeUndefined();
   });
 });
 

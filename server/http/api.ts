@@ -3,6 +3,7 @@
 import type { Db } from '../store/database';
 import { ServiceError, badRequest, notFound } from '../errors';
 import { INTERNAL_ERROR, errorReply } from './errors';
+import { rawRecords } from './json';
 import type { Records, Note, Folder, UserData, AITemplate } from '../store/records';
 import { newId, nowIso } from '../store/records';
 import type { Sessions, TokenClaims } from '../accounts/sessions';
@@ -10,7 +11,6 @@ import { isValidEmail, type OneTimeCodes } from '../accounts/codes';
 import type { CodeDelivery } from '../accounts/delivery';
 import { verifyAppleIdentityToken, verifyGoogleAccessToken } from '../accounts/providers';
 import type { ServiceSettings } from '../settings';
-import { searchNotes } from '../store/search';
 import type { DataOf, PlainAction, PlainCatalogue, TypedAction, TypeOf } from '../../protocol';
 import * as v from '../../protocol/checks';
 import type { Processing } from '../processing';
@@ -96,6 +96,17 @@ export class Api {
     }
   }
 
+  /** Whether a request carries a valid session token (checked before a large body is read). */
+  async hasValidToken(authorization: string | undefined): Promise<boolean> {
+    if (!authorization) return false;
+    try {
+      await this.deps.sessions.verify(authorization.trim());
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** The signed-in caller of a request; used by the upload endpoint too. */
   async caller(authorization: string | undefined): Promise<Caller> {
     const claims = await this.deps.sessions.verify(authorization?.trim());
@@ -145,7 +156,7 @@ export class Api {
         const email = v.str(p.email, 'email', 320).trim().toLowerCase();
         if (!isValidEmail(email)) throw badRequest('InvalidEmail');
         const language = v.optStr(p.deviceLanguage, 'deviceLanguage', 50) ?? '';
-        const code = codes.create(email, countryOf(language));
+        const code = codes.create(email, countryOf(language), info.ip);
         try {
           await delivery.send(email, code);
         } catch (error) {
@@ -244,9 +255,9 @@ export class Api {
       },
       list: (caller, p) => {
         const token = v.optStr(p.nextToken, 'nextToken', 200);
-        const page = records.listNotes(caller.userId, NOTE_PAGE_SIZE, decodeSeq(token));
+        const page = records.listNoteDocs(caller.userId, NOTE_PAGE_SIZE, decodeSeq(token));
         return {
-          notes: page.notes,
+          notes: rawRecords<Note>(page.docs),
           nextToken: page.lastSeq === undefined ? undefined : encodeSeq(page.lastSeq),
         };
       },
@@ -384,7 +395,7 @@ export class Api {
 
   // ---- Search ----
   private search(caller: Caller, p: v.Obj): PlainData<'Search'> {
-    const { records, db } = this.deps;
+    const { records } = this.deps;
     const query = v.str(p.query ?? '', 'query', 1000).trim();
     const nextToken = v.optStr(p.nextToken, 'nextToken', 200);
     v.optNum(p.itemsProcessed, 'itemsProcessed');
@@ -400,7 +411,7 @@ export class Api {
       if (!records.getNote(caller.userId, noteId)) throw notFound();
       noteIds = noteIds ? noteIds.filter((n) => n === noteId) : [noteId];
     }
-    return searchNotes(db, caller.userId, query, { noteIds, nextToken });
+    return records.search.search(caller.userId, query, { noteIds, nextToken });
   }
 }
 

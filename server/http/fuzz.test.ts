@@ -181,8 +181,11 @@ describe('random requests', () => {
       if (response.status >= 500 || !shaped) {
         failures.push(`${response.status} ${JSON.stringify(payload).slice(0, 300)} → ${text}`);
       }
-      // What Ada finds never holds Bob's words.
-      if (action === 'Search' && token === ada) expect(text).not.toContain('secret');
+      // No reply to Ada holds anything of Bob's: his note's words and name, his folder's name.
+      if (token === ada) {
+        for (const theirs of ['secret', 'Private', 'Theirs'])
+          if (text.includes(theirs)) failures.push(`Ada read "${theirs}": ${action} ${text}`);
+      }
     }
 
     // The upload endpoint: a well-formed part request of a real upload, then one or two of its

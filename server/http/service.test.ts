@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,10 @@ let appDir: string;
 
 beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-app-'));
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.writeFileSync(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><title>app</title><style>body{margin:0}</style><script>window.x=1</script>',
+  );
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
   svc = await startTestService({ appDir });
@@ -52,14 +56,112 @@ describe('the app from the same origin', () => {
       '/../kivola.sqlite',
       '/%2e%2e/token-secret',
       '/assets/..%2f..%2fetc%2fpasswd',
+      '/assets/%2e%2e/%2e%2e/kivola.sqlite',
     ]) {
       const response = await fetch(`${svc.url}${address}`);
-      expect(await response.text()).not.toMatch(/SQLite format|root:/);
+      const text = await response.text();
+      expect(text).not.toMatch(/SQLite format|root:/);
+      if (response.status !== 200)
+        expect([response.status, text]).toEqual([404, '{"error":"NotFound"}']);
+    }
+  });
+
+  it('answers broken requests in the protocol shape, not the framework own', async () => {
+    for (const [address, init] of [
+      [
+        '/api',
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"event":' },
+      ],
+      ['/api', { method: 'POST', headers: { 'Content-Type': 'text/xml' }, body: '<a/>' }],
+      ['/api', { method: 'PUT' }],
+      ['/%zz', {}],
+    ] as [string, RequestInit][]) {
+      const response = await fetch(`${svc.url}${address}`, init);
+      expect(response.status).toBeGreaterThanOrEqual(400);
+      expect(response.status).toBeLessThan(500);
+      expect(Object.keys((await response.json()) as object)).toEqual(['error']);
+    }
+  });
+
+  it('gives the app page a policy of its own scripts and styles only', async () => {
+    const response = await fetch(`${svc.url}/home`);
+    const policy = response.headers.get('content-security-policy') ?? '';
+    const directive = (name: string) =>
+      policy
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .find(([n]) => n === name)
+        ?.slice(1);
+    const hash = crypto.createHash('sha256').update('window.x=1').digest('base64');
+    expect(directive('script-src')).toEqual([
+      "'self'",
+      svc.url,
+      `http://localhost:${svc.service.port}`,
+      `'sha256-${hash}'`,
+    ]);
+    // Scripts only from files of this origin (or inline blocks of the page named by their hash);
+    // styles may be inline, as the toasts' styling writes them at run time.
+    expect(directive('script-src')!.join(' ')).not.toMatch(/unsafe|\*/);
+    expect(directive('style-src')).toEqual([
+      "'self'",
+      svc.url,
+      `http://localhost:${svc.service.port}`,
+      "'unsafe-inline'",
+    ]);
+    expect(policy).not.toMatch(/unsafe-eval|\*/);
+    expect(directive('object-src')).toEqual(["'none'"]);
+  });
+
+  it('lets the configured sign-in and analytics hosts in, and only them', async () => {
+    const own = await startTestService({
+      appDir,
+      pageSources: {
+        analyticsHost: 'https://eu.analytics.example',
+        googleSignIn: true,
+        appleSignIn: false,
+        webTag: false,
+        pixel: false,
+      },
+    });
+    try {
+      const policy = (await fetch(`${own.url}/`)).headers.get('content-security-policy') ?? '';
+      expect(policy).toMatch(/script-src [^;]*https:\/\/accounts\.google\.com/);
+      expect(policy).toMatch(/connect-src [^;]*https:\/\/eu\.analytics\.example/);
+      expect(policy).not.toMatch(/facebook|googletagmanager|apple/);
+    } finally {
+      await own.close();
     }
   });
 });
 
+describe('the data folder', () => {
+  it('is readable by the service user only: folders 0700, database and codes 0600', async () => {
+    await svc.signIn('private@example.com');
+    const mode = (name: string) => fs.statSync(path.join(svc.dataDir, name)).mode & 0o777;
+    expect(mode('.')).toBe(0o700);
+    for (const dir of ['files', 'tmp', 'uploads']) expect([dir, mode(dir)]).toEqual([dir, 0o700]);
+    for (const file of ['kivola.sqlite', 'outbox.log', 'token-secret'])
+      expect([file, mode(file)]).toEqual([file, 0o600]);
+  });
+});
+
 describe('the entry', () => {
+  it.each([
+    ['KIVOLA_PORT', 'abc'],
+    ['KIVOLA_CODE_MAX_ATTEMPTS', '-1'],
+    ['KIVOLA_PUBLIC_URL', 'not an address'],
+    ['KIVOLA_SPEECH_ENGINE', 'whisper'],
+  ])('stops with a clear message when %s=%s cannot be read', (name, value) => {
+    const run = spawnSync(path.resolve('node_modules/.bin/tsx'), ['server/main.ts'], {
+      env: { ...process.env, KIVOLA_DATA_DIR: os.tmpdir(), [name]: value },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`${name}=${value}`);
+    expect(run.stderr).not.toMatch(/\n\s+at /);
+  });
+
   it('tells how to go on when the port is taken, without a stack trace', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-busy-'));
     try {

@@ -2,9 +2,10 @@
 // takes uploads, serves stored files and serves the built app from the same origin.
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { openDatabase } from '../store/database';
+import { checkpointInBackground, openDatabase } from '../store/database';
 import { Records } from '../store/records';
 import { Sessions, loadTokenSecret } from '../accounts/sessions';
 import { OneTimeCodes } from '../accounts/codes';
@@ -14,21 +15,32 @@ import { Api } from './api';
 import { registerDocuments } from './documents';
 import { Processing } from '../processing';
 import { FileStore, FILE_NAME } from '../store/files';
-import { Uploads, PART_SIZE } from '../store/uploads';
+import { Uploads } from '../store/uploads';
+import { ServiceError } from '../errors';
 import { INTERNAL_ERROR, errorReply, frameworkErrorReply } from './errors';
+import { API_BODY_LIMIT, ANONYMOUS_BODY_LIMIT, limitedBody, parseBoundedJson } from './body';
+import { appPagePolicy, inlineHashes, storedFileHeaders } from './headers';
+import { replyBytes } from './json';
+import { privateDir } from '../store/database';
 import { settingsFromEnv, type ServiceSettings } from '../settings';
 import { LocalAiEngine, ProviderAiEngine, type AiEngine } from '../engines/ai';
 import type { TranscriptionEngine } from '../engines/transcription';
 import { transcriptionEngine } from '../engines';
 import { ChromiumPdfEngine, findChromium, type PdfEngine } from '../engines/pdf';
 
-/** Requests carry whole transcripts, recording chunks as number arrays and export HTML. */
-export const API_BODY_LIMIT = 32 * 1024 * 1024;
+export { API_BODY_LIMIT };
 // Addresses the browser may open directly get the app, which draws an empty frame for paths it
 // does not know; the protocol's own paths and missing files (anything with an extension) do not.
 function isAppAddress(pathname: string): boolean {
   return !/^\/(api|files)(\/|$)/.test(pathname) && !path.posix.extname(pathname);
 }
+
+interface FrameworkError {
+  statusCode?: number;
+  headers?: Record<string, string>;
+}
+
+const isStream = (value: unknown): value is Readable => value instanceof Readable;
 
 export interface StartOptions extends Partial<ServiceSettings> {
   port: number;
@@ -48,21 +60,23 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-export function isAllowedOrigin(origin: string, ownOrigin: string): boolean {
-  if (origin === ownOrigin) return true;
-  try {
-    const url = new URL(origin);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-    return ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
-  } catch {
-    return false;
-  }
+/** Pages of the service's own origin and of the configured public address, and no others. */
+export function isAllowedOrigin(origin: string, allowed: string[]): boolean {
+  return allowed.includes(origin);
 }
+
+const originOf = (address: string): string | undefined => {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+};
 
 export async function startServer(options: StartOptions): Promise<RunningService> {
   const defaults = settingsFromEnv({});
   const settings: ServiceSettings = { ...defaults, appDir: undefined, ...options };
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  privateDir(settings.dataDir);
   const log =
     options.log ??
     ((message: string, error?: unknown) =>
@@ -71,6 +85,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
       ));
 
   const db = openDatabase(settings.dataDir);
+  const stopCheckpoints = checkpointInBackground(db);
   const records = new Records(db);
   const secret = loadTokenSecret(settings);
   const sessions = new Sessions(secret, settings.tokenLifetimeSeconds);
@@ -114,13 +129,27 @@ export async function startServer(options: StartOptions): Promise<RunningService
     logger: false,
     bodyLimit: API_BODY_LIMIT,
     http: { maxHeaderSize: 256 * 1024 },
+    // Errors raised before routing (an address that is not valid, a broken request) answer in
+    // the protocol's shape like every other.
+    frameworkErrors: (error, _request, reply) => {
+      const { status, code } = frameworkErrorReply(error, 'MalformedRequest');
+      void (reply as FastifyReply).code(status).send({ error: code });
+    },
   });
+  app.server.on('clientError', (_error, socket) => {
+    if (!socket.writable) return socket.destroy();
+    const body = JSON.stringify({ error: 'MalformedRequest' });
+    socket.end(
+      `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  });
+  let ownOrigins: string[] = [];
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (!origin) return;
-    const ownOrigin = new URL(publicUrl || 'http://127.0.0.1').origin;
-    if (!isAllowedOrigin(origin, ownOrigin)) {
+    if (!isAllowedOrigin(origin, ownOrigins)) {
       // A page of another site must not drive a signed-in user's service.
       return reply.code(403).send({ error: 'OriginNotAllowed' });
     }
@@ -135,10 +164,31 @@ export async function startServer(options: StartOptions): Promise<RunningService
     }
   });
 
-  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
-    const { status, code } = frameworkErrorReply(error, 'InternalError');
+  app.setErrorHandler((error: FrameworkError, _request, reply) => {
+    const { status, code } = errorReply(error) ?? frameworkErrorReply(error, 'InternalError');
     if (status >= 500) log('unexpected failure', error);
+    // A refused range names the file's size (Content-Range: bytes */size).
+    if (error.headers) reply.headers(error.headers);
     return reply.code(status).send({ error: code });
+  });
+
+  // JSON is parsed only after its nesting depth is checked, and a body larger than the sign-in
+  // requests reaches parsing only with a valid token.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseBoundedJson(body as string));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    if (request.url.split('?')[0] !== '/api') return payload;
+    const signedIn = await api.hasValidToken(request.headers.authorization);
+    if (signedIn) return payload;
+    const declared = Number(request.headers['content-length']);
+    if (declared > ANONYMOUS_BODY_LIMIT) throw new ServiceError(413, 'PayloadTooLarge');
+    return limitedBody(payload, ANONYMOUS_BODY_LIMIT);
   });
 
   app.post('/api', async (request, reply) => {
@@ -146,30 +196,34 @@ export async function startServer(options: StartOptions): Promise<RunningService
       authorization: request.headers.authorization,
       ip: request.ip,
     });
-    return reply.code(result.status).send(result.body);
+    return reply
+      .code(result.status)
+      .type('application/json; charset=utf-8')
+      .send(replyBytes(result.body));
   });
 
   registerDocuments(app);
 
   await app.register(async (scope) => {
-    // The bytes of a file whatever type the sender names, JSON included.
+    // The bytes of a file whatever type the sender names, JSON included: handed on as the
+    // request's stream, read to disk only after the token is checked.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: PART_SIZE },
-      (_req, body, done) => done(null, body),
-    );
-    scope.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
-      const { status, code } = frameworkErrorReply(error, 'MalformedRequest');
+    scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+    scope.setErrorHandler((error: FrameworkError, _request, reply) => {
+      const { status, code } = errorReply(error) ?? frameworkErrorReply(error, 'MalformedRequest');
       if (status >= 500) log('upload failed', error);
       return reply.code(status).send({ ok: false, error: code });
     });
     scope.post('/api/upload-file', async (request: FastifyRequest, reply: FastifyReply) => {
       try {
         const caller = await api.caller(request.headers.authorization);
-        const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        const body = isStream(request.body) ? request.body : Readable.from([]);
         return reply.send(
-          uploads.handle(caller.userId, (request.query ?? {}) as Record<string, unknown>, body),
+          await uploads.handle(
+            caller.userId,
+            (request.query ?? {}) as Record<string, unknown>,
+            body,
+          ),
         );
       } catch (error) {
         const refusal = errorReply(error);
@@ -186,6 +240,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
     if (!FILE_NAME.test(name) || !files.exists(name)) {
       return reply.code(404).send({ error: 'NotFound' });
     }
+    storedFileHeaders(reply, name);
     return reply.sendFile(name, files.filesDir, {
       cacheControl: true,
       maxAge: '1d',
@@ -198,6 +253,22 @@ export async function startServer(options: StartOptions): Promise<RunningService
       ? settings.appDir
       : undefined;
   if (appDir) {
+    const policy = () =>
+      appPagePolicy(
+        settings.pageSources,
+        ownOrigins,
+        inlineHashes(fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')),
+      );
+    let pagePolicy: string | undefined;
+    app.addHook('onSend', async (request, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (type.startsWith('text/html') && !request.url.startsWith('/files/')) {
+        pagePolicy ??= policy();
+        reply.header('Content-Security-Policy', pagePolicy);
+        reply.header('X-Content-Type-Options', 'nosniff');
+      }
+      return payload;
+    });
     await app.register(fastifyStatic, { root: appDir, decorateReply: false, index: false });
     // The static files answer a directory without an index with 403, so "/" is served here.
     app.get('/', (_request, reply) =>
@@ -231,6 +302,12 @@ export async function startServer(options: StartOptions): Promise<RunningService
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const url = `http://${settings.host}:${port}`;
   if (!settings.publicUrl) publicUrl = url;
+  ownOrigins = [
+    ...new Set([
+      ...[url, `http://localhost:${port}`, publicUrl].map(originOf).filter(Boolean),
+      ...settings.allowedOrigins,
+    ]),
+  ] as string[];
   processing.resume();
   processing.startDailyWork();
 
@@ -244,6 +321,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
       processing.stop();
       await app.close();
       await pdf.close();
+      await stopCheckpoints();
       db.close();
     },
   };

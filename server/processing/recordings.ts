@@ -2,10 +2,11 @@
 // WAV file in the background once the app finalizes it.
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { ServiceError, badRequest } from '../errors';
 import type { StoredLiveRecordingStatus as LiveRecordingStatus } from '../../protocol';
 import * as v from '../../protocol/checks';
-import type { FileStore } from '../store/files';
+import type { StoredFiles } from '../store/files';
 import type { LiveRecordingStore } from '../store/live-recordings';
 import { MAX_FILE_SIZE } from '../../protocol/upload';
 import type { JobQueue, Enqueue } from './queue';
@@ -14,7 +15,6 @@ import type { CallerRef } from './common';
 
 /** A recording is held to the largest upload and to what one WAV file can hold. */
 export const MAX_RECORDING_BYTES = Math.min(MAX_FILE_SIZE, MAX_WAV_DATA_BYTES);
-const COPY_BLOCK = 1024 * 1024;
 
 export class Recordings {
   private readonly liveDir: string;
@@ -22,7 +22,7 @@ export class Recordings {
 
   constructor(
     private readonly store: LiveRecordingStore,
-    private readonly files: FileStore,
+    private readonly files: StoredFiles,
     queue: JobQueue,
     dataDir: string,
   ) {
@@ -63,8 +63,16 @@ export class Recordings {
         if (current?.state !== 'recording') throw new ServiceError(409, 'RecordingFinalized');
         if ((current.bytes ?? 0) + bytes.length > MAX_RECORDING_BYTES)
           throw new ServiceError(413, 'RecordingTooLarge');
-        // Appended synchronously, so chunks land in the order their requests arrive.
-        fs.appendFileSync(this.pcmPath(noteId), Buffer.from(bytes as number[]));
+        // Appended synchronously, so chunks land in the order their requests arrive. A chunk
+        // that does not fit on the disk is taken back whole: a torn one would shift every
+        // later sample.
+        const file = this.pcmPath(noteId);
+        try {
+          fs.appendFileSync(file, Buffer.from(bytes as number[]), { mode: 0o600 });
+        } catch (error) {
+          if (fs.existsSync(file)) fs.truncateSync(file, current.bytes);
+          throw error;
+        }
         this.store.addBytes(noteId, bytes.length);
         break;
       }
@@ -73,8 +81,16 @@ export class Recordings {
         if (this.store.finalize(noteId)) this.enqueue(noteId);
         break;
       }
-      case 'status':
+      case 'status': {
+        // A "finalize" lost to a crash or a dropped connection: the app polls for the file, so
+        // the audio that arrived is put together now.
+        const current = this.store.get(noteId);
+        if (current?.state === 'recording' && current.bytes > 0 && this.store.finalize(noteId))
+          this.enqueue(noteId);
+        else if (current?.state === 'finalizing' && !this.store.assemblyQueued(noteId))
+          this.enqueue(noteId);
         break;
+      }
       default:
         throw badRequest('UnknownType');
     }
@@ -97,28 +113,19 @@ export class Recordings {
     const frame = (format.bitsPerSample / 8) * format.channels;
     const dataBytes = size - (size % frame);
     this.store.setProgress(noteId, 50);
-    const temp = this.files.tempPath();
-    // Copied block by block: a recording of many hours never has to fit in memory.
-    const out = fs.openSync(temp, 'w');
-    try {
-      fs.writeSync(out, wavHeader(format, dataBytes));
-      if (dataBytes > 0) {
-        const input = fs.openSync(pcmPath, 'r');
-        try {
-          const block = Buffer.alloc(COPY_BLOCK);
-          for (let done = 0; done < dataBytes;) {
-            const read = fs.readSync(input, block, 0, Math.min(COPY_BLOCK, dataBytes - done), done);
-            if (read <= 0) break;
-            fs.writeSync(out, block, 0, read);
-            done += read;
-          }
-        } finally {
-          fs.closeSync(input);
-        }
-      }
-    } finally {
-      fs.closeSync(out);
-    }
+    // Streamed from disk to disk: a recording of many hours never has to fit in memory, and
+    // other requests go on while it is copied.
+    const pcm =
+      dataBytes > 0 ? fs.createReadStream(pcmPath, { start: 0, end: dataBytes - 1 }) : undefined;
+    const written = await this.files.writeTemp(
+      Readable.from(
+        (async function* () {
+          yield wavHeader(format, dataBytes);
+          if (pcm) for await (const block of pcm) yield block as Buffer;
+        })(),
+      ),
+    );
+    const temp = written.path;
     const url = this.files.adopt(rec.user_id, temp, 'wav');
     this.store.done(noteId, url);
     fs.rmSync(pcmPath, { force: true });

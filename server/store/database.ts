@@ -1,12 +1,34 @@
 // SQLite storage of the service: one file in the data folder, WAL, versioned migrations (./migrations).
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations';
 
 export type Db = Database.Database;
 
+/** A folder of the data folder: only the service's own user may list or enter it. */
+export function privateDir(dir: string): string {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+  return dir;
+}
+
+/** A file of the data folder readable by the service's own user only (made so if it exists). */
+export function privateFile(file: string): string {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  return file;
+}
+
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, 'kivola.sqlite'));
+  // SQLite gives its -wal and -shm files the database file's permissions.
+  const file = privateFile(path.join(dataDir, 'kivola.sqlite'));
+  for (const side of ['-wal', '-shm']) {
+    if (fs.existsSync(file + side)) fs.chmodSync(file + side, 0o600);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -19,4 +41,49 @@ export function openDatabase(dataDir: string): Db {
     })();
   }
   return db;
+}
+
+// Runs in a thread of its own with a connection of its own: copies the write-ahead log back
+// into the database once a second, without waiting for readers or writers.
+const CHECKPOINTS = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 1000');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // busy or closing: the next round tries again
+  }
+}, workerData.intervalMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Takes the log's checkpoints off the request path: the service's own connection no longer
+ * checkpoints (each one stalled the request that happened to cross the log's limit), a thread
+ * does it in the background. Gives what stops it.
+ */
+export function checkpointInBackground(db: Db, intervalMs = 1000): () => Promise<void> {
+  db.pragma('wal_autocheckpoint = 0');
+  const worker = new Worker(CHECKPOINTS, {
+    eval: true,
+    workerData: {
+      file: db.name,
+      module: createRequire(import.meta.url).resolve('better-sqlite3'),
+      intervalMs,
+    },
+  });
+  worker.unref();
+  return async () => {
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.postMessage('stop');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 2000))]);
+    await worker.terminate();
+  };
 }

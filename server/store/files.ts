@@ -4,8 +4,55 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './database';
+import { PassThrough, Transform, type Readable, type Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { privateDir, type Db } from './database';
 import { nowIso } from './records';
+import { ServiceError } from '../errors';
+
+/** What a write to a temporary file gave: where it is, how long, and its MD5 (hex). */
+export interface WrittenFile {
+  path: string;
+  size: number;
+  md5: string;
+}
+
+/**
+ * Where the service keeps file bytes: on local disk here; past one machine, an object store
+ * (the upload's parts are already its multipart shape). Processing works only through this.
+ */
+export interface StoredFiles {
+  /** A stream written to a temporary file, bounded by `limit` bytes; nothing is left on failure. */
+  writeTemp(source: Readable | Buffer, limit?: number): Promise<WrittenFile>;
+  /** A temporary file becomes a stored file of the user; gives its address. */
+  adopt(userId: string, tempFile: string, extension: string): string;
+  store(userId: string, data: Buffer | Readable, extension: string): Promise<string>;
+  tempPath(): string;
+  localPath(userId: string, url: string | undefined): string | undefined;
+  dropUnused(userId: string, url: string | undefined): void;
+  exists(name: string): boolean;
+}
+
+/** Opened for writing through this function, so a test can stand in a full disk. */
+export const openWrite = {
+  stream: (file: string, flags = 'w'): Writable =>
+    fs.createWriteStream(file, { flags, mode: 0o600 }),
+};
+
+/** Bytes passing through, counted and hashed; past `limit` the stream fails. */
+export function measure(limit: number): Transform & { size: () => number; md5: () => string } {
+  let size = 0;
+  const hash = crypto.createHash('md5');
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      size += chunk.length;
+      if (size > limit) return callback(new ServiceError(413, 'PayloadTooLarge'));
+      hash.update(chunk);
+      callback(null, chunk);
+    },
+  });
+  return Object.assign(counter, { size: () => size, md5: () => hash.digest('hex') });
+}
 
 const EXTENSION = /^[a-z0-9]{1,16}$/;
 export const FILE_NAME = /^[A-Za-z0-9_-]{32}\.[a-z0-9]{1,16}$/;
@@ -16,7 +63,7 @@ export function extensionOf(key: string): string {
   return EXTENSION.test(lower) ? lower : 'bin';
 }
 
-export class FileStore {
+export class FileStore implements StoredFiles {
   readonly filesDir: string;
   readonly tmpDir: string;
 
@@ -25,12 +72,42 @@ export class FileStore {
     dataDir: string,
     private readonly publicUrl: () => string,
   ) {
-    this.filesDir = path.join(dataDir, 'files');
+    this.filesDir = privateDir(path.join(dataDir, 'files'));
     this.tmpDir = path.join(dataDir, 'tmp');
-    fs.mkdirSync(this.filesDir, { recursive: true });
     // Whatever was half written when the service last stopped is of no use.
     fs.rmSync(this.tmpDir, { recursive: true, force: true });
-    fs.mkdirSync(this.tmpDir, { recursive: true });
+    privateDir(this.tmpDir);
+  }
+
+  async writeTemp(
+    source: Readable | Buffer,
+    limit = Number.MAX_SAFE_INTEGER,
+  ): Promise<WrittenFile> {
+    const temp = this.tempPath();
+    const counter = measure(limit);
+    // The source is read through a stand-in, so a failed write ends only the stand-in: a
+    // request's body is then drained and its connection can still carry the answer.
+    const input = new PassThrough();
+    if (Buffer.isBuffer(source)) input.end(source);
+    else {
+      source.on('error', (error) => input.destroy(error));
+      source.on('close', () => {
+        if (!source.readableEnded) input.destroy(new Error('The sender went away'));
+      });
+      source.pipe(input);
+    }
+    try {
+      await pipeline(input, counter, openWrite.stream(temp));
+    } catch (error) {
+      // A full disk or a broken connection leaves no half file behind.
+      if (!Buffer.isBuffer(source)) {
+        source.unpipe(input);
+        source.resume();
+      }
+      fs.rmSync(temp, { force: true });
+      throw error;
+    }
+    return { path: temp, size: counter.size(), md5: counter.md5() };
   }
 
   tempPath(): string {
@@ -40,18 +117,25 @@ export class FileStore {
   /** Moves a finished temporary file into place, then records it: a crash leaves no record of a half file. */
   adopt(userId: string, tempFile: string, extension: string): string {
     const name = `${crypto.randomBytes(24).toString('base64url')}.${extensionOf(extension)}`;
-    const size = fs.statSync(tempFile).size;
-    fs.renameSync(tempFile, path.join(this.filesDir, name));
-    this.db
-      .prepare('INSERT INTO files (id, user_id, name, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, userId, name, size, nowIso());
+    const target = path.join(this.filesDir, name);
+    try {
+      const size = fs.statSync(tempFile).size;
+      fs.renameSync(tempFile, target);
+      this.db
+        .prepare('INSERT INTO files (id, user_id, name, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(name, userId, name, size, nowIso());
+    } catch (error) {
+      // A file nobody can name (the database could not record it) is only lost space.
+      fs.rmSync(tempFile, { force: true });
+      fs.rmSync(target, { force: true });
+      throw error;
+    }
     return this.urlOf(name);
   }
 
-  store(userId: string, data: Buffer, extension: string): string {
-    const temp = this.tempPath();
-    fs.writeFileSync(temp, data);
-    return this.adopt(userId, temp, extension);
+  async store(userId: string, data: Buffer | Readable, extension: string): Promise<string> {
+    const written = await this.writeTemp(data);
+    return this.adopt(userId, written.path, extension);
   }
 
   urlOf(name: string): string {
@@ -75,9 +159,7 @@ export class FileStore {
     if (!file) return;
     const name = path.basename(file);
     const used = this.db
-      .prepare(
-        `SELECT 1 FROM notes WHERE user_id = ? AND instr(json_extract(doc, '$.fileUrl'), ?) > 0`,
-      )
+      .prepare(`SELECT 1 FROM notes WHERE user_id = ? AND file_name = ?`)
       .get(userId, name);
     if (used) return;
     this.db.prepare('DELETE FROM files WHERE id = ? AND user_id = ?').run(name, userId);

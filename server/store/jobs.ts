@@ -54,7 +54,7 @@ export class JobStore {
   strandedTranscriptions(): string[] {
     const rows = this.db
       .prepare(
-        `SELECT id FROM notes WHERE json_extract(doc, '$.status') = 'transcription_started'
+        `SELECT id FROM notes WHERE status = 'transcription_started'
            AND id NOT IN (SELECT note_id FROM jobs WHERE kind = 'transcribe')`,
       )
       .all() as { id: string }[];
@@ -64,9 +64,7 @@ export class JobStore {
   /** Notes whose summary was being written when the service stopped. */
   interruptedSummaries(): { id: string; userId: string }[] {
     const rows = this.db
-      .prepare(
-        `SELECT id, user_id FROM notes WHERE json_extract(doc, '$.status') = 'summary_started'`,
-      )
+      .prepare(`SELECT id, user_id FROM notes WHERE status = 'summary_started'`)
       .all() as { id: string; user_id: string }[];
     return rows.map((r) => ({ id: r.id, userId: r.user_id }));
   }

@@ -68,6 +68,15 @@ export class LiveRecordingStore {
       .run(fileUrl, noteId);
   }
 
+  /** Whether an assembly of the recording is queued or running. */
+  assemblyQueued(noteId: string): boolean {
+    return (
+      this.db
+        .prepare("SELECT 1 FROM jobs WHERE kind = 'assemble' AND note_id = ? LIMIT 1")
+        .get(noteId) !== undefined
+    );
+  }
+
   /** Recordings left "finalizing" by a stop, with no assembly job queued. */
   strandedAssemblies(): string[] {
     const rows = this.db

@@ -83,4 +83,51 @@ export const migrations: string[] = [
     count INTEGER NOT NULL
   );
   `,
+  // The search index keyed by where a row sits: rowid = note seq × 2^20 + slot, the name in the top
+  // slot and segment p in slot 2^20 − 2 − p. A note's rows are one rowid range, so a change
+  // touches only its own rows, and rowid order is the order of the results (newest note first,
+  // name, then segments in order). The owner column holds one token per user, so a search
+  // keeps to one user's rows inside the index. Words of up to three letters are searched as
+  // prefixes through the prefix index; longer ones through the words the index holds
+  // (search_terms), so no search reads every row of a common word.
+  `
+  DROP TABLE search_index;
+  CREATE VIRTUAL TABLE search_index USING fts5(
+    text,
+    owner,
+    start UNINDEXED,
+    tokenize = 'unicode61 remove_diacritics 2',
+    prefix = '1 2 3'
+  );
+  CREATE TABLE search_terms (term TEXT PRIMARY KEY) WITHOUT ROWID;
+  INSERT INTO search_index (rowid, text, owner, start)
+    SELECT n.seq * 1048576 + 1048575,
+           replace(replace(json_extract(n.doc, '$.name'), char(57344), ''), char(57345), ''),
+           'u' || hex(n.user_id), -1
+      FROM notes n
+     WHERE coalesce(json_extract(n.doc, '$.name'), '') <> '';
+  INSERT INTO search_index (rowid, text, owner, start)
+    SELECT n.seq * 1048576 + 1048574 - j.key,
+           replace(replace(json_extract(j.value, '$.text'), char(57344), ''), char(57345), ''),
+           'u' || hex(n.user_id), json_extract(j.value, '$.start')
+      FROM notes n, json_each(n.doc, '$.transcript') j
+     WHERE coalesce(json_extract(j.value, '$.text'), '') <> '' AND j.key < 1048575;
+  CREATE VIRTUAL TABLE temp.indexed_terms USING fts5vocab(main, search_index, 'row');
+  INSERT INTO search_terms (term) SELECT term FROM temp.indexed_terms;
+  DROP TABLE temp.indexed_terms;
+  `,
+  // A note's status and stored file name as columns of their own, indexed: start-up's search
+  // for interrupted work and a delete's "is this file still used" read an index, not every doc.
+  `
+  ALTER TABLE notes ADD COLUMN status TEXT
+    GENERATED ALWAYS AS (json_extract(doc, '$.status')) VIRTUAL;
+  ALTER TABLE notes ADD COLUMN file_name TEXT
+    GENERATED ALWAYS AS (
+      CASE WHEN instr(json_extract(doc, '$.fileUrl'), '/files/') > 0
+        THEN substr(json_extract(doc, '$.fileUrl'), instr(json_extract(doc, '$.fileUrl'), '/files/') + 7)
+      END
+    ) VIRTUAL;
+  CREATE INDEX notes_by_status ON notes(status);
+  CREATE INDEX notes_by_file ON notes(user_id, file_name);
+  `,
 ];

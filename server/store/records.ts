@@ -1,7 +1,9 @@
 // Records as the service keeps them (documents in SQLite) and the storage operations on them.
 // Every read and write is scoped to one user: another user's id is simply not found.
 import crypto from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
+import { SearchIndex } from './search';
 
 import type {
   StoredAIContent,
@@ -34,17 +36,32 @@ export const newId = (bytes = 12): string => crypto.randomBytes(bytes).toString(
 export const nowIso = (): string => new Date().toISOString();
 
 export class Records {
-  constructor(private readonly db: Db) {}
+  readonly search: SearchIndex;
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(private readonly db: Db) {
+    this.search = new SearchIndex(db);
+  }
+
+  /** A prepared statement, compiled once. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
 
   // ---- users ----
   findUserByEmail(email: string): User | undefined {
-    const row = this.db.prepare('SELECT id, doc FROM users WHERE email = ?').get(email) as
+    const row = this.sql('SELECT id, doc FROM users WHERE email = ?').get(email) as
       { id: string; doc: string } | undefined;
     return row && { id: row.id, data: JSON.parse(row.doc) as UserData };
   }
 
   getUser(id: string): User | undefined {
-    const row = this.db.prepare('SELECT id, doc FROM users WHERE id = ?').get(id) as
+    const row = this.sql('SELECT id, doc FROM users WHERE id = ?').get(id) as
       { id: string; doc: string } | undefined;
     return row && { id: row.id, data: JSON.parse(row.doc) as UserData };
   }
@@ -54,9 +71,12 @@ export class Records {
       id: newId(),
       data: { email, listTemplates: [], summaryPrompt: '', preferences: {} },
     };
-    this.db
-      .prepare('INSERT INTO users (id, email, doc, created_at) VALUES (?, ?, ?, ?)')
-      .run(user.id, email, JSON.stringify(user.data), nowIso());
+    this.sql('INSERT INTO users (id, email, doc, created_at) VALUES (?, ?, ?, ?)').run(
+      user.id,
+      email,
+      JSON.stringify(user.data),
+      nowIso(),
+    );
     return user;
   }
 
@@ -65,22 +85,21 @@ export class Records {
       const user = this.getUser(id);
       if (!user) return undefined;
       const next = change(user.data);
-      this.db.prepare('UPDATE users SET doc = ? WHERE id = ?').run(JSON.stringify(next), id);
+      this.sql('UPDATE users SET doc = ? WHERE id = ?').run(JSON.stringify(next), id);
       return next;
     })();
   }
 
   // ---- notes ----
   getNote(userId: string, id: string): Note | undefined {
-    const row = this.db
-      .prepare('SELECT doc FROM notes WHERE id = ? AND user_id = ?')
-      .get(id, userId) as { doc: string } | undefined;
+    const row = this.sql('SELECT doc FROM notes WHERE id = ? AND user_id = ?').get(id, userId) as
+      { doc: string } | undefined;
     return row && (JSON.parse(row.doc) as Note);
   }
 
   /** The note and its owner, for background jobs that only know the note id. */
   getNoteAnyUser(id: string): { userId: string; note: Note } | undefined {
-    const row = this.db.prepare('SELECT user_id, doc FROM notes WHERE id = ?').get(id) as
+    const row = this.sql('SELECT user_id, doc FROM notes WHERE id = ?').get(id) as
       { user_id: string; doc: string } | undefined;
     return row && { userId: row.user_id, note: JSON.parse(row.doc) as Note };
   }
@@ -88,10 +107,10 @@ export class Records {
   createNote(userId: string, fields: Omit<Note, 'id' | 'createdAt'>): Note {
     return this.db.transaction(() => {
       const note: Note = { ...fields, id: newId(), createdAt: nowIso() };
-      this.db
-        .prepare('INSERT INTO notes (id, user_id, doc, created_at) VALUES (?, ?, ?, ?)')
-        .run(note.id, userId, JSON.stringify(note), note.createdAt);
-      this.indexNote(userId, note);
+      const { lastInsertRowid } = this.sql(
+        'INSERT INTO notes (id, user_id, doc, created_at) VALUES (?, ?, ?, ?)',
+      ).run(note.id, userId, JSON.stringify(note), note.createdAt);
+      this.search.update(Number(lastInsertRowid), userId, undefined, note);
       return note;
     })();
   }
@@ -99,27 +118,29 @@ export class Records {
   /** Read-modify-write of one note in one transaction, so parallel changes never interleave. */
   changeNote(userId: string, id: string, change: (note: Note) => Note): Note | undefined {
     return this.db.transaction(() => {
-      const note = this.getNote(userId, id);
-      if (!note) return undefined;
+      const row = this.sql('SELECT seq, doc FROM notes WHERE id = ? AND user_id = ?').get(
+        id,
+        userId,
+      ) as { seq: number; doc: string } | undefined;
+      if (!row) return undefined;
+      const note = JSON.parse(row.doc) as Note;
       const next = { ...change(note), id: note.id, createdAt: note.createdAt };
-      this.db
-        .prepare('UPDATE notes SET doc = ? WHERE id = ? AND user_id = ?')
-        .run(JSON.stringify(next), id, userId);
-      if (next.name !== note.name || next.transcript !== note.transcript) {
-        this.indexNote(userId, next);
-      }
+      this.sql('UPDATE notes SET doc = ? WHERE seq = ?').run(JSON.stringify(next), row.seq);
+      // Only the rows whose words changed are written again: a rename touches one row.
+      this.search.update(row.seq, userId, note, next);
       return next;
     })();
   }
 
   deleteNote(userId: string, id: string): boolean {
     return this.db.transaction(() => {
-      const result = this.db
-        .prepare('DELETE FROM notes WHERE id = ? AND user_id = ?')
-        .run(id, userId);
-      if (result.changes === 0) return false;
-      this.db.prepare('DELETE FROM search_index WHERE note_id = ?').run(id);
-      this.db.prepare('DELETE FROM live_recordings WHERE note_id = ?').run(id);
+      const row = this.sql('DELETE FROM notes WHERE id = ? AND user_id = ? RETURNING seq').get(
+        id,
+        userId,
+      ) as { seq: number } | undefined;
+      if (!row) return false;
+      this.search.drop(row.seq);
+      this.sql('DELETE FROM live_recordings WHERE note_id = ?').run(id);
       for (const folder of this.listFolders(userId)) {
         if (folder.listNotesIds.includes(id)) {
           this.writeFolder(userId, {
@@ -134,20 +155,31 @@ export class Records {
 
   /** One page of notes, newest first; `after` is the last seq of the previous page. */
   listNotes(userId: string, limit: number, after?: number): { notes: Note[]; lastSeq?: number } {
+    const page = this.listNoteDocs(userId, limit, after);
+    return {
+      notes: page.docs.map((doc) => JSON.parse(doc.toString('utf8')) as Note),
+      lastSeq: page.lastSeq,
+    };
+  }
+
+  /** The same page as the notes' stored JSON (UTF-8 bytes), for a reply that passes it on. */
+  listNoteDocs(
+    userId: string,
+    limit: number,
+    after?: number,
+  ): { docs: Buffer[]; lastSeq?: number } {
     const rows = (
       after === undefined
-        ? this.db
-            .prepare('SELECT seq, doc FROM notes WHERE user_id = ? ORDER BY seq DESC LIMIT ?')
-            .all(userId, limit + 1)
-        : this.db
-            .prepare(
-              'SELECT seq, doc FROM notes WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
-            )
-            .all(userId, after, limit + 1)
-    ) as { seq: number; doc: string }[];
+        ? this.sql(
+            'SELECT seq, CAST(doc AS BLOB) AS doc FROM notes WHERE user_id = ? ORDER BY seq DESC LIMIT ?',
+          ).all(userId, limit + 1)
+        : this.sql(
+            'SELECT seq, CAST(doc AS BLOB) AS doc FROM notes WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+          ).all(userId, after, limit + 1)
+    ) as { seq: number; doc: Buffer }[];
     const page = rows.slice(0, limit);
     return {
-      notes: page.map((r) => JSON.parse(r.doc) as Note),
+      docs: page.map((r) => r.doc),
       lastSeq: rows.length > limit ? page[page.length - 1].seq : undefined,
     };
   }
@@ -162,42 +194,31 @@ export class Records {
   }
 
   ownedNoteIds(userId: string, ids: string[]): string[] {
-    const stmt = this.db.prepare('SELECT 1 FROM notes WHERE id = ? AND user_id = ?');
+    const stmt = this.sql('SELECT 1 FROM notes WHERE id = ? AND user_id = ?');
     return ids.filter((id) => stmt.get(id, userId) !== undefined);
-  }
-
-  private indexNote(userId: string, note: Note): void {
-    this.db.prepare('DELETE FROM search_index WHERE note_id = ?').run(note.id);
-    const insert = this.db.prepare(
-      'INSERT INTO search_index (text, note_id, user_id, kind, start, position) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    insert.run(note.name ?? '', note.id, userId, 'name', -1, -1);
-    (note.transcript ?? []).forEach((segment, position) => {
-      if (segment.text)
-        insert.run(segment.text, note.id, userId, 'segment', segment.start, position);
-    });
   }
 
   // ---- folders ----
   listFolders(userId: string): Folder[] {
-    const rows = this.db
-      .prepare('SELECT doc FROM folders WHERE user_id = ? ORDER BY seq')
-      .all(userId) as { doc: string }[];
+    const rows = this.sql('SELECT doc FROM folders WHERE user_id = ? ORDER BY seq').all(userId) as {
+      doc: string;
+    }[];
     return rows.map((r) => JSON.parse(r.doc) as Folder);
   }
 
   getFolder(userId: string, id: string): Folder | undefined {
-    const row = this.db
-      .prepare('SELECT doc FROM folders WHERE id = ? AND user_id = ?')
-      .get(id, userId) as { doc: string } | undefined;
+    const row = this.sql('SELECT doc FROM folders WHERE id = ? AND user_id = ?').get(id, userId) as
+      { doc: string } | undefined;
     return row && (JSON.parse(row.doc) as Folder);
   }
 
   createFolder(userId: string, name: string): Folder {
     const folder: Folder = { id: newId(), name, listNotesIds: [] };
-    this.db
-      .prepare('INSERT INTO folders (id, user_id, doc) VALUES (?, ?, ?)')
-      .run(folder.id, userId, JSON.stringify(folder));
+    this.sql('INSERT INTO folders (id, user_id, doc) VALUES (?, ?, ?)').run(
+      folder.id,
+      userId,
+      JSON.stringify(folder),
+    );
     return folder;
   }
 
@@ -223,15 +244,14 @@ export class Records {
   }
 
   private writeFolder(userId: string, folder: Folder): void {
-    this.db
-      .prepare('UPDATE folders SET doc = ? WHERE id = ? AND user_id = ?')
-      .run(JSON.stringify(folder), folder.id, userId);
+    this.sql('UPDATE folders SET doc = ? WHERE id = ? AND user_id = ?').run(
+      JSON.stringify(folder),
+      folder.id,
+      userId,
+    );
   }
 
   deleteFolder(userId: string, id: string): boolean {
-    return (
-      this.db.prepare('DELETE FROM folders WHERE id = ? AND user_id = ?').run(id, userId).changes >
-      0
-    );
+    return this.sql('DELETE FROM folders WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
   }
 }

@@ -1,5 +1,10 @@
 // Full-text search over note names and transcript segments (SQLite FTS5).
+//
+// Every row of the index sits at a rowid made of the note's seq and the row's slot (see the
+// migration that made the table): rowid order is the order of the results, a note's rows are
+// one rowid range, and one segment is one row that a change replaces by itself.
 import crypto from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { badRequest } from '../errors';
 
@@ -16,16 +21,102 @@ export interface SearchPage {
   nextToken?: string;
 }
 
+export interface IndexedNote {
+  name?: string;
+  transcript?: { text: string; start: number }[];
+}
+
 export const SEARCH_PAGE_SIZE = 20;
 
-/** Words of the query as an FTS5 expression: every word must occur, each as a prefix. */
-export function ftsQuery(query: string): string | undefined {
-  const words = query.match(/[\p{L}\p{N}]+/gu);
-  if (!words || words.length === 0) return undefined;
+const SLOTS = 2 ** 20;
+const NAME_SLOT = SLOTS - 1;
+/** Segments past this position are not searchable (far beyond what a transcript holds). */
+export const MAX_INDEXED_SEGMENTS = SLOTS - 1;
+const rowidOf = (seq: number, position: number) => seq * SLOTS + (SLOTS - 2 - position);
+const nameRowid = (seq: number) => seq * SLOTS + NAME_SLOT;
+const seqOf = (rowid: number) => Math.floor(rowid / SLOTS);
+
+// The highlight markers inside the index; the passage is escaped before they become tags, so
+// they are kept out of the indexed text.
+const OPEN = '\uE000';
+const CLOSE = '\uE001';
+const indexedText = (text: string) => text.replace(/[\uE000\uE001]/g, '');
+
+/** The owner column's one token for a user (ids hold characters the tokenizer splits at). */
+export const ownerToken = (userId: string): string =>
+  'u' + Buffer.from(userId, 'utf8').toString('hex').toUpperCase();
+
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+}
+
+const WORD = /[\p{L}\p{N}]+/gu;
+/** A word as the index compares it: lower case, without diacritics. */
+const fold = (word: string) =>
+  // eslint-disable-next-line no-control-regex -- plain ASCII needs no decomposition
+  /^[\x00-\x7f]*$/.test(word)
+    ? word.toLowerCase()
+    : word.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+function queryWords(query: string): string[] | undefined {
+  const words = query.match(WORD);
+  return words && words.length > 0 ? words.slice(0, 32) : undefined;
+}
+
+const quoted = (word: string) => `"${word.replace(/"/g, '""')}"`;
+
+/** Words that begin with a prefix: the index's own words of it, or none known. */
+export type TermLookup = (prefix: string, limit: number) => string[];
+
+/** Longer than this, a prefix is looked up among the known words instead of the prefix index. */
+const PREFIX_INDEX_LENGTH = 3;
+/** At most this many known words stand for one prefix; past it the index reads the prefix. */
+const MAX_EXPANSION = 64;
+
+/**
+ * Words of the query as an FTS5 expression on the text: every word must occur, each as a
+ * prefix. A short prefix is read from the prefix index; a longer one becomes the words of the
+ * index that begin with it ("phase" → "phase" OR "phases"), each read lazily in rowid order: a
+ * prefix query the index has no prefix for would first gather every row of every such word.
+ */
+export function ftsQuery(query: string, terms?: TermLookup): string | undefined {
+  const words = queryWords(query);
+  if (!words) return undefined;
   return words
-    .slice(0, 32)
-    .map((w) => `"${w.replace(/"/g, '""')}"*`)
-    .join(' ');
+    .map((word) => {
+      const folded = fold(word);
+      if (!terms || [...folded].length <= PREFIX_INDEX_LENGTH) return `text : ${quoted(word)}*`;
+      const known = terms(folded, MAX_EXPANSION + 1);
+      if (known.length > MAX_EXPANSION) return `text : ${quoted(word)}*`;
+      const all = [...new Set([folded, ...known])].map(quoted);
+      return `text : (${all.join(' OR ')})`;
+    })
+    .join(' AND ');
+}
+
+/** The name with the words the query finds in it marked, the way the index marks passages. */
+export function markName(name: string, query: string): string {
+  const words = (queryWords(query) ?? []).map(fold);
+  let out = '';
+  let last = 0;
+  for (const match of name.matchAll(WORD)) {
+    const token = match[0];
+    const at = match.index;
+    const folded = fold(token);
+    if (words.some((w) => folded.startsWith(w))) {
+      out += escapeHtml(name.slice(last, at)) + '<mark>' + escapeHtml(token) + '</mark>';
+      last = at + token.length;
+    }
+  }
+  return out + escapeHtml(name.slice(last));
+}
+
+/** The index passage with its markers as tags and everything else as escaped text. */
+function markedPassage(highlighted: string): string {
+  return escapeHtml(highlighted).replaceAll(OPEN, '<mark>').replaceAll(CLOSE, '</mark>');
 }
 
 /** What a token belongs to: the same words searched in the same notes. */
@@ -37,86 +128,206 @@ function searchKey(expression: string, noteIds: string[] | undefined): string {
     .slice(0, 16);
 }
 
-export function encodeOffset(offset: number, key: string): string {
-  return Buffer.from(JSON.stringify({ o: offset, k: key })).toString('base64url');
+interface Cursor {
+  /** Matches handed out so far. */
+  offset: number;
+  /** Rowid of the last match handed out; the next page starts below it. */
+  below?: number;
+}
+
+export function encodeCursor(cursor: Cursor, key: string): string {
+  return Buffer.from(JSON.stringify({ o: cursor.offset, r: cursor.below, k: key })).toString(
+    'base64url',
+  );
 }
 
 /**
  * Where to go on from. The search sheet keeps the last search's token for the next one, even
  * when the words differ; a token of another search starts this one from its beginning.
  */
-export function decodeOffset(token: string | undefined, key: string): number {
-  if (token === undefined) return 0;
+export function decodeCursor(token: string | undefined, key: string): Cursor {
+  if (token === undefined) return { offset: 0 };
   try {
     const value = JSON.parse(Buffer.from(token, 'base64url').toString('utf8')) as {
       o?: unknown;
+      r?: unknown;
       k?: unknown;
     };
-    if (typeof value.o === 'number' && Number.isInteger(value.o) && value.o >= 0)
-      return value.k === key ? value.o : 0;
+    const validRowid =
+      value.r === undefined || (Number.isSafeInteger(value.r) && Number(value.r) > 0);
+    if (typeof value.o === 'number' && Number.isInteger(value.o) && value.o >= 0 && validRowid)
+      return value.k === key
+        ? { offset: value.o, below: value.r as number | undefined }
+        : { offset: 0 };
   } catch {
     // fall through to the refusal
   }
   throw badRequest('InvalidNextToken');
 }
 
-export function searchNotes(
-  db: Db,
-  userId: string,
-  query: string,
-  options: { noteIds?: string[]; nextToken?: string },
-): SearchPage {
-  const expression = ftsQuery(query);
-  const key = searchKey(expression ?? '', options.noteIds);
-  const offset = decodeOffset(options.nextToken, key);
-  if (!expression || options.noteIds?.length === 0) return { matches: [], itemsProcessed: offset };
-  const scope = options.noteIds
-    ? `AND s.note_id IN (${options.noteIds.map(() => '?').join(',')})`
-    : '';
-  const rows = db
-    .prepare(
-      `SELECT s.note_id AS noteId, s.kind AS kind, s.start AS start,
-              highlight(search_index, 0, '<mark>', '</mark>') AS text
-         FROM search_index s JOIN notes n ON n.id = s.note_id
-        WHERE search_index MATCH ? AND s.user_id = ? ${scope}
-        ORDER BY n.seq DESC, s.position ASC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(expression, userId, ...(options.noteIds ?? []), SEARCH_PAGE_SIZE + 1, offset) as {
-    noteId: string;
-    kind: string;
-    start: number;
-    text: string;
-  }[];
-  const page = rows.slice(0, SEARCH_PAGE_SIZE);
-  const names = new Map<string, string>();
-  const nameOf = (noteId: string): string => {
-    let name = names.get(noteId);
-    if (name === undefined) {
-      const hit = db
-        .prepare(
-          `SELECT highlight(search_index, 0, '<mark>', '</mark>') AS text FROM search_index
-            WHERE search_index MATCH ? AND note_id = ? AND kind = 'name'`,
-        )
-        .get(expression, noteId) as { text: string } | undefined;
-      const plain = db
-        .prepare(`SELECT json_extract(doc, '$.name') AS name FROM notes WHERE id = ?`)
-        .get(noteId) as { name: string | null } | undefined;
-      name = hit?.text ?? plain?.name ?? '';
-      names.set(noteId, name);
+interface Hit {
+  rowid: number;
+  start: number;
+  text: string;
+}
+
+export class SearchIndex {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(private readonly db: Db) {}
+
+  /** A prepared statement, compiled once. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
     }
-    return name;
+    return statement;
+  }
+
+  /** Known words that begin with `prefix` (folded), in order. */
+  private readonly terms: TermLookup = (prefix, limit) => {
+    const rows = this.sql(
+      'SELECT term FROM search_terms WHERE term >= ? AND term < ? ORDER BY term LIMIT ?',
+    ).all(prefix, prefix + '\u{10FFFF}', limit) as { term: string }[];
+    return rows.map((r) => r.term);
   };
-  const matches = page.map((row) => ({
-    noteId: row.noteId,
-    noteName: nameOf(row.noteId),
-    text: row.text,
-    textStart: row.kind === 'name' ? -1 : Number(row.start),
-  }));
-  const processed = offset + page.length;
-  return {
-    matches,
-    itemsProcessed: processed,
-    nextToken: rows.length > SEARCH_PAGE_SIZE ? encodeOffset(processed, key) : undefined,
-  };
+
+  /**
+   * Brings a note's rows from what `before` held to what `after` holds; only the rows whose text
+   * or start changed are written. `before` undefined: the note is new.
+   */
+  update(seq: number, userId: string, before: IndexedNote | undefined, after: IndexedNote): void {
+    const drops: number[] = [];
+    const adds: [rowid: number, text: string, start: number][] = [];
+    const put = (rowid: number, old: string | undefined, text: string, start: number) => {
+      if (old) drops.push(rowid);
+      if (text) adds.push([rowid, indexedText(text), start]);
+    };
+    if ((before?.name ?? '') !== (after.name ?? ''))
+      put(nameRowid(seq), before?.name, after.name ?? '', -1);
+    const old = before?.transcript ?? [];
+    const next = after.transcript ?? [];
+    if (old !== next) {
+      const count = Math.min(Math.max(old.length, next.length), MAX_INDEXED_SEGMENTS);
+      for (let position = 0; position < count; position++) {
+        const a = old[position];
+        const b = next[position];
+        if (a && b && a.text === b.text && a.start === b.start) continue;
+        put(rowidOf(seq, position), a?.text, b?.text ?? '', b?.start ?? 0);
+      }
+    }
+    if (drops.length === 0 && adds.length === 0) return;
+    // In rising rowid order: the index keeps rows of one transaction in memory only while their
+    // rowids rise, and writes out what it holds at every step back.
+    drops.sort((x, y) => x - y);
+    adds.sort((x, y) => x[0] - y[0]);
+    const remove = this.sql('DELETE FROM search_index WHERE rowid = ?');
+    for (const rowid of drops) remove.run(rowid);
+    const insert = this.sql(
+      'INSERT INTO search_index (rowid, text, owner, start) VALUES (?, ?, ?, ?)',
+    );
+    const owner = ownerToken(userId);
+    for (const [rowid, text, start] of adds) insert.run(rowid, text, owner, start);
+    // Words once seen stay known; a word no row holds any more only matches nothing.
+    const words = new Set<string>();
+    for (const [, text] of adds) for (const word of text.match(WORD) ?? []) words.add(word);
+    const folded = new Set([...words].map(fold));
+    const know = this.sql('INSERT OR IGNORE INTO search_terms (term) VALUES (?)');
+    for (const word of folded) know.run(word);
+  }
+
+  /** Drops every row of a note: one rowid range. */
+  drop(seq: number): void {
+    this.sql('DELETE FROM search_index WHERE rowid BETWEEN ? AND ?').run(
+      seq * SLOTS,
+      seq * SLOTS + NAME_SLOT,
+    );
+  }
+
+  /**
+   * One page of the user's matches, newest note first, name before passages. The index walks
+   * its rows in rowid order and stops once a page and one more are found; with `seqs` only those
+   * notes' ranges are walked.
+   */
+  search(
+    userId: string,
+    query: string,
+    options: { noteIds?: string[]; nextToken?: string },
+  ): SearchPage {
+    const expression = ftsQuery(query, this.terms);
+    const key = searchKey(ftsQuery(query) ?? '', options.noteIds);
+    const cursor = decodeCursor(options.nextToken, key);
+    if (!expression || options.noteIds?.length === 0)
+      return { matches: [], itemsProcessed: cursor.offset };
+    const match = `owner : "${ownerToken(userId)}" AND (${expression})`;
+    const limit = SEARCH_PAGE_SIZE + 1;
+    const below = cursor.below ?? Number.MAX_SAFE_INTEGER;
+    const hits: Hit[] = [];
+    const walk = this.sql(
+      `SELECT rowid, start, highlight(search_index, 0, '${OPEN}', '${CLOSE}') AS text
+         FROM search_index WHERE search_index MATCH ? AND rowid < ? AND rowid >= ?
+        ORDER BY rowid DESC LIMIT ?`,
+    );
+    if (!options.noteIds) {
+      hits.push(...(walk.all(match, below, 0, limit) as Hit[]));
+    } else {
+      // A folder's or one note's rows: each note's range in turn, newest first.
+      const seqs = this.seqsOf(userId, options.noteIds).filter((seq) => seq * SLOTS < below);
+      for (const seq of seqs) {
+        const top = Math.min(below, (seq + 1) * SLOTS);
+        hits.push(...(walk.all(match, top, seq * SLOTS, limit - hits.length) as Hit[]));
+        if (hits.length >= limit) break;
+      }
+    }
+    const page = hits.slice(0, SEARCH_PAGE_SIZE);
+    const notes = this.notesOf(page.map((h) => seqOf(h.rowid)));
+    const matches: SearchMatch[] = [];
+    for (const hit of page) {
+      const note = notes.get(seqOf(hit.rowid));
+      if (!note) continue;
+      const isName = hit.rowid % SLOTS === NAME_SLOT;
+      matches.push({
+        noteId: note.id,
+        noteName: markName(note.name, query),
+        text: markedPassage(hit.text),
+        textStart: isName ? -1 : Number(hit.start),
+      });
+    }
+    const processed = cursor.offset + page.length;
+    return {
+      matches,
+      itemsProcessed: processed,
+      nextToken:
+        hits.length > SEARCH_PAGE_SIZE
+          ? encodeCursor({ offset: processed, below: page[page.length - 1].rowid }, key)
+          : undefined,
+    };
+  }
+
+  /** Seqs of the user's notes among `noteIds`, newest first. */
+  private seqsOf(userId: string, noteIds: string[]): number[] {
+    const stmt = this.sql('SELECT seq FROM notes WHERE id = ? AND user_id = ?');
+    const seqs: number[] = [];
+    for (const id of new Set(noteIds)) {
+      const row = stmt.get(id, userId) as { seq: number } | undefined;
+      if (row) seqs.push(row.seq);
+    }
+    return seqs.sort((a, b) => b - a);
+  }
+
+  /** Ids and plain names of the notes behind a page, read from the name rows by rowid. */
+  private notesOf(seqs: number[]): Map<number, { id: string; name: string }> {
+    const out = new Map<number, { id: string; name: string }>();
+    const idOf = this.sql('SELECT id FROM notes WHERE seq = ?');
+    const nameOf = this.sql('SELECT text FROM search_index WHERE rowid = ?');
+    for (const seq of new Set(seqs)) {
+      const row = idOf.get(seq) as { id: string } | undefined;
+      if (!row) continue;
+      const name = nameOf.get(nameRowid(seq)) as { text: string } | undefined;
+      out.set(seq, { id: row.id, name: name?.text ?? '' });
+    }
+    return out;
+  }
 }

@@ -2,9 +2,11 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../testing';
 import { openDatabase } from './database';
+import { openWrite } from './files';
 import { MAX_WAV_DATA_BYTES } from '../processing/wav';
 
 const PART = 5_242_880;
@@ -186,6 +188,97 @@ describe('stored files', () => {
     for (const name of ['../kivola.sqlite', 'token-secret', 'x'.repeat(32) + '.mp3']) {
       expect((await fetch(`${svc.url}/files/${name}`)).status).toBe(404);
     }
+
+    // A range past the end names the size it missed.
+    const beyond = await download(downloadUrl, { Range: 'bytes=200000-200010' });
+    expect(beyond.response.status).toBe(416);
+    expect(beyond.response.headers.get('content-range')).toBe('bytes */100000');
+    expect(JSON.parse(beyond.body.toString())).toEqual({ error: 'RangeNotSatisfiable' });
+  });
+
+  it.each([
+    ['page.html', '<script>alert(1)</script>', 'attachment'],
+    ['image.svg', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>', 'attachment'],
+    ['notes.txt', 'plain', 'attachment'],
+    ['talk.mp3', 'ID3', null],
+    ['photo.png', 'PNG', null],
+    ['paper.pdf', '%PDF-1.4', null],
+  ])('serves %s so that no browser runs it as a page of this origin', async (key, text, how) => {
+    const { downloadUrl } = (await upload({ key }, Buffer.from(text))).body;
+    const response = await fetch(downloadUrl);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toMatch(/default-src 'none'/);
+    expect(response.headers.get('content-disposition')?.split(';')[0] ?? null).toBe(how);
+    if (!key.endsWith('.pdf'))
+      expect(response.headers.get('content-security-policy')).toMatch(/sandbox/);
+  });
+});
+
+describe('a full disk', () => {
+  /** Writes go to disk until `room` bytes are used, then fail as a full disk does. */
+  const fillAfter = (room: number) =>
+    vi.spyOn(openWrite, 'stream').mockImplementation((file: string) => {
+      const fd = fs.openSync(file, 'w');
+      let used = 0;
+      return new Writable({
+        write(chunk: Buffer, _encoding, callback) {
+          const fits = Math.max(0, Math.min(chunk.length, room - used));
+          fs.writeSync(fd, chunk, 0, fits);
+          used += fits;
+          if (fits < chunk.length) {
+            const error = Object.assign(new Error('ENOSPC: no space left on device'), {
+              code: 'ENOSPC',
+            });
+            return callback(error);
+          }
+          callback();
+        },
+        final(callback) {
+          fs.closeSync(fd);
+          callback();
+        },
+        destroy(error, callback) {
+          try {
+            fs.closeSync(fd);
+          } catch {
+            // closed already
+          }
+          callback(error);
+        },
+      });
+    });
+  const leftovers = () => [
+    ...fs.readdirSync(path.join(svc.dataDir, 'tmp')),
+    ...fs.readdirSync(path.join(svc.dataDir, 'uploads')),
+  ];
+
+  it('answers 507 StorageFull and leaves no partial file, folder or record', async () => {
+    const before = leftovers();
+    const full = fillAfter(10_000);
+    try {
+      expect(await upload({ key: 'big.mp3' }, bytes(100_000))).toEqual({
+        status: 507,
+        body: { ok: false, error: 'StorageFull' },
+      });
+      const init = await upload({ key: 'big.mp3', partNumber: 1 });
+      expect(init.status).toBe(200);
+      const part = await upload(
+        { key: 'big.mp3', partNumber: 1, uploadId: init.body.uploadId },
+        bytes(PART),
+      );
+      expect(part).toEqual({ status: 507, body: { ok: false, error: 'StorageFull' } });
+      expect(leftovers()).toEqual(before);
+    } finally {
+      full.mockRestore();
+    }
+    // Once there is room again the same upload goes on where it was.
+    const init = await upload({ key: 'big.mp3', partNumber: 1 });
+    const part = await upload(
+      { key: 'big.mp3', partNumber: 1, uploadId: init.body.uploadId, parts: [] },
+      bytes(1000),
+    );
+    expect(part.body).toMatchObject({ ok: true, completed: true });
+    expect((await download(part.body.downloadUrl)).body.equals(bytes(1000))).toBe(true);
   });
 });
 
@@ -236,9 +329,6 @@ describe('streamed recording', () => {
     for (const part of thirds)
       expect((await chunk(note.id, 'addChunk', { chunk: [...part] })).status).toBe(200);
 
-    const before = await chunk(note.id, 'status');
-    expect(before.body.data!.liveRecordingStatus).toEqual({ uploadProgress: 0 });
-
     const status = await finish(note.id);
     expect(status).toEqual({ uploadProgress: 100, fileUrl: expect.stringMatching(/\.wav$/) });
     // A second finalize changes nothing; late chunks are refused.
@@ -280,6 +370,22 @@ describe('streamed recording', () => {
     expect(wav.readUInt32LE(24)).toBe(44100);
     expect(wav.readUInt32LE(40)).toBe(400);
     expect(wav.length).toBe(444);
+  });
+
+  it('assembles a recording whose "finalize" never arrived once the app asks for its status', async () => {
+    const note = await newRecording('Lost finalize');
+    await chunk(note.id, 'addChunk', { chunk: [1, 2, 3, 4] });
+    await chunk(note.id, 'status');
+    await svc.service.idle();
+    const status = (await chunk(note.id, 'status')).body.data!.liveRecordingStatus;
+    expect(status).toEqual({ uploadProgress: 100, fileUrl: expect.stringMatching(/\.wav$/) });
+    // A recording with nothing in it yet waits for its audio.
+    const empty = await newRecording('Nothing yet');
+    await chunk(empty.id, 'status');
+    await svc.service.idle();
+    expect((await chunk(empty.id, 'status')).body.data!.liveRecordingStatus).toEqual({
+      uploadProgress: 0,
+    });
   });
 
   it('assembles a recording that was being finalised when the service stopped', async () => {

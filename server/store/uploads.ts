@@ -1,9 +1,9 @@
 // POST /api/upload-file: direct uploads of up to one part, and multipart uploads in the shape
 // of S3's (initialise → parts with tags → the last part carries the list and completes).
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './database';
+import { Readable } from 'node:stream';
+import { privateDir, type Db } from './database';
 import { ServiceError } from '../errors';
 import type { FileStore } from './files';
 import { extensionOf } from './files';
@@ -28,8 +28,7 @@ export class Uploads {
     private readonly files: FileStore,
     dataDir: string,
   ) {
-    this.dir = path.join(dataDir, 'uploads');
-    fs.mkdirSync(this.dir, { recursive: true });
+    this.dir = privateDir(path.join(dataDir, 'uploads'));
     this.dropAbandoned();
   }
 
@@ -45,7 +44,11 @@ export class Uploads {
     }
   }
 
-  handle(userId: string, rawQuery: Record<string, unknown>, body: Buffer): UploadReply {
+  async handle(
+    userId: string,
+    rawQuery: Record<string, unknown>,
+    body: Readable,
+  ): Promise<UploadReply> {
     const query = uploadQuery(rawQuery);
     if (query.action !== 'UploadFile') throw new ServiceError(400, 'UnknownAction');
     const key = query.key;
@@ -61,11 +64,17 @@ export class Uploads {
     }
     if (query.uploadId === undefined) {
       if (partNumber === undefined) {
-        return { ok: true, downloadUrl: this.files.store(userId, body, extensionOf(key)) };
+        const written = await this.files.writeTemp(body, PART_SIZE);
+        return { ok: true, downloadUrl: this.files.adopt(userId, written.path, extensionOf(key)) };
       }
-      if (body.length > 0) throw new ServiceError(400, 'UnexpectedBody');
+      for await (const chunk of body) {
+        if ((chunk as Buffer).length > 0) {
+          body.resume();
+          throw new ServiceError(400, 'UnexpectedBody');
+        }
+      }
+      // The parts' folder is made with the first part: a failed start leaves nothing on disk.
       const uploadId = newId(18);
-      fs.mkdirSync(path.join(this.dir, uploadId));
       this.db
         .prepare('INSERT INTO uploads (id, user_id, name, created_at) VALUES (?, ?, ?, ?)')
         .run(uploadId, userId, key, nowIso());
@@ -75,29 +84,34 @@ export class Uploads {
     return this.part(userId, query.uploadId, partNumber, query.parts, body);
   }
 
-  private part(
+  private async part(
     userId: string,
     uploadId: string,
     partNumber: number,
     partsText: string | undefined,
-    body: Buffer,
-  ): UploadReply {
+    body: Readable,
+  ): Promise<UploadReply> {
     const upload = this.db
       .prepare('SELECT name FROM uploads WHERE id = ? AND user_id = ?')
       .get(uploadId, userId) as { name: string } | undefined;
     if (!upload) throw new ServiceError(404, 'NoSuchUpload');
     const list = partsText === undefined ? undefined : parsePartList(partsText);
-    const etag = `"${crypto.createHash('md5').update(body).digest('hex')}"`;
     const partsDir = path.join(this.dir, uploadId);
-    const temp = this.files.tempPath();
-    fs.writeFileSync(temp, body);
-    fs.renameSync(temp, path.join(partsDir, String(partNumber)));
+    const written = await this.files.writeTemp(body, PART_SIZE);
+    const etag = `"${written.md5}"`;
+    try {
+      privateDir(partsDir);
+      fs.renameSync(written.path, path.join(partsDir, String(partNumber)));
+    } catch (error) {
+      fs.rmSync(written.path, { force: true });
+      throw error;
+    }
     this.db
       .prepare(
         `INSERT INTO upload_parts (upload_id, part_number, etag, size) VALUES (?, ?, ?, ?)
          ON CONFLICT(upload_id, part_number) DO UPDATE SET etag = excluded.etag, size = excluded.size`,
       )
-      .run(uploadId, partNumber, etag, body.length);
+      .run(uploadId, partNumber, etag, written.size);
     if (!list) return { ok: true, etag, completed: false };
 
     // The last part's own tag is not known to the client when it sends the list: add it here.
@@ -125,18 +139,28 @@ export class Uploads {
       throw new ServiceError(400, 'InvalidPartList');
     }
     if (total > MAX_FILE_SIZE) throw new ServiceError(413, 'FileTooLarge');
-    const assembled = this.files.tempPath();
-    const fd = fs.openSync(assembled, 'w');
-    try {
-      for (const p of complete)
-        fs.writeSync(fd, fs.readFileSync(path.join(partsDir, String(p.PartNumber))));
-    } finally {
-      fs.closeSync(fd);
-    }
-    const downloadUrl = this.files.adopt(userId, assembled, extensionOf(upload.name));
+    const assembled = await this.files.writeTemp(
+      Readable.from(
+        partStreams(
+          partsDir,
+          complete.map((p) => p.PartNumber),
+        ),
+      ),
+    );
+    const downloadUrl = this.files.adopt(userId, assembled.path, extensionOf(upload.name));
     this.db.prepare('DELETE FROM uploads WHERE id = ?').run(uploadId);
     fs.rmSync(partsDir, { recursive: true, force: true });
     return { ok: true, etag, completed: true, downloadUrl };
+  }
+}
+
+/** The bytes of the parts in order, read from disk a block at a time. */
+async function* partStreams(dir: string, numbers: number[]): AsyncGenerator<Buffer> {
+  for (const n of numbers) {
+    for await (const block of fs.createReadStream(path.join(dir, String(n)), {
+      highWaterMark: 1024 * 1024,
+    }))
+      yield block as Buffer;
   }
 }
 

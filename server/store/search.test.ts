@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from './database';
+import { migrations } from './migrations';
+import { Records } from './records';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-search-'));
+  dirs.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const segments = (count: number, word = 'line') =>
+  Array.from({ length: count }, (_, k) => ({ text: `${word} ${k}`, start: k, end: k + 1 }));
+
+/** Counts every write statement run on the search index from here on. */
+function countIndexWrites(db: Db): { writes: number } {
+  const counter = { writes: 0 };
+  const original = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    const statement = original(sql);
+    if (!/^\s*(INSERT|DELETE|UPDATE)[\s\S]*search_index/i.test(sql)) return statement;
+    const run = statement.run.bind(statement);
+    return Object.assign(statement, {
+      run: (...args: unknown[]) => {
+        counter.writes++;
+        return run(...args);
+      },
+    });
+  }) as typeof db.prepare;
+  return counter;
+}
+
+describe('the search index', () => {
+  it('writes only the rows a change touches', () => {
+    const db = openDatabase(tempDir());
+    const counter = countIndexWrites(db);
+    const records = new Records(db);
+    const user = records.createUser('a@example.com');
+    const note = records.createNote(user.id, {
+      name: 'Lecture',
+      type: 'text',
+      status: 'transcription_completed',
+      transcript: segments(80),
+    });
+    const change = (update: (n: typeof note) => typeof note) => {
+      const before = counter.writes;
+      records.changeNote(user.id, note.id, update);
+      return counter.writes - before;
+    };
+
+    // A rename: the name row out and in again; the 80 segments stay as they are.
+    expect(change((n) => ({ ...n, name: 'Seminar' }))).toBe(2);
+    // A status change or an echo of the same transcript (a fresh copy) writes nothing.
+    expect(change((n) => ({ ...n, status: 'summary_completed' }))).toBe(0);
+    expect(change((n) => ({ ...n, transcript: segments(80) }))).toBe(0);
+    // One edited segment: that row only; a shorter transcript drops the rows past its end.
+    const edited = segments(80);
+    edited[7] = { ...edited[7], text: 'changed words' };
+    expect(change((n) => ({ ...n, transcript: edited }))).toBe(2);
+    expect(change((n) => ({ ...n, transcript: edited.slice(0, 78) }))).toBe(2);
+
+    const find = (query: string) =>
+      records.search.search(user.id, query, {}).matches.map((m) => m.textStart);
+    expect(find('changed')).toEqual([7]);
+    expect(find('seminar')).toEqual([-1]);
+    expect(find('lecture')).toEqual([]);
+    expect(find('79')).toEqual([]);
+    expect(find('77')).toEqual([77]);
+    records.deleteNote(user.id, note.id);
+    expect(find('line')).toEqual([]);
+    db.close();
+  });
+
+  it('is built anew from the notes of a database made before it', () => {
+    const dir = tempDir();
+    const old = new Database(path.join(dir, 'kivola.sqlite'));
+    old.exec(migrations[0]);
+    old.exec(migrations[1]);
+    old.pragma('user_version = 2');
+    old
+      .prepare("INSERT INTO users (id, email, doc, created_at) VALUES ('u-1', 'a@x.io', '{}', '')")
+      .run();
+    const doc = {
+      id: 'n1',
+      name: 'Old note',
+      createdAt: '',
+      transcript: [
+        { text: 'kept words', start: 0, end: 1 },
+        { text: '', start: 1, end: 2 },
+        { text: 'more kept', start: 2, end: 3 },
+      ],
+    };
+    old
+      .prepare("INSERT INTO notes (id, user_id, doc, created_at) VALUES ('n1', 'u-1', ?, '')")
+      .run(JSON.stringify(doc));
+    old.close();
+
+    const db = openDatabase(dir);
+    const records = new Records(db);
+    const page = records.search.search('u-1', 'kept', {});
+    expect(page.matches).toEqual([
+      { noteId: 'n1', noteName: 'Old note', text: '<mark>kept</mark> words', textStart: 0 },
+      { noteId: 'n1', noteName: 'Old note', text: 'more <mark>kept</mark>', textStart: 2 },
+    ]);
+    expect(records.search.search('u-1', 'old', {}).matches[0].textStart).toBe(-1);
+    db.close();
+  });
+});
