@@ -90,6 +90,7 @@ export interface UserStoreOptions {
 export function createUserStore(options: UserStoreOptions = {}) {
   const storage: CoalescedStorage<PersistedUserState> = createCoalescedStorage({
     backend: options.backend ?? (isNativeApp() ? shellBackend() : browserBackend()),
+    writeAtOnce: ['userToken'],
   });
   const store = create<UserSlice>()(
     persist(

@@ -1,6 +1,6 @@
 // One row of the note list. It draws the cached copy of the note, looked up by id, so every
 // change of its status shows at once; a note that is not cached has no row.
-import { useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { useRouter } from '../../app/router';
 import { routes } from '../../app/routes';
 import { colors, scaleSize } from '../../app/theme';
@@ -8,6 +8,7 @@ import { Icon } from '../../app/widgets/Icon';
 import { PopupMenu } from '../../app/widgets';
 import { useT, type t, type TranslationKey } from '../../i18n';
 import { formatDateLabel } from '../../i18n/labels';
+import { selectNote } from '../../library/selectors';
 import { useUserSlice } from '../../library/user-store';
 import { useHover } from '../../app/frame/Pressable';
 import { noteFace } from './noteFace';
@@ -42,10 +43,11 @@ function RowMenuButton() {
   );
 }
 
-export function NoteListItem({ noteId }: { noteId: string }) {
+// Memoised by note id: a change of another note, or of the list around it, leaves the row alone.
+export const NoteListItem = memo(function NoteListItem({ noteId }: { noteId: string }) {
   const t = useT();
   const router = useRouter();
-  const note = useUserSlice((state) => state.notes.find((cached) => cached.id === noteId));
+  const note = useUserSlice(selectNote(noteId));
   const [hovered, setHovered] = useState(false);
   if (!note) return null;
   const { icon, line } = noteFace(note);
@@ -175,4 +177,4 @@ export function NoteListItem({ noteId }: { noteId: string }) {
       </span>
     </div>
   );
-}
+});
