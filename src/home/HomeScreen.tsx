@@ -9,7 +9,7 @@ import { minimizeApp } from '../app/shell/appState';
 import { onBackButton } from '../app/shell/backButton';
 import { colors, scaleSize } from '../app/theme';
 import { useUiSlice } from '../app/ui-store';
-import { Icon } from '../app/widgets';
+import { Icon } from '../app/widgets/Icon';
 import { useT } from '../i18n';
 import { noteIds, selectNoteIds } from '../library/selectors';
 import { useUserSlice } from '../library/user-store';
@@ -32,7 +32,6 @@ export function HomeScreen() {
     </PageFrame>
   );
 }
-
 
 function HomeContent() {
   const t = useT();

@@ -4,35 +4,24 @@
 //
 // The list scrolls with the screen's frame on phones and with the window in the wide layout;
 // the items before the list (headings, the folder row) are taken into account as its offset.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import {
-  useVirtualizer,
-  useWindowVirtualizer,
-  type VirtualItem,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { EndlessListProps, ListProps } from './VirtualRows';
 import { useFrameScroller } from '../../app/frame/PageFrame';
 import { scaleSize } from '../../app/theme';
 
 /** Share of the visible height added above and below when watching the end marker. */
 export const END_REACHED_THRESHOLD = 0.5;
 
-/** Rows drawn beyond the visible ones on each side, so a fast scroll or Tab finds them ready. */
-const OVERSCAN = 8;
+/** Rows drawn plainly, before the virtualiser has loaded: more than one screen holds. */
+const FIRST_ROWS = 24;
 
-interface EndlessListProps<T> {
-  items: readonly T[];
-  keyOf: (item: T) => string;
-  renderItem: (item: T) => ReactNode;
-  onEndReached?: () => void;
-  gap?: number;
-  /** Height of one item before it has been measured. */
-  estimatedItemHeight?: number;
+type VirtualRows = typeof import('./VirtualRows');
+let virtualRows: VirtualRows | undefined;
+let loadingRows: Promise<VirtualRows> | undefined;
+function loadVirtualRows(): Promise<VirtualRows> {
+  loadingRows ??= import('./VirtualRows').then((module) => (virtualRows = module));
+  return loadingRows;
 }
-
-type ListProps<T> = Required<Omit<EndlessListProps<T>, 'onEndReached'>> & {
-  listRef: RefObject<HTMLDivElement | null>;
-};
 
 export function EndlessList<T>({
   items,
@@ -66,14 +55,25 @@ export function EndlessList<T>({
     return () => observer.disconnect();
   }, [items, scroller]);
 
+  // The virtualiser is off the first page: the first rows are drawn plainly, with room kept
+  // for the others, until it has loaded.
+  const [rows, setRows] = useState(virtualRows);
+  useEffect(() => {
+    let live = true;
+    if (!rows) void loadVirtualRows().then((module) => live && setRows(module));
+    return () => {
+      live = false;
+    };
+  }, [rows]);
+
   const props = { items, keyOf, renderItem, gap, estimatedItemHeight, listRef };
+  let list: ReactNode;
+  if (!rows) list = <FirstRows {...props} />;
+  else if (scroller) list = <rows.ElementList {...props} scroller={scroller} />;
+  else list = <rows.WindowList {...props} />;
   return (
     <div>
-      {scroller ? (
-        <ElementList {...props} scroller={scroller} />
-      ) : (
-        <WindowList {...props} />
-      )}
+      {list}
       <div
         ref={marker}
         aria-hidden
@@ -84,88 +84,14 @@ export function EndlessList<T>({
   );
 }
 
-/** Where the list starts within what its scroller scrolls, kept up to date as the page changes. */
-function useListOffset(
-  listRef: RefObject<HTMLDivElement | null>,
-  scroller: HTMLElement | null,
-): number {
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const measure = () => {
-      const top = list.getBoundingClientRect().top;
-      const next = scroller
-        ? top - scroller.getBoundingClientRect().top + scroller.scrollTop
-        : top + window.scrollY;
-      setOffset((current) => (Math.abs(current - next) < 0.5 ? current : next));
-    };
-    measure();
-    // What stands above the list (the sign-in text, a wrapped folder row) may change height.
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    const content = scroller?.firstElementChild ?? document.body;
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, [listRef, scroller]);
-  return offset;
-}
-
-function ElementList<T>(props: ListProps<T> & { scroller: HTMLElement }) {
-  const { items, keyOf, gap, estimatedItemHeight, listRef, scroller } = props;
-  const scrollMargin = useListOffset(listRef, scroller);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => estimatedItemHeight,
-    getItemKey: (index) => keyOf(items[index]),
-    overscan: OVERSCAN,
-    gap,
-    scrollMargin,
-  });
-  return <Rows {...props} virtualizer={virtualizer} scrollMargin={scrollMargin} />;
-}
-
-function WindowList<T>(props: ListProps<T>) {
-  const { items, keyOf, gap, estimatedItemHeight, listRef } = props;
-  const scrollMargin = useListOffset(listRef, null);
-  const virtualizer = useWindowVirtualizer({
-    count: items.length,
-    estimateSize: () => estimatedItemHeight,
-    getItemKey: (index) => keyOf(items[index]),
-    overscan: OVERSCAN,
-    gap,
-    scrollMargin,
-  });
-  return <Rows {...props} virtualizer={virtualizer} scrollMargin={scrollMargin} />;
-}
-
-function Rows<T, S extends Element | Window>({
-  items,
-  renderItem,
-  listRef,
-  virtualizer,
-  scrollMargin,
-}: ListProps<T> & { virtualizer: Virtualizer<S, Element>; scrollMargin: number }) {
-  const rows: VirtualItem[] = virtualizer.getVirtualItems();
+function FirstRows<T>({ items, keyOf, renderItem, gap, estimatedItemHeight }: ListProps<T>) {
+  const rest = Math.max(0, items.length - FIRST_ROWS);
   return (
-    <div ref={listRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {rows.map((row) => (
-        <div
-          key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            transform: `translateY(${row.start - scrollMargin}px)`,
-          }}
-        >
-          {renderItem(items[row.index])}
-        </div>
+    <div style={{ display: 'flex', flexDirection: 'column', gap }}>
+      {items.slice(0, FIRST_ROWS).map((item) => (
+        <div key={keyOf(item)}>{renderItem(item)}</div>
       ))}
+      {rest > 0 && <div style={{ height: rest * (estimatedItemHeight + gap) - gap }} />}
     </div>
   );
 }

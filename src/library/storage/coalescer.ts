@@ -214,8 +214,7 @@ export function createCoalescedStorage<S extends object>(
     setItem(key, value) {
       if (!restored.has(key)) return;
       const before = (pending.get(key)?.state ?? written.get(key)) as
-        | Record<string, unknown>
-        | undefined;
+        Record<string, unknown> | undefined;
       pending.set(key, value);
       const state = value.state as Record<string, unknown>;
       if (writeAtOnce.some((name) => state[name] !== before?.[name])) {
