@@ -220,11 +220,12 @@ export async function startServer(options: StartOptions): Promise<RunningService
       index: false,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, filePath) =>
+      setHeaders: (res, filePath) => {
         res.header(
           'Cache-Control',
           filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        ),
+        );
+      },
     });
     // The static files answer a directory without an index with 403, so "/" is served here.
     app.get('/', sendIndex);

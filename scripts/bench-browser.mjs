@@ -2,7 +2,9 @@
 // service, beside a plain Vite + React list built in the same run. Prints medians and ratios;
 // never fails on a time.
 //
-//   node bench/browser.mjs [--runs 5] [--sizes 500,5000]
+//   node scripts/bench-browser.mjs [--runs 5] [--sizes 500,5000]
+//
+/* global window, document, indexedDB, requestAnimationFrame -- the page scripts run in the browser */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
