@@ -68,20 +68,18 @@ test('a list of thousands draws only the rows in view, and scrolls to its end', 
     createdAt: '2026-01-05T09:05:00.000Z',
     transcript: [{ text: 'word '.repeat(200), start: 0 }],
   }));
-  await page.evaluate(
-    ([key, text]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('kivolaai');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('storage', 'readwrite');
-          tx.objectStore('storage').put(text, key);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [STORAGE_KEY, JSON.stringify({ state: { notes }, version: 0 })] as const,
-  );
+  // A script run in the page (this file is type-checked without the browser's types).
+  const text = JSON.stringify({ state: { notes }, version: 0 });
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const open = indexedDB.open('kivolaai');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('storage', 'readwrite');
+      tx.objectStore('storage').put(${JSON.stringify(text)}, ${JSON.stringify(STORAGE_KEY)});
+      tx.oncomplete = () => resolve(undefined);
+      tx.onerror = () => reject(tx.error);
+    };
+  })`);
   await page.reload();
   await expect(page.getByText('Lecture 1', { exact: true })).toBeVisible();
   const drawn = await page.getByTestId('note-item').count();
