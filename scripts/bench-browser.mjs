@@ -20,6 +20,8 @@ const arg = (name, fallback) => {
   return index > 0 ? process.argv[index + 1] : fallback;
 };
 const runs = Number(arg('runs', 5));
+// `--profile N`: one rename with N notes under the CPU profiler, its costliest functions printed.
+const profileCount = arg('profile', undefined);
 const sizes = arg('sizes', '500,5000').split(',').map(Number);
 const servicePort = Number(process.env.KIVOLA_BENCH_PORT ?? 4842);
 const baselinePort = servicePort + 1;
@@ -41,7 +43,7 @@ process.on('exit', cleanUp);
 // Both apps are built here, the same way: Vite, React, minified, for the same targets.
 console.log('Building the app and the plain React baseline…');
 process.env.KIVOLA_SERVICE_URL = `http://127.0.0.1:${servicePort}/api`;
-await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false, minify: !profileCount } });
 await build({
   configFile: false,
   logLevel: 'warn',
@@ -278,6 +280,14 @@ async function appRename(count, throttle) {
     node.id = 'bench-rename';
   });
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const events = [];
+  if (profileCount) {
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8',
+      transferMode: 'ReportEvents',
+    });
+  }
   const result = await measure(
     page,
     cdp,
@@ -285,8 +295,40 @@ async function appRename(count, throttle) {
     '[data-testid="note-name"]',
     'Renamed lecture',
   );
+  if (profileCount) {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    printTrace(events);
+  }
   await context.close();
   return result;
+}
+
+function printTrace(events) {
+  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  const byName = new Map();
+  for (const event of events) {
+    if (event.ph !== 'X' || (main && (event.pid !== main.pid || event.tid !== main.tid))) continue;
+    byName.set(event.name, (byName.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
+  }
+  console.log('Main-thread time by trace event (ms, nested events counted in each):');
+  for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
+}
+
+function printProfile(profile) {
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const interval = (profile.endTime - profile.startTime) / profile.samples.length / 1000;
+  for (const id of profile.samples) {
+    const { functionName, url, lineNumber } = byId.get(id).callFrame;
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
+    self.set(name, (self.get(name) ?? 0) + interval);
+  }
+  console.log('Self time by function (ms):');
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
 }
 
 async function baselineRename(rows, throttle) {
@@ -356,6 +398,12 @@ async function paired(appRun, baselineRun) {
   }
   const pick = (list, name) => median(list.map((entry) => entry[name]));
   return { app: (name) => pick(app, name), base: (name) => pick(base, name) };
+}
+
+if (profileCount) {
+  console.log(await appRename(Number(profileCount), 0));
+  await browser.close();
+  process.exit(0);
 }
 
 const rows = [];
