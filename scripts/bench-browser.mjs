@@ -43,7 +43,12 @@ process.on('exit', cleanUp);
 // Both apps are built here, the same way: Vite, React, minified, for the same targets.
 console.log('Building the app and the plain React baseline…');
 process.env.KIVOLA_SERVICE_URL = `http://127.0.0.1:${servicePort}/api`;
-await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false, minify: !profileCount } });
+await build({
+  logLevel: 'warn',
+  // The benchmark build hands the page its user store, to make one change at a time.
+  define: { __KIVOLA_BENCH__: 'true' },
+  build: { outDir: appDir, emptyOutDir: true, sourcemap: false, minify: !profileCount },
+});
 await build({
   configFile: false,
   logLevel: 'warn',
@@ -191,7 +196,7 @@ async function seed(page, count) {
                 userToken: token,
                 userData: { email: 'bench@example.com' },
                 notes: { $records: keys },
-                folders: [],
+                folders: [{ id: 'folder-1', name: 'Biology', listNotesIds: [] }],
                 aiTemplates: [],
               },
               version: 0,
@@ -280,14 +285,7 @@ async function appRename(count, throttle) {
     node.id = 'bench-rename';
   });
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const events = [];
-  if (profileCount) {
-    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8',
-      transferMode: 'ReportEvents',
-    });
-  }
+  const trace = profileCount ? await startTrace(cdp) : undefined;
   const result = await measure(
     page,
     cdp,
@@ -295,18 +293,32 @@ async function appRename(count, throttle) {
     '[data-testid="note-name"]',
     'Renamed lecture',
   );
-  if (profileCount) {
-    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.end');
-    await complete;
-    printTrace(events);
-  }
+  if (trace) await trace();
   await context.close();
   return result;
 }
 
+/** Starts a main-thread trace; the function returned ends it and prints where the time went. */
+async function startTrace(cdp) {
+  const events = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.gc',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    printTrace(events);
+  };
+}
+
 function printTrace(events) {
-  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  const main = events.find(
+    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+  );
   const byName = new Map();
   for (const event of events) {
     if (event.ph !== 'X' || (main && (event.pid !== main.pid || event.tid !== main.tid))) continue;
@@ -331,12 +343,51 @@ function printProfile(profile) {
     console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
 }
 
+// One change of the store, as an operation or a reply makes it: a rename, a folder move, and a
+// status poll's reply that brings a new 30 KB transcript.
+const changes = {
+  // The same window with no change at all: what the page does on its own meanwhile.
+  'no change (floor)': 'undefined',
+  rename: `kivolaUserStore.getState().note.update('note-0', { name: 'Renamed lecture' })`,
+  'folder move': `kivolaUserStore.getState().folder.addNote('folder-1', 'note-2')`,
+  'poll result': `(() => {
+    const store = kivolaUserStore.getState();
+    const note = store.notes.find((cached) => cached.id === 'note-1');
+    const transcript = note.transcript.map((segment) => ({ ...segment, text: segment.text + ' again' }));
+    return store.note.update('note-1', { ...note, status: 'summary_completed', transcript });
+  })()`,
+};
+
+async function appChange(count, change) {
+  const { context, page, cdp } = await newPage(0);
+  await page.route('**/api', async (route) => {
+    const event = route.request().postDataJSON()?.event;
+    if (event?.action === 'Note' && event.payload?.type === 'list') return route.abort();
+    if (event?.action === 'Folder' && event.payload?.type === 'list') return route.abort();
+    return route.continue();
+  });
+  await page.goto(`${appUrl}/files/none`);
+  await seed(page, count);
+  await page.goto(`${appUrl}/home`);
+  await page.getByText('Lecture 1', { exact: true }).waitFor();
+  await page.waitForTimeout(500);
+  const before = await taskDuration(cdp);
+  await page.evaluate(`void ${changes[change]}`);
+  // The device write comes shortly after the change; it is part of what the change costs.
+  await page.waitForTimeout(500);
+  const busy = (await taskDuration(cdp)) - before;
+  await context.close();
+  return { busy };
+}
+
 async function baselineRename(rows, throttle) {
   const { context, page, cdp } = await newPage(0);
   await page.goto(`${baselineUrl}/?rows=${rows}`);
   await page.locator('.row').first().waitFor();
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const trace = profileCount ? await startTrace(cdp) : undefined;
   const result = await measure(page, cdp, '#rename', '.row', 'Renamed');
+  if (trace) await trace();
   await context.close();
   return result;
 }
@@ -401,7 +452,8 @@ async function paired(appRun, baselineRun) {
 }
 
 if (profileCount) {
-  console.log(await appRename(Number(profileCount), 0));
+  console.log('The app:', await appRename(Number(profileCount), 0));
+  console.log('The baseline:', await baselineRename(500, 0));
   await browser.close();
   process.exit(0);
 }
@@ -412,6 +464,19 @@ const row = (figure, app, base, unit, baseNote) =>
 
 for (const count of sizes) {
   console.log(`Measuring with ${count} cached notes…`);
+  for (const change of Object.keys(changes)) {
+    const result = await paired(
+      () => appChange(count, change),
+      () => baselineRename(500, 0),
+    );
+    row(
+      `${change} (store change), ${count} notes, main-thread busy`,
+      result.app('busy'),
+      result.base('busy'),
+      'ms',
+      'setState rename of 1 of 500 rows',
+    );
+  }
   const rename = await paired(
     () => appRename(count, 0),
     () => baselineRename(500, 0),

@@ -135,6 +135,11 @@ export const useUserSlice = createUserStore();
 // Session tests read the token from here without importing the store.
 setStoredTokenReader(() => useUserSlice.getState().userToken);
 
+// Only a build made for the browser benchmark defines this: it drives the store directly.
+declare const __KIVOLA_BENCH__: boolean | undefined;
+if (typeof __KIVOLA_BENCH__ !== 'undefined' && __KIVOLA_BENCH__)
+  Object.assign(globalThis, { kivolaUserStore: useUserSlice });
+
 /** Writes what is waiting now (before a full reload, for instance). */
 export function flushUserStore(): Promise<void> {
   return useUserSlice.flushStorage();
