@@ -324,6 +324,19 @@ function printTrace(events) {
     if (event.ph !== 'X' || (main && (event.pid !== main.pid || event.tid !== main.tid))) continue;
     byName.set(event.name, (byName.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
   }
+  const tasks = events
+    .filter(
+      (event) =>
+        event.name === 'RunTask' && (!main || (event.pid === main.pid && event.tid === main.tid)),
+    )
+    .map((event) => (event.dur ?? 0) / 1000)
+    .sort((a, b) => b - a);
+  console.log(
+    `Longest main-thread tasks (ms): ${tasks
+      .slice(0, 5)
+      .map((ms) => ms.toFixed(1))
+      .join(', ')}`,
+  );
   console.log('Main-thread time by trace event (ms, nested events counted in each):');
   for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30))
     console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
@@ -371,11 +384,13 @@ async function appChange(count, change) {
   await page.goto(`${appUrl}/home`);
   await page.getByText('Lecture 1', { exact: true }).waitFor();
   await page.waitForTimeout(500);
+  const trace = profileCount ? await startTrace(cdp) : undefined;
   const before = await taskDuration(cdp);
   await page.evaluate(`void ${changes[change]}`);
   // The device write comes shortly after the change; it is part of what the change costs.
   await page.waitForTimeout(500);
   const busy = (await taskDuration(cdp)) - before;
+  if (trace) await trace();
   await context.close();
   return { busy };
 }
@@ -452,6 +467,7 @@ async function paired(appRun, baselineRun) {
 }
 
 if (profileCount) {
+  console.log('A store rename:', await appChange(Number(profileCount), 'rename'));
   console.log('The app:', await appRename(Number(profileCount), 0));
   console.log('The baseline:', await baselineRename(500, 0));
   await browser.close();
