@@ -46,7 +46,7 @@ process.env.KIVOLA_SERVICE_URL = `http://127.0.0.1:${servicePort}/api`;
 await build({
   logLevel: 'warn',
   // The benchmark build hands the page its user store, to make one change at a time.
-  define: { __KIVOLA_BENCH__: 'true' },
+  define: { __BENCH_STORE_HOOK__: 'true' },
   build: { outDir: appDir, emptyOutDir: true, sourcemap: false, minify: !profileCount },
 });
 await build({

@@ -136,8 +136,8 @@ export const useUserSlice = createUserStore();
 setStoredTokenReader(() => useUserSlice.getState().userToken);
 
 // Only a build made for the browser benchmark defines this: it drives the store directly.
-declare const __KIVOLA_BENCH__: boolean | undefined;
-if (typeof __KIVOLA_BENCH__ !== 'undefined' && __KIVOLA_BENCH__)
+declare const __BENCH_STORE_HOOK__: boolean | undefined;
+if (typeof __BENCH_STORE_HOOK__ !== 'undefined' && __BENCH_STORE_HOOK__)
   Object.assign(globalThis, { kivolaUserStore: useUserSlice });
 
 /** Writes what is waiting now (before a full reload, for instance). */
