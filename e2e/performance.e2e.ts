@@ -86,6 +86,14 @@ test('a list of thousands draws only the rows in view, and scrolls to its end', 
   expect(drawn).toBeGreaterThan(5);
   expect(drawn).toBeLessThan(80);
 
+  // The keyboard walks on past the rows drawn at first: each focused row brings its next ones.
+  await page.getByTestId('note-item').first().focus();
+  for (let i = 0; i < 100; i++) await page.keyboard.press('Tab');
+  const focused = await page.evaluate(
+    '(document.activeElement.closest("[data-testid=note-item]") || {}).textContent || ""',
+  );
+  expect(Number(/Lecture (\d+)/.exec(String(focused))?.[1])).toBeGreaterThan(40);
+
   await page.keyboard.press('End');
   await expect(page.getByText('Lecture 3000', { exact: true })).toBeVisible();
   expect(await page.getByTestId('note-item').count()).toBeLessThan(80);
