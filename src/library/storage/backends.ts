@@ -30,9 +30,6 @@ export interface StorageBackend {
   ): Promise<void>;
 }
 
-/** From this many keys on, IndexedDB reads them over their key range. */
-const MANY_KEYS = 32;
-
 /** IndexedDB, or localStorage where a browser has no IndexedDB, or memory as a last resort. */
 export function browserBackend(): StorageBackend {
   if (typeof indexedDB !== 'undefined') return indexedDbBackend();
@@ -79,22 +76,9 @@ function indexedDbBackend(): StorageBackend {
   return {
     read: (key) => db()('readonly', (s) => promisifyRequest(s.get(key)).then(text)),
     readMany: (keys) =>
-      db()('readonly', (s) => {
-        if (keys.length < MANY_KEYS) {
-          return Promise.all(keys.map((key) => promisifyRequest(s.get(key)).then(text)));
-        }
-        // A library's records: two requests over their key range rather than one per record,
-        // each of which would cost the page an event of its own.
-        const sorted = [...keys].sort();
-        const range = IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1]);
-        return Promise.all([
-          promisifyRequest(s.getAllKeys(range)),
-          promisifyRequest(s.getAll(range)),
-        ]).then(([found, values]) => {
-          const byKey = new Map(found.map((key, index) => [key, values[index]]));
-          return keys.map((key) => text(byKey.get(key)));
-        });
-      }),
+      db()('readonly', (s) =>
+        Promise.all(keys.map((key) => promisifyRequest(s.get(key)).then(text))),
+      ),
     commit: (writes, removals, ensure = []) =>
       db()('readwrite', (s) => {
         if (ensure.length > 0) {

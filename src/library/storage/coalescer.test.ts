@@ -66,9 +66,6 @@ function fakeIndexedDb(initial: Record<string, string> = {}) {
     });
     return req;
   };
-  // Keys in order, as IndexedDB keeps them.
-  const inRange = (range?: { lower: string; upper: string }) =>
-    [...data.keys()].sort().filter((k) => !range || (k >= range.lower && k <= range.upper));
   const transaction = () => {
     const tx: { oncomplete?: () => void; onerror?: () => void } = {};
     let open = 0;
@@ -87,9 +84,8 @@ function fakeIndexedDb(initial: Record<string, string> = {}) {
       get: (key: string) => op(() => data.get(key)),
       put: (value: unknown, key: string) => op(() => data.set(key, value)),
       delete: (key: string) => op(() => data.delete(key)),
-      getAllKeys: (range?: { lower: string; upper: string }) => op(() => inRange(range)),
-      getAll: (range?: { lower: string; upper: string }) =>
-        op(() => inRange(range).map((k) => data.get(k))),
+      getAllKeys: (range?: { lower: string; upper: string }) =>
+        op(() => [...data.keys()].filter((k) => !range || (k >= range.lower && k <= range.upper))),
     };
     return { objectStore: () => objectStore };
   };
@@ -404,22 +400,6 @@ describe('writes cut short', () => {
 });
 
 describe('IndexedDB', () => {
-  it('reads a library of many records over their key range, in the order the main text names', async () => {
-    const keys = Array.from({ length: 40 }, (_, i) => `k/${String(40 - i).padStart(2, '0')}`);
-    const texts: Record<string, string> = {
-      k: JSON.stringify({ state: { notes: { $records: [...keys, 'k/missing'] } } }),
-      'k/05x': '{"id":"leftover"}',
-    };
-    for (const key of keys) texts[key] = JSON.stringify({ id: key });
-    fakeIndexedDb(texts);
-    const { value } = await restored(browserBackend());
-    expect(value?.state.notes).toEqual(keys.map((id) => ({ id })));
-    expect(writeLog).toHaveBeenCalledWith('error', expect.stringContaining('records unreadable'), {
-      key: 'k',
-      lost: 1,
-    });
-  });
-
   it('a connection lost without a close event is opened anew for the next write', async () => {
     const db = fakeIndexedDb();
     const { storage } = await restored(browserBackend());
