@@ -36,13 +36,15 @@ for (const [layout, viewport] of [
     await signInFromHome(page, email);
     await expect(page.getByText('You are not currently logged in', { exact: false })).toBeHidden();
     await expect(rows(page).first()).toBeVisible();
-    await expect(rows(page)).toHaveCount(20);
-
-    await rows(page).last().scrollIntoViewIfNeeded();
+    // The list draws only the rows in view; the oldest note comes with the second page.
+    await expect(page.getByText('Paged note 25')).toBeVisible();
+    await expect(page.getByText('Paged note 01')).toHaveCount(0);
     await page.mouse.move(viewport.width / 2, viewport.height / 2);
-    await page.mouse.wheel(0, 4000);
-    await expect(rows(page)).toHaveCount(25);
-    await expect(page.getByText('Paged note 01')).toBeVisible();
+    await expect(async () => {
+      await page.mouse.wheel(0, 4000);
+      await expect(page.getByText('Paged note 01')).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    await expect(page.getByText('Paged note 01')).toHaveCount(1);
   });
 }
 

@@ -1,11 +1,15 @@
 // `npm run size`: builds the app and prints the gzip size of what the first page loads — the
-// entry chunk, the chunks it imports statically and their CSS — leaving out lazy chunks.
-// Fails when a heavy library of a later screen has slipped into that first load.
-import { spawnSync } from 'node:child_process';
+// entry chunk, the chunks it imports statically and their CSS — leaving out lazy chunks, with
+// the modules that make it up. Fails above the budget, or when a heavy library of a later
+// screen has slipped into that first load.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { build } from 'vite';
+
+/** The most the first page may weigh, gzip. */
+const BUDGET_KB = 100;
 
 // Libraries that must only ever load on demand.
 const mustStayLazy = [
@@ -23,12 +27,12 @@ const mustStayLazy = [
 ];
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-size-'));
-const build = spawnSync(
-  path.resolve('node_modules/.bin/vite'),
-  ['build', '--manifest', '--emptyOutDir', '--logLevel', 'warn'],
-  { stdio: 'inherit', env: { ...process.env, KIVOLA_BUILD_DIR: outDir } },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
+const verbose = process.argv.includes('--all');
+
+await build({
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true, manifest: true, sourcemap: true },
+});
 
 const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'));
 const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
@@ -49,7 +53,7 @@ const seen = new Set();
   for (const imported of chunk.imports ?? []) visit(imported);
 })(entry);
 
-const gzip = (file) => zlib.gzipSync(fs.readFileSync(path.join(outDir, file))).length;
+const gzip = (file) => zlib.gzipSync(fs.readFileSync(path.join(outDir, file)), { level: 9 }).length;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 const rows = [...files].map((file) => ({
@@ -60,17 +64,72 @@ const rows = [...files].map((file) => ({
 const total = (kind) =>
   rows.filter((row) => row.file.endsWith(kind)).reduce((sum, row) => sum + row.gz, 0);
 
-// Which packages the first load holds, by their share of the source text.
-const packages = new Map();
+// Each module's share of its chunk's gzip size, in proportion to the minified bytes that the
+// chunk's source map traces back to it.
+const base64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+function decodeSegment(text) {
+  const values = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of text) {
+    const digit = base64.indexOf(char);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return values;
+}
+function bytesBySource(code, map) {
+  const lines = code.split('\n');
+  const counts = new Array(map.sources.length).fill(0);
+  let source = 0;
+  map.mappings.split(';').forEach((line, index) => {
+    const length = lines[index]?.length ?? 0;
+    let column = 0;
+    let current = -1;
+    for (const segment of line.split(',')) {
+      if (!segment) continue;
+      const [columnDelta, sourceDelta] = decodeSegment(segment);
+      const next = column + columnDelta;
+      if (current >= 0) counts[current] += next - column;
+      column = next;
+      if (sourceDelta !== undefined) {
+        source += sourceDelta;
+        current = source;
+      } else current = -1;
+    }
+    if (current >= 0) counts[current] += length - column;
+  });
+  return counts;
+}
+const root = process.cwd() + path.sep;
+const modules = [];
 for (const row of rows) {
   const mapFile = path.join(outDir, row.file + '.map');
   if (!row.file.endsWith('.js') || !fs.existsSync(mapFile)) continue;
   const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
+  const counts = bytesBySource(fs.readFileSync(path.join(outDir, row.file), 'utf8'), map);
+  const traced = counts.reduce((sum, count) => sum + count, 0) || 1;
   map.sources.forEach((source, index) => {
-    const match = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
-    const name = match ? match[1] : 'app code';
-    packages.set(name, (packages.get(name) ?? 0) + (map.sourcesContent?.[index]?.length ?? 0));
+    if (counts[index] === 0) return;
+    const name = path.resolve(path.dirname(mapFile), source).replace(root, '');
+    modules.push({ name, raw: counts[index], gz: (row.gz * counts[index]) / traced });
   });
+}
+const packageOf = (name) => {
+  const match = name.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
+  return match ? match[1] : name.startsWith('src/') ? 'app: ' + name.split('/')[1] : name;
+};
+const packages = new Map();
+for (const module of modules) {
+  const name = packageOf(module.name);
+  const known = packages.get(name) ?? { raw: 0, gz: 0 };
+  packages.set(name, { raw: known.raw + module.raw, gz: known.gz + module.gz });
 }
 
 console.log('\nFirst page (entry chunk and its static imports):');
@@ -78,20 +137,35 @@ for (const row of rows)
   console.log(
     `  ${row.file.padEnd(40)} ${kb(row.raw).padStart(10)}  gzip ${kb(row.gz).padStart(9)}`,
   );
-console.log('\nLargest parts (source text):');
-for (const [name, size] of [...packages].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
-  console.log(`  ${name.padEnd(40)} ${kb(size).padStart(10)}`);
+console.log('\nBy package or app room (minified, and estimated share of the gzip size):');
+for (const [name, size] of [...packages].sort((a, b) => b[1].gz - a[1].gz)) {
+  console.log(
+    `  ${name.padEnd(44)} ${kb(size.raw).padStart(10)}  gzip ~${kb(size.gz).padStart(8)}`,
+  );
+}
+console.log(`\nLargest modules${verbose ? '' : ' (all of them with --all)'}:`);
+for (const module of modules.sort((a, b) => b.gz - a.gz).slice(0, verbose ? undefined : 25)) {
+  console.log(`  ${module.name.slice(-60).padEnd(60)} gzip ~${kb(module.gz).padStart(8)}`);
 }
 const js = total('.js');
 const css = total('.css');
-console.log(`\nFirst page gzip: ${kb(js + css)} (JavaScript ${kb(js)}, CSS ${kb(css)})\n`);
+const sum = js + css;
+console.log(
+  `\nFirst page gzip: ${kb(sum)} (JavaScript ${kb(js)}, CSS ${kb(css)}); budget ${BUDGET_KB} KB\n`,
+);
 
 fs.rmSync(outDir, { recursive: true, force: true });
 
+let failed = false;
 const eager = [...packages.keys()].filter((name) =>
   mustStayLazy.some((lazy) => name === lazy || name.startsWith(lazy + '/')),
 );
 if (eager.length > 0) {
   console.error(`These libraries must load lazily but are in the first page: ${eager.join(', ')}`);
-  process.exit(1);
+  failed = true;
 }
+if (sum > BUDGET_KB * 1024) {
+  console.error(`The first page is ${kb(sum)} gzip, above the budget of ${BUDGET_KB} KB.`);
+  failed = true;
+}
+if (failed) process.exit(1);

@@ -51,6 +51,42 @@ describe('the app from the same origin', () => {
     }
   });
 
+  it('sends the build compressed where the browser takes it, hashed files for a year', async () => {
+    const zlib = await import('node:zlib');
+    const source = 'export const answer = 42;\n'.repeat(100);
+    const file = path.join(appDir, 'assets', 'index-Ab12.js');
+    fs.writeFileSync(file, source);
+    fs.writeFileSync(file + '.br', zlib.brotliCompressSync(source));
+    fs.writeFileSync(file + '.gz', zlib.gzipSync(source));
+    fs.writeFileSync(path.join(appDir, 'index.html.gz'), zlib.gzipSync('<title>app</title>'));
+    try {
+      for (const [accepted, encoding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', null],
+      ] as const) {
+        const script = await fetch(`${svc.url}/assets/index-Ab12.js`, {
+          headers: { 'accept-encoding': accepted },
+        });
+        expect([accepted, script.headers.get('content-encoding')]).toEqual([accepted, encoding]);
+        expect(script.headers.get('content-type')).toMatch(/javascript/);
+        expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+        expect(await script.text()).toBe(source);
+      }
+      for (const address of ['/', '/home', '//settings']) {
+        const page = await fetch(`${svc.url}${address}`, {
+          headers: { 'accept-encoding': 'br, gzip' },
+        });
+        expect(page.headers.get('content-encoding')).toBe('gzip');
+        expect(page.headers.get('cache-control')).toBe('no-cache');
+        expect(await page.text()).toBe('<title>app</title>');
+      }
+    } finally {
+      for (const name of ['.br', '.gz', '']) fs.rmSync(file + name);
+      fs.rmSync(path.join(appDir, 'index.html.gz'));
+    }
+  });
+
   it('does not hand out the data folder through the app files', async () => {
     for (const address of [
       '/../kivola.sqlite',

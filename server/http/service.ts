@@ -252,6 +252,22 @@ export async function startServer(options: StartOptions): Promise<RunningService
     settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))
       ? settings.appDir
       : undefined;
+  // The app's own files: brotli or gzip copies made at build time where the browser takes them;
+  // hashed build files kept for a year, the page itself asked for again on every visit.
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    const file = path.join(appDir ?? '', 'index.html');
+    const encoding = (
+      [
+        [/\bbr\b/, 'br', '.br'],
+        [/\bgzip\b/, 'gzip', '.gz'],
+      ] as const
+    ).find(([taken, , ext]) => taken.test(accepted) && fs.existsSync(file + ext));
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
+    reply.header('Vary', 'Accept-Encoding');
+    if (!encoding) return reply.send(fs.readFileSync(file));
+    return reply.header('Content-Encoding', encoding[1]).send(fs.readFileSync(file + encoding[2]));
+  };
   if (appDir) {
     const policy = () =>
       appPagePolicy(
@@ -269,20 +285,29 @@ export async function startServer(options: StartOptions): Promise<RunningService
       }
       return payload;
     });
-    await app.register(fastifyStatic, { root: appDir, decorateReply: false, index: false });
+    const assetsDir = path.join(appDir, 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: appDir,
+      decorateReply: false,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.header(
+          'Cache-Control',
+          filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
     // The static files answer a directory without an index with 403, so "/" is served here.
-    app.get('/', (_request, reply) =>
-      reply.type('text/html').sendFile('index.html', appDir, { cacheControl: false }),
-    );
+    app.get('/', sendIndex);
     // An address typed with doubled slashes ("//settings") is the app's to read; the static
     // files would refuse it.
     app.addHook('onRequest', async (request, reply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD') return;
       const pathname = request.url.split('?')[0];
       if (!pathname.startsWith('//')) return;
-      if (isAppAddress(pathname.replace(/^\/+/, '/'))) {
-        return reply.type('text/html').sendFile('index.html', appDir, { cacheControl: false });
-      }
+      if (isAppAddress(pathname.replace(/^\/+/, '/'))) return sendIndex(request, reply);
     });
   }
   app.setNotFoundHandler((request, reply) => {
@@ -292,7 +317,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
       (request.method === 'GET' || request.method === 'HEAD') &&
       (isAppAddress(pathname) || pathname === '/index.html')
     ) {
-      return reply.type('text/html').sendFile('index.html', appDir, { cacheControl: false });
+      return sendIndex(request, reply);
     }
     return reply.code(404).send({ error: 'NotFound' });
   });

@@ -3,19 +3,12 @@
 import type { CSSProperties } from 'react';
 import { colors, scaleSize } from '../app/theme';
 import { useUiSlice } from '../app/ui-store';
-import {
-  BottomSheet,
-  Icon,
-  PrimaryButton,
-  TextField,
-  standardButtonHeight,
-  usePromptText,
-} from '../app/widgets';
+import { BottomSheet, Icon, PrimaryButton, TextField, standardButtonHeight } from '../app/widgets';
 import type { IconName } from '../app/widgets';
 import { useT } from '../i18n';
 import { settings } from '../app/settings';
 
-import type { AlertPromptButton } from '../app/widgets/PromptModal';
+import { usePromptText, type AlertPromptButton } from '../app/widgets/PromptModal';
 export interface AlertPromptSignIn {
   title?: string;
   subtitle?: string;

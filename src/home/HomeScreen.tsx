@@ -14,9 +14,9 @@ import { minimizeApp } from '../app/shell/appState';
 import { onBackButton } from '../app/shell/backButton';
 import { colors, scaleSize } from '../app/theme';
 import { useUiSlice } from '../app/ui-store';
-import { Icon } from '../app/widgets';
+import { Icon } from '../app/widgets/Icon';
 import { useT } from '../i18n';
-import type { Note } from '../library/records';
+import { noteIds, selectNoteIds } from '../library/selectors';
 import { useUserSlice } from '../library/user-store';
 import { signIn } from '../account/signin';
 import { isAuthenticated } from '../service/token';
@@ -38,20 +38,14 @@ export function HomeScreen() {
   );
 }
 
-/** Note ids in list order, each once: a page appended twice must not draw a row twice. */
-function uniqueIds(notes: readonly Note[]): string[] {
-  const seen = new Set<string>();
-  for (const note of notes) if (note.id) seen.add(note.id);
-  return [...seen];
-}
-
 function HomeContent() {
   const t = useT();
   const scroller = useFrameScroller();
   const isMobile = useUiSlice((state) => state.device.isMobile);
   const safeBottom = useUiSlice((state) => state.device.safeArea.bottom);
   const selected = useUiSlice((state) => state.selectedFolder);
-  const notes = useUserSlice((state) => state.notes);
+  // The same ids while only the notes' contents change, so a rename redraws just its row.
+  const allIds = useUserSlice(selectNoteIds);
   const folders = useUserSlice((state) => state.folders);
   const userToken = useUserSlice((state) => state.userToken);
   const signedIn = userToken !== undefined && isAuthenticated();
@@ -124,7 +118,7 @@ function HomeContent() {
   };
 
   // Stable between redraws, so the list is watched anew only when its items change.
-  const ids = useMemo(() => uniqueIds(selected ? selected.notes : notes), [selected, notes]);
+  const ids = useMemo(() => (selected ? noteIds(selected.notes) : allIds), [selected, allIds]);
   // A folder counts as empty by its own record, so a list still on its way is not called empty.
   const empty =
     signedIn &&

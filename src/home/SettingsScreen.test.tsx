@@ -128,6 +128,10 @@ describe('SettingsScreen in French', () => {
     vi.resetModules();
     try {
       const kit = await import('../library/store-test-kit');
+      // The French catalog loads on demand, as start-up waits for it.
+      const i18n = await import('../i18n');
+      i18n.initI18n();
+      await i18n.whenTextsReady();
       const { SettingsScreen: FrenchSettings } = await import('./SettingsScreen');
       await kit.signedInStore();
       render(<FrenchSettings />);

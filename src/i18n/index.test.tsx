@@ -14,6 +14,7 @@ async function loadI18n({
   window.history.replaceState(null, '', address);
   const i18n = await import('./index');
   i18n.initI18n();
+  await i18n.whenTextsReady();
   return i18n;
 }
 

@@ -1,13 +1,7 @@
 // UI texts by key, in the language chosen once at start.
-import { useCallback } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import i18next, { type i18n as I18n } from 'i18next';
-import { initReactI18next, useTranslation } from 'react-i18next';
-import { de } from './catalogs/de';
-import { en, type CatalogKey } from './catalogs/en';
-import { es } from './catalogs/es';
-import { fr } from './catalogs/fr';
-import { nl } from './catalogs/nl';
-import { pt } from './catalogs/pt';
+import { en, type Catalog, type CatalogKey } from './catalogs/en';
 import { storedLocale, storeLocale } from './localeStorage';
 
 export type TranslationKey = CatalogKey;
@@ -15,16 +9,26 @@ export type TranslationParams = Record<string, string | number>;
 
 const rtlLanguages = ['ar', 'he', 'fa', 'ur'];
 
-export const catalogs = { en, es, pt, nl, de, fr };
-export type UiLanguage = keyof typeof catalogs;
+// English is always there (it is the fallback); each other catalog loads only when it is the
+// UI language, so the first page carries one language besides English at most.
+const otherCatalogs = {
+  es: () => import('./catalogs/es').then((module): Catalog => module.es),
+  pt: () => import('./catalogs/pt').then((module): Catalog => module.pt),
+  nl: () => import('./catalogs/nl').then((module): Catalog => module.nl),
+  de: () => import('./catalogs/de').then((module): Catalog => module.de),
+  fr: () => import('./catalogs/fr').then((module): Catalog => module.fr),
+};
+export type UiLanguage = 'en' | keyof typeof otherCatalogs;
 
-const resources = Object.fromEntries(
-  Object.entries(catalogs).map(([code, catalog]) => [code, { translation: catalog }]),
-);
+let textsReady: Promise<void> | undefined;
+let markReady: () => void = () => {};
 
-// An instance of our own, so nothing else on the page can change the language under us.
+// An instance of our own, so nothing else on the page can change the language under us. It is
+// set up once the UI language's catalog is here: English, and that catalog beside it.
 const instance: I18n = i18next.createInstance();
-instance.use(initReactI18next);
+// Raised whenever the texts change, so screens redraw.
+let version = 0;
+const listeners = new Set<() => void>();
 
 let setUpStarted = false;
 
@@ -59,18 +63,35 @@ function languageFromAddress(): string | undefined {
   return code.length === 2 ? code : undefined;
 }
 
-// Catalogs are matched by exact code; i18next itself would also take "DE" for "de".
+// Catalogs are matched by exact code: "DE" shows English.
 function catalogLanguage(language: string): UiLanguage {
-  return Object.prototype.hasOwnProperty.call(catalogs, language) ? (language as UiLanguage) : 'en';
+  return Object.prototype.hasOwnProperty.call(otherCatalogs, language)
+    ? (language as UiLanguage)
+    : 'en';
 }
 
 function setUp(language: string): void {
   const lng = catalogLanguage(language);
+  if (lng === 'en') {
+    init(lng, undefined);
+    return;
+  }
+  // A catalog that cannot be fetched (the app updated under an open page, no network) leaves
+  // the English texts.
+  otherCatalogs[lng]().then(
+    (catalog) => init(lng, catalog),
+    () => init('en', undefined),
+  );
+}
+
+function init(lng: UiLanguage, catalog: Catalog | undefined): void {
   // Screen readers and the browser's own spell checking follow the language of the texts.
   if (typeof document !== 'undefined') document.documentElement.lang = lng;
+  const resources: Record<string, { translation: Catalog }> = { en: { translation: en } };
+  if (catalog) resources[lng] = { translation: catalog };
   void instance.init({
     resources,
-    lng,
+    lng: catalog ? lng : 'en',
     fallbackLng: 'en',
     load: 'currentOnly',
     initAsync: false,
@@ -79,11 +100,26 @@ function setUp(language: string): void {
     // React escapes on render; values such as note names go in unchanged, and are never
     // themselves read as placeholders or nested lookups.
     interpolation: { escapeValue: false, skipOnVariables: true },
-    react: { useSuspense: false },
     returnNull: false,
+    // An empty text counts as missing, so English stands in for it.
+    returnEmptyString: false,
     // A key that names a group of texts rather than one text shows as itself, like a missing key.
     returnedObjectHandler: (key) => key,
   });
+  version += 1;
+  for (const listener of listeners) listener();
+  markReady();
+}
+
+/**
+ * Resolves once the texts of the UI language are ready. In a browser start-up waits for it
+ * (the language's catalog is one small file); on phones it follows the device's answer.
+ */
+export function whenTextsReady(): Promise<void> {
+  textsReady ??= instance.isInitialized
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => (markReady = resolve));
+  return textsReady;
 }
 
 /**
@@ -93,6 +129,7 @@ function setUp(language: string): void {
 export function initI18n(device: DeviceLanguage = browserLanguage): void {
   if (setUpStarted || instance.isInitialized) return;
   setUpStarted = true;
+  void whenTextsReady();
   if (device.inShell()) {
     device.languageTag().then(
       (tag) => setUp(storedLocale() ?? tag.slice(0, 2)),
@@ -121,14 +158,19 @@ export function t(key: TranslationKey, params?: TranslationParams): string {
   return typeof text === 'string' && text !== '' ? text : key;
 }
 
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 /** `t` for screens: the screen redraws when the texts become ready. */
 export function useT(): typeof t {
   initI18n();
-  // Never suspend: on phones the screens draw keys first and redraw once the texts are ready.
-  const { t: reactT } = useTranslation(undefined, { i18n: instance, useSuspense: false });
-  // reactT changes identity whenever the texts change, which makes callers redraw.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- reactT only marks when the texts change
-  return useCallback((key: TranslationKey, params?: TranslationParams) => t(key, params), [reactT]);
+  // Never suspends: on phones the screens draw keys first and redraw once the texts are ready.
+  const texts = useSyncExternalStore(subscribe, () => version);
+  // The function changes identity whenever the texts change, which makes callers redraw.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- texts only marks when the texts change
+  return useCallback((key: TranslationKey, params?: TranslationParams) => t(key, params), [texts]);
 }
 
 const rightToLeft = rtlLanguages.includes(appLanguage());

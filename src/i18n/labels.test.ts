@@ -116,6 +116,9 @@ describe('date labels in another UI language', () => {
     localStorage.setItem('locale', 'de');
     try {
       const labels = await import('./labels');
+      const { initI18n, whenTextsReady } = await import('./index');
+      initI18n();
+      await whenTextsReady();
       vi.useFakeTimers({ now: new Date(2026, 4, 1, 9, 30) });
       expect(labels.formatDateLabel(new Date(2026, 4, 1, 8, 0))).toBe('Heute, 08:00');
       expect(labels.formatDateLabel(new Date(2026, 3, 30, 8, 0))).toBe('Gestern, 08:00');

@@ -90,6 +90,7 @@ export interface UserStoreOptions {
 export function createUserStore(options: UserStoreOptions = {}) {
   const storage: CoalescedStorage<PersistedUserState> = createCoalescedStorage({
     backend: options.backend ?? (isNativeApp() ? shellBackend() : browserBackend()),
+    writeAtOnce: ['userToken'],
   });
   const store = create<UserSlice>()(
     persist(
@@ -133,6 +134,11 @@ export const useUserSlice = createUserStore();
 
 // Session tests read the token from here without importing the store.
 setStoredTokenReader(() => useUserSlice.getState().userToken);
+
+// Only a build made for the browser benchmark defines this: it drives the store directly.
+declare const __BENCH_STORE_HOOK__: boolean | undefined;
+if (typeof __BENCH_STORE_HOOK__ !== 'undefined' && __BENCH_STORE_HOOK__)
+  Object.assign(globalThis, { kivolaUserStore: useUserSlice });
 
 /** Writes what is waiting now (before a full reload, for instance). */
 export function flushUserStore(): Promise<void> {

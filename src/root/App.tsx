@@ -13,11 +13,16 @@ import { readSafeAreaInsets } from '../app/shell/safeArea';
 import { deviceFromWindow, useUiSlice, type Device } from '../app/ui-store';
 import { HomePage } from './pages/home';
 import { IndexPage } from './pages/index';
-import { OnboardingPage } from './pages/onboarding';
-import { SettingsPage } from './pages/settings';
 
-// The note screen brings the viewer's heavy parts; it loads when first opened.
+// The note screen brings the viewer's heavy parts; it and the other pages beside home load when
+// first opened, so the first page carries only the home screen.
 const NotePage = lazy(() => import('./pages/note').then((page) => ({ default: page.NotePage })));
+const OnboardingPage = lazy(() =>
+  import('./pages/onboarding').then((page) => ({ default: page.OnboardingPage })),
+);
+const SettingsPage = lazy(() =>
+  import('./pages/settings').then((page) => ({ default: page.SettingsPage })),
+);
 
 /** The route table: path to page. Any other path draws no page. */
 export const routes: Readonly<Record<string, ComponentType>> = {

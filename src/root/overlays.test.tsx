@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'react-hot-toast';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { OverlayStack } from './overlays';
@@ -38,6 +38,8 @@ it('stacks alert, prompt and select list in the root frame order, with toasts ab
     toast.error('Email invalid');
   });
   const notice = await screen.findByText('Email invalid');
+  // The sheets' code loads when their slot is first set.
+  await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(3));
   const [alert, prompt, select] = screen.getAllByRole('dialog');
   expect(alert).toHaveAccessibleName('Delete recording');
   expect(prompt).toHaveAccessibleName('Rename note');

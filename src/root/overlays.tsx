@@ -1,9 +1,33 @@
 // Every overlay of the root frame, drawn above the page in this order: later entries lie above
 // earlier ones. Each draws itself only while its slot in the UI store is set.
-import { AlertModal, PromptModal, SelectModal, ToastArea } from '../app/widgets';
-import { SearchSheet } from '../home/search/SearchSheet';
-import { ManageFoldersSheet } from '../home/ManageFoldersSheet';
-import { SignInPrompt } from '../account/SignInPrompt';
+import { ToastArea } from '../app/widgets/ToastArea';
+import { lazyOverlay } from './lazyOverlay';
+
+// Sheets and prompts load their code when their slot is first set.
+const SearchSheet = lazyOverlay(
+  (state) => state.alertWidgetSearch !== undefined,
+  () => import('../home/search/SearchSheet').then((module) => module.SearchSheet),
+);
+const ManageFoldersSheet = lazyOverlay(
+  (state) => state.alertWidget === 'manageFolders',
+  () => import('../home/ManageFoldersSheet').then((module) => module.ManageFoldersSheet),
+);
+const AlertModal = lazyOverlay(
+  (state) => state.alertModal !== undefined,
+  () => import('../app/widgets/AlertModal').then((module) => module.AlertModal),
+);
+const PromptModal = lazyOverlay(
+  (state) => state.alertPrompt !== undefined,
+  () => import('../app/widgets/PromptModal').then((module) => module.PromptModal),
+);
+const SelectModal = lazyOverlay(
+  (state) => state.alertSelect !== undefined,
+  () => import('../app/widgets/SelectModal').then((module) => module.SelectModal),
+);
+const SignInPrompt = lazyOverlay(
+  (state) => state.alertPromptSignIn !== undefined,
+  () => import('../account/SignInPrompt').then((module) => module.SignInPrompt),
+);
 import {
   CreateNoteSheet,
   MediaImportSheet,

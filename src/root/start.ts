@@ -3,7 +3,7 @@
 import { createElement, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { fixSizeScale } from '../app/theme';
-import { initI18n } from '../i18n';
+import { initI18n, whenTextsReady } from '../i18n';
 import { deviceLanguage } from '../app/shell/deviceLanguage';
 import { deviceFromWindow, useUiSlice } from '../app/ui-store';
 import { startLogCollection } from '../telemetry';
@@ -34,6 +34,9 @@ export async function start(rootElement: HTMLElement | null): Promise<void> {
   fixSizeScale();
   // 2. Catalogs and the UI language.
   initI18n(deviceLanguage);
+  // In a browser the texts are there before the first screen: the language's catalog (English
+  // is built in) loads while start-up goes on. Phones draw first and follow the device.
+  const texts = deviceLanguage.inShell() ? Promise.resolve() : whenTextsReady();
   // 3. The UI store, with `device` from the window and no safe area yet.
   useUiSlice.getState().setDevice(deviceFromWindow());
   // 4. Log collection.
@@ -45,6 +48,7 @@ export async function start(rootElement: HTMLElement | null): Promise<void> {
   // root frame, which waits until it has finished.
   // 7. The route table and the root frame.
   if (!rootElement) return;
+  await texts;
   listenToHistory();
   createRoot(rootElement).render(createElement(StrictMode, null, createElement(App)));
 }

@@ -4,7 +4,7 @@ import { toast, Toaster } from 'react-hot-toast';
 import { appPlatform } from '../platform';
 import { colors, scaleSize } from '../theme';
 import { useUiSlice } from '../ui-store';
-import { OVERLAY_Z_INDEX } from './BottomSheet';
+import { OVERLAY_Z_INDEX } from './OverlayFrame';
 import { KEEP_REACHABLE_ATTRIBUTE } from './sheetEffects';
 
 // Toasts lie above every overlay: an error raised from a sheet (a wrong e-mail address in the

@@ -5,9 +5,8 @@ export {
   OVERLAY_Z_INDEX,
   type BottomSheetProps,
 } from './BottomSheet';
-export { AlertModal } from './AlertModal';
-export { PromptModal, usePromptText } from './PromptModal';
-export { SelectModal } from './SelectModal';
+// AlertModal, PromptModal and SelectModal are imported from their own files: the overlay stack
+// loads them on demand, off the first page.
 export {
   PopupMenu,
   type PopupMenuAction,

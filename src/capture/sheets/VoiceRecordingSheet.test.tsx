@@ -3,7 +3,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AlertModal } from '../../app/widgets';
+import { AlertModal } from '../../app/widgets/AlertModal';
 import { useUiSlice } from '../../app/ui-store';
 import type { RecordingState } from '../../library/records';
 import { fakeService, makeFolder, signedInStore } from '../../library/store-test-kit';

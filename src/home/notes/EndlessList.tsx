@@ -1,18 +1,26 @@
-// A list that says when its end comes near: an invisible marker after the last item is watched
-// within the visible area extended by half its height above and below.
-import { Fragment, useEffect, useRef, type ReactNode } from 'react';
+// A list that draws only the items in view (and a few beyond), and says when its end comes
+// near: an invisible marker after the last item is watched within the visible area extended by
+// half its height above and below.
+//
+// The list scrolls with the screen's frame on phones and with the window in the wide layout;
+// the items before the list (headings, the folder row) are taken into account as its offset.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { EndlessListProps, ListProps } from './VirtualRows';
 import { useFrameScroller } from '../../app/frame/PageFrame';
 import { scaleSize } from '../../app/theme';
 
 /** Share of the visible height added above and below when watching the end marker. */
 export const END_REACHED_THRESHOLD = 0.5;
 
-interface EndlessListProps<T> {
-  items: readonly T[];
-  keyOf: (item: T) => string;
-  renderItem: (item: T) => ReactNode;
-  onEndReached?: () => void;
-  gap?: number;
+/** Rows drawn plainly, before the virtualiser has loaded: more than one screen holds. */
+const FIRST_ROWS = 24;
+
+type VirtualRows = typeof import('./VirtualRows');
+let virtualRows: VirtualRows | undefined;
+let loadingRows: Promise<VirtualRows> | undefined;
+function loadVirtualRows(): Promise<VirtualRows> {
+  loadingRows ??= import('./VirtualRows').then((module) => (virtualRows = module));
+  return loadingRows;
 }
 
 export function EndlessList<T>({
@@ -21,8 +29,10 @@ export function EndlessList<T>({
   renderItem,
   onEndReached,
   gap = scaleSize(8),
+  estimatedItemHeight = scaleSize(76),
 }: EndlessListProps<T>) {
   const marker = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
   const scroller = useFrameScroller();
   const onEnd = useRef(onEndReached);
   useEffect(() => {
@@ -45,17 +55,43 @@ export function EndlessList<T>({
     return () => observer.disconnect();
   }, [items, scroller]);
 
+  // The virtualiser is off the first page: the first rows are drawn plainly, with room kept
+  // for the others, until it has loaded.
+  const [rows, setRows] = useState(virtualRows);
+  useEffect(() => {
+    let live = true;
+    if (!rows) void loadVirtualRows().then((module) => live && setRows(module));
+    return () => {
+      live = false;
+    };
+  }, [rows]);
+
+  const props = { items, keyOf, renderItem, gap, estimatedItemHeight, listRef };
+  let list: ReactNode;
+  if (!rows) list = <FirstRows {...props} />;
+  else if (scroller) list = <rows.ElementList {...props} scroller={scroller} />;
+  else list = <rows.WindowList {...props} />;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap }}>
-      {items.map((item) => (
-        <Fragment key={keyOf(item)}>{renderItem(item)}</Fragment>
-      ))}
+    <div>
+      {list}
       <div
         ref={marker}
         aria-hidden
         data-testid="list-end"
-        style={{ height: scaleSize(10), marginTop: -gap, flexShrink: 0 }}
+        style={{ height: scaleSize(10), flexShrink: 0 }}
       />
+    </div>
+  );
+}
+
+function FirstRows<T>({ items, keyOf, renderItem, gap, estimatedItemHeight }: ListProps<T>) {
+  const rest = Math.max(0, items.length - FIRST_ROWS);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap }}>
+      {items.slice(0, FIRST_ROWS).map((item) => (
+        <div key={keyOf(item)}>{renderItem(item)}</div>
+      ))}
+      {rest > 0 && <div style={{ height: rest * (estimatedItemHeight + gap) - gap }} />}
     </div>
   );
 }

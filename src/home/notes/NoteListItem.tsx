@@ -2,14 +2,15 @@
 // change of its status shows at once. A note of the selected folder that is not among the
 // cached pages yet is drawn from the folder's own list, so a folder never looks emptier than
 // it is. The row is two sibling controls: the note itself (name and status) and its menu.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useRouter } from '../../app/router';
 import { routes } from '../../app/routes';
 import { colors, scaleSize } from '../../app/theme';
 import { Icon } from '../../app/widgets/Icon';
-import { PopupMenu } from '../../app/widgets';
+import { PopupMenu } from '../../app/widgets/PopupMenu';
 import { useT, type t, type TranslationKey } from '../../i18n';
 import { formatDateLabel } from '../../i18n/labels';
+import { selectNote } from '../../library/selectors';
 import { useUserSlice } from '../../library/user-store';
 import { useHover } from '../../app/frame/Pressable';
 import { buttonReset } from '../../app/frame/styles';
@@ -46,10 +47,11 @@ function RowMenuButton() {
   );
 }
 
-export function NoteListItem({ noteId }: { noteId: string }) {
+// Memoised by note id: a change of another note, or of the list around it, leaves the row alone.
+export const NoteListItem = memo(function NoteListItem({ noteId }: { noteId: string }) {
   const t = useT();
   const router = useRouter();
-  const cached = useUserSlice((state) => state.notes.find((one) => one.id === noteId));
+  const cached = useUserSlice(selectNote(noteId));
   const listed = useUiSlice((state) =>
     cached ? undefined : state.selectedFolder?.notes.find((one) => one.id === noteId),
   );
@@ -194,4 +196,4 @@ export function NoteListItem({ noteId }: { noteId: string }) {
       </span>
     </div>
   );
-}
+});

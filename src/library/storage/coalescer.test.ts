@@ -184,6 +184,43 @@ describe('coalesced writes', () => {
     });
   });
 
+  it('a steady stream of changes is written every delay, not put off until it stops', async () => {
+    vi.useFakeTimers();
+    const { backend, commit } = countingBackend();
+    const { storage } = await restored(backend);
+    // A change every 30 ms for a second: a debounce would never write while they keep coming.
+    for (let i = 0; i < 34; i++) {
+      storage.setItem('k', { state: { token: `t${i}`, notes: [] } });
+      await vi.advanceTimersByTimeAsync(30);
+    }
+    expect(commit.mock.calls.length).toBeGreaterThanOrEqual(7);
+    expect(commit.mock.calls.length).toBeLessThanOrEqual(12);
+    // The last state of the stream is on the device no later than one delay after it.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(JSON.parse(backend.texts.get('k')!).state.token).toBe('t33');
+  });
+
+  it('writes a change of a write-at-once field without waiting, the rest of the burst after', async () => {
+    vi.useFakeTimers();
+    const { backend, commit } = countingBackend();
+    const storage = createCoalescedStorage<State>({
+      backend,
+      flushOnHide: false,
+      writeAtOnce: ['token'],
+    });
+    await storage.getItem('k');
+    storage.setItem('k', { state: { notes: [{ id: 'a' }] } });
+    expect(commit).not.toHaveBeenCalled();
+    storage.setItem('k', { state: { token: 'signed-in', notes: [{ id: 'a' }] } });
+    expect(commit).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(backend.texts.get('k')!).state.token).toBe('signed-in');
+    // Other changes with the same token wait as usual.
+    storage.setItem('k', { state: { token: 'signed-in', notes: [{ id: 'b' }] } });
+    expect(commit).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(commit).toHaveBeenCalledTimes(2);
+  });
+
   it('drops writes that come before the stored text has been read', async () => {
     const { backend, commit } = countingBackend({
       k: JSON.stringify({ state: { token: 'kept', notes: [] } }),

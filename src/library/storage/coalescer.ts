@@ -30,6 +30,11 @@ export interface CoalescedStorageOptions {
   delayMs?: number;
   /** Flush when the page is hidden or left (default true where there is a document). */
   flushOnHide?: boolean;
+  /**
+   * Fields whose change is written at once rather than after the delay (the session token: a
+   * page closed right after a sign-in must still find the user signed in).
+   */
+  writeAtOnce?: readonly string[];
 }
 
 export interface CoalescedStorage<S> extends PersistStorage<S, void> {
@@ -47,7 +52,7 @@ export interface CoalescedStorage<S> extends PersistStorage<S, void> {
 export function createCoalescedStorage<S extends object>(
   options: CoalescedStorageOptions,
 ): CoalescedStorage<S> {
-  const { backend, delayMs = WRITE_DELAY_MS } = options;
+  const { backend, delayMs = WRITE_DELAY_MS, writeAtOnce = [] } = options;
   const restored = new Set<string>();
   const pending = new Map<string, StorageValue<S>>();
   // Per store key: the state last handed to the device, and the record keys known to be there.
@@ -208,7 +213,16 @@ export function createCoalescedStorage<S extends object>(
     },
     setItem(key, value) {
       if (!restored.has(key)) return;
+      const before = (pending.get(key)?.state ?? written.get(key)) as
+        Record<string, unknown> | undefined;
       pending.set(key, value);
+      const state = value.state as Record<string, unknown>;
+      if (writeAtOnce.some((name) => state[name] !== before?.[name])) {
+        void writeNow();
+        return;
+      }
+      // The first change of a burst sets the time of the write; later ones do not put it off,
+      // so a steady stream of changes (a status poll, typing) is still written every delay.
       timer ??= setTimeout(() => void writeNow(), delayMs);
     },
     removeItem(key) {

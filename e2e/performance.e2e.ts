@@ -1,0 +1,101 @@
+// How the app is served and kept: compressed files with long-lived caching, a sign-in that
+// survives a tab closed at once, and a note list of thousands that draws only what is in view.
+import { expect, test } from '@playwright/test';
+import { readOneTimeCode, saveScreenshot, uniqueEmail, wideViewport } from './helpers';
+
+const STORAGE_KEY = 'kivolaai-web-user-storage';
+
+test('the app crosses the wire compressed, hashed files cached for a year', async ({ page }) => {
+  const scripts: Array<{ url: string; encoding?: string; cache?: string }> = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') {
+      const headers = response.headers();
+      scripts.push({
+        url: response.url(),
+        encoding: headers['content-encoding'],
+        cache: headers['cache-control'],
+      });
+    }
+  });
+  const document = await page.goto('/home');
+  expect(document?.headers()['cache-control']).toBe('no-cache');
+  await expect(page.getByText('Click here to Sign in')).toBeVisible();
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const script of scripts) {
+    expect(script.url).toContain('/assets/');
+    expect(['br', 'gzip']).toContain(script.encoding);
+    expect(script.cache).toBe('public, max-age=31536000, immutable');
+  }
+});
+
+test('a sign-in survives closing the tab right after the code is accepted', async ({ context }) => {
+  const page = await context.newPage();
+  await page.goto('/home');
+  const email = uniqueEmail('closing');
+  await page.getByText('Click here to Sign in').click();
+  const since = Date.now();
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  const code = await readOneTimeCode(email, since);
+  await page.getByPlaceholder('Enter the code').fill(code);
+  // The page goes away as soon as the service has accepted the code.
+  const accepted = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/api') && (response.request().postData() ?? '').includes(code),
+  );
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await accepted;
+  await page.waitForTimeout(10);
+  await page.close();
+
+  const again = await context.newPage();
+  await again.goto('/home');
+  await expect(again.getByTestId('home-search-bar')).toBeVisible();
+  await expect(again.getByText('Click here to Sign in')).toBeHidden();
+});
+
+test('a list of thousands draws only the rows in view, and scrolls to its end', async ({
+  page,
+}) => {
+  await page.setViewportSize(wideViewport);
+  await page.goto('/home');
+  await expect(page.getByText('Click here to Sign in')).toBeVisible();
+  // Nobody is signed in, so the list shows exactly the library kept on the device.
+  const notes = Array.from({ length: 3000 }, (_, i) => ({
+    id: `note-${i}`,
+    name: `Lecture ${i + 1}`,
+    status: 'summary_completed',
+    createdAt: '2026-01-05T09:05:00.000Z',
+    transcript: [{ text: 'word '.repeat(200), start: 0 }],
+  }));
+  // A script run in the page (this file is type-checked without the browser's types).
+  const text = JSON.stringify({ state: { notes }, version: 0 });
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const open = indexedDB.open('kivolaai');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('storage', 'readwrite');
+      tx.objectStore('storage').put(${JSON.stringify(text)}, ${JSON.stringify(STORAGE_KEY)});
+      tx.oncomplete = () => resolve(undefined);
+      tx.onerror = () => reject(tx.error);
+    };
+  })`);
+  await page.reload();
+  await expect(page.getByText('Lecture 1', { exact: true })).toBeVisible();
+  const drawn = await page.getByTestId('note-item').count();
+  expect(drawn).toBeGreaterThan(5);
+  expect(drawn).toBeLessThan(80);
+
+  // The keyboard walks on past the rows drawn at first: each focused row brings its next ones.
+  await page.getByTestId('note-item').first().focus();
+  for (let i = 0; i < 100; i++) await page.keyboard.press('Tab');
+  const focused = await page.evaluate(
+    '(document.activeElement.closest("[data-testid=note-item]") || {}).textContent || ""',
+  );
+  expect(Number(/Lecture (\d+)/.exec(String(focused))?.[1])).toBeGreaterThan(40);
+
+  await page.keyboard.press('End');
+  await expect(page.getByText('Lecture 3000', { exact: true })).toBeVisible();
+  expect(await page.getByTestId('note-item').count()).toBeLessThan(80);
+  await saveScreenshot(page, 'performance-list-end');
+});

@@ -1,0 +1,543 @@
+// The browser part of `npm run bench`: the app in Debian's Chromium against the real local
+// service, beside a plain Vite + React list built in the same run. Prints medians and ratios;
+// never fails on a time.
+//
+//   node scripts/bench-browser.mjs [--runs 5] [--sizes 500,5000]
+//
+/* global window, document, indexedDB, requestAnimationFrame -- the page scripts run in the browser */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const arg = (name, fallback) => {
+  const index = process.argv.indexOf(`--${name}`);
+  return index > 0 ? process.argv[index + 1] : fallback;
+};
+const runs = Number(arg('runs', 5));
+// `--profile N`: one rename with N notes under the CPU profiler, its costliest functions printed.
+const profileCount = arg('profile', undefined);
+const sizes = arg('sizes', '500,5000').split(',').map(Number);
+const servicePort = Number(process.env.KIVOLA_BENCH_PORT ?? 4842);
+const baselinePort = servicePort + 1;
+const TRANSCRIPT_BYTES = 30_000;
+const STORAGE_KEY = 'kivolaai-web-user-storage';
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-bench-'));
+const appDir = path.join(work, 'app');
+const baselineDir = path.join(work, 'baseline');
+const dataDir = path.join(work, 'data');
+fs.mkdirSync(dataDir);
+const children = [];
+const cleanUp = () => {
+  for (const child of children) child.kill('SIGTERM');
+  fs.rmSync(work, { recursive: true, force: true });
+};
+process.on('exit', cleanUp);
+
+// Both apps are built here, the same way: Vite, React, minified, for the same targets.
+console.log('Building the app and the plain React baseline…');
+process.env.KIVOLA_SERVICE_URL = `http://127.0.0.1:${servicePort}/api`;
+await build({
+  logLevel: 'warn',
+  // The benchmark build hands the page its user store, to make one change at a time.
+  define: { __BENCH_STORE_HOOK__: 'true' },
+  build: { outDir: appDir, emptyOutDir: true, sourcemap: false, minify: !profileCount },
+});
+await build({
+  configFile: false,
+  logLevel: 'warn',
+  root: path.resolve('bench/baseline'),
+  plugins: [react()],
+  build: { outDir: baselineDir, emptyOutDir: true, target: ['es2022', 'safari15', 'chrome100'] },
+});
+
+const service = spawn(path.resolve('node_modules/.bin/tsx'), ['server/main.ts'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: {
+    ...process.env,
+    KIVOLA_PORT: String(servicePort),
+    KIVOLA_DATA_DIR: dataDir,
+    KIVOLA_APP_DIR: appDir,
+  },
+});
+children.push(service);
+
+// The baseline is served compressed too (brotli, as the service sends the app's files).
+const types = { '.js': 'text/javascript', '.html': 'text/html', '.css': 'text/css' };
+const baselineServer = http.createServer((request, response) => {
+  const pathname = new URL(request.url, 'http://x').pathname;
+  const file = path.join(baselineDir, pathname === '/' ? 'index.html' : pathname);
+  if (!file.startsWith(baselineDir) || !fs.existsSync(file)) {
+    response.writeHead(404).end();
+    return;
+  }
+  const body = fs.readFileSync(file);
+  const headers = { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' };
+  if (/\bbr\b/.test(request.headers['accept-encoding'] ?? '')) {
+    response.writeHead(200, { ...headers, 'Content-Encoding': 'br' });
+    response.end(zlib.brotliCompressSync(body));
+  } else if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+    response.writeHead(200, { ...headers, 'Content-Encoding': 'gzip' });
+    response.end(zlib.gzipSync(body));
+  } else response.writeHead(200, headers).end(body);
+});
+await new Promise((resolve) => baselineServer.listen(baselinePort, '127.0.0.1', resolve));
+const appUrl = `http://127.0.0.1:${servicePort}`;
+const baselineUrl = `http://127.0.0.1:${baselinePort}`;
+
+async function waitForService() {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${appUrl}/home`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the local service did not start');
+}
+await waitForService();
+
+async function callService(action, payload) {
+  const response = await fetch(`${appUrl}/api`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ event: { action, payload } }),
+  });
+  return response.json();
+}
+async function signIn(email) {
+  const since = Date.now();
+  await callService('Authenticate', {
+    type: 'OnOneTimeCodeRequested',
+    payload: { email, deviceType: 'web', deviceLanguage: 'en-US', deviceTimezone: 'UTC' },
+  });
+  const outbox = path.join(dataDir, 'outbox.log');
+  for (let i = 0; i < 100; i++) {
+    const line = fs.existsSync(outbox)
+      ? fs
+          .readFileSync(outbox, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((text) => JSON.parse(text))
+          .filter((entry) => entry.email === email && Date.parse(entry.time) >= since - 1000)
+          .pop()
+      : undefined;
+    if (line) {
+      const reply = await callService('Authenticate', {
+        type: 'OnOneTimeCodeSubmit',
+        payload: { email, oneTimeCode: Number(line.code) },
+      });
+      return reply.data.accessToken;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('no sign-in code');
+}
+const token = await signIn(`bench-${Date.now()}@example.com`);
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
+});
+
+/** Seeds the device copy of the library (record layout) in the page's IndexedDB. */
+async function seed(page, count) {
+  await page.evaluate(
+    ({ count, key, token, bytes }) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('kivolaai');
+        open.onupgradeneeded = () => open.result.createObjectStore('storage');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('storage', 'readwrite');
+          const store = tx.objectStore('storage');
+          store.clear();
+          const words = 'the quick brown fox jumps over the lazy dog and keeps on running ';
+          const segments = Math.ceil(bytes / 300);
+          const keys = [];
+          for (let i = 0; i < count; i++) {
+            const transcript = Array.from({ length: segments }, (_, s) => ({
+              start: s * 5,
+              end: s * 5 + 5,
+              speaker: String(s % 2),
+              text: words.repeat(4).slice(0, 260) + ` ${i}.${s}`,
+            }));
+            const note = {
+              id: `note-${i}`,
+              name: `Lecture ${i + 1}`,
+              emoji: '📘',
+              status: 'summary_completed',
+              type: 'text',
+              createdAt: '2026-01-05T09:05:00.000Z',
+              transcript,
+            };
+            const recordKey = `${key}/seed-${i}`;
+            keys.push(recordKey);
+            store.put(JSON.stringify(note), recordKey);
+          }
+          store.put(
+            JSON.stringify({
+              state: {
+                userToken: token,
+                userData: { email: 'bench@example.com' },
+                notes: { $records: keys },
+                folders: [{ id: 'folder-1', name: 'Biology', listNotesIds: [] }],
+                aiTemplates: [],
+              },
+              version: 0,
+            }),
+            key,
+          );
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { count, key: STORAGE_KEY, token, bytes: TRANSCRIPT_BYTES },
+  );
+}
+
+// Records when the first row is on screen (after the frame that drew it).
+const watchFirstRow = (selector) => `
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector(${JSON.stringify(selector)})) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { window.__listDrawn = performance.now(); }));
+  }).observe(document, { childList: true, subtree: true });`;
+
+async function newPage(throttle) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return { context, page, cdp };
+}
+
+async function taskDuration(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'TaskDuration').value * 1000;
+}
+
+/** Main-thread busy time and click-to-screen time of one action that ends when `done` holds. */
+async function measure(page, cdp, start, doneSelector, doneText) {
+  await page.waitForTimeout(300);
+  const before = await taskDuration(cdp);
+  const elapsed = await page.evaluate(
+    async ({ doneSelector, doneText, start }) => {
+      const shown = () =>
+        [...document.querySelectorAll(doneSelector)].some((node) =>
+          node.textContent.includes(doneText),
+        );
+      const t0 = performance.now();
+      document.querySelector(start).click();
+      await new Promise((resolve) => {
+        if (shown()) return resolve();
+        new MutationObserver((_, observer) => {
+          if (shown()) {
+            observer.disconnect();
+            resolve();
+          }
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      return performance.now() - t0;
+    },
+    { doneSelector, doneText, start },
+  );
+  // The device write comes shortly after the change; it is part of what the change costs.
+  await page.waitForTimeout(400);
+  return { busy: (await taskDuration(cdp)) - before, elapsed };
+}
+
+async function appRename(count, throttle) {
+  const { context, page, cdp } = await newPage(0);
+  // The first page of the list would replace the seeded library: it gets no reply.
+  await page.route('**/api', async (route) => {
+    const event = route.request().postDataJSON()?.event;
+    if (event?.action === 'Note' && event.payload?.type === 'list') return route.abort();
+    return route.continue();
+  });
+  // Seeded from a page of the same origin that does not run the app.
+  await page.goto(`${appUrl}/files/none`);
+  await seed(page, count);
+  await page.goto(`${appUrl}/home`);
+  await page.getByText('Lecture 1', { exact: true }).waitFor();
+  await page.locator('[data-testid="note-item-menu"]').first().click();
+  await page.getByText('Rename', { exact: true }).click();
+  const field = page.getByRole('dialog').getByRole('textbox');
+  await field.fill('Renamed lecture');
+  await page.getByRole('button', { name: 'Rename note' }).evaluate((node) => {
+    node.id = 'bench-rename';
+  });
+  if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const trace = profileCount ? await startTrace(cdp) : undefined;
+  const result = await measure(
+    page,
+    cdp,
+    '#bench-rename',
+    '[data-testid="note-name"]',
+    'Renamed lecture',
+  );
+  if (trace) await trace();
+  await context.close();
+  return result;
+}
+
+/** Starts a main-thread trace; the function returned ends it and prints where the time went. */
+async function startTrace(cdp) {
+  const events = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.gc',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    printTrace(events);
+  };
+}
+
+function printTrace(events) {
+  const main = events.find(
+    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+  );
+  const byName = new Map();
+  for (const event of events) {
+    if (event.ph !== 'X' || (main && (event.pid !== main.pid || event.tid !== main.tid))) continue;
+    byName.set(event.name, (byName.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
+  }
+  const tasks = events
+    .filter(
+      (event) =>
+        event.name === 'RunTask' && (!main || (event.pid === main.pid && event.tid === main.tid)),
+    )
+    .map((event) => (event.dur ?? 0) / 1000)
+    .sort((a, b) => b - a);
+  console.log(
+    `Longest main-thread tasks (ms): ${tasks
+      .slice(0, 5)
+      .map((ms) => ms.toFixed(1))
+      .join(', ')}`,
+  );
+  console.log('Main-thread time by trace event (ms, nested events counted in each):');
+  for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
+}
+
+// One change of the store, as an operation or a reply makes it: a rename, a folder move, and a
+// status poll's reply that brings a new 30 KB transcript.
+const changes = {
+  // The same window with no change at all: what the page does on its own meanwhile.
+  'no change (floor)': 'undefined',
+  rename: `kivolaUserStore.getState().note.update('note-0', { name: 'Renamed lecture' })`,
+  'folder move': `kivolaUserStore.getState().folder.addNote('folder-1', 'note-2')`,
+  'poll result': `(() => {
+    const store = kivolaUserStore.getState();
+    const note = store.notes.find((cached) => cached.id === 'note-1');
+    const transcript = note.transcript.map((segment) => ({ ...segment, text: segment.text + ' again' }));
+    return store.note.update('note-1', { ...note, status: 'summary_completed', transcript });
+  })()`,
+};
+
+async function appChange(count, change) {
+  const { context, page, cdp } = await newPage(0);
+  await page.route('**/api', async (route) => {
+    const event = route.request().postDataJSON()?.event;
+    if (event?.action === 'Note' && event.payload?.type === 'list') return route.abort();
+    if (event?.action === 'Folder' && event.payload?.type === 'list') return route.abort();
+    return route.continue();
+  });
+  await page.goto(`${appUrl}/files/none`);
+  await seed(page, count);
+  await page.goto(`${appUrl}/home`);
+  await page.getByText('Lecture 1', { exact: true }).waitFor();
+  await page.waitForTimeout(500);
+  const trace = profileCount ? await startTrace(cdp) : undefined;
+  const before = await taskDuration(cdp);
+  await page.evaluate(`void ${changes[change]}`);
+  // The device write comes shortly after the change; it is part of what the change costs.
+  await page.waitForTimeout(500);
+  const busy = (await taskDuration(cdp)) - before;
+  if (trace) await trace();
+  await context.close();
+  return { busy };
+}
+
+async function baselineRename(rows, throttle) {
+  const { context, page, cdp } = await newPage(0);
+  await page.goto(`${baselineUrl}/?rows=${rows}`);
+  await page.locator('.row').first().waitFor();
+  if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const trace = profileCount ? await startTrace(cdp) : undefined;
+  const result = await measure(page, cdp, '#rename', '.row', 'Renamed');
+  if (trace) await trace();
+  await context.close();
+  return result;
+}
+
+/** Reload to the list drawn, first contentful paint, and the script bytes of the first page. */
+async function load(url, selector, throttle, prepare) {
+  const { context, page, cdp } = await newPage(0);
+  if (prepare) await prepare(page);
+  await page.addInitScript(watchFirstRow(selector));
+  const scripts = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response);
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__listDrawn !== undefined, null, { timeout: 120_000 });
+  const { drawn, fcp } = await page.evaluate(async () => ({
+    drawn: window.__listDrawn,
+    fcp: await new Promise((resolve) => {
+      new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName('first-contentful-paint')[0];
+        if (entry) resolve(entry.startTime);
+      }).observe({ type: 'paint', buffered: true });
+      setTimeout(() => resolve(Number.NaN), 5000);
+    }),
+  }));
+  let gzip = 0;
+  for (const response of scripts) gzip += zlib.gzipSync(await response.body(), { level: 9 }).length;
+  await context.close();
+  return { drawn, fcp, gzip };
+}
+
+const appLoad = (count) =>
+  load(`${appUrl}/home`, '[data-testid="note-item"]', 4, async (page) => {
+    await page.route('**/api', async (route) => {
+      const event = route.request().postDataJSON()?.event;
+      if (event?.action === 'Note' && event.payload?.type === 'list') return route.abort();
+      return route.continue();
+    });
+    await page.goto(`${appUrl}/files/none`);
+    await seed(page, count);
+    await page.goto('about:blank');
+  });
+const baselineLoad = (rows) => load(`${baselineUrl}/?rows=${rows}`, '.row', 4);
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** Runs app and baseline alternately (paired), `runs` times each; medians of each figure. */
+async function paired(appRun, baselineRun) {
+  const app = [];
+  const base = [];
+  for (let i = 0; i < runs; i++) {
+    app.push(await appRun());
+    base.push(await baselineRun());
+  }
+  const pick = (list, name) => median(list.map((entry) => entry[name]));
+  return { app: (name) => pick(app, name), base: (name) => pick(base, name) };
+}
+
+if (profileCount) {
+  console.log('A store rename:', await appChange(Number(profileCount), 'rename'));
+  console.log('The app:', await appRename(Number(profileCount), 0));
+  console.log('The baseline:', await baselineRename(500, 0));
+  await browser.close();
+  process.exit(0);
+}
+
+const rows = [];
+const row = (figure, app, base, unit, baseNote) =>
+  rows.push({ figure, app, base, unit, baseNote, ratio: app / base });
+
+for (const count of sizes) {
+  console.log(`Measuring with ${count} cached notes…`);
+  for (const change of Object.keys(changes)) {
+    const result = await paired(
+      () => appChange(count, change),
+      () => baselineRename(500, 0),
+    );
+    row(
+      `${change} (store change), ${count} notes, main-thread busy`,
+      result.app('busy'),
+      result.base('busy'),
+      'ms',
+      'setState rename of 1 of 500 rows',
+    );
+  }
+  const rename = await paired(
+    () => appRename(count, 0),
+    () => baselineRename(500, 0),
+  );
+  row(
+    `rename, ${count} notes, main-thread busy`,
+    rename.app('busy'),
+    rename.base('busy'),
+    'ms',
+    'setState rename of 1 of 500 rows',
+  );
+  const slow = await paired(
+    () => appRename(count, 4),
+    () => baselineRename(500, 4),
+  );
+  row(
+    `rename, ${count} notes, click to row on screen, CPU 4x`,
+    slow.app('elapsed'),
+    slow.base('elapsed'),
+    'ms',
+    '500 rows',
+  );
+  const reload = await paired(
+    () => appLoad(count),
+    () => baselineLoad(20),
+  );
+  row(
+    `reload to list drawn, ${count} notes, CPU 4x`,
+    reload.app('drawn'),
+    reload.base('drawn'),
+    'ms',
+    '20-row list',
+  );
+  if (count === sizes[0]) {
+    const full = await paired(
+      () => appLoad(count),
+      () => baselineLoad(500),
+    );
+    row(
+      `reload to list drawn, ${count} notes, CPU 4x`,
+      full.app('drawn'),
+      full.base('drawn'),
+      'ms',
+      '500-row list',
+    );
+    row('first page JS, gzip', full.app('gzip') / 1024, full.base('gzip') / 1024, 'KB', '');
+    row('first contentful paint, CPU 4x', full.app('fcp'), full.base('fcp'), 'ms', '');
+  }
+}
+
+await browser.close();
+baselineServer.close();
+
+console.log(`\nBrowser benchmark (Chromium, medians of ${runs} paired runs)\n`);
+console.log('| figure | this app | plain React baseline | ratio |');
+console.log('|---|---|---|---|');
+for (const entry of rows) {
+  const value = (number) => `${number.toFixed(1)} ${entry.unit}`;
+  const base = entry.baseNote ? `${value(entry.base)} (${entry.baseNote})` : value(entry.base);
+  console.log(`| ${entry.figure} | ${value(entry.app)} | ${base} | ${entry.ratio.toFixed(2)} |`);
+}
+process.exit(0);
