@@ -47,3 +47,27 @@ describe('cutPassage', () => {
     ]);
   });
 });
+
+describe('escaped passages', () => {
+  it.each([
+    [
+      'a stored tag reads as the text it was',
+      '&lt;img src=x onerror=alert(1)&gt;',
+      '<img src=x onerror=alert(1)>',
+    ],
+    ['a literal closing mark is text, not a marker', 'a &lt;/mark&gt; b', 'a </mark> b'],
+    ['ampersands and quotes', 'R&amp;D &quot;plan&quot; it&#39;s', 'R&D "plan" it\'s'],
+    ['numeric entities', '&#x1F34B; &#233;', '🍋 é'],
+    ['an escaped entity stays one level escaped', '&amp;lt;', '&lt;'],
+    ['text that only looks like an entity', 'a & b &nope;', 'a & b &nope;'],
+  ])('%s', (_case, passage, text) => {
+    expect(splitMarked(passage)).toEqual([{ text, marked: false }]);
+  });
+
+  it('marks stay markers around escaped text', () => {
+    expect(splitMarked('&lt;b&gt; <mark>R&amp;D</mark>')).toEqual([
+      { text: '<b> ', marked: false },
+      { text: 'R&D', marked: true },
+    ]);
+  });
+});

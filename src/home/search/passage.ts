@@ -1,5 +1,6 @@
-// Search passages come back with the matched words wrapped in <mark> tags. They are cut into
-// plain and highlighted runs here and drawn as text; no part of a passage is ever read as HTML.
+// Search passages come back as escaped text with the matched words wrapped in <mark> tags. They
+// are cut into plain and highlighted runs here, their entities turned back into the characters
+// they stand for, and drawn as text; no part of a passage is ever read as HTML.
 
 export interface PassageRun {
   text: string;
@@ -12,6 +13,18 @@ export const PASSAGE_GAP = ' ... ';
 
 const TAG = /(<mark>|<\/mark>)/;
 
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const ENTITY = /&(?:#(\d{1,7})|#x([\da-f]{1,6})|(amp|lt|gt|quot|apos));/gi;
+
+/** The characters an escaped text stands for: "&lt;b&gt;" reads "<b>" again. */
+export function unescapeText(text: string): string {
+  return text.replace(ENTITY, (whole, decimal?: string, hex?: string, name?: string) => {
+    if (name) return NAMED[name.toLowerCase()] ?? whole;
+    const code = decimal ? Number(decimal) : parseInt(hex ?? '', 16);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
 /** Splits a passage at its marker tags into plain and tagged stretches, in order. */
 export function splitMarked(passage: string): PassageRun[] {
   const runs: PassageRun[] = [];
@@ -19,7 +32,7 @@ export function splitMarked(passage: string): PassageRun[] {
   for (const piece of passage.split(TAG)) {
     if (piece === '<mark>') marked = true;
     else if (piece === '</mark>') marked = false;
-    else if (piece) runs.push({ text: piece, marked });
+    else if (piece) runs.push({ text: unescapeText(piece), marked });
   }
   return runs;
 }

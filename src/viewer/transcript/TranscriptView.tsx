@@ -13,7 +13,8 @@ import { mediaReachable } from '../../service/media';
 import { deliverFile } from '../../export';
 import { Player } from './Player';
 import { SegmentList } from './SegmentList';
-import { downloadName, markedPieces, speakerFace } from './speakers';
+import { splitMarked } from '../../home/search/passage';
+import { downloadName, speakerFace } from './speakers';
 import { useAudioPlayer, type PlayerControls } from './useAudioPlayer';
 
 export const HIGHLIGHT_SCROLL_DELAY_MS = 500;
@@ -267,7 +268,7 @@ const SegmentBlock = memo(function SegmentBlock({
       >
         {highlightText === undefined
           ? (segment.text ?? '')
-          : markedPieces(highlightText).map((piece, index) =>
+          : splitMarked(highlightText).map((piece, index) =>
               piece.marked ? (
                 <mark key={index} data-highlight style={styles.mark}>
                   {piece.text}

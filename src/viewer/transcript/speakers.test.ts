@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  badgeColor,
-  downloadName,
-  expiryDays,
-  markedPieces,
-  nextRate,
-  rateLabel,
-  speakerFace,
-} from './speakers';
+import { badgeColor, downloadName, expiryDays, nextRate, rateLabel, speakerFace } from './speakers';
 
 describe('speaker labels and badges', () => {
   it.each([
@@ -64,23 +56,5 @@ describe('player figures', () => {
 
   it('names a download after the note with the address extension', () => {
     expect(downloadName('Lecture', 'http://x/files/abc.m4a')).toBe('Lecture.m4a');
-  });
-});
-
-describe('passage pieces', () => {
-  it.each([
-    ['plain text', [{ text: 'plain text', marked: false }]],
-    [
-      'a <mark>hit</mark> here',
-      [
-        { text: 'a ', marked: false },
-        { text: 'hit', marked: true },
-        { text: ' here', marked: false },
-      ],
-    ],
-    ['<mark>all</mark>', [{ text: 'all', marked: true }]],
-    ['100% <b>sure</b>', [{ text: '100% <b>sure</b>', marked: false }]],
-  ])('%j splits at the marker tags', (text, pieces) => {
-    expect(markedPieces(text)).toEqual(pieces);
   });
 });

@@ -120,15 +120,3 @@ export function downloadName(name: string | undefined, url: string): string {
   const dot = url.lastIndexOf('.');
   return `${name ?? ''}${dot === -1 ? '' : url.slice(dot)}`;
 }
-
-/** Pieces of a passage split at <mark> tags: marked pieces are highlighted; empty ones go. */
-export function markedPieces(text: string): { text: string; marked: boolean }[] {
-  const pieces: { text: string; marked: boolean }[] = [];
-  let marked = false;
-  for (const part of text.split(/(<mark>|<\/mark>)/)) {
-    if (part === '<mark>') marked = true;
-    else if (part === '</mark>') marked = false;
-    else if (part) pieces.push({ text: part, marked });
-  }
-  return pieces;
-}
