@@ -4,6 +4,7 @@ import { AlertModal, PromptModal, SelectModal, ToastArea } from '../app/widgets'
 import { SearchSheet } from '../home/search/SearchSheet';
 import { ManageFoldersSheet } from '../home/ManageFoldersSheet';
 import { SignInPrompt } from '../account/SignInPrompt';
+import { ExportOptionsOverlay } from '../export/ExportOptionsOverlay';
 
 export function OverlayStack() {
   return (
@@ -21,7 +22,7 @@ export function OverlayStack() {
       <ToastArea />
       <SelectModal />
       {/* create-note action list (alertWidget "createNote") */}
-      {/* export-transcript options (alertExportTranscriptOptions) */}
+      <ExportOptionsOverlay />
       <SignInPrompt />
     </>
   );
