@@ -8,6 +8,23 @@ const RTL_LETTER = /[\p{Script=Hebrew}\p{Script=Arabic}]/u;
 const HEBREW = /\p{Script=Hebrew}/u;
 const ARABIC = /\p{Script=Arabic}/u;
 
+// Arabic punctuation and digits join nothing, but the PDF builder's shaping takes every
+// character of the Arabic block for a letter, so a letter before "،" or "؟" would keep its
+// joining form. A zero-width non-joiner between them gives the letter its final form.
+const NON_JOINING = '\u060c\u061b\u061f\u0660-\u066d\u06d4\u06dd\u06de\u06f0-\u06f9';
+const LETTER_THEN_MARK = new RegExp(
+  `([\\u0620-\\u064a\\u066e-\\u06d3\\u06d5\\u06fa-\\u06ff])(?=[${NON_JOINING}])`,
+  'g',
+);
+const MARK_THEN_LETTER = new RegExp(
+  `([${NON_JOINING}])(?=[\\u0620-\\u064a\\u066e-\\u06d3\\u06d5\\u06fa-\\u06ff])`,
+  'g',
+);
+
+export function separateArabicMarks(text: string): string {
+  return text.replace(LETTER_THEN_MARK, '$1\u2060').replace(MARK_THEN_LETTER, '$1\u2060');
+}
+
 /** A line reads right to left when its first letter is Hebrew or Arabic. */
 export function isRightToLeft(text: string): boolean {
   const first = /\p{L}/u.exec(text);
@@ -28,16 +45,14 @@ export async function buildDocx(items: ExportItem[]): Promise<Blob> {
   const { Document, Packer, Paragraph, TextRun } = await import('docx');
   // Line breaks inside a text become breaks between runs; a run itself cannot hold one.
   const runs = (text: string, breakFirst: boolean, rtl: boolean) =>
-    text
-      .split(/\r?\n|\r/)
-      .map(
-        (line, index) =>
-          new TextRun({
-            text: line,
-            break: index > 0 || breakFirst ? 1 : undefined,
-            rightToLeft: rtl,
-          }),
-      );
+    text.split(/\r?\n|\r/).map(
+      (line, index) =>
+        new TextRun({
+          text: line,
+          break: index > 0 || breakFirst ? 1 : undefined,
+          rightToLeft: rtl,
+        }),
+    );
   const paragraphs = items.flatMap((item) => {
     const text = item.text.trim();
     const rtl = isRightToLeft(item.metadata ? `${item.metadata} ${text}` : text);
@@ -102,17 +117,18 @@ async function pdfDocument(items: ExportItem[]): Promise<JsPdf> {
     doc.addFont('FrankRuhlLibre-Regular.ttf', 'FrankRuhlLibre', 'normal');
   }
   // Amiri covers Latin and Arabic; a text with Hebrew and no Arabic takes the Hebrew face.
-  const useFontFor = (text: string) =>
+  const chooseFontFor = (text: string) =>
     doc.setFont(
       hebrew && HEBREW.test(text) && !ARABIC.test(text) ? 'FrankRuhlLibre' : 'Amiri',
       'normal',
     );
   // Texts are stored in reading order; the PDF needs them in the order they are drawn.
-  const write = (line: string, y: number) =>
-    doc.text(line, PDF.margin, y, {
+  // A wrapped line keeps the direction of its paragraph.
+  const write = (line: string, y: number, rtl: boolean) =>
+    doc.text(separateArabicMarks(line), PDF.margin, y, {
       isInputVisual: false,
       isOutputVisual: true,
-      isInputRtl: isRightToLeft(line),
+      isInputRtl: rtl,
       isOutputRtl: false,
     });
 
@@ -126,21 +142,23 @@ async function pdfDocument(items: ExportItem[]): Promise<JsPdf> {
   items.forEach((item, index) => {
     if (item.metadata) {
       newPageIfFull();
-      useFontFor(item.metadata);
+      chooseFontFor(item.metadata);
       doc.setFontSize(PDF.metadataSize);
       doc.setTextColor(PDF.metadataGrey);
-      write(item.metadata, y);
+      write(item.metadata, y, isRightToLeft(item.metadata));
       y += PDF.lineStep;
     }
-    const text = item.text.trim();
-    useFontFor(text);
     doc.setFontSize(PDF.textSize);
     doc.setTextColor(0);
-    const lines = doc.splitTextToSize(text, PDF.width) as string[];
-    for (const line of lines) {
-      newPageIfFull();
-      write(line, y);
-      y += PDF.lineStep;
+    // Each line of the text takes the face its letters need, then wraps to the width.
+    for (const paragraph of item.text.trim().split(/\r?\n|\r/)) {
+      chooseFontFor(paragraph);
+      const rtl = isRightToLeft(paragraph);
+      for (const line of doc.splitTextToSize(paragraph, PDF.width) as string[]) {
+        newPageIfFull();
+        write(line, y, rtl);
+        y += PDF.lineStep;
+      }
     }
     if (index < items.length - 1) y += PDF.lineStep / 2;
   });
