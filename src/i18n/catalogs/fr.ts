@@ -80,8 +80,8 @@ export const fr = {
     exportAIContentOptionPdf: 'PDF',
     exportAIContentOptionDocx: 'Microsoft Word (DOCX)',
     exportAIContentOptionTxt: 'Texte brut (TXT)',
-    exportQuestion: 'Question {{number}} : {{question}}',
-    exportAnswer: 'Réponse : {{answer}}',
+    exportQuestion: 'Question {{number}}\u00a0: {{question}}',
+    exportAnswer: 'Réponse\u00a0: {{answer}}',
     emailShortened:
       'Cette note est trop longue pour un lien d’e-mail et a été raccourcie ici. Partagez-la sous forme de fichier pour envoyer le texte complet.',
   },
