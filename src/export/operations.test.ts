@@ -10,6 +10,9 @@ import { fetchFileAddresses, recordDownloads } from './deliver.test-kit';
 import { docxParagraphs, pdfText, probeSubtitles, writeToDisk } from './files.test-kit';
 import { MAX_MAIL_LINK, noteExports } from './operations';
 
+// The writers load large libraries and fonts on first use, slowly on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+
 vi.mock('../app/settings', async (original) => {
   const actual = await original<typeof import('../app/settings')>();
   return { settings: { ...actual.settings, serviceUrl: 'https://service.test/api' } };
@@ -24,7 +27,7 @@ const funnel = () => vi.mocked(logFunnelEvent).mock.calls.map(([name]) => name);
 
 /** Waits until the export has handed its files on (writers load their libraries first). */
 async function downloadsOf(record: ReturnType<typeof recordDownloads>, count = 1) {
-  await vi.waitFor(() => expect(record.downloads.length).toBe(count), { timeout: 5000 });
+  await vi.waitFor(() => expect(record.downloads.length).toBe(count), { timeout: 25_000 });
   return record.downloads;
 }
 

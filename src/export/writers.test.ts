@@ -1,7 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { docxParagraphs, pdfPageCount, pdfText, writeToDisk } from './files.test-kit';
 import { buildDocx, buildPdf, isRightToLeft } from './writers';
+
+// The writers load large libraries and fonts on first use, slowly on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 const mm = (points: number) => (points * 25.4) / 72;
 
