@@ -5,18 +5,19 @@ import { SearchSheet } from '../home/search/SearchSheet';
 import { ManageFoldersSheet } from '../home/ManageFoldersSheet';
 import { SignInPrompt } from '../account/SignInPrompt';
 import { ExportOptionsOverlay } from '../export/ExportOptionsOverlay';
+import { LazyChatSheet, LazyEditWithAISheet } from '../viewer/sheets';
 
 export function OverlayStack() {
   return (
     <>
-      {/* chat sheet (alertWidgetChat) */}
+      <LazyChatSheet />
       <SearchSheet />
       <ManageFoldersSheet />
       {/* media import sheet (alertWidget "media_import") */}
       {/* voice recording sheet (alertWidget "voice_recording") */}
       {/* create-from-text sheet (alertWidget "text") */}
       {/* create-from-PDF-or-image sheet (alertWidget "pdf_import") */}
-      {/* edit-with-AI sheet (alertWidgetAIContentEditWithAI) */}
+      <LazyEditWithAISheet />
       <AlertModal />
       <PromptModal />
       <ToastArea />

@@ -1,0 +1,352 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useUiSlice } from '../app/ui-store';
+import {
+  fakeService,
+  makeFolder,
+  makeNote,
+  settle,
+  signedInStore,
+} from '../library/store-test-kit';
+import type { Note } from '../library/records';
+import { useUserSlice } from '../library/user-store';
+import { NoteScreen } from './NoteScreen';
+
+const upload = vi.hoisted(() => ({ progress: 0 }));
+const platform = vi.hoisted(() => ({ current: 'web' as 'web' | 'ios' | 'android' }));
+
+vi.mock('../capture/useNoteUpload', () => ({
+  useNoteUpload: () => ({ progress: upload.progress }),
+}));
+vi.mock('../app/platform', async (original) => ({
+  ...(await original<typeof import('../app/platform')>()),
+  appPlatform: () => platform.current,
+  isNativeApp: () => platform.current !== 'web',
+}));
+vi.mock('../app/settings', async (original) => {
+  const actual = await original<typeof import('../app/settings')>();
+  return { settings: { ...actual.settings, serviceUrl: 'https://service.test/api' } };
+});
+// The editor itself is a heavy lazy chunk of its own; these tests are about the screen around it.
+vi.mock('./summary/MarkdownEditor', () => ({
+  default: ({ value }: { value: string }) => <div data-testid="markdown-viewer">{value}</div>,
+}));
+
+function openAt(query: string) {
+  window.history.replaceState(null, '', `/note?${query}`);
+}
+
+function setLayout(isMobile: boolean) {
+  useUiSlice.setState({
+    device: {
+      isMobile,
+      width: isMobile ? 390 : 1280,
+      height: 800,
+      safeArea: { top: 0, bottom: 0 },
+    },
+  });
+}
+
+beforeEach(() => {
+  upload.progress = 0;
+  platform.current = 'web';
+  setLayout(false);
+  useUiSlice.setState({ alertSelect: undefined, alertWidgetChat: undefined });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function showNote(note: Note, query = '', library: Parameters<typeof signedInStore>[0] = {}) {
+  await signedInStore({ notes: [note], ...library });
+  openAt(`id=${note.id}${query}`);
+  render(<NoteScreen />);
+  await settle();
+}
+
+describe('the unfinished face', () => {
+  it.each([
+    ['upload_started', ['Uploading...0.00%']],
+    ['upload_completed', ['Upload completed', 'Transcribing...']],
+    ['transcription_started', ['Upload completed', 'Transcribing...']],
+    [
+      'transcription_completed',
+      ['Upload completed', 'Transcription completed', 'Creating note...'],
+    ],
+    ['summary_started', ['Upload completed', 'Transcription completed', 'Creating note...']],
+  ])('status %s shows its rows, the spinner on the last', async (status, rows) => {
+    // The service never answers, so the note stays at this status.
+    fakeService(() => new Promise(() => {}));
+    await showNote(makeNote({ status }));
+    const items = within(screen.getByTestId('note-steps')).getAllByRole('listitem');
+    expect(items.map((item) => item.textContent)).toEqual(rows);
+    expect(items.map((item) => item.getAttribute('data-done'))).toEqual(
+      rows.map((_, i) => String(i < rows.length - 1)),
+    );
+    expect(within(items[items.length - 1]).getByRole('progressbar')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['upload_completed', { action: 'Transcribe', args: { noteId: 'carried', type: 'PDF' } }],
+    [
+      'transcription_completed',
+      { action: 'Note', type: 'generateAIContent', args: { id: 'carried', type: 'summary' } },
+    ],
+  ])('status %s carries the note on with one request', async (status, request) => {
+    const service = fakeService(() => new Promise(() => {}));
+    await showNote(makeNote({ id: 'carried', status, type: 'pdf_import' }));
+    expect(service.requests).toEqual([expect.objectContaining(request)]);
+  });
+
+  it('"summary_started" sends nothing', async () => {
+    const service = fakeService(() => ({ data: {} }));
+    await showNote(makeNote({ status: 'summary_started' }));
+    expect(service.requests).toEqual([]);
+  });
+
+  it('shows the upload progress with two decimals', async () => {
+    fakeService(() => undefined);
+    upload.progress = 45;
+    await showNote(makeNote({ status: 'upload_started' }));
+    expect(screen.getByText('Uploading...45.00%')).toBeInTheDocument();
+  });
+
+  it('a failed status shows the failed line alone', async () => {
+    fakeService(() => undefined);
+    await showNote(makeNote({ status: 'transcription_failed' }));
+    expect(screen.getByRole('alert')).toHaveTextContent("We couldn't transcribe this note :(");
+    expect(screen.queryByTestId('note-steps')).toBeNull();
+  });
+
+  it('swaps to the finished face when the summary arrives, without navigation', async () => {
+    fakeService(() => undefined);
+    const note = makeNote({ status: 'summary_started' });
+    await showNote(note);
+    act(() =>
+      useUserSlice.setState({
+        notes: [
+          {
+            ...note,
+            status: 'summary_completed',
+            listAIContent: [{ id: 'summary', type: 'summary', markdown: 'Done' }],
+          },
+        ],
+      }),
+    );
+    expect(await screen.findByTestId('markdown-viewer')).toHaveTextContent('Done');
+  });
+});
+
+describe('the tabs', () => {
+  const finished = () =>
+    makeNote({
+      type: 'text',
+      listAIContent: [{ id: 'summary', type: 'summary', markdown: 'Sum' }],
+      transcript: [{ text: 'Line', start: 0, end: 1 }],
+    });
+
+  it('tab=quiz opens the quiz without asking for one', async () => {
+    const service = fakeService(() => ({ data: {} }));
+    await showNote(finished(), '&tab=quiz');
+    expect(screen.getByRole('tab', { name: 'Quiz' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByTestId('study-spinner')).toBeInTheDocument();
+    expect(service.sent('Note', 'generateAIContent')).toEqual([]);
+  });
+
+  it('an unknown tab selects nothing and shows no view', async () => {
+    fakeService(() => ({ data: {} }));
+    await showNote(finished(), '&tab=nonsense');
+    for (const tab of screen.getAllByRole('tab'))
+      expect(tab).toHaveAttribute('aria-selected', 'false');
+    expect(screen.getByRole('tabpanel')).toBeEmptyDOMElement();
+  });
+
+  it('a Quiz tap from Transcript asks with "transcript" as the template', async () => {
+    const service = fakeService(() => ({ data: {} }));
+    await showNote(finished(), '&tab=transcript');
+    await userEvent.click(screen.getByRole('tab', { name: 'Quiz' }));
+    await settle();
+    expect(service.sent('Note', 'generateAIContent').map((r) => r.args)).toEqual([
+      { id: expect.any(String), type: 'quiz', userTemplateId: 'transcript' },
+    ]);
+  });
+
+  it('a generation that ends without a quiz offers to try again', async () => {
+    const service = fakeService(() => ({ data: {} }));
+    await showNote(finished());
+    await userEvent.click(screen.getByRole('tab', { name: 'Quiz' }));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent("We couldn't create the quiz.");
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(service.sent('Note', 'generateAIContent').map((r) => r.args?.userTemplateId)).toEqual([
+      'summary',
+      'summary',
+    ]);
+  });
+
+  it('arrow keys move along the tab list', async () => {
+    fakeService(() => ({ data: {} }));
+    await showNote(finished());
+    screen.getByRole('tab', { name: 'Summary' }).focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(screen.getByRole('tab', { name: 'Transcript' })).toHaveFocus();
+    expect(screen.getByRole('tab', { name: 'Transcript' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}');
+    expect(screen.getByRole('tab', { name: 'Flashcards' })).toHaveFocus();
+  });
+
+  it('Ask AI opens the chat with the note and stays off the tabs', async () => {
+    fakeService(() => ({ data: {} }));
+    const note = finished();
+    await showNote(note);
+    await userEvent.click(screen.getByRole('button', { name: 'Ask AI' }));
+    expect(useUiSlice.getState().alertWidgetChat?.note?.id).toBe(note.id);
+    expect(screen.getByRole('tab', { name: 'Summary' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+describe('the menu', () => {
+  async function menuTexts() {
+    await userEvent.click(screen.getByTestId('frame-menu'));
+    return screen.getAllByRole('menuitem').map((item) => item.textContent);
+  }
+
+  it.each([
+    ['web', true],
+    ['ios', false],
+    ['android', false],
+  ] as const)('on %s the DOCX entry is shown: %s', async (name, shown) => {
+    platform.current = name;
+    fakeService(() => ({ data: {} }));
+    await showNote(makeNote({ listAIContent: [{ id: 'summary', type: 'summary' }] }));
+    const texts = await menuTexts();
+    expect(texts.includes('Share Notes as Docx')).toBe(shown);
+    expect(texts.slice(shown ? 1 : 0)).toEqual([
+      'Share Notes as PDF',
+      'Share Notes as Text',
+      'Share Notes as MD',
+      'Email Notes',
+      'Share Transcript',
+      'Rename',
+      'Delete',
+    ]);
+  });
+
+  it('the section chooser lists the last stored item first, the same way twice', async () => {
+    fakeService(() => ({ data: {} }));
+    const listAIContent = [
+      { id: 'summary', type: 'summary', markdown: 'S' },
+      { id: 't1', type: 'custom_summary', markdown: 'M' },
+      { id: 'gone', type: 'custom_summary', markdown: 'G' },
+    ];
+    const note = makeNote({ listAIContent });
+    await showNote(note);
+    useUserSlice.setState({ userData: { listTemplates: [{ id: 't1', title: 'Meeting' }] } });
+    const exportAIContent = vi.spyOn(useUserSlice.getState().note, 'exportAIContent');
+    for (let round = 0; round < 2; round++) {
+      await userEvent.click(screen.getByTestId('frame-menu'));
+      await userEvent.click(screen.getByRole('menuitem', { name: 'Share Notes as PDF' }));
+      const select = useUiSlice.getState().alertSelect;
+      expect(select?.title).toBe('Select section');
+      expect(select?.options).toEqual(['', 'Meeting', 'Summary']);
+      act(() => useUiSlice.getState().setAlertSelect(undefined));
+    }
+    useUiSlice.getState().alertSelect;
+    await userEvent.click(screen.getByTestId('frame-menu'));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Share Notes as MD' }));
+    useUiSlice.getState().alertSelect?.onSelect?.(1);
+    expect(exportAIContent).toHaveBeenCalledWith(note.id, 'M', 'markdown');
+    expect(useUserSlice.getState().notes[0].listAIContent?.map((i) => i.id)).toEqual([
+      'summary',
+      't1',
+      'gone',
+    ]);
+  });
+
+  it('delete, once confirmed, goes to /home', async () => {
+    fakeService(() => ({ data: {} }));
+    await showNote(makeNote());
+    await userEvent.click(screen.getByTestId('frame-menu'));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    act(() => useUiSlice.getState().alertModal?.button?.onPress?.());
+    await vi.waitFor(() => expect(window.location.pathname).toBe('/home'));
+  });
+});
+
+describe('the header', () => {
+  it('a note in no folder reads "Add to folder" and marks "All notes"; choosing it changes nothing', async () => {
+    const service = fakeService(() => ({ data: {} }));
+    const folder = makeFolder({ name: 'Biology' });
+    await showNote(makeNote(), '', { folders: [folder] });
+    expect(screen.getByTestId('note-folder-chip')).toHaveTextContent('Add to folder');
+    await userEvent.click(screen.getByTestId('note-folder-chip'));
+    const items = screen.getAllByRole('menuitem').map((item) => item.textContent);
+    expect(items).toEqual(['All notes✓', 'Biology', 'New folder']);
+    await userEvent.click(screen.getByRole('menuitem', { name: /All notes/ }));
+    await settle();
+    expect(service.requests).toEqual([]);
+  });
+
+  it('a note in a folder shows the folder on its chip and the mark beside it', async () => {
+    fakeService(() => ({ data: {} }));
+    const note = makeNote();
+    const folder = makeFolder({ name: 'Biology', listNotesIds: [note.id!] });
+    await showNote(note, '', { folders: [makeFolder({ name: 'Art' }), folder] });
+    expect(screen.getByTestId('note-folder-chip')).toHaveTextContent('📂 Biology');
+    await userEvent.click(screen.getByTestId('note-folder-chip'));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'All notes',
+      'Art',
+      'Biology✓',
+      'New folder',
+    ]);
+  });
+
+  it('shows the breadcrumb on wide layouts only', async () => {
+    fakeService(() => ({ data: {} }));
+    setLayout(true);
+    await showNote(makeNote());
+    expect(screen.queryByRole('navigation', { name: 'Breadcrumb' })).toBeNull();
+  });
+});
+
+describe('a note that is not cached', () => {
+  it('is looked for in the service list, page by page, and then shown', async () => {
+    const wanted = makeNote({
+      name: 'Bookmarked',
+      listAIContent: [{ id: 'summary', type: 'summary' }],
+    });
+    const cached = makeNote({ name: 'Cached' });
+    const service = fakeService(({ args }) =>
+      args?.nextToken === 'p2'
+        ? { data: { notes: [wanted] } }
+        : { data: { notes: [makeNote()], nextToken: 'p2' } },
+    );
+    await signedInStore({ notes: [cached] });
+    openAt(`id=${wanted.id}`);
+    render(<NoteScreen />);
+    expect(screen.getByText('Looking for this note...')).toBeInTheDocument();
+    expect(await screen.findByText('Bookmarked')).toBeInTheDocument();
+    expect(service.sent('Note', 'list')).toHaveLength(2);
+    expect(useUserSlice.getState().notes.map((n) => n.name)).toEqual(['Cached', 'Bookmarked']);
+  });
+
+  it('gives up after a bounded number of pages, with a way home', async () => {
+    let page = 0;
+    const service = fakeService(() => ({ data: { notes: [], nextToken: `p${++page}` } }));
+    await signedInStore({ notes: [] });
+    openAt('id=nowhere');
+    render(<NoteScreen />);
+    expect(await screen.findByText(/We couldn't find this note/)).toBeInTheDocument();
+    expect(service.sent('Note', 'list')).toHaveLength(5);
+    await userEvent.click(screen.getByRole('button', { name: 'Back to home' }));
+    await vi.waitFor(() => expect(window.location.pathname).toBe('/home'));
+  });
+});

@@ -1,0 +1,13 @@
+// Markdown of an answer turned into sanitised HTML: marked writes it, DOMPurify keeps only
+// harmless markup (no scripts, no event attributes, no frames or forms).
+import DOMPurify from 'dompurify';
+import { marked } from 'marked';
+
+export function markdownToSafeHtml(markdown: string): string {
+  const html = marked.parse(markdown, { gfm: true, breaks: true, async: false });
+  return DOMPurify.sanitize(html, {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'img'],
+    FORBID_ATTR: ['style'],
+  });
+}
