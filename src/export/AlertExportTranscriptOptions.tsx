@@ -113,28 +113,30 @@ function OptionsSheet({ options }: { options: Options }) {
       <div style={{ ...styles.label, marginTop: scaleSize(16) }}>
         {t('alertExportTranscriptOptions.outputOptions')}
       </div>
-      <Checkbox
-        isRight
-        title={t('alertExportTranscriptOptions.includeTimestamps')}
-        value={subtitles || withTimestamps}
-        disabled={subtitles}
-        onCheckboxChange={changeTimestamps}
-      />
-      {options.hasSpeakers && (
+      <div style={styles.boxes}>
         <Checkbox
           isRight
-          title={t('alertExportTranscriptOptions.includeSpeakers')}
-          value={withSpeakers}
-          onCheckboxChange={changeSpeakers}
+          title={t('alertExportTranscriptOptions.includeTimestamps')}
+          value={subtitles || withTimestamps}
+          disabled={subtitles}
+          onCheckboxChange={changeTimestamps}
         />
-      )}
-      <Checkbox
-        isRight
-        title={t('alertExportTranscriptOptions.exportAsMonologue')}
-        value={!subtitles && withMonologue}
-        disabled={subtitles}
-        onCheckboxChange={changeMonologue}
-      />
+        {options.hasSpeakers && (
+          <Checkbox
+            isRight
+            title={t('alertExportTranscriptOptions.includeSpeakers')}
+            value={withSpeakers}
+            onCheckboxChange={changeSpeakers}
+          />
+        )}
+        <Checkbox
+          isRight
+          title={t('alertExportTranscriptOptions.exportAsMonologue')}
+          value={!subtitles && withMonologue}
+          disabled={subtitles}
+          onCheckboxChange={changeMonologue}
+        />
+      </div>
     </BottomSheet>
   );
 }
@@ -145,4 +147,6 @@ const styles = {
     color: colors.subtitle,
     marginBottom: scaleSize(4),
   },
+  // In line with the format rows above.
+  boxes: { padding: `0 ${scaleSize(4)}px` },
 } as const;

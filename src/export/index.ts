@@ -6,6 +6,9 @@ import { shareFile, writeCacheFile } from '../app/shell/share';
 import { fetchFileBlob } from '../service/files';
 import { safeFullFileName } from './fileName';
 
+/** The Markdown an export carries for a content item; a quiz or flashcards as readable text. */
+export { contentMarkdown } from './content';
+
 export type TranscriptExportType = 'txt' | 'docx' | 'pdf' | 'srt' | 'vtt';
 
 export interface TranscriptExportChoice {
