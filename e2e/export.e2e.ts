@@ -282,3 +282,29 @@ function removeMarkdownWords(markdown: string): string[] {
     .filter((word) => /^[\p{L}\p{N}.,'’]+$/u.test(word) && word.length > 2)
     .slice(0, 6);
 }
+
+test('the export options work from the keyboard', async ({ page }) => {
+  const email = uniqueEmail('export-keys');
+  const token = await serviceSignIn(email);
+  const note = await createFinishedRecording(token, 'Keyboard meeting');
+  await page.setViewportSize(wideViewport);
+  await signInAndOpen(page, email, note);
+  await menuEntry(page, 'Share Transcript');
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByText('Export Transcript')).toBeVisible();
+  const pdf = sheet.getByRole('radio', { name: 'PDF' });
+  for (
+    let i = 0;
+    i < 12 && !(await pdf.evaluate((el) => el === el.ownerDocument.activeElement));
+    i++
+  )
+    await page.keyboard.press('Tab');
+  await expect(pdf).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(pdf).toHaveAttribute('aria-checked', 'true');
+  // Focus stays inside the sheet, and Escape closes it without a download.
+  for (let i = 0; i < 12; i++) await page.keyboard.press('Tab');
+  expect(await sheet.evaluate((el) => el.contains(el.ownerDocument.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+});
