@@ -10,7 +10,8 @@ const ARABIC = /\p{Script=Arabic}/u;
 
 // Arabic punctuation and digits join nothing, but the PDF builder's shaping takes every
 // character of the Arabic block for a letter, so a letter before "،" or "؟" would keep its
-// joining form. A zero-width non-joiner between them gives the letter its final form.
+// joining form. A word joiner (U+2060) between them, which takes no space and which Amiri
+// draws as nothing, gives the letter its final form.
 const NON_JOINING = '\u060c\u061b\u061f\u0660-\u066d\u06d4\u06dd\u06de\u06f0-\u06f9';
 const LETTER_THEN_MARK = new RegExp(
   `([\\u0620-\\u064a\\u066e-\\u06d3\\u06d5\\u06fa-\\u06ff])(?=[${NON_JOINING}])`,
@@ -55,13 +56,14 @@ export async function buildDocx(items: ExportItem[]): Promise<Blob> {
     );
   const paragraphs = items.flatMap((item) => {
     const text = item.text.trim();
-    const rtl = isRightToLeft(item.metadata ? `${item.metadata} ${text}` : text);
+    // The paragraph reads in its text's direction; the heading run keeps its own.
+    const rtl = isRightToLeft(text);
     if (!item.metadata)
       return [new Paragraph({ children: runs(text, false, rtl), bidirectional: rtl })];
     return [
       new Paragraph({
         children: [
-          new TextRun({ text: item.metadata, rightToLeft: rtl }),
+          new TextRun({ text: item.metadata, rightToLeft: isRightToLeft(item.metadata) }),
           ...runs(text, true, rtl),
         ],
         bidirectional: rtl,
