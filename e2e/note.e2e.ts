@@ -48,7 +48,9 @@ async function reloadWhenStored(page: Page): Promise<void> {
 }
 
 async function expectNothingInjected(page: Page): Promise<void> {
-  expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+  expect(
+    await page.evaluate(() => (globalThis as { __injected?: number }).__injected),
+  ).toBeUndefined();
 }
 
 for (const [layout, viewport] of [
@@ -71,7 +73,10 @@ for (const [layout, viewport] of [
     await expect(page.getByTestId('markdown-viewer')).toContainText(/\w+/);
     await saveScreenshot(page, `note-summary-${layout}`);
 
-    await page.getByRole('tab', { name: 'Transcript' }).click();
+    // The tab list answers to the arrow keys.
+    await page.getByRole('tab', { name: 'Summary' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByRole('tab', { name: 'Transcript' })).toBeFocused();
     await expect(page.getByTestId('segment')).toHaveCount(5);
     await expect(page.getByTestId('segment-time').nth(2)).toHaveText('00:04');
     await saveScreenshot(page, `note-transcript-${layout}`);
@@ -95,7 +100,7 @@ test('an edited summary is saved and still there after a reload; markup in it ne
 }) => {
   const email = uniqueEmail('note-edit');
   const token = await serviceSignIn(email);
-  const note = await createFinishedTextNote(token, `Markup ${injected}`, lesson);
+  const note = await createFinishedTextNote(token, `Markup ${injected}`, `${lesson}\n${injected}`);
   // The service's summary is replaced by one that carries raw HTML.
   const listAIContent = (note.listAIContent as { id: string; type: string }[]).map((item) =>
     item.type === 'summary' ? { ...item, markdown: `# Notes\n\nBefore ${injected} after` } : item,
@@ -112,7 +117,10 @@ test('an edited summary is saved and still there after a reload; markup in it ne
   await expect(viewer).toContainText('Before <img src=x');
   await expect(page.getByTestId('note-title')).toHaveText(`Markup ${injected}`);
   await expect(viewer.locator('img')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Transcript' }).click();
+  await expect(page.getByTestId('segment-text').last()).toHaveText(injected);
   await expectNothingInjected(page);
+  await page.getByRole('tab', { name: 'Summary' }).click();
 
   await page.getByTestId('summary-edit-menu').click();
   await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
@@ -121,6 +129,14 @@ test('an edited summary is saved and still there after a reload; markup in it ne
   await editable.locator('h1').click();
   await page.keyboard.press('End');
   await page.keyboard.type(' edited by hand');
+  await expect(viewer.getByRole('toolbar')).toBeVisible();
+  // Markdown shortcuts: "## " at the start of a paragraph makes a level-2 heading.
+  await viewer.locator('p').last().click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('## Added section');
+  await expect(viewer.locator('h2')).toHaveText('Added section');
+  await saveScreenshot(page, 'note-summary-edit-wide');
   await page.getByTestId('summary-save').click();
   await expect(viewer.locator('[contenteditable="true"]')).toHaveCount(0);
   await expect(viewer.locator('h1')).toHaveText('Notes edited by hand');
@@ -132,7 +148,7 @@ test('an edited summary is saved and still there after a reload; markup in it ne
         { listAIContent?: { type: string; markdown?: string }[] } | undefined;
       return saved?.listAIContent?.find((item) => item.type === 'summary')?.markdown ?? '';
     })
-    .toContain('Notes edited by hand');
+    .toMatch(/# Notes edited by hand[\s\S]*## Added section/);
   await reloadWhenStored(page);
   await expect(page.getByTestId('markdown-viewer').locator('h1')).toHaveText(
     'Notes edited by hand',
@@ -187,7 +203,7 @@ test('a media note is carried from its upload to the summary, and plays from a s
     },
     token,
   );
-  const note = created.data?.note as Note;
+  expect(created.data?.note).toBeTruthy();
   await page.setViewportSize(wideViewport);
   await openHome(page);
   await signInFromHome(page, email);
@@ -328,4 +344,52 @@ test('delete from the menu lands on the home screen; a missing note offers the w
   await expect(page.getByText("We couldn't find this note.", { exact: false })).toBeVisible();
   await page.getByTestId('note-back-home').click();
   await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a search passage opens highlighted in the middle of a long transcript (phone)', async ({
+  page,
+}) => {
+  const email = uniqueEmail('note-passage');
+  const token = await serviceSignIn(email);
+  const lines = Array.from({ length: 300 }, (_, i) => `Line number ${i} of the long lecture.`);
+  const note = await createFinishedTextNote(token, 'Long lecture', lines.join('\n'));
+  await page.setViewportSize(phoneViewport);
+  const passage = encodeURIComponent('Line number <mark>250</mark> of the long lecture.');
+  await signedInOnNote(
+    page,
+    email,
+    note,
+    `&tab=transcript&segmentStart=500&segmentText=${passage}`,
+  );
+  const mark = page.locator('mark[data-highlight]');
+  await expect(mark).toHaveText('250');
+  await expect(mark).toBeInViewport();
+  await saveScreenshot(page, 'note-passage-phone');
+});
+
+test('a note still on its way shows its steps (both layouts)', async ({ page }) => {
+  const email = uniqueEmail('note-steps');
+  const token = await serviceSignIn(email);
+  // No file was handed over in this browser, so the note waits at its upload.
+  const created = await callService(
+    'Note',
+    {
+      type: 'create',
+      payload: { type: 'media_import', name: 'Waiting', status: 'upload_started' },
+    },
+    token,
+  );
+  expect(created.data?.note).toBeTruthy();
+  await openHome(page);
+  await signInFromHome(page, email);
+  for (const [layout, viewport] of [
+    ['wide', wideViewport],
+    ['phone', phoneViewport],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await page.getByText('Waiting', { exact: true }).first().click();
+    await expect(page.getByTestId('note-steps')).toHaveText('Uploading...0.00%');
+    await saveScreenshot(page, `note-unfinished-${layout}`);
+    await page.goBack();
+  }
 });

@@ -125,7 +125,7 @@ describe('the unfinished face', () => {
     fakeService(() => undefined);
     const note = makeNote({ status: 'summary_started' });
     await showNote(note);
-    act(() =>
+    act(() => {
       useUserSlice.setState({
         notes: [
           {
@@ -134,8 +134,8 @@ describe('the unfinished face', () => {
             listAIContent: [{ id: 'summary', type: 'summary', markdown: 'Done' }],
           },
         ],
-      }),
-    );
+      });
+    });
     expect(await screen.findByTestId('markdown-viewer')).toHaveTextContent('Done');
   });
 });
@@ -258,7 +258,6 @@ describe('the menu', () => {
       expect(select?.options).toEqual(['', 'Meeting', 'Summary']);
       act(() => useUiSlice.getState().setAlertSelect(undefined));
     }
-    useUiSlice.getState().alertSelect;
     await userEvent.click(screen.getByTestId('frame-menu'));
     await userEvent.click(screen.getByRole('menuitem', { name: 'Share Notes as MD' }));
     useUiSlice.getState().alertSelect?.onSelect?.(1);

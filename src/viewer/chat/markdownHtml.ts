@@ -3,11 +3,20 @@
 import DOMPurify from 'dompurify';
 import { marked } from 'marked';
 
+// Links in an answer open outside the app, never in its place.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.tagName === 'A') {
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
+  }
+});
+
 export function markdownToSafeHtml(markdown: string): string {
   const html = marked.parse(markdown, { gfm: true, breaks: true, async: false });
   return DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'img'],
     FORBID_ATTR: ['style'],
+    ADD_ATTR: ['target'],
   });
 }

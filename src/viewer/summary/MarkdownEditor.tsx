@@ -65,6 +65,23 @@ export default function MarkdownEditor({
     // Only on creation: the host makes a new editor to show a new value.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // An edit not yet handed back (the tab left while typing: no blur comes) is handed back as
+  // the editor goes away.
+  const unsaved = useRef(false);
+  // The editor's handle is gone by the time it has been removed, so the last text is kept here.
+  const latest = useRef(value);
+  const handBack = useRef(onBlur);
+  useEffect(() => {
+    handBack.current = onBlur;
+  });
+  useEffect(
+    () => () => {
+      if (!unsaved.current) return;
+      unsaved.current = false;
+      handBack.current?.(latest.current);
+    },
+    [],
+  );
   return (
     <div className="markdown-viewer" style={{ background }} data-testid="markdown-viewer">
       <MDXEditor
@@ -75,7 +92,14 @@ export default function MarkdownEditor({
         suppressHtmlProcessing
         plugins={plugins}
         contentEditableClassName="markdown-viewer-content"
-        onBlur={() => onBlur?.(editor.current?.getMarkdown() ?? '')}
+        onChange={(markdown, initial) => {
+          latest.current = markdown;
+          if (!initial && editable) unsaved.current = true;
+        }}
+        onBlur={() => {
+          unsaved.current = false;
+          onBlur?.(editor.current?.getMarkdown() ?? '');
+        }}
       />
     </div>
   );

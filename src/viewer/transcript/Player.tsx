@@ -2,7 +2,9 @@
 // media's expiry below.
 import { useT } from '../../i18n';
 import { formatDuration } from '../../i18n/labels';
+import { HEADER_HEIGHT } from '../../app/frame';
 import { colors, scaleSize } from '../../app/theme';
+import { useUiSlice } from '../../app/ui-store';
 import { Icon } from '../../app/widgets';
 import { expiryDays, nextRate, rateLabel } from './speakers';
 import type { PlayerControls, PlayerState } from './useAudioPlayer';
@@ -17,9 +19,18 @@ export interface PlayerProps {
 
 export function Player({ state, controls, total, createdAt, onDownload }: PlayerProps) {
   const t = useT();
+  // The player stays in view while the segments scroll: below the wide layout's fixed header.
+  const isMobile = useUiSlice((state) => state.device.isMobile);
   const share = state.duration > 0 ? Math.min(1, state.position / state.duration) : 0;
   return (
-    <div style={styles.box} data-testid="player">
+    <div
+      style={{
+        ...styles.box,
+        top: isMobile ? 0 : HEADER_HEIGHT,
+        background: isMobile ? colors.white : colors.bg,
+      }}
+      data-testid="player"
+    >
       <div style={styles.row}>
         <button
           type="button"
@@ -83,7 +94,6 @@ const reset = {
 const styles = {
   box: {
     position: 'sticky',
-    top: 0,
     zIndex: 2,
     background: colors.white,
     padding: `${scaleSize(12)}px 0`,

@@ -12,11 +12,10 @@ import { useUserSlice } from '../../library/user-store';
 import { mediaReachable } from '../../service/media';
 import { deliverFile } from '../../export';
 import { Player } from './Player';
+import { SegmentList } from './SegmentList';
 import { downloadName, markedPieces, speakerFace } from './speakers';
 import { useAudioPlayer, type PlayerControls } from './useAudioPlayer';
 
-/** Segments drawn in the first pass; the rest follow in steps of this size, one per task. */
-export const SEGMENT_BATCH = 120;
 export const HIGHLIGHT_SCROLL_DELAY_MS = 500;
 
 function hasMedia(note: Note): boolean {
@@ -81,13 +80,11 @@ export function TranscriptView({ note }: { note: Note }) {
   const highlightIndex =
     highlight === undefined ? -1 : transcript.findIndex((s) => s.start === highlight.start);
 
-  const shown = useProgressiveCount(transcript.length, highlightIndex);
-  const highlightRef = useRef<HTMLDivElement | null>(null);
+  // 500 ms after the passage is known, it is brought to the middle of the screen.
+  const [revealToken, setRevealToken] = useState<number | undefined>();
   useEffect(() => {
     if (highlightIndex < 0) return;
-    const timer = setTimeout(() => {
-      highlightRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
-    }, HIGHLIGHT_SCROLL_DELAY_MS);
+    const timer = setTimeout(() => setRevealToken(Date.now()), HIGHLIGHT_SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
   }, [highlightIndex]);
 
@@ -124,17 +121,19 @@ export function TranscriptView({ note }: { note: Note }) {
         </>
       ) : null}
       <Heading text={t('noteTabTranscript.transcript')} style={styles.heading} />
-      <div>
-        {transcript.slice(0, shown).map((segment, index) => {
+      <SegmentList
+        count={transcript.length}
+        revealIndex={revealToken === undefined ? undefined : highlightIndex}
+        revealToken={revealToken}
+        renderSegment={(index) => {
+          const segment = transcript[index];
           const previous = index > 0 ? transcript[index - 1].speaker : undefined;
           const showSpeaker =
             segment.speaker !== undefined &&
             segment.speaker !== '' &&
             (index === 0 || segment.speaker !== previous);
-          const highlighted = index === highlightIndex;
           return (
             <SegmentBlock
-              key={`${index}:${segment.start ?? ''}`}
               noteId={id}
               segment={segment}
               showSpeaker={showSpeaker}
@@ -144,27 +143,13 @@ export function TranscriptView({ note }: { note: Note }) {
               }
               running={player.playing}
               controls={controls}
-              highlightText={highlighted ? highlight?.text : undefined}
-              blockRef={highlighted ? highlightRef : undefined}
+              highlightText={index === highlightIndex ? highlight?.text : undefined}
             />
           );
-        })}
-      </div>
+        }}
+      />
     </div>
   );
-}
-
-/** How many segments to draw: a first batch (reaching the highlighted one), then more per task. */
-function useProgressiveCount(total: number, mustReach: number): number {
-  const first = Math.min(total, Math.max(SEGMENT_BATCH, mustReach + SEGMENT_BATCH));
-  const [count, setCount] = useState(first);
-  const shown = Math.min(total, Math.max(count, first));
-  useEffect(() => {
-    if (shown >= total) return;
-    const timer = setTimeout(() => setCount(shown + SEGMENT_BATCH), 0);
-    return () => clearTimeout(timer);
-  }, [shown, total]);
-  return shown;
 }
 
 interface SegmentBlockProps {
@@ -176,7 +161,6 @@ interface SegmentBlockProps {
   running: boolean;
   controls: PlayerControls;
   highlightText: string | undefined;
-  blockRef: React.RefObject<HTMLDivElement | null> | undefined;
 }
 
 const SegmentBlock = memo(function SegmentBlock({
@@ -188,7 +172,6 @@ const SegmentBlock = memo(function SegmentBlock({
   running,
   controls,
   highlightText,
-  blockRef,
 }: SegmentBlockProps) {
   const t = useT();
   const start = segment.start ?? 0;
@@ -206,7 +189,7 @@ const SegmentBlock = memo(function SegmentBlock({
   const face =
     showSpeaker && segment.speaker !== undefined ? speakerFace(segment.speaker) : undefined;
   return (
-    <div ref={blockRef} style={styles.block} data-testid="segment" data-start={start}>
+    <div style={styles.block} data-testid="segment" data-start={start}>
       <div style={styles.header}>
         {face && (
           <button
@@ -319,9 +302,6 @@ const styles = {
   notes: { whiteSpace: 'pre-wrap', margin: 0, lineHeight: 1.5, color: colors.text },
   block: {
     padding: `${scaleSize(8)}px 0`,
-    // Off-screen segments cost no layout: a three-hour transcript scrolls as lightly as a short one.
-    contentVisibility: 'auto',
-    containIntrinsicSize: 'auto 88px',
   },
   header: { display: 'flex', alignItems: 'center', gap: scaleSize(8), minHeight: scaleSize(28) },
   speaker: {
