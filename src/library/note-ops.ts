@@ -9,6 +9,7 @@ import { isAuthenticated } from '../service/token';
 import { logFunnelEvent } from '../telemetry';
 import { createAIContentOps } from './ai-ops';
 import { createNoteChatOps } from './chat-ops';
+import { loadNoteExports, type NoteExports } from './export-registry';
 import type { Note, NoteStatus, TranscriptSegment } from './records';
 import { transcriptionKind } from './records';
 import type { NoteOps, StoreAccess } from './store-types';
@@ -33,6 +34,17 @@ function replaceNote(access: StoreAccess, id: string, next: (note: Note) => Note
 function isSpeakerIndex(speaker: TranscriptSegment['speaker']): boolean {
   if (typeof speaker === 'number') return true;
   return typeof speaker === 'string' && /^\s*-?(\d+\.?\d*|\.\d+)\s*$/.test(speaker);
+}
+
+/** Runs one export; a failure inside it ends that export and never reaches the caller. */
+async function runExport(run: (exports: NoteExports) => unknown): Promise<void> {
+  const exports = await loadNoteExports();
+  if (!exports) return;
+  try {
+    await run(exports);
+  } catch {
+    // Export failures end the export without a file.
+  }
 }
 
 export function createNoteOps(access: StoreAccess): NoteOps {
@@ -245,10 +257,27 @@ export function createNoteOps(access: StoreAccess): NoteOps {
     ...createAIContentOps(access, (note) => apply(note)),
     ...createNoteChatOps(access),
 
-    // Exports land with the export room, which plugs its implementation in at start-up.
-    async exportAIContent() {},
-    emailNote() {},
-    exportTranscript() {},
+    // The export room plugs its implementation in at start-up (export-registry.ts).
+    async exportAIContent(id, markdown, format) {
+      if (!isAuthenticated()) return;
+      const note = findNote(access, id);
+      if (!note) return;
+      await runExport((exports) => exports.exportAIContent(note, markdown, format));
+    },
+
+    emailNote(id) {
+      if (!isAuthenticated()) return;
+      const note = findNote(access, id);
+      if (!note) return;
+      void runExport((exports) => exports.emailNote(note));
+    },
+
+    exportTranscript(id) {
+      if (!isAuthenticated()) return;
+      const note = findNote(access, id);
+      if (!note) return;
+      void runExport((exports) => exports.exportTranscript(note));
+    },
   };
   return ops;
 }

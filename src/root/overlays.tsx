@@ -36,6 +36,7 @@ import {
   TextSheet,
   VoiceRecordingSheet,
 } from '../capture/overlays';
+import { ExportOptionsOverlay } from '../export/ExportOptionsOverlay';
 import { LazyChatSheet, LazyEditWithAISheet } from '../viewer/sheets';
 
 export function OverlayStack() {
@@ -54,7 +55,7 @@ export function OverlayStack() {
       <ToastArea />
       <SelectModal />
       <CreateNoteSheet />
-      {/* export-transcript options (alertExportTranscriptOptions) */}
+      <ExportOptionsOverlay />
       <SignInPrompt />
       <RecordingQueue />
     </>

@@ -10,6 +10,7 @@ import { startLogCollection } from '../telemetry';
 import { initSignInProvider } from '../account/signin';
 // Creating the user store starts its restore from device storage (step 6).
 import '../library/user-store';
+import { registerNoteExports } from '../library/export-registry';
 import { listenToHistory } from '../app/router';
 import { App } from './App';
 
@@ -46,6 +47,8 @@ export async function start(rootElement: HTMLElement | null): Promise<void> {
   // 6. The persisted user store was created by its import above (the sign-in module needs it
   // too), so its restore from device storage is already under way; nothing reads it before the
   // root frame, which waits until it has finished.
+  // The note group's exports load with their writers at the first export.
+  registerNoteExports(() => import('../export/operations').then((module) => module.noteExports));
   // 7. The route table and the root frame.
   if (!rootElement) return;
   await texts;

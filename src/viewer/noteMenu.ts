@@ -7,6 +7,7 @@ import type { PopupMenuAction } from '../app/widgets';
 import type { AIContent, AITemplate } from '../library/records';
 import type { AIContentExportFormat } from '../library/store-types';
 import { useUserSlice } from '../library/user-store';
+import { contentMarkdown } from '../export/content';
 
 /** Label of one content item in the chooser: "Summary", or the title of its template. */
 export function sectionLabel(item: AIContent, templates: readonly AITemplate[]): string {
@@ -14,7 +15,10 @@ export function sectionLabel(item: AIContent, templates: readonly AITemplate[]):
   return templates.find((template) => template.id === item.id)?.title ?? '';
 }
 
-/** Asks which content item to export (the last stored first), then exports its Markdown. */
+/**
+ * Asks which content item to export (the last stored first), then exports its Markdown; a quiz
+ * or flashcards item goes as the readable text of its questions and answers.
+ */
 export function chooseSectionThenExport(noteId: string, format: AIContentExportFormat): void {
   const store = useUserSlice.getState();
   const items = [...(store.notes.find((n) => n.id === noteId)?.listAIContent ?? [])].reverse();
@@ -25,7 +29,7 @@ export function chooseSectionThenExport(noteId: string, format: AIContentExportF
     onSelect: (index) => {
       const item = items[index];
       if (!item) return;
-      void useUserSlice.getState().note.exportAIContent(noteId, item.markdown ?? '', format);
+      void useUserSlice.getState().note.exportAIContent(noteId, contentMarkdown(item), format);
     },
   });
 }

@@ -82,6 +82,10 @@ export const de = {
     exportAIContentOptionPdf: 'PDF',
     exportAIContentOptionDocx: 'Microsoft Word (DOCX)',
     exportAIContentOptionTxt: 'Nur Text (TXT)',
+    exportQuestion: 'Frage {{number}}: {{question}}',
+    exportAnswer: 'Antwort: {{answer}}',
+    emailShortened:
+      'Diese Notiz ist zu lang für einen E-Mail-Link und wurde hier gekürzt. Teile sie als Datei, um den ganzen Text zu senden.',
   },
   alertWidgetAIContentEditWithAI: {
     title: 'Mit KI bearbeiten',
@@ -273,6 +277,7 @@ export const de = {
     includeSpeakers: 'Sprecher einschließen',
     exportAsMonologue: 'In einem Absatz exportieren',
     exportButton: 'Herunterladen',
+    vtt: 'Untertitel (WebVTT)',
   },
   noteItem: {
     pending: 'Verarbeitung pausiert. Zum Fortsetzen tippen',

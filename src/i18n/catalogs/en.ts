@@ -80,6 +80,10 @@ export const en = {
     exportAIContentOptionPdf: 'PDF',
     exportAIContentOptionDocx: 'Microsoft Word (DOCX)',
     exportAIContentOptionTxt: 'Plain Text (TXT)',
+    exportQuestion: 'Question {{number}}: {{question}}',
+    exportAnswer: 'Answer: {{answer}}',
+    emailShortened:
+      'This note is too long for an e-mail link and was shortened here. Share it as a file to send the whole text.',
   },
   alertWidgetAIContentEditWithAI: {
     title: 'Edit with AI',
@@ -271,6 +275,7 @@ export const en = {
     includeSpeakers: 'Include Speakers',
     exportAsMonologue: 'Export as a paragraph',
     exportButton: 'Download',
+    vtt: 'Subtitles (WebVTT)',
   },
   noteItem: {
     pending: 'Processing paused. Tap to continue',

@@ -81,6 +81,10 @@ export const es = {
     exportAIContentOptionPdf: 'PDF',
     exportAIContentOptionDocx: 'Microsoft Word (DOCX)',
     exportAIContentOptionTxt: 'Texto sin formato (TXT)',
+    exportQuestion: 'Pregunta {{number}}: {{question}}',
+    exportAnswer: 'Respuesta: {{answer}}',
+    emailShortened:
+      'Esta nota es demasiado larga para un enlace de correo y se ha acortado aquí. Compártela como archivo para enviar el texto completo.',
   },
   alertWidgetAIContentEditWithAI: {
     title: 'Editar con IA',
@@ -272,6 +276,7 @@ export const es = {
     includeSpeakers: 'Incluir hablantes',
     exportAsMonologue: 'Exportar como un párrafo',
     exportButton: 'Descargar',
+    vtt: 'Subtítulos (WebVTT)',
   },
   noteItem: {
     pending: 'Procesamiento en pausa. Toca para continuar',

@@ -82,6 +82,10 @@ export const fr = {
     exportAIContentOptionPdf: 'PDF',
     exportAIContentOptionDocx: 'Microsoft Word (DOCX)',
     exportAIContentOptionTxt: 'Texte brut (TXT)',
+    exportQuestion: 'Question {{number}}\u00a0: {{question}}',
+    exportAnswer: 'Réponse\u00a0: {{answer}}',
+    emailShortened:
+      'Cette note est trop longue pour un lien d’e-mail et a été raccourcie ici. Partagez-la sous forme de fichier pour envoyer le texte complet.',
   },
   alertWidgetAIContentEditWithAI: {
     title: "Modifier avec l'IA",
@@ -274,6 +278,7 @@ export const fr = {
     includeSpeakers: 'Inclure les intervenants',
     exportAsMonologue: 'Exporter en un seul paragraphe',
     exportButton: 'Télécharger',
+    vtt: 'Sous-titres (WebVTT)',
   },
   noteItem: {
     pending: 'Traitement en pause. Touchez pour continuer',

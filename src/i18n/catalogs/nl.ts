@@ -82,6 +82,10 @@ export const nl = {
     exportAIContentOptionPdf: 'PDF',
     exportAIContentOptionDocx: 'Microsoft Word (DOCX)',
     exportAIContentOptionTxt: 'Platte tekst (TXT)',
+    exportQuestion: 'Vraag {{number}}: {{question}}',
+    exportAnswer: 'Antwoord: {{answer}}',
+    emailShortened:
+      'Deze notitie is te lang voor een e-maillink en is hier ingekort. Deel haar als bestand om de volledige tekst te versturen.',
   },
   alertWidgetAIContentEditWithAI: {
     title: 'Bewerken met AI',
@@ -272,6 +276,7 @@ export const nl = {
     includeSpeakers: 'Sprekers toevoegen',
     exportAsMonologue: 'Exporteren als één alinea',
     exportButton: 'Downloaden',
+    vtt: 'Ondertitels (WebVTT)',
   },
   noteItem: {
     pending: 'Verwerking gepauzeerd. Tik om verder te gaan',

@@ -82,6 +82,10 @@ export const pt = {
     exportAIContentOptionPdf: 'PDF',
     exportAIContentOptionDocx: 'Microsoft Word (DOCX)',
     exportAIContentOptionTxt: 'Texto simples (TXT)',
+    exportQuestion: 'Pergunta {{number}}: {{question}}',
+    exportAnswer: 'Resposta: {{answer}}',
+    emailShortened:
+      'Esta nota é longa demais para um link de e-mail e foi encurtada aqui. Compartilhe-a como arquivo para enviar o texto completo.',
   },
   alertWidgetAIContentEditWithAI: {
     title: 'Editar com IA',
@@ -273,6 +277,7 @@ export const pt = {
     includeSpeakers: 'Incluir falantes',
     exportAsMonologue: 'Exportar como um parágrafo',
     exportButton: 'Baixar',
+    vtt: 'Legendas (WebVTT)',
   },
   noteItem: {
     pending: 'Processamento pausado. Toque para continuar',
