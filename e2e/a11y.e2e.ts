@@ -29,6 +29,9 @@ interface AxeFinding {
   targets: string[];
 }
 
+// axe is injected as an inline script, which the app's own content security policy refuses.
+test.use({ bypassCSP: true });
+
 const contrastFigures: Record<string, number> = {};
 // Which elements, for whoever mends the palette.
 const contrastTargets: Record<string, string[]> = {};
@@ -187,6 +190,8 @@ test.describe('keyboard', () => {
     const email = uniqueEmail('a11y-code');
     await openHome(page);
     await page.getByText('Click here to Sign in').click();
+    // The prompt's code loads when it first opens; the e-mail field takes the focus once drawn.
+    await expect(page.getByPlaceholder('Enter your email')).toBeFocused();
     const since = Date.now();
     const mark = outboxMark();
     await page.keyboard.type(email);

@@ -131,7 +131,9 @@ test('an edited summary is saved and still there after a reload; markup in it ne
   await page.keyboard.type(' edited by hand');
   await expect(viewer.getByRole('toolbar')).toBeVisible();
   // Markdown shortcuts: "## " at the start of a paragraph makes a level-2 heading.
+  // The caret goes to the end of the last paragraph (one line) before a new one is started.
   await viewer.locator('p').last().click();
+  await page.keyboard.press('End');
   await page.keyboard.press('Control+End');
   await page.keyboard.press('Enter');
   await page.keyboard.type('## Added section');

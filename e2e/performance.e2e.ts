@@ -6,24 +6,32 @@ import { readOneTimeCode, saveScreenshot, uniqueEmail, wideViewport } from './he
 const STORAGE_KEY = 'kivolaai-web-user-storage';
 
 test('the app crosses the wire compressed, hashed files cached for a year', async ({ page }) => {
-  const scripts: Array<{ url: string; encoding?: string; cache?: string }> = [];
+  const scripts: Array<{ url: string; encoding?: string; cache?: string; size: number }> = [];
+  const reads: Promise<void>[] = [];
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') {
       const headers = response.headers();
-      scripts.push({
-        url: response.url(),
-        encoding: headers['content-encoding'],
-        cache: headers['cache-control'],
-      });
+      reads.push(
+        response.body().then((body) => {
+          scripts.push({
+            url: response.url(),
+            encoding: headers['content-encoding'],
+            cache: headers['cache-control'],
+            size: body.length,
+          });
+        }),
+      );
     }
   });
   const document = await page.goto('/home');
   expect(document?.headers()['cache-control']).toBe('no-cache');
   await expect(page.getByText('Click here to Sign in')).toBeVisible();
+  await Promise.all(reads);
   expect(scripts.length).toBeGreaterThan(0);
   for (const script of scripts) {
     expect(script.url).toContain('/assets/');
-    expect(['br', 'gzip']).toContain(script.encoding);
+    // The build leaves files under 1 KB uncompressed: compressing them saves next to nothing.
+    if (script.size >= 1024) expect(['br', 'gzip']).toContain(script.encoding);
     expect(script.cache).toBe('public, max-age=31536000, immutable');
   }
 });
