@@ -1,5 +1,5 @@
 // What the recording sheet sees of a recorder, alike on every platform, and the recording clock.
-import { useEffect, useReducer } from 'react';
+import { useEffect, useMemo, useReducer } from 'react';
 import type { RecordingState } from '../library/records';
 import { useUiSlice } from '../app/ui-store';
 
@@ -56,6 +56,34 @@ export function useElapsedTime(clock: RecordingClock, status: RecordingState): n
     return () => clearInterval(timer);
   }, [status]);
   return standing.has(status) ? clock.elapsed() : 0;
+}
+
+/** What a streamed recorder drives: the web's audio capture or the iOS stream. */
+export interface StreamEngine {
+  readonly clock: RecordingClock;
+  start(): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  stop(onDone: () => void): Promise<void>;
+  cancel(onDone: () => void): Promise<void>;
+}
+
+/** The recorder face of a streaming engine, with its clock read every second. */
+export function useStreamRecorder(engine: StreamEngine, status: RecordingState): Recorder {
+  const elapsedTime = useElapsedTime(engine.clock, status);
+  return useMemo(
+    () => ({
+      status,
+      elapsedTime,
+      startRecording: () => engine.start(),
+      pauseRecording: () => engine.pause(),
+      resumeRecording: () => engine.resume(),
+      pauseOrPlay: () => (status === 'paused' ? engine.resume() : engine.pause()),
+      stopRecording: (onDone) => engine.stop(() => onDone()),
+      cancelRecording: (onDone) => engine.cancel(onDone),
+    }),
+    [engine, status, elapsedTime],
+  );
 }
 
 /** The streamed recorders keep their status in the `liveRecording` slot. */

@@ -19,8 +19,8 @@ import {
   RecordingClock,
   setSlotStatus,
   slotNoteId,
-  useElapsedTime,
   useSlotStatus,
+  useStreamRecorder,
   type Recorder,
 } from './recorder';
 
@@ -220,18 +220,5 @@ export function useLiveRecorder(): Recorder {
     [stream],
   );
 
-  const elapsedTime = useElapsedTime(stream.clock, status);
-  return useMemo(
-    () => ({
-      status,
-      elapsedTime,
-      startRecording: () => stream.start(),
-      pauseRecording: () => stream.pause(),
-      resumeRecording: () => stream.resume(),
-      pauseOrPlay: () => (status === 'paused' ? stream.resume() : stream.pause()),
-      stopRecording: (onDone) => stream.stop(() => onDone()),
-      cancelRecording: (onDone) => stream.cancel(onDone),
-    }),
-    [stream, status, elapsedTime],
-  );
+  return useStreamRecorder(stream, status);
 }

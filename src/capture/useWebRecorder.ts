@@ -6,8 +6,8 @@ import { chunkQueue } from './chunkQueue';
 import {
   setSlotStatus,
   slotNoteId,
-  useElapsedTime,
   useSlotStatus,
+  useStreamRecorder,
   type Recorder,
 } from './recorder';
 import { useUiSlice } from '../app/ui-store';
@@ -38,18 +38,5 @@ export function useWebRecorder(): Recorder {
   );
   // Closing the app's page mid-recording still hands the last audio over.
   useEffect(() => () => void capture.flush().then(() => capture.teardown()), [capture]);
-  const elapsedTime = useElapsedTime(capture.clock, status);
-  return useMemo(
-    () => ({
-      status,
-      elapsedTime,
-      startRecording: () => capture.start(),
-      pauseRecording: () => capture.pause(),
-      resumeRecording: () => capture.resume(),
-      pauseOrPlay: () => (status === 'paused' ? capture.resume() : capture.pause()),
-      stopRecording: (onDone) => capture.stop(() => onDone()),
-      cancelRecording: (onDone) => capture.cancel(onDone),
-    }),
-    [capture, status, elapsedTime],
-  );
+  return useStreamRecorder(capture, status);
 }
