@@ -53,7 +53,13 @@ async function startService() {
   const dataDir = path.join(dir, 'data');
   children.push(
     spawn(bin('tsx'), ['server/main.ts'], {
-      env: { ...process.env, KIVOLA_PORT: String(port), KIVOLA_DATA_DIR: dataDir },
+      env: {
+        ...process.env,
+        KIVOLA_PORT: String(port),
+        KIVOLA_DATA_DIR: dataDir,
+        // The page comes from the dev server, whose proxy passes its origin on.
+        KIVOLA_ALLOWED_ORIGINS: `http://127.0.0.1:${vitePort}`,
+      },
       stdio: 'ignore',
     }),
   );
@@ -104,11 +110,11 @@ function rssOf(pid) {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
 }
 
-const { api, token } = await startService();
-const sink = await startSink();
 // The page, the service and the sink share one origin through the dev server's proxy, as the
 // app and the service do when the service serves the app: no request needs a preflight.
 const vitePort = freePort();
+const { api, token } = await startService();
+const sink = await startSink();
 process.env.KIVOLA_SERVICE_URL = `http://127.0.0.1:${vitePort}/api`;
 const vite = await createServer({
   logLevel: 'silent',
