@@ -26,7 +26,8 @@ function precompress(): Plugin {
         fs.writeFileSync(
           full + '.br',
           zlib.brotliCompressSync(data, {
-            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+            // Quality 9 is within a few per cent of the maximum and many times faster to write.
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 },
           }),
         );
         fs.writeFileSync(full + '.gz', zlib.gzipSync(data, { level: 9 }));
