@@ -13,6 +13,7 @@ import {
 } from '../library/store-test-kit';
 import { useUserSlice } from '../library/user-store';
 import { HomeScreen } from './HomeScreen';
+import { setLayout } from '../test/layout';
 
 vi.mock('../app/shell/appState', async (original) => ({
   ...(await original<typeof import('../app/shell/appState')>()),
@@ -43,17 +44,6 @@ function reachEnd() {
       {} as IntersectionObserver,
     ),
   );
-}
-
-function setLayout(isMobile: boolean) {
-  useUiSlice.setState({
-    device: {
-      isMobile,
-      width: isMobile ? 390 : 1280,
-      height: 800,
-      safeArea: { top: 0, bottom: 0 },
-    },
-  });
 }
 
 beforeEach(() => {

@@ -12,6 +12,7 @@ import {
 import type { Note } from '../library/records';
 import { useUserSlice } from '../library/user-store';
 import { NoteScreen } from './NoteScreen';
+import { setLayout } from '../test/layout';
 
 const upload = vi.hoisted(() => ({ progress: 0 }));
 const platform = vi.hoisted(() => ({ current: 'web' as 'web' | 'ios' | 'android' }));
@@ -35,17 +36,6 @@ vi.mock('./summary/MarkdownEditor', () => ({
 
 function openAt(query: string) {
   window.history.replaceState(null, '', `/note?${query}`);
-}
-
-function setLayout(isMobile: boolean) {
-  useUiSlice.setState({
-    device: {
-      isMobile,
-      width: isMobile ? 390 : 1280,
-      height: 800,
-      safeArea: { top: 0, bottom: 0 },
-    },
-  });
 }
 
 beforeEach(() => {

@@ -1,19 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useUiSlice } from '../ui-store';
 import { PageFrame, type FrameTab, type ScreenHeader } from './PageFrame';
-
-function setLayout(isMobile: boolean) {
-  useUiSlice.setState({
-    device: {
-      isMobile,
-      width: isMobile ? 390 : 1280,
-      height: 800,
-      safeArea: { top: 0, bottom: 0 },
-    },
-  });
-}
+import { setLayout } from '../../test/layout';
 
 function drawAt(path: string, tab: FrameTab, screenHeader?: ScreenHeader) {
   window.history.replaceState(null, '', path);
