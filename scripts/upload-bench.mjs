@@ -13,6 +13,8 @@ import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 
 const MiB = 1024 * 1024;
+const PART = 5_242_880;
+const RUNS = Number(process.env.KIVOLA_BENCH_RUNS ?? 5);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-upload-bench-'));
 const children = [];
 const bin = (name) => path.resolve('node_modules/.bin', name);
@@ -132,7 +134,9 @@ await vite.listen();
 const appUrl = `http://127.0.0.1:${vitePort}/`;
 
 const file200 = writeFile('200.bin', 200);
-const file1g = writeFile('1g.bin', 1024);
+// KIVOLA_BENCH_MEMORY=0 leaves out the 1 GiB memory run (for quick runs of the timing alone).
+const memoryRun = process.env.KIVOLA_BENCH_MEMORY !== '0';
+const file1g = memoryRun ? writeFile('1g.bin', 1024) : undefined;
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
@@ -162,6 +166,44 @@ try {
       const result = await uploader.uploadFile(file);
       return { ms: performance.now() - t0, ok: result.success };
     });
+  /** Durations of one upload's requests by kind, and the page's time between them. */
+  const requestTimes = () =>
+    page.evaluate(() => {
+      const entries = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/upload-file'))
+        .sort((a, b) => a.startTime - b.startTime);
+      const sorted = (list) => [...list].sort((a, b) => a - b);
+      const at = (list, q) => sorted(list)[Math.min(list.length - 1, Math.floor(list.length * q))];
+      const kind = (entry) => {
+        const query = new URL(entry.name).searchParams;
+        return !query.has('uploadId') ? 'init' : query.has('parts') ? 'last' : 'part';
+      };
+      const parts = entries.filter((e) => kind(e) === 'part').map((e) => e.duration);
+      const gaps = entries.slice(1).map((e, i) => e.startTime - entries[i].responseEnd);
+      return {
+        init: entries.find((e) => kind(e) === 'init')?.duration ?? NaN,
+        last: entries.find((e) => kind(e) === 'last')?.duration ?? NaN,
+        part: at(parts, 0.5),
+        partP90: at(parts, 0.9),
+        gap: at(gaps, 0.5),
+        gapSum: gaps.reduce((a, b) => a + b, 0),
+      };
+    });
+  /** The same bytes as 5 MiB slices POSTed one after another to the sink: no service at all. */
+  const slicedPosts = () =>
+    page.evaluate(async (size) => {
+      const file = document.querySelector('#bench-file').files[0];
+      const t0 = performance.now();
+      for (let start = 0; start < file.size; start += size) {
+        const response = await fetch('/sink', {
+          method: 'POST',
+          body: file.slice(start, start + size),
+        });
+        await response.json();
+      }
+      return performance.now() - t0;
+    }, PART);
   const plainPost = (url) =>
     page.evaluate(async (url) => {
       const file = document.querySelector('#bench-file').files[0];
@@ -176,63 +218,74 @@ try {
   await plainPost('/sink');
   const multipart = [];
   const plain = [];
-  for (let i = 0; i < 3; i++) {
+  const breakdowns = [];
+  const sliced = [];
+  for (let i = 0; i < RUNS; i++) {
+    // Each upload's own requests, as the page's resource timing saw them (the dev server's
+    // module loads fill the default buffer of 250 entries long before).
+    await page.evaluate(() => {
+      performance.setResourceTimingBufferSize(10_000);
+      performance.clearResourceTimings();
+    });
     const run = await upload();
     if (!run.ok) throw new Error('the 200 MiB upload failed');
     multipart.push(run.ms);
+    breakdowns.push(await requestTimes());
     plain.push(await plainPost('/sink'));
+    sliced.push(await slicedPosts());
   }
   const median = (list) => [...list].sort((a, b) => a - b)[list.length >> 1];
-  // Where the time goes: the requests of the last upload, as the page's resource timing saw them.
-  const requests = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.includes('/upload-file'))
-      .slice(-42)
-      .map((entry) => entry.duration),
-  );
-  const parts = requests.slice(1, -1);
+  const ms = (value) => `${value.toFixed(1)} ms`;
+  const of = (key) => median(breakdowns.map((b) => b[key]));
+  const partsCount = Math.ceil((200 * MiB) / PART);
   console.log(
-    `200 MiB multipart, per request: initialise ${requests[0]?.toFixed(0)} ms, parts median ` +
-      `${median(parts).toFixed(0)} ms (sum ${parts.reduce((a, b) => a + b, 0).toFixed(0)} ms), ` +
-      `last part with the assembly ${requests.at(-1)?.toFixed(0)} ms`,
+    `200 MiB multipart, per request (medians of ${RUNS} runs): initialise ${ms(of('init'))}, ` +
+      `part ${ms(of('part'))} (p90 ${ms(of('partP90'))}), last part with completion ` +
+      `${ms(of('last'))}; the page's gaps between requests ${ms(of('gap'))} each, ` +
+      `${ms(of('gapSum'))} in all; a plain POST moves 5 MiB in ` +
+      `${ms(median(plain) / partsCount)}; ${partsCount} POSTs of 5 MiB slices, one after another, ` +
+      `to the same sink take ${median(sliced).toFixed(0)} ms (${(median(sliced) / median(plain)).toFixed(2)}× the plain POST)`,
   );
   console.log(
     `200 MiB: multipart upload ${median(multipart).toFixed(0)} ms, plain POST ${median(plain).toFixed(0)} ms ` +
-      `(medians of 3) → ratio ${(median(multipart) / median(plain)).toFixed(2)}×`,
+      `(medians of ${RUNS}) → ratio ${(median(multipart) / median(plain)).toFixed(2)}× ` +
+      `(runs: ${multipart.map((m, i) => (m / plain[i]).toFixed(2)).join(', ')})`,
   );
 
   // 1 GiB: the renderer's resident memory and the page's JS heap, sampled while it uploads.
-  await choose(file1g);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const browserCdp = await browser.newBrowserCDPSession();
-  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
-  const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-  const heap = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')
-      .value;
-  const rss = () => renderers.reduce((sum, pid) => sum + rssOf(pid), 0);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const before = { rss: rss(), heap: await heap() };
-  let peak = { rss: 0, heap: 0 };
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      peak = {
-        rss: Math.max(peak.rss, rss() - before.rss),
-        heap: Math.max(peak.heap, (await heap()) - before.heap),
-      };
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  })();
-  const run = await upload();
-  sampling = false;
-  await sampler;
-  console.log(
-    `1 GiB upload (${run.ok ? 'ok' : 'FAILED'}, ${(run.ms / 1000).toFixed(1)} s): the page's memory grew by at most ` +
-      `${(peak.rss / MiB).toFixed(1)} MiB resident (renderer), ${(peak.heap / MiB).toFixed(1)} MiB JS heap`,
-  );
+  if (memoryRun) await memory();
+  async function memory() {
+    await choose(file1g);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const browserCdp = await browser.newBrowserCDPSession();
+    const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+    const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    const heap = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')
+        .value;
+    const rss = () => renderers.reduce((sum, pid) => sum + rssOf(pid), 0);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const before = { rss: rss(), heap: await heap() };
+    let peak = { rss: 0, heap: 0 };
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = {
+          rss: Math.max(peak.rss, rss() - before.rss),
+          heap: Math.max(peak.heap, (await heap()) - before.heap),
+        };
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })();
+    const run = await upload();
+    sampling = false;
+    await sampler;
+    console.log(
+      `1 GiB upload (${run.ok ? 'ok' : 'FAILED'}, ${(run.ms / 1000).toFixed(1)} s): the page's memory grew by at most ` +
+        `${(peak.rss / MiB).toFixed(1)} MiB resident (renderer), ${(peak.heap / MiB).toFixed(1)} MiB JS heap`,
+    );
+  }
 } finally {
   await browser.close();
   sink.server.close();

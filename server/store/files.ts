@@ -10,11 +10,10 @@ import { privateDir, type Db } from './database';
 import { nowIso } from './records';
 import { ServiceError } from '../errors';
 
-/** What a write to a temporary file gave: where it is, how long, and its MD5 (hex). */
+/** What a write to a temporary file gave: where it is and how long. */
 export interface WrittenFile {
   path: string;
   size: number;
-  md5: string;
 }
 
 /**
@@ -24,8 +23,16 @@ export interface WrittenFile {
 export interface StoredFiles {
   /** A stream written to a temporary file, bounded by `limit` bytes; nothing is left on failure. */
   writeTemp(source: Readable | Buffer, limit?: number): Promise<WrittenFile>;
-  /** A temporary file becomes a stored file of the user; gives its address. */
-  adopt(userId: string, tempFile: string, extension: string): string;
+  /**
+   * A stream written into an existing file from `position` on, bounded by `limit` bytes; gives
+   * the bytes written. On failure the bytes before the failure may stay in that range.
+   */
+  writeAt(file: string, position: number, source: Readable, limit: number): Promise<number>;
+  /**
+   * A temporary file becomes a stored file of the user; gives its address. `alsoRecord` runs in
+   * the same transaction as the file's record.
+   */
+  adopt(userId: string, tempFile: string, extension: string, alsoRecord?: () => void): string;
   store(userId: string, data: Buffer | Readable, extension: string): Promise<string>;
   tempPath(): string;
   localPath(userId: string, url: string | undefined): string | undefined;
@@ -35,23 +42,22 @@ export interface StoredFiles {
 
 /** Opened for writing through this function, so a test can stand in a full disk. */
 export const openWrite = {
-  stream: (file: string, flags = 'w'): Writable =>
-    fs.createWriteStream(file, { flags, mode: 0o600 }),
+  /** `start` writes from that byte on (with flags "r+", into an existing file). */
+  stream: (file: string, flags = 'w', start?: number): Writable =>
+    fs.createWriteStream(file, { flags, mode: 0o600, start }),
 };
 
-/** Bytes passing through, counted and hashed; past `limit` the stream fails. */
-export function measure(limit: number): Transform & { size: () => number; md5: () => string } {
+/** Bytes passing through, counted; past `limit` the stream fails. */
+export function measure(limit: number): Transform & { size: () => number } {
   let size = 0;
-  const hash = crypto.createHash('md5');
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       size += chunk.length;
       if (size > limit) return callback(new ServiceError(413, 'PayloadTooLarge'));
-      hash.update(chunk);
       callback(null, chunk);
     },
   });
-  return Object.assign(counter, { size: () => size, md5: () => hash.digest('hex') });
+  return Object.assign(counter, { size: () => size });
 }
 
 const EXTENSION = /^[a-z0-9]{1,16}$/;
@@ -84,6 +90,21 @@ export class FileStore implements StoredFiles {
     limit = Number.MAX_SAFE_INTEGER,
   ): Promise<WrittenFile> {
     const temp = this.tempPath();
+    try {
+      const size = await this.write(source, limit, openWrite.stream(temp));
+      return { path: temp, size };
+    } catch (error) {
+      // A full disk or a broken connection leaves no half file behind.
+      fs.rmSync(temp, { force: true });
+      throw error;
+    }
+  }
+
+  writeAt(file: string, position: number, source: Readable, limit: number): Promise<number> {
+    return this.write(source, limit, openWrite.stream(file, 'r+', position));
+  }
+
+  private async write(source: Readable | Buffer, limit: number, target: Writable): Promise<number> {
     const counter = measure(limit);
     // The source is read through a stand-in, so a failed write ends only the stand-in: a
     // request's body is then drained and its connection can still carry the answer.
@@ -97,17 +118,15 @@ export class FileStore implements StoredFiles {
       source.pipe(input);
     }
     try {
-      await pipeline(input, counter, openWrite.stream(temp));
+      await pipeline(input, counter, target);
     } catch (error) {
-      // A full disk or a broken connection leaves no half file behind.
       if (!Buffer.isBuffer(source)) {
         source.unpipe(input);
         source.resume();
       }
-      fs.rmSync(temp, { force: true });
       throw error;
     }
-    return { path: temp, size: counter.size(), md5: counter.md5() };
+    return counter.size();
   }
 
   tempPath(): string {
@@ -115,15 +134,18 @@ export class FileStore implements StoredFiles {
   }
 
   /** Moves a finished temporary file into place, then records it: a crash leaves no record of a half file. */
-  adopt(userId: string, tempFile: string, extension: string): string {
+  adopt(userId: string, tempFile: string, extension: string, alsoRecord?: () => void): string {
     const name = `${crypto.randomBytes(24).toString('base64url')}.${extensionOf(extension)}`;
     const target = path.join(this.filesDir, name);
     try {
       const size = fs.statSync(tempFile).size;
       fs.renameSync(tempFile, target);
-      this.db
-        .prepare('INSERT INTO files (id, user_id, name, size, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(name, userId, name, size, nowIso());
+      this.db.transaction(() => {
+        this.db
+          .prepare('INSERT INTO files (id, user_id, name, size, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(name, userId, name, size, nowIso());
+        alsoRecord?.();
+      })();
     } catch (error) {
       // A file nobody can name (the database could not record it) is only lost space.
       fs.rmSync(tempFile, { force: true });

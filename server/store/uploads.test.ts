@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -21,7 +21,16 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 /** One request of the upload endpoint, with the query in the order the app writes it. */
-async function upload(
+function upload(
+  query: { key: string; partNumber?: number; parts?: unknown; uploadId?: string },
+  body?: Buffer,
+  auth: string | null = token,
+) {
+  return uploadTo(svc.url, query, body, auth);
+}
+
+async function uploadTo(
+  base: string,
   query: { key: string; partNumber?: number; parts?: unknown; uploadId?: string },
   body?: Buffer,
   auth: string | null = token,
@@ -30,7 +39,7 @@ async function upload(
   if (query.partNumber !== undefined) params.set('partNumber', String(query.partNumber));
   if (query.parts !== undefined) params.set('parts', JSON.stringify(query.parts));
   if (query.uploadId !== undefined) params.set('uploadId', query.uploadId);
-  const response = await fetch(`${svc.url}/api/upload-file?${params}`, {
+  const response = await fetch(`${base}/api/upload-file?${params}`, {
     method: 'POST',
     headers: {
       Accept: 'application/json',
@@ -81,9 +90,12 @@ describe('file upload', () => {
     const uploadId = init.body.uploadId as string;
 
     const first = await upload({ key, partNumber: 1, uploadId }, file.subarray(0, PART));
-    const md5 = crypto.createHash('md5').update(file.subarray(0, PART)).digest('hex');
     // Not done before the last part says so.
-    expect(first.body).toEqual({ ok: true, etag: `"${md5}"`, completed: false });
+    expect(first.body).toEqual({
+      ok: true,
+      etag: expect.stringMatching(/^"[0-9a-f]{32}"$/),
+      completed: false,
+    });
 
     const second = await upload(
       { key, partNumber: 2, parts: [{ PartNumber: 1, ETag: first.body.etag }], uploadId },
@@ -217,14 +229,16 @@ describe('stored files', () => {
 describe('a full disk', () => {
   /** Writes go to disk until `room` bytes are used, then fail as a full disk does. */
   const fillAfter = (room: number) =>
-    vi.spyOn(openWrite, 'stream').mockImplementation((file: string) => {
-      const fd = fs.openSync(file, 'w');
+    vi.spyOn(openWrite, 'stream').mockImplementation((file: string, flags = 'w', start = 0) => {
+      const fd = fs.openSync(file, flags);
       let used = 0;
+      let position = start;
       return new Writable({
         write(chunk: Buffer, _encoding, callback) {
           const fits = Math.max(0, Math.min(chunk.length, room - used));
-          fs.writeSync(fd, chunk, 0, fits);
+          fs.writeSync(fd, chunk, 0, fits, position);
           used += fits;
+          position += fits;
           if (fits < chunk.length) {
             const error = Object.assign(new Error('ENOSPC: no space left on device'), {
               code: 'ENOSPC',
@@ -252,33 +266,176 @@ describe('a full disk', () => {
     ...fs.readdirSync(path.join(svc.dataDir, 'uploads')),
   ];
 
-  it('answers 507 StorageFull and leaves no partial file, folder or record', async () => {
+  it('answers 507 StorageFull, keeps no half file or part, and the upload goes on with room', async () => {
     const before = leftovers();
+    const file = bytes(PART + 1000, 5);
+    const key = 'big.mp3';
     const full = fillAfter(10_000);
+    let uploadId: string;
     try {
-      expect(await upload({ key: 'big.mp3' }, bytes(100_000))).toEqual({
+      expect(await upload({ key }, bytes(100_000))).toEqual({
         status: 507,
         body: { ok: false, error: 'StorageFull' },
       });
-      const init = await upload({ key: 'big.mp3', partNumber: 1 });
+      const init = await upload({ key, partNumber: 1 });
       expect(init.status).toBe(200);
-      const part = await upload(
-        { key: 'big.mp3', partNumber: 1, uploadId: init.body.uploadId },
-        bytes(PART),
-      );
+      uploadId = init.body.uploadId;
+      const part = await upload({ key, partNumber: 1, uploadId }, file.subarray(0, PART));
       expect(part).toEqual({ status: 507, body: { ok: false, error: 'StorageFull' } });
-      expect(leftovers()).toEqual(before);
     } finally {
       full.mockRestore();
     }
+    // The part that did not fit was not recorded: no list can complete with it.
+    const early = await upload({ key, partNumber: 2, uploadId, parts: [] }, file.subarray(PART));
+    expect(early.body).toEqual({ ok: false, error: 'InvalidPartList' });
     // Once there is room again the same upload goes on where it was.
-    const init = await upload({ key: 'big.mp3', partNumber: 1 });
-    const part = await upload(
-      { key: 'big.mp3', partNumber: 1, uploadId: init.body.uploadId, parts: [] },
-      bytes(1000),
+    const first = await upload({ key, partNumber: 1, uploadId }, file.subarray(0, PART));
+    const last = await upload(
+      { key, partNumber: 2, uploadId, parts: [{ PartNumber: 1, ETag: first.body.etag }] },
+      file.subarray(PART),
     );
-    expect(part.body).toMatchObject({ ok: true, completed: true });
-    expect((await download(part.body.downloadUrl)).body.equals(bytes(1000))).toBe(true);
+    expect(last.body).toMatchObject({ ok: true, completed: true });
+    expect((await download(last.body.downloadUrl)).body.equals(file)).toBe(true);
+    expect(leftovers()).toEqual(before);
+  });
+});
+
+describe('multipart parts in place', () => {
+  /** A new multipart upload with the given parts sent (number → bytes); gives id and tags. */
+  async function withParts(key: string, sent: [number, Buffer][], on = svc, t = token) {
+    const send = (query: Parameters<typeof upload>[0], body?: Buffer) =>
+      on === svc ? upload(query, body, t) : uploadTo(on.url, query, body, t);
+    const { uploadId } = (await send({ key, partNumber: 1 })).body;
+    const tags = new Map<number, string>();
+    for (const [partNumber, body] of sent)
+      tags.set(partNumber, (await send({ key, partNumber, uploadId }, body)).body.etag);
+    const list = (numbers: number[]) => numbers.map((n) => ({ PartNumber: n, ETag: tags.get(n)! }));
+    return { uploadId, tags, list, send };
+  }
+
+  it('overwrites a part sent again, and takes only the tag of its latest write', async () => {
+    const key = 'again.wav';
+    const { uploadId, tags, list } = await withParts(key, [
+      [1, bytes(PART, 1)],
+      [2, bytes(PART, 2)],
+    ]);
+    const stale = tags.get(2)!;
+    const resent = await upload({ key, partNumber: 2, uploadId }, bytes(PART, 9));
+    expect(resent.body.etag).not.toBe(stale);
+    const withStale = await upload(
+      { key, partNumber: 3, uploadId, parts: [...list([1]), { PartNumber: 2, ETag: stale }] },
+      bytes(10, 3),
+    );
+    expect(withStale.body).toEqual({ ok: false, error: 'InvalidPartList' });
+    const done = await upload(
+      {
+        key,
+        partNumber: 3,
+        uploadId,
+        parts: [...list([1]), { PartNumber: 2, ETag: resent.body.etag }],
+      },
+      bytes(10, 3),
+    );
+    const file = Buffer.concat([bytes(PART, 1), bytes(PART, 9), bytes(10, 3)]);
+    expect((await download(done.body.downloadUrl)).body.equals(file)).toBe(true);
+  });
+
+  it('cuts off parts sent past the one that completes', async () => {
+    const key = 'longer.wav';
+    const { uploadId, list } = await withParts(key, [
+      [1, bytes(PART, 1)],
+      [3, bytes(PART, 3)],
+    ]);
+    const done = await upload({ key, partNumber: 2, uploadId, parts: list([1]) }, bytes(1234, 2));
+    const file = Buffer.concat([bytes(PART, 1), bytes(1234, 2)]);
+    expect((await download(done.body.downloadUrl)).body.equals(file)).toBe(true);
+  });
+
+  it('refuses a list whose earlier part does not fill its place', async () => {
+    const key = 'short.wav';
+    const { uploadId, list } = await withParts(key, [[1, bytes(PART - 1)]]);
+    const reply = await upload({ key, partNumber: 2, uploadId, parts: list([1]) }, bytes(10));
+    expect(reply).toEqual({ status: 400, body: { ok: false, error: 'InvalidPartSize' } });
+  });
+
+  it('never completes with a part whose resend broke off midway', async () => {
+    const key = 'broken.wav';
+    const { uploadId, list } = await withParts(key, [[1, bytes(PART, 1)]]);
+    // Part 1 again, cut off after half its bytes: its range no longer holds what its tag named.
+    const params = new URLSearchParams({ action: 'UploadFile', key, partNumber: '1', uploadId });
+    await new Promise<void>((resolve) => {
+      const request = http.request(`${svc.url}/api/upload-file?${params}`, {
+        method: 'POST',
+        headers: {
+          Authorization: token,
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': String(PART),
+        },
+      });
+      request.on('error', () => resolve());
+      request.write(bytes(PART / 2, 7), () => setTimeout(() => request.destroy(), 50));
+    });
+    const reply = await upload({ key, partNumber: 2, uploadId, parts: list([1]) }, bytes(10));
+    expect(reply.body).toEqual({ ok: false, error: 'InvalidPartList' });
+  });
+
+  it('refuses to complete while another write of the same upload is running', async () => {
+    const key = 'busy.wav';
+    const { uploadId, list } = await withParts(key, [[1, bytes(PART, 1)]]);
+    const params = new URLSearchParams({ action: 'UploadFile', key, partNumber: '3', uploadId });
+    const slow = http.request(`${svc.url}/api/upload-file?${params}`, {
+      method: 'POST',
+      headers: {
+        Authorization: token,
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': '2000',
+      },
+    });
+    const answered = new Promise<number>((resolve) =>
+      slow.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      }),
+    );
+    await new Promise<void>((resolve) => slow.write(bytes(1000), () => resolve()));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const busy = await upload({ key, partNumber: 2, uploadId, parts: list([1]) }, bytes(10));
+    expect(busy).toEqual({ status: 409, body: { ok: false, error: 'UploadBusy' } });
+    slow.end(bytes(1000));
+    expect(await answered).toBe(200);
+    const again = await upload({ key, partNumber: 2, uploadId, parts: list([1]) }, bytes(10));
+    expect(again.body).toMatchObject({ ok: true, completed: true });
+  });
+
+  it('goes on after a restart, and gives up an upload left for a day with its file', async () => {
+    const own = await startTestService();
+    try {
+      const t = await own.signIn('restart@example.com');
+      const kept = await withParts('kept.wav', [[1, bytes(PART, 4)]], own, t);
+      const left = await withParts('left.wav', [[1, bytes(PART, 5)]], own, t);
+      await own.restart(() => {
+        const db = openDatabase(own.dataDir);
+        db.prepare('UPDATE uploads SET created_at = ? WHERE id = ?').run(
+          new Date(Date.now() - 2 * 86_400_000).toISOString(),
+          left.uploadId,
+        );
+        db.close();
+      });
+      const done = await kept.send(
+        { key: 'kept.wav', partNumber: 2, uploadId: kept.uploadId, parts: kept.list([1]) },
+        bytes(99, 6),
+      );
+      const file = Buffer.concat([bytes(PART, 4), bytes(99, 6)]);
+      expect((await download(done.body.downloadUrl)).body.equals(file)).toBe(true);
+      const gone = await left.send(
+        { key: 'left.wav', partNumber: 2, uploadId: left.uploadId, parts: left.list([1]) },
+        bytes(99),
+      );
+      expect(gone).toEqual({ status: 404, body: { ok: false, error: 'NoSuchUpload' } });
+      expect(fs.readdirSync(path.join(own.dataDir, 'uploads'))).toEqual([]);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -1,8 +1,16 @@
 // POST /api/upload-file: direct uploads of up to one part, and multipart uploads in the shape
 // of S3's (initialise → parts with tags → the last part carries the list and completes).
+//
+// A multipart upload is one file from its start: part p is written straight into its place at
+// (p − 1) × PART_SIZE, and a part sent again overwrites its own range. Completing checks the list
+// against the parts recorded, cuts the file to the total and hands it over as it is: no copy.
+// A part is recorded only once all its bytes are in the file, and its record is dropped before
+// its range is written again, so a crash or a broken connection mid-part never completes into
+// a file with a hole or a half-written range.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { privateDir, type Db } from './database';
 import { ServiceError } from '../errors';
 import type { FileStore } from './files';
@@ -19,29 +27,60 @@ import {
 export { MAX_FILE_SIZE, PART_SIZE };
 export type { UploadQuery, UploadReply };
 const MAX_PARTS = Math.ceil(MAX_FILE_SIZE / PART_SIZE);
+/** Multipart uploads left unfinished this long are given up, with their file. */
+const ABANDONED_AFTER_MS = 86_400_000;
+
+interface StoredPart {
+  part_number: number;
+  etag: string;
+  size: number;
+}
+
+/** The statements of the part path, compiled once. */
+function statements(db: Db) {
+  return {
+    owned: db.prepare('SELECT name FROM uploads WHERE id = ? AND user_id = ?'),
+    start: db.prepare('INSERT INTO uploads (id, user_id, name, created_at) VALUES (?, ?, ?, ?)'),
+    forget: db.prepare('DELETE FROM uploads WHERE id = ?'),
+    unrecordPart: db.prepare('DELETE FROM upload_parts WHERE upload_id = ? AND part_number = ?'),
+    recordPart: db.prepare(
+      `INSERT INTO upload_parts (upload_id, part_number, etag, size) VALUES (?, ?, ?, ?)
+       ON CONFLICT(upload_id, part_number) DO UPDATE SET etag = excluded.etag, size = excluded.size`,
+    ),
+    parts: db.prepare('SELECT part_number, etag, size FROM upload_parts WHERE upload_id = ?'),
+    stale: db.prepare('SELECT id FROM uploads WHERE created_at < ?'),
+  };
+}
 
 export class Uploads {
   private readonly dir: string;
+  private readonly sql: ReturnType<typeof statements>;
+  /** Parts being written now, by upload: an upload completes only when no other part is. */
+  private readonly writing = new Map<string, number>();
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly files: FileStore,
     dataDir: string,
   ) {
     this.dir = privateDir(path.join(dataDir, 'uploads'));
+    this.sql = statements(db);
     this.dropAbandoned();
   }
 
-  /** Multipart uploads left unfinished for a day are given up, with their parts. */
+  /** Multipart uploads left unfinished for a day are given up, with their file. */
   private dropAbandoned(): void {
-    const before = new Date(Date.now() - 86_400_000).toISOString();
-    const stale = this.db.prepare('SELECT id FROM uploads WHERE created_at < ?').all(before) as {
-      id: string;
-    }[];
-    for (const { id } of stale) {
-      this.db.prepare('DELETE FROM uploads WHERE id = ?').run(id);
+    const before = new Date(Date.now() - ABANDONED_AFTER_MS).toISOString();
+    for (const { id } of this.sql.stale.all(before) as { id: string }[]) {
+      this.sql.forget.run(id);
+      fs.rmSync(this.fileOf(id), { force: true });
+      // Uploads of earlier versions kept each part in a folder of their own.
       fs.rmSync(path.join(this.dir, id), { recursive: true, force: true });
     }
+  }
+
+  private fileOf(uploadId: string): string {
+    return path.join(this.dir, `${uploadId}.upload`);
   }
 
   async handle(
@@ -67,21 +106,31 @@ export class Uploads {
         const written = await this.files.writeTemp(body, PART_SIZE);
         return { ok: true, downloadUrl: this.files.adopt(userId, written.path, extensionOf(key)) };
       }
-      for await (const chunk of body) {
-        if ((chunk as Buffer).length > 0) {
-          body.resume();
-          throw new ServiceError(400, 'UnexpectedBody');
-        }
-      }
-      // The parts' folder is made with the first part: a failed start leaves nothing on disk.
-      const uploadId = newId(18);
-      this.db
-        .prepare('INSERT INTO uploads (id, user_id, name, created_at) VALUES (?, ?, ?, ?)')
-        .run(uploadId, userId, key, nowIso());
-      return { ok: true, uploadId };
+      return this.start(userId, key, body);
     }
     if (partNumber === undefined) throw new ServiceError(400, 'InvalidField:partNumber');
     return this.part(userId, query.uploadId, partNumber, query.parts, body);
+  }
+
+  private async start(userId: string, key: string, body: Readable): Promise<UploadReply> {
+    for await (const chunk of body) {
+      if ((chunk as Buffer).length > 0) {
+        body.resume();
+        throw new ServiceError(400, 'UnexpectedBody');
+      }
+    }
+    const uploadId = newId(18);
+    this.sql.start.run(uploadId, userId, key, nowIso());
+    try {
+      // The upload's file exists from its start: a part is only ever written into it, so a
+      // file that went missing can't come back as one with holes.
+      fs.closeSync(fs.openSync(this.fileOf(uploadId), 'wx', 0o600));
+    } catch (error) {
+      // A failed start leaves nothing behind.
+      this.sql.forget.run(uploadId);
+      throw error;
+    }
+    return { ok: true, uploadId };
   }
 
   private async part(
@@ -91,29 +140,44 @@ export class Uploads {
     partsText: string | undefined,
     body: Readable,
   ): Promise<UploadReply> {
-    const upload = this.db
-      .prepare('SELECT name FROM uploads WHERE id = ? AND user_id = ?')
-      .get(uploadId, userId) as { name: string } | undefined;
+    const upload = this.sql.owned.get(uploadId, userId) as { name: string } | undefined;
     if (!upload) throw new ServiceError(404, 'NoSuchUpload');
     const list = partsText === undefined ? undefined : parsePartList(partsText);
-    const partsDir = path.join(this.dir, uploadId);
-    const written = await this.files.writeTemp(body, PART_SIZE);
-    const etag = `"${written.md5}"`;
-    try {
-      privateDir(partsDir);
-      fs.renameSync(written.path, path.join(partsDir, String(partNumber)));
-    } catch (error) {
-      fs.rmSync(written.path, { force: true });
-      throw error;
-    }
-    this.db
-      .prepare(
-        `INSERT INTO upload_parts (upload_id, part_number, etag, size) VALUES (?, ?, ?, ?)
-         ON CONFLICT(upload_id, part_number) DO UPDATE SET etag = excluded.etag, size = excluded.size`,
-      )
-      .run(uploadId, partNumber, etag, written.size);
-    if (!list) return { ok: true, etag, completed: false };
+    const file = this.fileOf(uploadId);
 
+    // Whatever this part held before is no longer what its tag named.
+    this.sql.unrecordPart.run(uploadId, partNumber);
+    this.writing.set(uploadId, (this.writing.get(uploadId) ?? 0) + 1);
+    let size: number;
+    try {
+      size = await this.files.writeAt(file, (partNumber - 1) * PART_SIZE, body, PART_SIZE);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        // The upload was completed or given up meanwhile.
+        throw new ServiceError(404, 'NoSuchUpload');
+      }
+      throw error;
+    } finally {
+      const left = (this.writing.get(uploadId) ?? 1) - 1;
+      if (left > 0) this.writing.set(uploadId, left);
+      else this.writing.delete(uploadId);
+    }
+    // Unique to this write of the part: a list naming an earlier write of it is refused.
+    const etag = `"${crypto.randomBytes(16).toString('hex')}"`;
+    this.sql.recordPart.run(uploadId, partNumber, etag, size);
+    if (!list) return { ok: true, etag, completed: false };
+    return this.complete(userId, uploadId, upload.name, partNumber, etag, list);
+  }
+
+  /** The last part came with the list: check it, cut the file to its total and hand it over. */
+  private complete(
+    userId: string,
+    uploadId: string,
+    name: string,
+    partNumber: number,
+    etag: string,
+    list: { PartNumber: number; ETag: string }[],
+  ): UploadReply {
     // The last part's own tag is not known to the client when it sends the list: add it here.
     const complete = [
       ...list.filter((p) => p.PartNumber !== partNumber),
@@ -121,11 +185,7 @@ export class Uploads {
     ];
     complete.sort((a, b) => a.PartNumber - b.PartNumber);
     const stored = new Map(
-      (
-        this.db
-          .prepare('SELECT part_number, etag, size FROM upload_parts WHERE upload_id = ?')
-          .all(uploadId) as { part_number: number; etag: string; size: number }[]
-      ).map((r) => [r.part_number, r]),
+      (this.sql.parts.all(uploadId) as StoredPart[]).map((r) => [r.part_number, r]),
     );
     let total = 0;
     complete.forEach((p, index) => {
@@ -138,29 +198,25 @@ export class Uploads {
     if (complete[complete.length - 1].PartNumber !== partNumber) {
       throw new ServiceError(400, 'InvalidPartList');
     }
+    // Every part but the last fills its place whole, or the file would have a gap.
+    if (complete.slice(0, -1).some((p) => stored.get(p.PartNumber)?.size !== PART_SIZE)) {
+      throw new ServiceError(400, 'InvalidPartSize');
+    }
     if (total > MAX_FILE_SIZE) throw new ServiceError(413, 'FileTooLarge');
-    const assembled = await this.files.writeTemp(
-      Readable.from(
-        partStreams(
-          partsDir,
-          complete.map((p) => p.PartNumber),
-        ),
-      ),
-    );
-    const downloadUrl = this.files.adopt(userId, assembled.path, extensionOf(upload.name));
-    this.db.prepare('DELETE FROM uploads WHERE id = ?').run(uploadId);
-    fs.rmSync(partsDir, { recursive: true, force: true });
-    return { ok: true, etag, completed: true, downloadUrl };
-  }
-}
+    // Another write of this upload still running could change the file once it is handed over.
+    if (this.writing.has(uploadId)) throw new ServiceError(409, 'UploadBusy');
 
-/** The bytes of the parts in order, read from disk a block at a time. */
-async function* partStreams(dir: string, numbers: number[]): AsyncGenerator<Buffer> {
-  for (const n of numbers) {
-    for await (const block of fs.createReadStream(path.join(dir, String(n)), {
-      highWaterMark: 1024 * 1024,
-    }))
-      yield block as Buffer;
+    const file = this.fileOf(uploadId);
+    // Parts past the last one (sent before the client settled on its list) are cut off.
+    fs.truncateSync(file, total);
+    return {
+      ok: true,
+      etag,
+      completed: true,
+      downloadUrl: this.files.adopt(userId, file, extensionOf(name), () =>
+        this.sql.forget.run(uploadId),
+      ),
+    };
   }
 }
 
