@@ -5,6 +5,7 @@
 /* global document */ // page.evaluate bodies run in the page
 import { spawn, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -84,21 +85,30 @@ async function startService() {
   return { api, token: reply.data.accessToken };
 }
 
-/** A bare sink that stores one plain POST to a file, as a plain upload would be stored. */
-function startSink() {
-  const server = http.createServer((request, response) => {
-    response.setHeader('Access-Control-Allow-Origin', '*');
-    response.setHeader('Access-Control-Allow-Headers', '*');
-    if (request.method === 'OPTIONS') return response.end();
-    const out = fs.createWriteStream(path.join(dir, `sink-${Date.now()}`));
+/**
+ * A bare sink that stores each POST to a file, as a plain upload would be stored. It runs in a
+ * process of its own, as the service does, so neither shares a thread with the proxy.
+ */
+const SINK = `
+  const fs = require('node:fs');
+  const path = require('node:path');
+  const dir = process.argv[1];
+  let count = 0;
+  const server = require('node:http').createServer((request, response) => {
+    const out = fs.createWriteStream(path.join(dir, 'sink-' + count++));
     request.pipe(out);
     out.on('finish', () => response.end('{"ok":true}'));
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ server, url: `http://127.0.0.1:${server.address().port}/` }),
-    ),
-  );
+  server.listen(0, '127.0.0.1', () => console.log(server.address().port));
+`;
+
+async function startSink() {
+  const child = spawn(process.execPath, ['-e', SINK, dir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  const [line] = await once(child.stdout, 'data');
+  return { url: `http://127.0.0.1:${Number(String(line).trim())}/` };
 }
 
 function chromiumPath() {
@@ -118,15 +128,18 @@ const vitePort = freePort();
 const { api, token } = await startService();
 const sink = await startSink();
 process.env.KIVOLA_SERVICE_URL = `http://127.0.0.1:${vitePort}/api`;
+const proxyAgent = new http.Agent({ keepAlive: true });
 const vite = await createServer({
   logLevel: 'silent',
   server: {
     port: vitePort,
     strictPort: true,
     host: '127.0.0.1',
+    // Without an agent the proxy closes its connection to the target after every request; the
+    // browser keeps its connection to the service open, so both sides here reuse theirs.
     proxy: {
-      '/api': new URL(api).origin,
-      '/sink': { target: sink.url, rewrite: () => '/' },
+      '/api': { target: new URL(api).origin, agent: proxyAgent },
+      '/sink': { target: sink.url, rewrite: () => '/', agent: proxyAgent },
     },
   },
 });
@@ -288,7 +301,6 @@ try {
   }
 } finally {
   await browser.close();
-  sink.server.close();
   await vite.close();
   for (const child of children) child.kill('SIGTERM');
   fs.rmSync(dir, { recursive: true, force: true });
