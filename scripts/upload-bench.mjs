@@ -207,6 +207,7 @@ try {
   const slicedPosts = () =>
     page.evaluate(async (size) => {
       const file = document.querySelector('#bench-file').files[0];
+      performance.clearResourceTimings();
       const t0 = performance.now();
       for (let start = 0; start < file.size; start += size) {
         const response = await fetch('/sink', {
@@ -215,7 +216,10 @@ try {
         });
         await response.json();
       }
-      return performance.now() - t0;
+      const ms = performance.now() - t0;
+      const entries = performance.getEntriesByType('resource');
+      const gaps = entries.slice(1).map((e, i) => e.startTime - entries[i].responseEnd);
+      return { ms, gap: gaps.sort((a, b) => a - b)[gaps.length >> 1] };
     }, PART);
   const plainPost = (url) =>
     page.evaluate(async (url) => {
@@ -248,6 +252,7 @@ try {
     sliced.push(await slicedPosts());
   }
   const median = (list) => [...list].sort((a, b) => a - b)[list.length >> 1];
+  const slicedMs = median(sliced.map((s) => s.ms));
   const ms = (value) => `${value.toFixed(1)} ms`;
   const of = (key) => median(breakdowns.map((b) => b[key]));
   const partsCount = Math.ceil((200 * MiB) / PART);
@@ -257,7 +262,8 @@ try {
       `${ms(of('last'))}; the page's gaps between requests ${ms(of('gap'))} each, ` +
       `${ms(of('gapSum'))} in all; a plain POST moves 5 MiB in ` +
       `${ms(median(plain) / partsCount)}; ${partsCount} POSTs of 5 MiB slices, one after another, ` +
-      `to the same sink take ${median(sliced).toFixed(0)} ms (${(median(sliced) / median(plain)).toFixed(2)}× the plain POST)`,
+      `to the same sink take ${slicedMs.toFixed(0)} ms (${(slicedMs / median(plain)).toFixed(2)}× the plain POST, ` +
+      `gaps ${ms(median(sliced.map((s) => s.gap)))} each)`,
   );
   console.log(
     `200 MiB: multipart upload ${median(multipart).toFixed(0)} ms, plain POST ${median(plain).toFixed(0)} ms ` +
