@@ -111,6 +111,17 @@ async function startSink() {
   return { url: `http://127.0.0.1:${Number(String(line).trim())}/` };
 }
 
+/**
+ * Between timed runs, what both sides stored is removed (the service's files and the sink's
+ * alike), so writing earlier runs back to disk does not weigh on later ones.
+ */
+function dropStored() {
+  const filesDir = path.join(dir, 'data', 'files');
+  for (const name of fs.readdirSync(filesDir)) fs.rmSync(path.join(filesDir, name));
+  for (const name of fs.readdirSync(dir).filter((n) => n.startsWith('sink-')))
+    fs.rmSync(path.join(dir, name));
+}
+
 function chromiumPath() {
   return (
     process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
@@ -149,7 +160,6 @@ const appUrl = `http://127.0.0.1:${vitePort}/`;
 const file200 = writeFile('200.bin', 200);
 // KIVOLA_BENCH_MEMORY=0 leaves out the 1 GiB memory run (for quick runs of the timing alone).
 const memoryRun = process.env.KIVOLA_BENCH_MEMORY !== '0';
-const file1g = memoryRun ? writeFile('1g.bin', 1024) : undefined;
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
@@ -233,6 +243,7 @@ try {
   await choose(file200);
   await upload();
   await plainPost('/sink');
+  dropStored();
   const multipart = [];
   const plain = [];
   const breakdowns = [];
@@ -250,6 +261,7 @@ try {
     breakdowns.push(await requestTimes());
     plain.push(await plainPost('/sink'));
     sliced.push(await slicedPosts());
+    dropStored();
   }
   const median = (list) => [...list].sort((a, b) => a - b)[list.length >> 1];
   const slicedMs = median(sliced.map((s) => s.ms));
@@ -274,7 +286,8 @@ try {
   // 1 GiB: the renderer's resident memory and the page's JS heap, sampled while it uploads.
   if (memoryRun) await memory();
   async function memory() {
-    await choose(file1g);
+    // Written only now, so its writing back to disk does not overlap the timed runs.
+    await choose(writeFile('1g.bin', 1024));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const browserCdp = await browser.newBrowserCDPSession();
