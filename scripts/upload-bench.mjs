@@ -1,7 +1,12 @@
 // The uploader in Chromium against the local service: a 200 MiB multipart upload beside one
 // plain POST of the same file from the same page, and what a 1 GiB upload adds to the page's
 // memory. The page runs the app's own uploader module from the Vite dev server. Prints figures
-// and ratios; never fails on a time. Run with `npm run bench:upload`.
+// and ratios; never fails on a time. Run with `npm run bench:upload`; KIVOLA_BENCH_RUNS sets the
+// number of timed 200 MiB pairs (5), KIVOLA_BENCH_MEMORY=0 leaves out the 1 GiB run.
+//
+// Beside the ratio it prints where the time goes: each kind of upload request, the page's time
+// between requests, and the same bytes as 5 MiB slices POSTed one after another to the bare
+// sink: the floor that any service meets with parts sent strictly one after another.
 /* global document */ // page.evaluate bodies run in the page
 import { spawn, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -158,7 +163,6 @@ await vite.listen();
 const appUrl = `http://127.0.0.1:${vitePort}/`;
 
 const file200 = writeFile('200.bin', 200);
-// KIVOLA_BENCH_MEMORY=0 leaves out the 1 GiB memory run (for quick runs of the timing alone).
 const memoryRun = process.env.KIVOLA_BENCH_MEMORY !== '0';
 const browser = await chromium.launch({
   executablePath: chromiumPath(),

@@ -154,13 +154,18 @@ export class FileUploader {
 
     const summary = { fileSize: megabytes(file.size), fileType: file.type, parts: count };
     let downloadUrl: string | undefined;
+    // Only a part's own bytes are read, when it is sent.
+    const slice = (p: number) =>
+      file.slice((p - 1) * PART_SIZE, Math.min(p * PART_SIZE, file.size));
+    let body = slice(1);
     for (let p = 1; p <= count; p++) {
-      // Only this part's bytes are read, when it is sent.
-      const body = file.slice((p - 1) * PART_SIZE, Math.min(p * PART_SIZE, file.size));
-      const reply = await this.request(
+      const sent = this.request(
         { key, partNumber: p, parts: p === count ? [...parts] : undefined, uploadId, body },
         signal,
       );
+      // The next part's slice is made while this one travels, ready the moment the reply comes.
+      if (p < count) body = slice(p + 1);
+      const reply = await sent;
       if (!ok(reply)) return this.fail(`UploadError: Failed to upload part ${p}`, reply);
       const part = reply as UploadFileReply;
       if (typeof part.etag === 'string') parts.push({ PartNumber: p, ETag: part.etag });
