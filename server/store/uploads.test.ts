@@ -407,6 +407,14 @@ describe('multipart parts in place', () => {
     expect(again.body).toMatchObject({ ok: true, completed: true });
   });
 
+  it('never brings back an upload whose file went missing, as one with holes', async () => {
+    const key = 'gone.wav';
+    const { uploadId, list } = await withParts(key, [[1, bytes(PART, 1)]]);
+    fs.rmSync(path.join(svc.dataDir, 'uploads', `${uploadId}.upload`));
+    const reply = await upload({ key, partNumber: 2, uploadId, parts: list([1]) }, bytes(10));
+    expect(reply).toEqual({ status: 404, body: { ok: false, error: 'NoSuchUpload' } });
+  });
+
   it('goes on after a restart, and gives up an upload left for a day with its file', async () => {
     const own = await startTestService();
     try {
