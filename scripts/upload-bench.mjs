@@ -1,18 +1,19 @@
 // The uploader in Chromium against the local service: a 200 MiB multipart upload beside one
 // plain POST of the same file from the same page, and what a 1 GiB upload adds to the page's
-// memory. The page runs the app's own uploader module from the Vite dev server. Prints figures
-// and ratios; never fails on a time. Run with `npm run bench:upload`; KIVOLA_BENCH_RUNS sets the
+// memory. As after `npm start`, the page comes from the service itself, so the uploader's
+// requests are same-origin and go to the service directly, with no proxy in between; the
+// app's own uploader module is loaded into it from the Vite dev server. Prints figures and
+// ratios; never fails on a time. Run with `npm run bench:upload`; KIVOLA_BENCH_RUNS sets the
 // number of timed 200 MiB pairs (5), KIVOLA_BENCH_MEMORY=0 leaves out the 1 GiB run.
 //
 // Beside the ratio it prints where the time goes: each kind of upload request, the page's time
 // between requests, and the same bytes as 5 MiB slices POSTed one after another to the bare
 // sink: the floor that any service meets with parts sent strictly one after another.
-/* global document */ // page.evaluate bodies run in the page
+/* global document, window */ // page.evaluate bodies run in the page
 import { spawn, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -65,8 +66,8 @@ async function startService() {
         ...process.env,
         KIVOLA_PORT: String(port),
         KIVOLA_DATA_DIR: dataDir,
-        // The page comes from the dev server, whose proxy passes its origin on.
-        KIVOLA_ALLOWED_ORIGINS: `http://127.0.0.1:${vitePort}`,
+        // A blank page of its own stands in for the app's files.
+        KIVOLA_APP_DIR: pageDir,
       },
       stdio: 'ignore',
     }),
@@ -87,7 +88,7 @@ async function startService() {
     email,
     oneTimeCode: Number(JSON.parse(line).code),
   });
-  return { api, token: reply.data.accessToken };
+  return { api, origin: `http://127.0.0.1:${port}`, token: reply.data.accessToken };
 }
 
 /**
@@ -100,6 +101,11 @@ const SINK = `
   const dir = process.argv[1];
   let count = 0;
   const server = require('node:http').createServer((request, response) => {
+    // The page is on the service's origin: one preflight, then cached.
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    response.setHeader('Access-Control-Allow-Headers', '*');
+    response.setHeader('Access-Control-Max-Age', '600');
+    if (request.method === 'OPTIONS') return response.end();
     const out = fs.createWriteStream(path.join(dir, 'sink-' + count++));
     request.pipe(out);
     out.on('finish', () => response.end('{"ok":true}'));
@@ -138,29 +144,24 @@ function rssOf(pid) {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
 }
 
-// The page, the service and the sink share one origin through the dev server's proxy, as the
-// app and the service do when the service serves the app: no request needs a preflight.
+const pageDir = path.join(dir, 'page');
+fs.mkdirSync(pageDir);
+fs.writeFileSync(
+  path.join(pageDir, 'index.html'),
+  '<!doctype html><title>upload</title><input type="file" id="bench-file">',
+);
 const vitePort = freePort();
-const { api, token } = await startService();
+const { api, origin, token } = await startService();
 const sink = await startSink();
-process.env.KIVOLA_SERVICE_URL = `http://127.0.0.1:${vitePort}/api`;
-const proxyAgent = new http.Agent({ keepAlive: true });
+// The uploader sends to the service at the page's own origin, as the app that the service
+// serves does: no preflight, no proxy.
+process.env.KIVOLA_SERVICE_URL = api;
 const vite = await createServer({
   logLevel: 'silent',
-  server: {
-    port: vitePort,
-    strictPort: true,
-    host: '127.0.0.1',
-    // Without an agent the proxy closes its connection to the target after every request; the
-    // browser keeps its connection to the service open, so both sides here reuse theirs.
-    proxy: {
-      '/api': { target: new URL(api).origin, agent: proxyAgent },
-      '/sink': { target: sink.url, rewrite: () => '/', agent: proxyAgent },
-    },
-  },
+  server: { port: vitePort, strictPort: true, host: '127.0.0.1', hmr: false },
 });
 await vite.listen();
-const appUrl = `http://127.0.0.1:${vitePort}/`;
+const modules = `http://127.0.0.1:${vitePort}`;
 
 const file200 = writeFile('200.bin', 200);
 const memoryRun = process.env.KIVOLA_BENCH_MEMORY !== '0';
@@ -169,23 +170,23 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
 });
 try {
-  const page = await browser.newPage();
-  await page.goto(appUrl);
-  await page.waitForFunction(() => document.body.innerText.includes('KIVOLA'), null, {
-    timeout: 60_000,
-  });
-  await page.evaluate(async (token) => {
-    const { setStoredTokenReader } = await import('/src/service/token.ts');
-    setStoredTokenReader(() => token);
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.id = 'bench-file';
-    document.body.append(input);
-  }, token);
+  // The service's page policy allows only its own scripts; the modules come from the dev server.
+  const context = await browser.newContext({ bypassCSP: true });
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await page.evaluate(
+    async ({ modules, token }) => {
+      const { setStoredTokenReader } = await import(`${modules}/src/service/token.ts`);
+      setStoredTokenReader(() => token);
+      // Loaded once here, so the timed runs do not include it.
+      window.benchUploader = await import(`${modules}/src/capture/uploader.ts`);
+    },
+    { modules, token },
+  );
   const choose = (file) => page.setInputFiles('#bench-file', file);
   const upload = () =>
     page.evaluate(async () => {
-      const { FileUploader, MAX_UPLOAD_SIZE } = await import('/src/capture/uploader.ts');
+      const { FileUploader, MAX_UPLOAD_SIZE } = window.benchUploader;
       const file = document.querySelector('#bench-file').files[0];
       const uploader = new FileUploader(MAX_UPLOAD_SIZE, { onProgress() {}, onUploading() {} });
       uploader.setUploadParams({ fileType: file.type, fileExtension: 'bin' });
@@ -219,22 +220,25 @@ try {
     });
   /** The same bytes as 5 MiB slices POSTed one after another to the sink: no service at all. */
   const slicedPosts = () =>
-    page.evaluate(async (size) => {
-      const file = document.querySelector('#bench-file').files[0];
-      performance.clearResourceTimings();
-      const t0 = performance.now();
-      for (let start = 0; start < file.size; start += size) {
-        const response = await fetch('/sink', {
-          method: 'POST',
-          body: file.slice(start, start + size),
-        });
-        await response.json();
-      }
-      const ms = performance.now() - t0;
-      const entries = performance.getEntriesByType('resource');
-      const gaps = entries.slice(1).map((e, i) => e.startTime - entries[i].responseEnd);
-      return { ms, gap: gaps.sort((a, b) => a - b)[gaps.length >> 1] };
-    }, PART);
+    page.evaluate(
+      async ({ size, url }) => {
+        const file = document.querySelector('#bench-file').files[0];
+        performance.clearResourceTimings();
+        const t0 = performance.now();
+        for (let start = 0; start < file.size; start += size) {
+          const response = await fetch(url, {
+            method: 'POST',
+            body: file.slice(start, start + size),
+          });
+          await response.json();
+        }
+        const ms = performance.now() - t0;
+        const entries = performance.getEntriesByType('resource');
+        const gaps = entries.slice(1).map((e, i) => e.startTime - entries[i].responseEnd);
+        return { ms, gap: gaps.sort((a, b) => a - b)[gaps.length >> 1] };
+      },
+      { size: PART, url: sink.url },
+    );
   const plainPost = (url) =>
     page.evaluate(async (url) => {
       const file = document.querySelector('#bench-file').files[0];
@@ -246,15 +250,15 @@ try {
   // 200 MiB, alternating, after one warm-up of each.
   await choose(file200);
   await upload();
-  await plainPost('/sink');
+  await plainPost(sink.url);
   dropStored();
   const multipart = [];
   const plain = [];
   const breakdowns = [];
   const sliced = [];
   for (let i = 0; i < RUNS; i++) {
-    // Each upload's own requests, as the page's resource timing saw them (the dev server's
-    // module loads fill the default buffer of 250 entries long before).
+    // Each upload's own requests, as the page's resource timing saw them (the module loads
+    // would fill the default buffer of 250 entries long before).
     await page.evaluate(() => {
       performance.setResourceTimingBufferSize(10_000);
       performance.clearResourceTimings();
@@ -263,7 +267,7 @@ try {
     if (!run.ok) throw new Error('the 200 MiB upload failed');
     multipart.push(run.ms);
     breakdowns.push(await requestTimes());
-    plain.push(await plainPost('/sink'));
+    plain.push(await plainPost(sink.url));
     sliced.push(await slicedPosts());
     dropStored();
   }
