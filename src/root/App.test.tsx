@@ -4,17 +4,11 @@ import { useUserSlice } from '../library/user-store';
 import { App, pageFor, routes } from './App';
 
 const shell = vi.hoisted(() => ({ platform: 'web' }));
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@capacitor/core')>();
-  return {
-    ...actual,
-    Capacitor: {
-      ...actual.Capacitor,
-      getPlatform: () => shell.platform,
-      isNativePlatform: () => shell.platform !== 'web',
-    },
-  };
-});
+vi.mock('../app/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../app/platform')>()),
+  appPlatform: () => shell.platform,
+  isNativeApp: () => shell.platform !== 'web',
+}));
 
 function tokenExpiringIn(seconds: number): string {
   const claims = btoa(JSON.stringify({ userId: 'u1', exp: Date.now() / 1000 + seconds }));
