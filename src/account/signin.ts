@@ -1,7 +1,7 @@
 // Signing in: e-mail address and one-time code, Google, or (on iOS) Apple. Every way ends with
 // a session token from the service, which is stored in the user store and is the whole session.
 import type { TokenClientConfig, TokenResponse } from '@react-oauth/google';
-import toast from 'react-hot-toast';
+import { toast } from '../app/toast';
 import { appPlatform, isNativeApp } from '../app/platform';
 import { hardRedirect } from '../app/router';
 import { settings } from '../app/settings';
