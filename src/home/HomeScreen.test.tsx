@@ -64,6 +64,8 @@ afterEach(() => {
 
 async function openMenu() {
   await userEvent.click(screen.getByText(/^📂 /, { selector: 'span' }));
+  // The open menu's code loads with the first opening.
+  await screen.findByRole('menu');
 }
 
 describe('HomeScreen folder menu', () => {
