@@ -7,7 +7,7 @@ import { initI18n, whenTextsReady } from '../i18n';
 import { deviceLanguage } from '../app/shell/deviceLanguage';
 import { deviceFromWindow, useUiSlice } from '../app/ui-store';
 import { startLogCollection } from '../telemetry';
-import { initSignInProvider } from '../account/signin';
+import { initSignInProvider } from '../account/session';
 // Creating the user store starts its restore from device storage (step 6).
 import '../library/user-store';
 import { registerNoteExports } from '../library/export-registry';
