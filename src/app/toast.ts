@@ -10,56 +10,40 @@ import type {
   ToastOptions,
   ValueOrFunction,
 } from 'react-hot-toast';
-import type * as ToastHostModule from './widgets/ToastHost';
+import { lazyModule } from './lazyModule';
 
 type RealToast = typeof import('react-hot-toast').toast;
 type Message = Parameters<RealToast>[0];
 type Kind = 'blank' | 'success' | 'error' | 'loading' | 'custom';
-export type ToastHost = typeof ToastHostModule;
 
 interface Waiting {
-  /** The toast's id; undefined for a call that shows nothing (a dismissal, a removal). */
+  /** The toast's id; undefined for a promise's toasts, which the library names itself. */
   id?: string;
   toasterId?: string;
   run: (real: RealToast) => void;
 }
 
-let host: ToastHost | undefined;
-let loading: Promise<ToastHost> | undefined;
+const host = lazyModule(() => import('./widgets/ToastHost'));
 let waiting: Waiting[] = [];
-const watchers = new Set<() => void>();
 let lastId = 0;
 
-function load(): Promise<ToastHost> {
-  if (!loading) {
-    const attempt = import('./widgets/ToastHost');
-    loading = attempt;
-    attempt.then(
-      (module) => {
-        host = module;
-        const calls = waiting;
-        waiting = [];
-        for (const call of calls) call.run(module.toast);
-        for (const watcher of watchers) watcher();
-      },
-      () => {
-        // Not reachable now (offline, a new build deployed): the next toast tries again, and the
-        // ones asked for meanwhile still wait.
-        if (loading === attempt) loading = undefined;
-      },
-    );
-  }
-  return loading;
-}
+// The toasts asked for meanwhile go out, in order, as soon as the library is there.
+host.subscribe(() => {
+  const calls = waiting;
+  waiting = [];
+  for (const call of calls) call.run(host.current()!.toast);
+});
 
 /** Calls the library now when it is there, or as soon as it has loaded. */
 function forward(call: Waiting): void {
-  if (host) {
-    call.run(host.toast);
+  const loaded = host.current();
+  if (loaded) {
+    call.run(loaded.toast);
     return;
   }
+  // Should the load fail, they keep waiting and the next toast tries again.
   waiting.push(call);
-  void load().catch(() => undefined);
+  host.load().catch(() => undefined);
 }
 
 function show(kind: Kind) {
@@ -88,12 +72,12 @@ function dropWaiting(toastId?: string, toasterId?: string): void {
 
 function dismiss(toastId?: string, toasterId?: string): void {
   dropWaiting(toastId, toasterId);
-  host?.toast.dismiss(toastId, toasterId);
+  host.current()?.toast.dismiss(toastId, toasterId);
 }
 
 function remove(toastId?: string, toasterId?: string): void {
   dropWaiting(toastId, toasterId);
-  host?.toast.remove(toastId, toasterId);
+  host.current()?.toast.remove(toastId, toasterId);
 }
 
 function promise<T>(
@@ -128,16 +112,11 @@ export default toast;
 
 /** Loads the library ahead of the first toast (at idle after the first screen). */
 export function preloadToasts(): Promise<void> {
-  return load().then(() => undefined);
+  return host.load().then(() => undefined);
 }
 
 /** The loaded host module (the `<Toaster>` and the library), or undefined until it has loaded. */
-export function loadedToastHost(): ToastHost | undefined {
-  return host;
-}
+export const loadedToastHost = host.current;
 
 /** Calls `watcher` once the host has loaded; the returned function stops watching. */
-export function watchToastHost(watcher: () => void): () => void {
-  watchers.add(watcher);
-  return () => watchers.delete(watcher);
-}
+export const watchToastHost = host.subscribe;

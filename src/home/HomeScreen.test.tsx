@@ -269,7 +269,10 @@ describe('HomeScreen by session and layout', () => {
     render(<HomeScreen />);
     expect(screen.getByText(/You are not currently logged in/)).toBeInTheDocument();
     await userEvent.click(screen.getByText('Click here to Sign in'));
-    expect(useUiSlice.getState().alertPromptSignIn?.title).toBe('Authenticate');
+    // The sign-in flows load with the first sign-in.
+    await vi.waitFor(() =>
+      expect(useUiSlice.getState().alertPromptSignIn?.title).toBe('Authenticate'),
+    );
   });
 
   it('shows the create actions on wide screens and the record bar on phones', async () => {

@@ -2,20 +2,11 @@
 // downloads them. A shell plugin is a proxy that answers every property, `then` too: handed on
 // as a promise's value it would be awaited itself and never settle, so callers get the plugin
 // package's module object and take the plugin from it.
+import { lazyModule } from '../lazyModule';
 
 /** One load of a plugin package, shared by every caller; a failed load is tried again. */
 export function lazyPlugin<Module>(load: () => Promise<Module>): () => Promise<Module> {
-  let loading: Promise<Module> | undefined;
-  return () => {
-    if (!loading) {
-      const attempt = load();
-      loading = attempt;
-      attempt.catch(() => {
-        if (loading === attempt) loading = undefined;
-      });
-    }
-    return loading;
-  };
+  return lazyModule(load).load;
 }
 
 /** The app plugin (app state, back button, opened links), used by several adapters. */

@@ -1,38 +1,24 @@
 // The popup menu for the first screen: its trigger is drawn at once, the open menu's code loads
 // at idle after the first screen (see `preloadPopupMenu`) or, at the latest, on the first open.
-import { useEffect, useState, type ComponentType } from 'react';
+import { useSyncExternalStore } from 'react';
+import { lazyModule } from '../lazyModule';
 import { MenuTrigger } from './MenuTrigger';
-import type { PopupMenuPanelProps, PopupMenuProps } from './PopupMenuPanel';
+import type { PopupMenuProps } from './PopupMenuPanel';
 
-let panel: ComponentType<PopupMenuPanelProps> | undefined;
-let loading: Promise<void> | undefined;
-const waiting = new Set<() => void>();
+const panel = lazyModule(() => import('./PopupMenuPanel'));
 
-/** Loads the open menu's code; a failed load is tried again on the next call. */
+/** Loads the open menu's code ahead of the first open. */
 export function preloadPopupMenu(): Promise<void> {
-  loading ??= import('./PopupMenuPanel').then(
-    (module) => {
-      panel = module.PopupMenuPanel;
-      for (const wake of waiting) wake();
-    },
-    () => {
-      loading = undefined;
-    },
-  );
-  return loading;
+  return panel.load().then(() => undefined);
 }
 
 export function LazyPopupMenu(props: PopupMenuProps) {
-  const [Panel, setPanel] = useState(() => panel);
-  useEffect(() => {
-    if (Panel) return;
-    const wake = () => setPanel(() => panel);
-    waiting.add(wake);
-    // Loaded between the first draw and this effect.
-    if (panel) wake();
-    return () => {
-      waiting.delete(wake);
-    };
-  }, [Panel]);
-  return <MenuTrigger {...props} panel={Panel} onOpen={() => void preloadPopupMenu()} />;
+  const loaded = useSyncExternalStore(panel.subscribe, panel.current);
+  return (
+    <MenuTrigger
+      {...props}
+      panel={loaded?.PopupMenuPanel}
+      onOpen={() => void panel.load().catch(() => undefined)}
+    />
+  );
 }
