@@ -1,6 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadSignIn } from '../account/lazySignIn';
+import { preloadPopupMenu } from '../app/widgets/LazyPopupMenu';
 import { minimizeApp } from '../app/shell/appState';
 import { pressBackButton } from '../app/shell/backButton';
 import { useUiSlice } from '../app/ui-store';
@@ -46,6 +48,9 @@ function reachEnd() {
   );
 }
 
+// The menus' and the sign-in's code, which the app loads at idle, is there before the first press.
+beforeAll(() => Promise.all([preloadPopupMenu(), preloadSignIn()]));
+
 beforeEach(() => {
   observers.length = 0;
   vi.stubGlobal('IntersectionObserver', FakeObserver);
@@ -64,8 +69,6 @@ afterEach(() => {
 
 async function openMenu() {
   await userEvent.click(screen.getByText(/^📂 /, { selector: 'span' }));
-  // The open menu's code loads with the first opening.
-  await screen.findByRole('menu');
 }
 
 describe('HomeScreen folder menu', () => {
@@ -269,7 +272,6 @@ describe('HomeScreen by session and layout', () => {
     render(<HomeScreen />);
     expect(screen.getByText(/You are not currently logged in/)).toBeInTheDocument();
     await userEvent.click(screen.getByText('Click here to Sign in'));
-    // The sign-in flows load with the first sign-in.
     await vi.waitFor(() =>
       expect(useUiSlice.getState().alertPromptSignIn?.title).toBe('Authenticate'),
     );

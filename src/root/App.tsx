@@ -3,7 +3,7 @@
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { GoogleOAuthProvider } from '@react-oauth/google';
 import { AnalyticsProvider, usePageViews } from '../telemetry';
-import { OverlayStack } from './overlays';
+import { LazyOverlayStack } from './lazyOverlays';
 import { isNativeApp } from '../app/platform';
 import { fillPath, readAddress, useAddress, useRouter } from '../app/router';
 import { onNoteLink } from '../app/shell/noteLinks';
@@ -114,7 +114,7 @@ export function App() {
       <GoogleSignInLoader>
         <div data-layout={isMobile ? 'phone' : 'wide'} style={{ minHeight: '100%' }}>
           <PageOutlet />
-          <OverlayStack />
+          <LazyOverlayStack />
         </div>
       </GoogleSignInLoader>
     </AnalyticsProvider>
