@@ -4,6 +4,18 @@ import { useUserSlice } from '../library/user-store';
 import { App, pageFor, routes } from './App';
 
 const shell = vi.hoisted(() => ({ platform: 'web' }));
+const google = vi.hoisted(() => ({ clientId: undefined as string | undefined }));
+vi.mock('../app/settings', async (importOriginal) => {
+  const { settings } = await importOriginal<typeof import('../app/settings')>();
+  return {
+    settings: {
+      ...settings,
+      get googleWebClientId() {
+        return google.clientId;
+      },
+    },
+  };
+});
 vi.mock('../app/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../app/platform')>()),
   appPlatform: () => shell.platform,
@@ -92,5 +104,28 @@ describe('the "/" address', () => {
     useUserSlice.setState({ userToken: token });
     open('/');
     await waitFor(() => expect(window.location.pathname).toBe(target));
+  });
+});
+
+describe("Google's sign-in script", () => {
+  const script = () => document.querySelector('script[src*="accounts.google.com/gsi/client"]');
+  afterEach(() => {
+    google.clientId = undefined;
+  });
+
+  it.each([
+    ['web', 'client-1', true],
+    ['web', undefined, false],
+    ['android', 'client-1', false],
+  ])('on %s with client id %s is loaded: %s', async (platform, clientId, loaded) => {
+    shell.platform = platform;
+    google.clientId = clientId;
+    const { container } = open('/nowhere');
+    expect(container.querySelector('[data-layout]')).not.toBeNull();
+    if (loaded) await waitFor(() => expect(script()).not.toBeNull());
+    else {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(script()).toBeNull();
+    }
   });
 });
