@@ -1,11 +1,10 @@
-// What the first screen leaves out but a first press soon needs, loaded at idle once the screen
-// is drawn (the root frame draws once the user store is restored), so that press shows its
-// menu, sheet or toast without waiting for the network, and the loads never hold up the draw.
+// What the first screen leaves out but a first press soon needs, loaded once the page has loaded
+// and the browser is idle (the user store's restore from device storage leaves it idle while it
+// waits), so that a first press shows its menu, sheet or toast without waiting for the network.
 import { whenIdle } from '../app/idle';
 import { preloadToasts } from '../app/toast';
 import { preloadPopupMenu } from '../app/widgets/LazyPopupMenu';
 import { preloadSignIn } from '../account/lazySignIn';
-import { useUserSlice } from '../library/user-store';
 import { isAuthenticated } from '../service/token';
 import { preloadOverlays } from './lazyOverlays';
 
@@ -18,15 +17,6 @@ function prefetch(): void {
   for (const load of loads) load.catch(() => undefined);
 }
 
-export function prefetchAtIdle(): void {
-  const begin = () => void whenIdle(prefetch, 5000);
-  if (useUserSlice.getState()._hasHydrated) {
-    begin();
-    return;
-  }
-  const stop = useUserSlice.subscribe((state) => {
-    if (!state._hasHydrated) return;
-    stop();
-    begin();
-  });
+export function prefetchAtIdle(): () => void {
+  return whenIdle(prefetch);
 }
