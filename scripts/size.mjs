@@ -24,6 +24,18 @@ const mustStayLazy = [
   'posthog-js',
   '@datadog/browser-logs',
   'pdfjs-dist',
+  // Toasts, the phone shell's plugins and Google's sign-in loader come after the first screen.
+  'react-hot-toast',
+  'goober',
+  '@capacitor',
+  '@capacitor-community',
+  '@capgo',
+  '@capawesome',
+  '@capawesome-team',
+  '@independo',
+  'capacitor-plugin-safe-area',
+  '@react-oauth/google',
+  '@tanstack/react-virtual',
 ];
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-size-'));

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { appPlatform, isNativeApp, platformFromUserAgent } from './platform';
 
 describe('platformFromUserAgent', () => {
@@ -15,7 +15,32 @@ describe('platformFromUserAgent', () => {
   });
 });
 
-it('counts a browser as the web platform', () => {
-  expect(appPlatform()).toBe('web');
-  expect(isNativeApp()).toBe(false);
+describe('appPlatform', () => {
+  const global = globalThis as { Capacitor?: unknown };
+  afterEach(() => {
+    delete global.Capacitor;
+  });
+
+  it('counts a browser as the web platform', () => {
+    expect(appPlatform()).toBe('web');
+    expect(isNativeApp()).toBe(false);
+  });
+
+  it.each([
+    ['android', 'android', true],
+    ['ios', 'ios', true],
+    // @capacitor/core loaded in a browser, or a platform of its own the app does not know.
+    ['web', 'web', false],
+    ['electron', 'web', false],
+  ])("takes the shell bridge's %s as %s", (reported, platform, native) => {
+    global.Capacitor = { getPlatform: () => reported };
+    expect(appPlatform()).toBe(platform);
+    expect(isNativeApp()).toBe(native);
+  });
+
+  it('agrees with @capacitor/core once that is loaded in a browser', async () => {
+    const { Capacitor } = await import('@capacitor/core');
+    expect(Capacitor.getPlatform()).toBe('web');
+    expect(appPlatform()).toBe('web');
+  });
 });

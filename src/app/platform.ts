@@ -1,11 +1,19 @@
 // The one place that asks which platform the app runs on.
-import { Capacitor } from '@capacitor/core';
 
 export type AppPlatform = 'web' | 'ios' | 'android';
 
-/** "web", "ios" or "android", as the phone shell reports it (a browser is "web"). */
+/** What the shell's web view sets up before the page runs (and @capacitor/core once loaded). */
+interface ShellGlobal {
+  Capacitor?: { getPlatform?: () => string };
+}
+
+/**
+ * "web", "ios" or "android", as the phone shell reports it (a browser is "web"). The shell's
+ * native bridge puts `Capacitor.getPlatform` on the window before any script of the page runs,
+ * so the answer is there without loading @capacitor/core, which browsers never need at start.
+ */
 export function appPlatform(): AppPlatform {
-  const platform = Capacitor.getPlatform();
+  const platform = (globalThis as ShellGlobal).Capacitor?.getPlatform?.();
   return platform === 'ios' || platform === 'android' ? platform : 'web';
 }
 

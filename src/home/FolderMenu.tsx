@@ -2,7 +2,8 @@
 // the folder actions.
 import { Chip } from '../app/frame/Chip';
 import { useUiSlice } from '../app/ui-store';
-import { PopupMenu, type PopupMenuAction } from '../app/widgets/PopupMenu';
+import { LazyPopupMenu as PopupMenu } from '../app/widgets/LazyPopupMenu';
+import type { PopupMenuAction } from '../app/widgets/PopupMenuPanel';
 import { useT } from '../i18n';
 import type { Folder, Note } from '../library/records';
 import { useUserSlice } from '../library/user-store';

@@ -1,6 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadSignIn } from '../account/lazySignIn';
+import { preloadPopupMenu } from '../app/widgets/LazyPopupMenu';
 import { minimizeApp } from '../app/shell/appState';
 import { pressBackButton } from '../app/shell/backButton';
 import { useUiSlice } from '../app/ui-store';
@@ -45,6 +47,9 @@ function reachEnd() {
     ),
   );
 }
+
+// The menus' and the sign-in's code, which the app loads at idle, is there before the first press.
+beforeAll(() => Promise.all([preloadPopupMenu(), preloadSignIn()]));
 
 beforeEach(() => {
   observers.length = 0;
@@ -267,7 +272,9 @@ describe('HomeScreen by session and layout', () => {
     render(<HomeScreen />);
     expect(screen.getByText(/You are not currently logged in/)).toBeInTheDocument();
     await userEvent.click(screen.getByText('Click here to Sign in'));
-    expect(useUiSlice.getState().alertPromptSignIn?.title).toBe('Authenticate');
+    await vi.waitFor(() =>
+      expect(useUiSlice.getState().alertPromptSignIn?.title).toBe('Authenticate'),
+    );
   });
 
   it('shows the create actions on wide screens and the record bar on phones', async () => {

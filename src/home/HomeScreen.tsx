@@ -18,7 +18,7 @@ import { Icon } from '../app/widgets/Icon';
 import { useT } from '../i18n';
 import { noteIds, selectNoteIds } from '../library/selectors';
 import { useUserSlice } from '../library/user-store';
-import { signIn } from '../account/signin';
+import { signIn } from '../account/lazySignIn';
 import { isAuthenticated } from '../service/token';
 import { logFunnelEvent } from '../telemetry';
 import { CreateNoteActions } from './CreateNoteActions';

@@ -1,7 +1,7 @@
 // The settings screen: the signed-in address, support and feedback, sharing the app, the legal
 // documents, and the session rows.
 import { useEffect, type ReactNode } from 'react';
-import toast from 'react-hot-toast';
+import { toast } from '../app/toast';
 import { Heading } from '../app/frame/Heading';
 import { mailtoAddress, openExternal } from '../app/frame/links';
 import { PageFrame, scrollFrameToTop, useFrameScroller } from '../app/frame/PageFrame';

@@ -4,17 +4,23 @@ import { useUserSlice } from '../library/user-store';
 import { App, pageFor, routes } from './App';
 
 const shell = vi.hoisted(() => ({ platform: 'web' }));
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@capacitor/core')>();
+const google = vi.hoisted(() => ({ clientId: undefined as string | undefined }));
+vi.mock('../app/settings', async (importOriginal) => {
+  const { settings } = await importOriginal<typeof import('../app/settings')>();
   return {
-    ...actual,
-    Capacitor: {
-      ...actual.Capacitor,
-      getPlatform: () => shell.platform,
-      isNativePlatform: () => shell.platform !== 'web',
+    settings: {
+      ...settings,
+      get googleWebClientId() {
+        return google.clientId;
+      },
     },
   };
 });
+vi.mock('../app/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../app/platform')>()),
+  appPlatform: () => shell.platform,
+  isNativeApp: () => shell.platform !== 'web',
+}));
 
 function tokenExpiringIn(seconds: number): string {
   const claims = btoa(JSON.stringify({ userId: 'u1', exp: Date.now() / 1000 + seconds }));
@@ -98,5 +104,28 @@ describe('the "/" address', () => {
     useUserSlice.setState({ userToken: token });
     open('/');
     await waitFor(() => expect(window.location.pathname).toBe(target));
+  });
+});
+
+describe("Google's sign-in script", () => {
+  const script = () => document.querySelector('script[src*="accounts.google.com/gsi/client"]');
+  afterEach(() => {
+    google.clientId = undefined;
+  });
+
+  it.each([
+    ['web', 'client-1', true],
+    ['web', undefined, false],
+    ['android', 'client-1', false],
+  ])('on %s with client id %s is loaded: %s', async (platform, clientId, loaded) => {
+    shell.platform = platform;
+    google.clientId = clientId;
+    const { container } = open('/nowhere');
+    expect(container.querySelector('[data-layout]')).not.toBeNull();
+    if (loaded) await waitFor(() => expect(script()).not.toBeNull());
+    else {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(script()).toBeNull();
+    }
   });
 });

@@ -1,9 +1,8 @@
 // The root frame: holds the page of the current address and, above it, every overlay. It lives
 // for the whole run; it draws nothing until the user store has restored the session.
-import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
-import { GoogleOAuthProvider } from '@react-oauth/google';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { AnalyticsProvider, usePageViews } from '../telemetry';
-import { OverlayStack } from './overlays';
+import { LazyOverlayStack } from './lazyOverlays';
 import { isNativeApp } from '../app/platform';
 import { fillPath, readAddress, useAddress, useRouter } from '../app/router';
 import { onNoteLink } from '../app/shell/noteLinks';
@@ -75,11 +74,26 @@ function useDeviceTracking(): void {
   }, []);
 }
 
-function GoogleSignInLoader({ children }: { children: ReactNode }) {
+// The provider's only work here is to load Google's sign-in script, which the sign-in flows use
+// through its global; it is drawn beside the page rather than around it, and comes in its own
+// chunk after the first screen.
+const GoogleScriptLoader = lazy(() =>
+  import('@react-oauth/google').then(({ GoogleOAuthProvider }) => ({
+    default: ({ clientId }: { clientId: string }) => (
+      <GoogleOAuthProvider clientId={clientId}>{null}</GoogleOAuthProvider>
+    ),
+  })),
+);
+
+function GoogleSignInLoader() {
   // Google's web sign-in script is loaded only in a browser and only when a client id is set.
   const clientId = settings.googleWebClientId;
-  if (!clientId || isNativeApp()) return <>{children}</>;
-  return <GoogleOAuthProvider clientId={clientId}>{children}</GoogleOAuthProvider>;
+  if (!clientId || isNativeApp()) return null;
+  return (
+    <Suspense fallback={null}>
+      <GoogleScriptLoader clientId={clientId} />
+    </Suspense>
+  );
 }
 
 function PageOutlet() {
@@ -111,12 +125,11 @@ export function App() {
   if (!hasHydrated) return null;
   return (
     <AnalyticsProvider>
-      <GoogleSignInLoader>
-        <div data-layout={isMobile ? 'phone' : 'wide'} style={{ minHeight: '100%' }}>
-          <PageOutlet />
-          <OverlayStack />
-        </div>
-      </GoogleSignInLoader>
+      <GoogleSignInLoader />
+      <div data-layout={isMobile ? 'phone' : 'wide'} style={{ minHeight: '100%' }}>
+        <PageOutlet />
+        <LazyOverlayStack />
+      </div>
     </AnalyticsProvider>
   );
 }

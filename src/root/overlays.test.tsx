@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'react-hot-toast';
 import { afterEach, beforeAll, expect, it } from 'vitest';
-import { OverlayStack } from './overlays';
+import { LazyOverlayStack } from './lazyOverlays';
 import { useUiSlice } from '../app/ui-store';
 
 beforeAll(() => {
@@ -29,7 +29,7 @@ afterEach(() => {
 });
 
 it('stacks alert, prompt and select list in the root frame order, with toasts above them all', async () => {
-  render(<OverlayStack />);
+  render(<LazyOverlayStack />);
   act(() => {
     const ui = useUiSlice.getState();
     ui.setAlertSelect({ title: 'Share as', options: ['PDF'] });
@@ -38,7 +38,7 @@ it('stacks alert, prompt and select list in the root frame order, with toasts ab
     toast.error('Email invalid');
   });
   const notice = await screen.findByText('Email invalid');
-  // The sheets' code loads when their slot is first set.
+  // The stack and the sheets' code load when their slot is first set.
   await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(3));
   const [alert, prompt, select] = screen.getAllByRole('dialog');
   expect(alert).toHaveAccessibleName('Delete recording');
@@ -55,6 +55,6 @@ it('stacks alert, prompt and select list in the root frame order, with toasts ab
 });
 
 it('draws nothing while no slot is set', () => {
-  render(<OverlayStack />);
+  render(<LazyOverlayStack />);
   expect(screen.queryByRole('dialog')).toBeNull();
 });

@@ -2,17 +2,11 @@ import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The phone shell, where start-up has a sign-in provider to wait for.
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@capacitor/core')>();
-  return {
-    ...actual,
-    Capacitor: {
-      ...actual.Capacitor,
-      getPlatform: () => 'android',
-      isNativePlatform: () => true,
-    },
-  };
-});
+vi.mock('../app/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../app/platform')>()),
+  appPlatform: () => 'android',
+  isNativeApp: () => true,
+}));
 
 const provider = vi.hoisted(() => ({
   setUp: undefined as undefined | (() => Promise<void>),

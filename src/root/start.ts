@@ -7,12 +7,13 @@ import { initI18n, whenTextsReady } from '../i18n';
 import { deviceLanguage } from '../app/shell/deviceLanguage';
 import { deviceFromWindow, useUiSlice } from '../app/ui-store';
 import { startLogCollection } from '../telemetry';
-import { initSignInProvider } from '../account/signin';
+import { initSignInProvider } from '../account/session';
 // Creating the user store starts its restore from device storage (step 6).
 import '../library/user-store';
 import { registerNoteExports } from '../library/export-registry';
 import { listenToHistory } from '../app/router';
 import { App } from './App';
+import { prefetchAtIdle } from './prefetch';
 
 /** Longest wait for the sign-in provider; a shell that never answers must not keep the app blank. */
 const signInProviderWaitMs = 5000;
@@ -54,4 +55,6 @@ export async function start(rootElement: HTMLElement | null): Promise<void> {
   await texts;
   listenToHistory();
   createRoot(rootElement).render(createElement(StrictMode, null, createElement(App)));
+  // 8. What a first press needs, once the first screen is drawn.
+  prefetchAtIdle();
 }

@@ -12,6 +12,6 @@ export {
   identifyAnalyticsUser,
   captureEvent,
   captureError,
-  loadAnalyticsNow,
-} from './analytics';
-export { sendPageViews, usePageViews, loadPageTags } from './pageViews';
+  usePageViews,
+  loadPageTags,
+} from './reporting';

@@ -6,7 +6,7 @@ import { appLanguage } from '../i18n';
 import { signedInUser } from './signedInUser';
 import type { ErrorLogMessage, FunnelEvent } from './events';
 import { startLogSink, writeLog } from './logger';
-import { loadPageTags } from './pageViews';
+import { loadPageTags } from './reporting';
 
 /**
  * Start-up's reporting step: starts log collection when its settings are given, and loads the

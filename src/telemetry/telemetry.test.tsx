@@ -44,6 +44,7 @@ const {
   captureError,
   captureEvent,
   usePageViews,
+  AnalyticsProvider,
 } = await import('./index');
 const { resetLogSinkForTests } = await import('./logger');
 const { loadAnalyticsNow, resetAnalyticsForTests } = await import('./analytics');
@@ -240,13 +241,16 @@ describe('page views', () => {
     return null;
   }
 
-  it('go out on mount and on every history pop, not on in-app navigation', () => {
+  it('go out on mount and on every history pop, not on in-app navigation', async () => {
     const gtag = vi.fn();
     const fbq = vi.fn();
     Object.assign(window, { gtag, fbq });
     markPageTagsLoadedForTests();
     const { unmount } = render(<RootFrame />);
-    expect(gtag).toHaveBeenCalledWith('config', 'G-ABCDEF1234', { page_path: '/' });
+    // The tags' module loads after the first screen.
+    await vi.waitFor(() =>
+      expect(gtag).toHaveBeenCalledWith('config', 'G-ABCDEF1234', { page_path: '/' }),
+    );
     expect(fbq).toHaveBeenCalledWith('track', 'PageView');
 
     window.history.pushState({}, '', '/note?id=1');
@@ -292,11 +296,42 @@ describe('page views', () => {
       );
   });
 
-  it('are not sent before the scripts have loaded', () => {
+  it('are not sent before the scripts have loaded', async () => {
     const gtag = vi.fn();
     Object.assign(window, { gtag });
     markPageTagsLoadedForTests(false);
     render(<RootFrame />);
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(gtag).not.toHaveBeenCalled();
   });
 });
+
+it('without their settings, page views and product analytics send nothing', async () => {
+  const saved = { ...boundary.settings };
+  Object.assign(boundary.settings, {
+    webTagId: undefined,
+    pixelId: undefined,
+    analyticsProjectKey: undefined,
+  });
+  const gtag = vi.fn();
+  Object.assign(window, { gtag });
+  markPageTagsLoadedForTests();
+  setStoredTokenReader(() => signedIn);
+  render(
+    <AnalyticsProvider>
+      <PageViews />
+    </AnalyticsProvider>,
+  );
+  identifyAnalyticsUser();
+  captureEvent('Direct upload completed', { fileSize: '1.5 MB', fileType: 'audio/mp4' });
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  Object.assign(boundary.settings, saved);
+  expect(gtag).not.toHaveBeenCalled();
+  expect(boundary.posthog.init).not.toHaveBeenCalled();
+  expect(boundary.posthog.capture).not.toHaveBeenCalled();
+});
+
+function PageViews() {
+  usePageViews();
+  return null;
+}

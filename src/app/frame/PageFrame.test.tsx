@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadPopupMenu } from '../widgets/LazyPopupMenu';
 import { PageFrame, type FrameTab, type ScreenHeader } from './PageFrame';
 import { setLayout } from '../../test/layout';
 
@@ -23,6 +24,9 @@ afterEach(() => {
 });
 
 describe('PageFrame in the phone layout', () => {
+  // The open menu's code, which the app loads at idle, is there before the first press.
+  beforeAll(() => preloadPopupMenu());
+
   beforeEach(() => setLayout(true));
 
   it.each([

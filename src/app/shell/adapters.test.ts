@@ -118,6 +118,8 @@ describe('app state', () => {
   it('follows the shell on phones and the tab visibility in a browser', async () => {
     const seen: boolean[] = [];
     const stop = onAppStateChange((active) => seen.push(active));
+    // The plugin loads on first use.
+    await vi.waitFor(() => expect(fake.listeners.has('appStateChange')).toBe(true));
     fake.emit('appStateChange', { isActive: false });
     expect(seen).toEqual([false]);
     stop();
@@ -139,10 +141,12 @@ describe('app state', () => {
     ['android', 1],
     ['ios', 0],
     ['web', 0],
-  ])('sends the app to the background only on Android (%s)', (platform, calls) => {
+  ])('sends the app to the background only on Android (%s)', async (platform, calls) => {
     shell.platform = platform;
     fake.App.minimizeApp.mockImplementation(broken);
     expect(() => minimizeApp()).not.toThrow();
+    // Past the plugin's load, and a failure of it is not left unhandled.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fake.App.minimizeApp).toHaveBeenCalledTimes(calls);
   });
 });
@@ -178,6 +182,7 @@ describe('keyboard and safe area', () => {
   it("passes on the shell's keyboard events until released; a browser has none", async () => {
     const events: string[] = [];
     const stop = onKeyboardEvent((event) => events.push(event));
+    await vi.waitFor(() => expect(fake.listeners.size).toBe(3));
     fake.emit('keyboardWillShow');
     fake.emit('keyboardDidShow');
     fake.emit('keyboardDidHide');
@@ -489,6 +494,7 @@ describe('note links', () => {
   it('a shell that cannot tell the launch address changes nothing; a browser listens to none', async () => {
     fake.App.getLaunchUrl.mockImplementationOnce(broken);
     expect(() => onNoteLink(() => {})()).not.toThrow();
+    await vi.waitFor(() => expect(fake.App.getLaunchUrl).toHaveBeenCalled());
     shell.platform = 'web';
     onNoteLink(() => {});
     expect(fake.App.addListener).toHaveBeenCalledTimes(1);

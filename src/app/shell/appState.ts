@@ -1,11 +1,13 @@
 // App state: whether the app is in the foreground, and sending it to the background.
-import { App } from '@capacitor/app';
 import { appPlatform, isNativeApp } from '../platform';
+import { appPlugin as plugin } from './lazyPlugin';
 
 /** Calls `listener` with true when the app becomes active and false when it goes to the background. */
 export function onAppStateChange(listener: (isActive: boolean) => void): () => void {
   if (isNativeApp()) {
-    const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive));
+    const handle = plugin().then(({ App }) =>
+      App.addListener('appStateChange', ({ isActive }) => listener(isActive)),
+    );
     return () => {
       void handle.then((h) => h.remove()).catch(() => undefined);
     };
@@ -21,7 +23,7 @@ export function onAppStateChange(listener: (isActive: boolean) => void): () => v
 export async function isAppActive(): Promise<boolean> {
   if (isNativeApp()) {
     try {
-      return (await App.getState()).isActive;
+      return (await (await plugin()).App.getState()).isActive;
     } catch {
       return true;
     }
@@ -32,5 +34,7 @@ export async function isAppActive(): Promise<boolean> {
 /** Sends the app to the background (Android only; elsewhere nothing happens). */
 export function minimizeApp(): void {
   if (appPlatform() !== 'android') return;
-  void App.minimizeApp().catch(() => undefined);
+  void plugin()
+    .then(({ App }) => App.minimizeApp())
+    .catch(() => undefined);
 }

@@ -1,9 +1,9 @@
 // The phone's hardware back button. Screens and sheets bind a handler while they are shown and
 // release only their own. Only the most recently bound handler runs, so an open sheet is
 // dismissed without the screen beneath also acting on the same press.
-import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { isNativeApp } from '../platform';
+import { appPlugin as plugin } from './lazyPlugin';
 
 type BackHandler = () => void;
 
@@ -21,7 +21,7 @@ function dispatchBack(): void {
 
 function listenNative(): void {
   if (nativeListener || !isNativeApp()) return;
-  nativeListener = App.addListener('backButton', dispatchBack);
+  nativeListener = plugin().then(({ App }) => App.addListener('backButton', dispatchBack));
   nativeListener.catch(() => {
     nativeListener = undefined;
   });

@@ -1,12 +1,15 @@
 // Clipboard: the shell's clipboard on phones, the browser's asynchronous clipboard on the web.
 import { isNativeApp } from '../platform';
-import { Clipboard } from '@capacitor/clipboard';
+import { lazyPlugin } from './lazyPlugin';
+
+// Loaded on first use, in the shell only: browsers never need the plugin.
+const plugin = lazyPlugin(() => import('@capacitor/clipboard'));
 
 /** Puts the text on the clipboard; true once it has been taken, false when copying failed. */
 export async function copyText(text: string): Promise<boolean> {
   try {
     if (isNativeApp()) {
-      await Clipboard.write({ string: text });
+      await (await plugin()).Clipboard.write({ string: text });
       return true;
     }
     if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {

@@ -1,7 +1,7 @@
 // Note links opened from outside (https://<app web address>/note?id=…): the shell reports them
 // as URL-open events on phones; in a browser the address itself is the page.
-import { App } from '@capacitor/app';
 import { isNativeApp } from '../platform';
+import { appPlugin as plugin } from './lazyPlugin';
 
 /**
  * The in-app path for a note link, or undefined for any other address. Only the note id is
@@ -29,9 +29,12 @@ export function onNoteLink(open: (path: string) => void): () => void {
     const path = link === undefined ? undefined : notePathFromLink(link);
     if (active && path) open(path);
   };
-  const handle = App.addListener('appUrlOpen', ({ url }) => follow(url));
+  const handle = plugin().then(({ App }) =>
+    App.addListener('appUrlOpen', ({ url }) => follow(url)),
+  );
   handle.catch(() => undefined);
-  App.getLaunchUrl()
+  plugin()
+    .then(({ App }) => App.getLaunchUrl())
     .then((launch) => follow(launch?.url))
     .catch(() => undefined);
   return () => {

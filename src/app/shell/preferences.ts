@@ -1,5 +1,8 @@
 // Key-value preferences of the phone shell: where the user store lives on phones.
-import { Preferences } from '@capacitor/preferences';
+import { lazyPlugin } from './lazyPlugin';
+
+// Loaded on first use, on phones only: browsers keep the user store in IndexedDB.
+const plugin = lazyPlugin(() => import('@capacitor/preferences'));
 
 export interface PreferencesStore {
   /** The text under the key, or undefined when nothing is stored. */
@@ -11,16 +14,16 @@ export interface PreferencesStore {
 
 export const preferences: PreferencesStore = {
   async get(key) {
-    const { value } = await Preferences.get({ key });
+    const { value } = await (await plugin()).Preferences.get({ key });
     return value ?? undefined;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await (await plugin()).Preferences.set({ key, value });
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    await (await plugin()).Preferences.remove({ key });
   },
   async keys() {
-    return (await Preferences.keys()).keys;
+    return (await (await plugin()).Preferences.keys()).keys;
   },
 };

@@ -1,8 +1,11 @@
 // Safe-area insets (notch, home indicator): the shell's on phones; in a browser the page's own
 // env(safe-area-inset-*), which the host page's viewport-fit=cover makes non-zero on phones
 // with a notch (zeros elsewhere).
-import { SafeArea } from 'capacitor-plugin-safe-area';
 import { isNativeApp } from '../platform';
+import { lazyPlugin } from './lazyPlugin';
+
+// Loaded on first use, in the shell only: browsers never need the plugin.
+const plugin = lazyPlugin(() => import('capacitor-plugin-safe-area'));
 
 export interface SafeAreaInsets {
   top: number;
@@ -29,7 +32,7 @@ function pageInsets(): SafeAreaInsets {
 export async function readSafeAreaInsets(): Promise<SafeAreaInsets | undefined> {
   if (!isNativeApp()) return pageInsets();
   try {
-    const { insets } = await SafeArea.getSafeAreaInsets();
+    const { insets } = await (await plugin()).SafeArea.getSafeAreaInsets();
     return { top: insets.top, bottom: insets.bottom };
   } catch {
     return undefined;

@@ -1,13 +1,17 @@
 // Files for the share sheet: written to the app's cache directory, then offered by the shell.
 // Phones only; browsers download files instead.
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
+import { lazyPlugin } from './lazyPlugin';
+
+// Loaded on first use.
+const filesystem = lazyPlugin(() => import('@capacitor/filesystem'));
+const sharing = lazyPlugin(() => import('@capacitor/share'));
 
 /**
  * Writes Base64 content (raw, without a data-address prefix) to a file at the top of the cache
  * directory, replacing a file of the same name, and returns the written file's address.
  */
 export async function writeCacheFile(fileName: string, base64: string): Promise<string> {
+  const { Directory, Filesystem } = await filesystem();
   const { uri } = await Filesystem.writeFile({
     path: fileName,
     data: base64,
@@ -22,7 +26,7 @@ export async function writeCacheFile(fileName: string, base64: string): Promise<
  */
 export async function shareFile(title: string, fileUrl: string): Promise<boolean> {
   try {
-    await Share.share({ title, files: [fileUrl] });
+    await (await sharing()).Share.share({ title, files: [fileUrl] });
     return true;
   } catch {
     return false;

@@ -1,7 +1,7 @@
 // The sheet and the toast area inside the phone shell, with the shell's adapters faked.
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyboardEventName } from '../shell/keyboard';
 
 const shell = vi.hoisted(() => ({
@@ -23,6 +23,7 @@ vi.mock('../shell/keyboard', () => ({
 
 const { BottomSheet } = await import('./BottomSheet');
 const { ToastArea } = await import('./ToastArea');
+const { preloadToasts } = await import('../toast');
 const { TextField } = await import('./TextField');
 const { useUiSlice } = await import('../ui-store');
 const { scaleSize } = await import('../theme');
@@ -90,6 +91,8 @@ describe('keyboard padding in the phone shell', () => {
 });
 
 describe('toast area placement', () => {
+  // The area draws the toast host once the library is there.
+  beforeAll(() => preloadToasts());
   const toastArea = (container: HTMLElement) =>
     container.firstElementChild?.firstElementChild as HTMLElement;
   const wide = () =>

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { LazyPopupMenu, preloadPopupMenu } from './LazyPopupMenu';
 import { PopupMenu, type PopupMenuAction } from './PopupMenu';
 
 function languageMenu(current: string, onPress = vi.fn()): PopupMenuAction[] {
@@ -150,5 +151,28 @@ describe('PopupMenu', () => {
     await userEvent.click(trigger);
     expect(screen.getByRole('separator')).toBeInTheDocument();
     expect(screen.getByRole('menuitem', { name: /Delete/ })).toHaveStyle({ color: '#e74c3c' });
+  });
+});
+
+describe('LazyPopupMenu', () => {
+  it('opens on the first press though its menu loads only then, and closes back to the trigger', async () => {
+    const onPress = vi.fn();
+    render(<LazyPopupMenu actionComponent="Language" actions={languageMenu('English', onPress)} />);
+    const trigger = screen.getByRole('button', { name: 'Language' });
+    trigger.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(await screen.findByRole('menu')).toHaveFocus();
+    expect(trigger).toHaveAttribute('aria-controls', screen.getByRole('menu').id);
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    expect(onPress).toHaveBeenCalledWith('Deutsch');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(trigger).toHaveFocus();
+  });
+
+  it('draws its menu at once once the code has loaded', async () => {
+    await preloadPopupMenu();
+    render(<LazyPopupMenu actionComponent="Language" actions={languageMenu('English')} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Language' }));
+    expect(screen.getByRole('menu')).toHaveFocus();
   });
 });

@@ -1,42 +1,12 @@
-// Where success, error and loading toasts appear; its place depends on the platform and layout.
-import { useEffect, type CSSProperties } from 'react';
-import { toast, Toaster } from 'react-hot-toast';
-import { appPlatform } from '../platform';
-import { colors, scaleSize } from '../theme';
-import { useUiSlice } from '../ui-store';
-import { OVERLAY_Z_INDEX } from './OverlayFrame';
-import { KEEP_REACHABLE_ATTRIBUTE } from './sheetEffects';
-
-// Toasts lie above every overlay: an error raised from a sheet (a wrong e-mail address in the
-// sign-in prompt) must not end up dimmed and blurred under that sheet's backdrop.
-export const TOAST_Z_INDEX = OVERLAY_Z_INDEX + 1;
-
-/** Height of the phone layout's header row, which toasts keep clear of. */
-const PHONE_HEADER_ROW = 60;
+// The root frame's place for toasts. It draws the toast host once the toast library has loaded
+// (with the first toast, or at idle after the first screen), so the first page goes without it.
+import { useEffect, useSyncExternalStore } from 'react';
+import { loadedToastHost, toast, watchToastHost } from '../toast';
 
 export function ToastArea() {
-  const safeAreaTop = useUiSlice((state) => state.device.safeArea.top);
-  const isMobile = useUiSlice((state) => state.device.isMobile);
+  const host = useSyncExternalStore(watchToastHost, loadedToastHost);
   // Toasts still showing when the root frame goes away are dismissed with it.
   useEffect(() => () => toast.dismiss(), []);
-
-  const platform = appPlatform();
-  const place: CSSProperties = isMobile
-    ? // In the phone layout a toast at the very top would cover the brand and the header's
-      // buttons: it shows just below that row.
-      { top: safeAreaTop + scaleSize(PHONE_HEADER_ROW) + scaleSize(4) }
-    : platform === 'android'
-      ? { top: scaleSize(24), marginTop: scaleSize(24) }
-      : platform === 'ios'
-        ? { top: safeAreaTop + scaleSize(12) }
-        : {};
-  return (
-    // An open sheet leaves the toasts reachable: they report on what is done in it.
-    <div {...{ [KEEP_REACHABLE_ATTRIBUTE]: '' }}>
-      <Toaster
-        containerStyle={{ zIndex: TOAST_Z_INDEX, ...place }}
-        toastOptions={{ style: { fontFamily: 'sans-serif', color: colors.text } }}
-      />
-    </div>
-  );
+  if (!host) return null;
+  return <host.ToastHost />;
 }

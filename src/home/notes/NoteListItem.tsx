@@ -7,7 +7,7 @@ import { useRouter } from '../../app/router';
 import { routes } from '../../app/routes';
 import { colors, scaleSize } from '../../app/theme';
 import { Icon } from '../../app/widgets/Icon';
-import { PopupMenu } from '../../app/widgets/PopupMenu';
+import { LazyPopupMenu as PopupMenu } from '../../app/widgets/LazyPopupMenu';
 import { useT, type t, type TranslationKey } from '../../i18n';
 import { formatDateLabel } from '../../i18n/labels';
 import { selectNote } from '../../library/selectors';
