@@ -3,8 +3,14 @@
 // Safety: the main text is written last (in one transaction where the backend has them), so it
 // never names a record that is not there. With two tabs of the app open each writes its own
 // state (the last write wins); one tab may have removed a record that the other still names, so
-// every write also puts back any named record that is no longer on the device. Records that no
-// main text names (a write cut short on a phone, the other tab's leftovers) are cleared at start.
+// a write also puts back any named record that is no longer on the device (looked for only when
+// the writer mark shows another tab has written since). Records that no main text names (a
+// write cut short on a phone, the other tab's leftovers) are cleared once the library is read.
+//
+// Reading comes in two steps: the main text and the records' small texts before the first
+// screen, then the records' parts (a note's transcript, AI content, chat) in short slices after
+// it (`restoreParts`). Until a record's parts have arrived, every write names the stored ones,
+// so nothing is lost; a part the store set meanwhile (a poll, an edit) wins over the stored one.
 //
 // Writes are coalesced: every change hands the whole state over, but only the last state of a
 // burst is written, shortly after, and at once when the page is hidden. A failed write is
@@ -14,16 +20,28 @@ import { writeLog } from '../../telemetry/logger';
 import type { StorageBackend } from './backends';
 import {
   isObject,
+  isPartRefs,
   isRecordRefs,
   isStorageValue,
   layoutState,
+  namedParts,
   namedRecords,
+  newLayoutMemory,
+  partPrefix,
   recordPrefix,
+  runId,
   sameFields,
+  writerKey,
+  type PartFields,
+  type PartRefs,
 } from './layout';
 
 /** How long a change waits for further changes before the state is written. */
 export const WRITE_DELAY_MS = 100;
+/** Records whose parts are read in one slice. */
+export const PARTS_PER_SLICE = 16;
+/** Longest stretch of text-making before a large write lets the page go on. */
+const WRITE_SLICE_MS = 8;
 
 export interface CoalescedStorageOptions {
   backend: StorageBackend;
@@ -35,12 +53,51 @@ export interface CoalescedStorageOptions {
    * page closed right after a sign-in must still find the user signed in).
    */
   writeAtOnce?: readonly string[];
+  /** Per record list, the large fields kept as parts and read after the first screen. */
+  parts?: PartFields;
+}
+
+/** Parts read in one slice, handed to the store to merge into its records. */
+export interface PartsBatch {
+  /** Ids of the records whose stored parts came in this slice (per list). */
+  ids: ReadonlyMap<string, ReadonlySet<string>>;
+  /**
+   * The record with its stored parts filled in where it has none of its own (the record itself
+   * when this slice has nothing for it). The result keeps the record's key on the device when
+   * its text stays the same, so it is not written again.
+   */
+  merge<T extends object>(list: string, record: T): T;
 }
 
 export interface CoalescedStorage<S> extends PersistStorage<S, void> {
   /** Writes what is waiting now; resolves when every write so far has ended. */
   flush(): Promise<void>;
+  /** Ids of records (per list) whose stored parts have not been read yet. */
+  waitingParts(key: string): ReadonlyMap<string, ReadonlySet<string>>;
+  /** Whether the library was read in an older layout and should be written again. */
+  needsRewrite(key: string): boolean;
+  /**
+   * Reads the stored parts in slices, each handed to `apply` (which merges them into the
+   * state); resolves when all have been read. Slices run when the page is idle.
+   */
+  restoreParts(key: string, apply: (batch: PartsBatch) => void): Promise<void>;
+  /** Reads this record's parts in the next slice. */
+  prioritize(key: string, list: string, id: string): void;
 }
+
+/** Lets the page draw and take input before the next slice. */
+function idle(timeout: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout });
+    else setTimeout(resolve, 0);
+  });
+}
+
+// Each storage writes its own writer mark (two in one page stand in for two tabs in tests).
+let storageCount = 0;
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /**
  * A persist storage for zustand that reads once at start and coalesces writes.
@@ -52,21 +109,35 @@ export interface CoalescedStorage<S> extends PersistStorage<S, void> {
 export function createCoalescedStorage<S extends object>(
   options: CoalescedStorageOptions,
 ): CoalescedStorage<S> {
-  const { backend, delayMs = WRITE_DELAY_MS, writeAtOnce = [] } = options;
+  const { backend, delayMs = WRITE_DELAY_MS, writeAtOnce = [], parts = {} } = options;
+  storageCount += 1;
+  const mark = `${runId}.${storageCount}`;
   const restored = new Set<string>();
   const pending = new Map<string, StorageValue<S>>();
-  // Per store key: the state last handed to the device, and the record keys known to be there.
+  // Per store key: the state last handed to the device, the keys known to be there, the main
+  // text last written, and whether the stored layout is an older one.
   const written = new Map<string, Record<string, unknown>>();
   const onDevice = new Map<string, Set<string>>();
-  // The key under which each record object was written.
-  const recordKeys = new WeakMap<object, string>();
+  const lastMain = new Map<string, string>();
+  const stale = new Set<string>();
+  // What each key's layout remembers across writes.
+  const memories = new Map<string, ReturnType<typeof newLayoutMemory>>();
+  const memoryOf = (key: string) => {
+    let memory = memories.get(key);
+    if (!memory) {
+      memory = newLayoutMemory();
+      memories.set(key, memory);
+    }
+    return memory;
+  };
+  // Per store key, the records to read first.
+  const priority = new Map<string, Array<[string, string]>>();
+  // Keys whose last commit failed: the next one looks for every named key.
+  const unsure = new Set<string>();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let writing: Promise<void> = Promise.resolve();
   let inFlight = 0;
   const failedKeys = new Set<string>();
-
-  const layout = (key: string, value: StorageValue<S>) =>
-    layoutState(key, value, onDevice.get(key) ?? new Set<string>(), recordKeys);
 
   /** Runs after every write so far has ended, in order with them. */
   const enqueue = (step: () => Promise<void>): Promise<void> => {
@@ -89,6 +160,34 @@ export function createCoalescedStorage<S extends object>(
     return next;
   };
 
+  /** Commits a planned write; a large one goes in slices, the main text with the last. */
+  const commitPlanned = async (key: string, planned: ReturnType<typeof layoutState>) => {
+    const ensure = {
+      keys: planned.ensure,
+      text: planned.textOf,
+      writer: [writerKey(key), mark] as [string, string],
+      always: unsure.has(key),
+    };
+    const { writes } = planned;
+    let next = 0;
+    for (;;) {
+      const chunk: Array<[string, string]> = [];
+      const started = now();
+      while (next < writes.length && (chunk.length === 0 || now() - started < WRITE_SLICE_MS)) {
+        const [recordKey, text] = writes[next++];
+        chunk.push([recordKey, text()]);
+      }
+      if (next >= writes.length) {
+        chunk.push(planned.main);
+        await backend.commit(chunk, planned.removals, ensure);
+        return;
+      }
+      // Records no main text names yet: a page closed now leaves the last library whole.
+      await backend.commit(chunk, []);
+      await idle(50);
+    }
+  };
+
   const writeNow = (): Promise<void> => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
@@ -101,6 +200,8 @@ export function createCoalescedStorage<S extends object>(
         // Full disk, quota, a closed database: keep going with the state in memory, and let
         // the next change try again.
         if (written.get(key) === state) written.delete(key);
+        lastMain.delete(key);
+        unsure.add(key);
         // Once per run is enough: a storage that refuses tends to refuse every change.
         if (failedKeys.has(key)) return;
         failedKeys.add(key);
@@ -108,53 +209,104 @@ export function createCoalescedStorage<S extends object>(
       };
       // Laid out when its turn comes, against what the writes before it have left on the device.
       void enqueue(() => {
-        let planned: ReturnType<typeof layout>;
+        let planned: ReturnType<typeof layoutState>;
         try {
-          planned = layout(key, value);
+          planned = layoutState(
+            key,
+            value,
+            onDevice.get(key) ?? new Set<string>(),
+            memoryOf(key),
+            parts,
+          );
         } catch (error) {
           if (written.get(key) === state) written.delete(key);
           writeLog('error', 'userStorage: state could not be serialised', { key }, error);
           return Promise.resolve();
         }
-        return backend.commit(planned.writes, planned.removals, planned.ensure).then(() => {
+        // Only parts merged in since the last write: the device has it all already.
+        if (
+          planned.writes.length === 0 &&
+          planned.removals.length === 0 &&
+          lastMain.get(key) === planned.main[1]
+        )
+          return Promise.resolve();
+        return commitPlanned(key, planned).then(() => {
           onDevice.set(key, planned.referenced);
+          lastMain.set(key, planned.main[1]);
+          unsure.delete(key);
+          stale.delete(key);
         }, failed);
       }).catch(failed);
     }
     return writing;
   };
 
-  /** Reads the records a main text refers to; records that are missing or unreadable are left out. */
+  /**
+   * Reads the records a main text refers to; records that are missing or unreadable are left
+   * out. Records with parts come back without them; their parts wait in the layout memory.
+   */
   const readRecords = async (state: Record<string, unknown>) => {
+    const memory = newLayoutMemory();
     const known = new Set<string>();
     const found: Array<[string, object[]]> = [];
     let lost = 0;
+    let whole = 0;
     for (const [name, field] of Object.entries(state)) {
       if (!isRecordRefs(field)) continue;
+      const partFields = parts[name] ?? [];
       const texts = await backend.readMany(field.$records);
       const records: object[] = [];
+      const waiting = new Map<string, PartRefs>();
+      // Records whose parts are read now: an id seen twice.
+      const readNow: Array<[Record<string, unknown>, PartRefs]> = [];
       texts.forEach((text, index) => {
         try {
           const record: unknown = text === undefined ? undefined : JSON.parse(text);
           if (!isObject(record)) throw new Error('missing record');
           const recordKey = field.$records[index];
-          recordKeys.set(record, recordKey);
           known.add(recordKey);
+          const { $parts: refs, ...small } = record as Record<string, unknown>;
+          if (isPartRefs(refs)) {
+            Object.values(refs).forEach((partKey) => known.add(partKey));
+            const id = small.id;
+            if (typeof id === 'string' && !waiting.has(id)) {
+              waiting.set(id, refs);
+              memory.recordKeys.set(small, recordKey);
+              memory.recordParts.set(small, refs);
+            } else readNow.push([small, refs]);
+            records.push(small);
+            return;
+          }
+          // A record written whole: kept as read, and written again with parts apart.
+          if (partFields.length > 0 && partFields.some((partName) => partName in record))
+            whole += 1;
+          else memory.recordKeys.set(record, recordKey);
           records.push(record);
         } catch {
           lost += 1;
         }
       });
+      for (const [record, refs] of readNow) {
+        const names = Object.keys(refs);
+        const partTexts = await backend.readMany(names.map((partName) => refs[partName]));
+        names.forEach((partName, i) => {
+          const part = parsePart(partTexts[i]);
+          if (part === undefined) lost += 1;
+          else record[partName] = part;
+        });
+      }
+      if (waiting.size > 0) memory.pending.set(name, waiting);
       found.push([name, records]);
     }
-    return { known, found, lost };
+    return { known, found, lost, whole, memory };
   };
 
-  /** Records that no main text names any more (a write cut short, another tab's) are removed. */
+  /** Records and parts that no main text names any more (a write cut short, another tab's). */
   const clearLeftovers = (key: string) => {
     const { prune } = backend;
     if (!prune) return;
-    void enqueue(() => prune.call(backend, key, recordPrefix(key), namedRecords)).catch(() => {
+    const prefixes = { records: recordPrefix(key), parts: partPrefix(key) };
+    void enqueue(() => prune.call(backend, key, prefixes, namedRecords, namedParts)).catch(() => {
       // Only space is lost; the next start tries again.
     });
   };
@@ -166,6 +318,112 @@ export function createCoalescedStorage<S extends object>(
     document.addEventListener('visibilitychange', onHide);
     window.addEventListener('pagehide', () => void writeNow());
   }
+
+  const waitingParts = (key: string) => {
+    const ids = new Map<string, ReadonlySet<string>>();
+    for (const [list, waiting] of memories.get(key)?.pending ?? [])
+      if (waiting.size > 0) ids.set(list, new Set(waiting.keys()));
+    return ids;
+  };
+
+  /** The next slice of records whose parts to read: asked-for ones first. */
+  const nextSlice = (key: string) => {
+    const memory = memoryOf(key);
+    const slice: Array<[string, string, PartRefs]> = [];
+    const asked = priority.get(key) ?? [];
+    while (asked.length > 0 && slice.length < PARTS_PER_SLICE) {
+      const [list, id] = asked.shift()!;
+      const refs = memory.pending.get(list)?.get(id);
+      if (refs && !slice.some(([l, i]) => l === list && i === id)) slice.push([list, id, refs]);
+    }
+    for (const [list, waiting] of memory.pending) {
+      for (const [id, refs] of waiting) {
+        if (slice.length >= PARTS_PER_SLICE) return slice;
+        if (!slice.some(([l, i]) => l === list && i === id)) slice.push([list, id, refs]);
+      }
+    }
+    return slice;
+  };
+
+  const readSlice = async (slice: Array<[string, string, PartRefs]>) => {
+    const partKeys = slice.flatMap(([, , refs]) => Object.values(refs));
+    const texts = await backend.readMany(partKeys);
+    const values = new Map<string, object>();
+    let lost = 0;
+    partKeys.forEach((partKey, i) => {
+      const part = parsePart(texts[i]);
+      if (part === undefined) lost += 1;
+      else values.set(partKey, part);
+    });
+    return { values, lost };
+  };
+
+  const restoreParts = async (key: string, apply: (batch: PartsBatch) => void) => {
+    const memory = memoryOf(key);
+    let lost = 0;
+    await idle(500);
+    for (;;) {
+      const slice = nextSlice(key);
+      if (slice.length === 0) break;
+      let read: Awaited<ReturnType<typeof readSlice>>;
+      try {
+        read = await readSlice(slice);
+      } catch (error) {
+        writeLog('error', 'userStorage: parts could not be read', { key }, error);
+        read = { values: new Map(), lost: 0 };
+      }
+      lost += read.lost;
+      const ids = new Map<string, Set<string>>();
+      const inSlice = new Map<string, Map<string, PartRefs>>();
+      for (const [list, id, refs] of slice) {
+        if (!ids.has(list)) ids.set(list, new Set());
+        ids.get(list)!.add(id);
+        if (!inSlice.has(list)) inSlice.set(list, new Map());
+        inSlice.get(list)!.set(id, refs);
+      }
+      const merge = <T extends object>(list: string, record: T): T => {
+        const id = (record as { id?: unknown }).id;
+        const refs = typeof id === 'string' ? inSlice.get(list)?.get(id) : undefined;
+        if (!refs) return record;
+        const merged = { ...record } as Record<string, unknown>;
+        const own = memory.recordParts.get(record);
+        let sameText = memory.recordKeys.has(record);
+        let filled = false;
+        for (const [partName, partKey] of Object.entries(refs)) {
+          const part = read.values.get(partKey);
+          if (merged[partName] !== undefined) continue; // set meanwhile: that one wins
+          if (part === undefined) {
+            // Unreadable or gone: the record's text must stop naming it.
+            sameText = false;
+            continue;
+          }
+          merged[partName] = part;
+          memory.partKeys.set(part, partKey);
+          filled = true;
+          if (own?.[partName] !== partKey) sameText = false;
+        }
+        if (!filled) {
+          if (!sameText) memory.recordKeys.delete(record);
+          return record;
+        }
+        if (sameText) {
+          memory.recordKeys.set(merged, memory.recordKeys.get(record)!);
+          memory.recordParts.set(merged, own!);
+        }
+        return merged as T;
+      };
+      try {
+        apply({ ids, merge });
+      } finally {
+        // Read (or given up on): records written from now on name the parts they hold.
+        for (const [list, id] of slice) memory.pending.get(list)?.delete(id);
+      }
+      await idle(50);
+    }
+    if (lost > 0)
+      writeLog('error', 'userStorage: stored parts unreadable, left out', { key, lost });
+    clearLeftovers(key);
+  };
 
   return {
     async getItem(key) {
@@ -186,7 +444,7 @@ export function createCoalescedStorage<S extends object>(
           }
           const parsed: unknown = JSON.parse(text);
           if (!isStorageValue(parsed)) throw new Error('not a stored state');
-          const { known, found, lost } = await readRecords(parsed.state);
+          const { known, found, lost, whole, memory } = await readRecords(parsed.state);
           if (lost > 0 && attempt < 3) {
             // Another tab may have written a new text, and removed old records, while these
             // were read: then the new text is read instead.
@@ -196,12 +454,20 @@ export function createCoalescedStorage<S extends object>(
               continue;
             }
           }
+          const inline = Object.entries(parsed.state).some(
+            ([name, field]) => (parts[name]?.length ?? 0) > 0 && Array.isArray(field),
+          );
           for (const [name, records] of found) parsed.state[name] = records;
           if (lost > 0)
             writeLog('error', 'userStorage: stored records unreadable, left out', { key, lost });
+          memories.set(key, memory);
           onDevice.set(key, known);
-          written.set(key, parsed.state);
-          clearLeftovers(key);
+          if (whole > 0 || inline) stale.add(key);
+          else {
+            written.set(key, parsed.state);
+            lastMain.set(key, text);
+          }
+          if (memory.pending.size === 0) clearLeftovers(key);
           return parsed as StorageValue<S>;
         }
       } catch (error) {
@@ -228,12 +494,31 @@ export function createCoalescedStorage<S extends object>(
     removeItem(key) {
       pending.delete(key);
       written.delete(key);
+      lastMain.delete(key);
       const removals = [key, ...(onDevice.get(key) ?? [])];
       onDevice.delete(key);
+      memories.delete(key);
       void enqueue(() => backend.commit([], removals)).catch((error: unknown) =>
         writeLog('error', 'userStorage: remove failed', { key }, error),
       );
     },
     flush: writeNow,
+    waitingParts,
+    needsRewrite: (key) => stale.has(key),
+    restoreParts,
+    prioritize(key, list, id) {
+      if (!priority.has(key)) priority.set(key, []);
+      priority.get(key)!.push([list, id]);
+    },
   };
+}
+
+function parsePart(text: string | undefined): object | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const part: unknown = JSON.parse(text);
+    return part !== null && typeof part === 'object' ? part : undefined;
+  } catch {
+    return undefined;
+  }
 }

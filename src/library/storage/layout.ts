@@ -5,12 +5,26 @@
 // JSON text under a key of its own beside it. Copying a 15 MB library costs more than a frame
 // on its own, so a change rewrites only the records that changed (a new record object means a
 // changed record: the store never changes a record in place) and the small main text.
-// A plain text with the lists inline is read as well.
+//
+// Records of some lists keep their large fields (a note's transcript, AI content and chat) apart
+// from the rest: each such field is a part of its own under the parts prefix, and the record's
+// text names its parts as `"$parts": {"transcript": key, …}`. The small texts are all a reload
+// needs before the first screen; the parts follow after it. A part is written once per value
+// object, so a rename writes the note's small text only.
+//
+// Read as well: records written whole (a library from before parts) and a plain text with the
+// lists inline.
 import type { StorageValue } from 'zustand/middleware';
 
 export interface RecordRefs {
   $records: string[];
 }
+
+/** The parts a record's text names, by field. */
+export type PartRefs = Record<string, string>;
+
+/** Per record list, the fields kept as parts of their own. */
+export type PartFields = Readonly<Record<string, readonly string[]>>;
 
 export function isObject(value: unknown): value is object {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -22,6 +36,10 @@ export function isRecordRefs(value: unknown): value is RecordRefs {
     Array.isArray((value as RecordRefs).$records) &&
     (value as RecordRefs).$records.every((key) => typeof key === 'string')
   );
+}
+
+export function isPartRefs(value: unknown): value is PartRefs {
+  return isObject(value) && Object.values(value).every((key) => typeof key === 'string');
 }
 
 export function isRecordList(value: unknown): value is object[] {
@@ -41,74 +59,173 @@ export function isStorageValue(value: unknown): value is StorageValue<Record<str
   return isObject(value) && isObject((value as { state?: unknown }).state);
 }
 
+/** A value kept as a part: an object or an array (other values stay in the record's text). */
+export function isPartValue(value: unknown): value is object {
+  return value !== null && typeof value === 'object';
+}
+
 export interface PlannedWrite {
-  /** Texts to write, in order; the main text last. */
-  writes: Array<[string, string]>;
-  /** Record keys on the device that this state no longer names. */
+  /** Records and parts to write, their texts made when their turn comes. */
+  writes: Array<[string, () => string]>;
+  /** The main text, written after every record and part. */
+  main: [string, string];
+  /** Keys on the device that this state no longer names. */
   removals: string[];
-  /** Records the state names that should be on the device already (written when they are not). */
-  ensure: Array<[string, () => string]>;
-  /** Every record key the main text names. */
+  /** Keys the state names that should be on the device already (written when they are not). */
+  ensure: string[];
+  /** The text of an ensured key, made only when it is missing; undefined when it cannot be made. */
+  textOf(key: string): string | undefined;
+  /** Every key the state names, main text and records' parts together. */
   referenced: Set<string>;
 }
 
-/** The keys records are written under: one per record object, kept for the life of the run. */
-export interface RecordKeys {
-  get(record: object): string | undefined;
-  set(record: object, key: string): void;
+/** What the layout remembers across writes: the keys records and parts were written under. */
+export interface LayoutMemory {
+  /** The key of each record object's text. */
+  recordKeys: WeakMap<object, string>;
+  /** The parts each record object's text names. */
+  recordParts: WeakMap<object, PartRefs>;
+  /** The key of each part value. */
+  partKeys: WeakMap<object, string>;
+  /**
+   * Per record list, the stored parts of records (by id) that have not been read yet: a record
+   * of that id written before they arrive names them, so they stay on the device.
+   */
+  pending: Map<string, Map<string, PartRefs>>;
+}
+
+export function newLayoutMemory(): LayoutMemory {
+  return {
+    recordKeys: new WeakMap(),
+    recordParts: new WeakMap(),
+    partKeys: new WeakMap(),
+    pending: new Map(),
+  };
 }
 
 /** Record keys of one store key live under this prefix beside it. */
 export const recordPrefix = (key: string) => `${key}/`;
+/** Parts of records live under this prefix (apart from records, so records read on their own). */
+export const partPrefix = (key: string) => `${key}~parts/`;
+/** The key that names the run that wrote the store key last. */
+export const writerKey = (key: string) => `${key}~writer`;
 
-// Keys of records written in this run: a run prefix makes them unique across runs.
-const runPrefix = Math.random().toString(36).slice(2, 10);
-let recordSerial = 0;
+// Keys written in this run: a run prefix makes them unique across runs.
+export const runId = Math.random().toString(36).slice(2, 10);
+let serial = 0;
 
-function newRecordKey(key: string): string {
-  recordSerial += 1;
-  return `${recordPrefix(key)}${runPrefix}-${recordSerial.toString(36)}`;
+function newKey(prefix: string): string {
+  serial += 1;
+  return `${prefix}${runId}-${serial.toString(36)}`;
+}
+
+/** The record's text without its parts: the other fields and the parts it names. */
+function smallText(record: object, fields: readonly string[], refs: PartRefs | undefined): string {
+  const small: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(record)) {
+    if (refs && name in refs && fields.includes(name)) continue;
+    small[name] = value;
+  }
+  if (refs) small.$parts = refs;
+  return JSON.stringify(small);
 }
 
 /**
- * The writes and removals that put this state on the device, given the record keys already
- * there (`stored`). A record object without a key gets a new one, so only changed records
- * (new objects) are written again.
+ * The writes and removals that put this state on the device, given the keys already there
+ * (`stored`). A record object without a key gets a new one, so only changed records (new
+ * objects) are written again; a part value without a key likewise.
  */
 export function layoutState(
   key: string,
   value: StorageValue<object>,
   stored: ReadonlySet<string>,
-  recordKeys: RecordKeys,
+  memory: LayoutMemory,
+  parts: PartFields = {},
 ): PlannedWrite {
-  const writes: Array<[string, string]> = [];
-  const ensure: Array<[string, () => string]> = [];
+  const { recordKeys, recordParts, partKeys } = memory;
+  const writes: Array<[string, () => string]> = [];
+  const ensure: string[] = [];
   const referenced = new Set<string>();
   const fields: Record<string, unknown> = {};
+  // Sources of ensured texts, indexed only when one is missing.
+  const sources: Array<() => string | undefined> = [];
+  const keep = (partOrRecord: string, text: () => string | undefined) => {
+    if (referenced.has(partOrRecord)) return;
+    referenced.add(partOrRecord);
+    ensure.push(partOrRecord);
+    sources.push(text);
+  };
+  const write = (partOrRecord: string, text: () => string) => {
+    if (referenced.has(partOrRecord)) return;
+    referenced.add(partOrRecord);
+    writes.push([partOrRecord, text]);
+  };
+
   for (const [name, field] of Object.entries(value.state)) {
     if (!isRecordList(field)) {
       fields[name] = field;
       continue;
     }
+    const partFields = parts[name] ?? [];
+    const pending = memory.pending.get(name);
     fields[name] = {
       $records: field.map((record) => {
         let recordKey = recordKeys.get(record);
-        if (recordKey === undefined) {
-          recordKey = newRecordKey(key);
-          recordKeys.set(record, recordKey);
+        if (recordKey !== undefined && stored.has(recordKey)) {
+          const refs = recordParts.get(record);
+          keep(recordKey, () => smallText(record, partFields, refs));
+          if (refs)
+            for (const [partName, partKey] of Object.entries(refs)) {
+              const part = (record as Record<string, unknown>)[partName];
+              keep(partKey, () => (isPartValue(part) ? JSON.stringify(part) : undefined));
+            }
+          return recordKey;
         }
-        if (!referenced.has(recordKey)) {
-          if (!stored.has(recordKey)) writes.push([recordKey, JSON.stringify(record)]);
-          else ensure.push([recordKey, () => JSON.stringify(record)]);
+        let refs: PartRefs | undefined;
+        for (const partName of partFields) {
+          const part = (record as Record<string, unknown>)[partName];
+          if (isPartValue(part)) {
+            let partKey = partKeys.get(part);
+            if (partKey === undefined) {
+              partKey = newKey(partPrefix(key));
+              partKeys.set(part, partKey);
+            }
+            if (stored.has(partKey)) keep(partKey, () => JSON.stringify(part));
+            else write(partKey, () => JSON.stringify(part));
+            (refs ??= {})[partName] = partKey;
+          } else if (part === undefined) {
+            // Not read yet: the stored part stays named.
+            const id = (record as { id?: unknown }).id;
+            const waiting = typeof id === 'string' ? pending?.get(id)?.[partName] : undefined;
+            if (waiting !== undefined) {
+              keep(waiting, () => undefined);
+              (refs ??= {})[partName] = waiting;
+            }
+          }
         }
-        referenced.add(recordKey);
+        recordKey ??= newKey(recordPrefix(key));
+        recordKeys.set(record, recordKey);
+        if (refs) recordParts.set(record, refs);
+        else recordParts.delete(record);
+        const text =
+          partFields.length > 0
+            ? () => smallText(record, partFields, refs)
+            : () => JSON.stringify(record);
+        if (stored.has(recordKey)) keep(recordKey, text);
+        else write(recordKey, text);
         return recordKey;
       }),
     } satisfies RecordRefs;
   }
-  writes.push([key, JSON.stringify({ state: fields, version: value.version })]);
-  const removals = [...stored].filter((recordKey) => !referenced.has(recordKey));
-  return { writes, removals, ensure, referenced };
+  const main: [string, string] = [key, JSON.stringify({ state: fields, version: value.version })];
+  const removals: string[] = [];
+  for (const storedKey of stored) if (!referenced.has(storedKey)) removals.push(storedKey);
+  let index: Map<string, () => string | undefined> | undefined;
+  const textOf = (wanted: string) => {
+    index ??= new Map(ensure.map((ensured, i) => [ensured, sources[i]]));
+    return index.get(wanted)?.();
+  };
+  return { writes, main, removals, ensure, textOf, referenced };
 }
 
 /**
@@ -127,5 +244,17 @@ export function namedRecords(text: string | undefined): Set<string> | undefined 
     return keys;
   } catch {
     return undefined;
+  }
+}
+
+/** The part keys a record's text names (none for a text that is not a record with parts). */
+export function namedParts(text: string | undefined): string[] {
+  if (text === undefined || !text.includes('"$parts"')) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const refs = isObject(parsed) ? (parsed as { $parts?: unknown }).$parts : undefined;
+    return isPartRefs(refs) ? Object.values(refs) : [];
+  } catch {
+    return [];
   }
 }
