@@ -46,3 +46,8 @@ export function noteIds(notes: readonly Note[]): readonly string[] {
 }
 
 export const selectNoteIds = (state: UserSlice): readonly string[] => noteIds(state.notes);
+
+/** Whether the note's large fields (transcript, AI content, chat) are still on their way in. */
+export function selectNoteRestoring(noteId: string | undefined): (state: UserSlice) => boolean {
+  return (state) => noteId !== undefined && state._notesRestoring.has(noteId);
+}

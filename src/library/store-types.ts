@@ -95,6 +95,11 @@ export interface UserSlice extends UserFields {
   note: NoteOps;
   folder: FolderOps;
   setHasHydrated(value: boolean): void;
+  /**
+   * Undefined when the note's large fields are in memory; otherwise asks for them first and
+   * resolves once they have arrived from the device.
+   */
+  noteFields(id: string): Promise<void> | undefined;
   setUserToken(token: string | undefined): void;
   /** Signs the library out: token, notes, folders and profile go; the prebuilt templates stay. */
   reset(): void;

@@ -155,6 +155,7 @@ export function createUserStore(options: UserStoreOptions = {}) {
           note: createNoteOps(access),
           folder: createFolderOps(access),
           setHasHydrated: (value) => set({ _hasHydrated: value }),
+          noteFields,
           setUserToken: (token) => {
             set({ userToken: token });
             if (token && !isNativeApp()) keepStorage();
