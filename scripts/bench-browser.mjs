@@ -155,7 +155,10 @@ const browser = await chromium.launch({
   ],
 });
 
-/** Seeds the device copy of the library (record layout) in the page's IndexedDB. */
+/**
+ * Seeds the device copy of the library in the page's IndexedDB, as the app writes it: a main
+ * text naming one small text per note, which names the note's transcript, stored apart.
+ */
 async function seed(page, count) {
   await page.evaluate(
     ({ count, key, token, bytes }) =>
@@ -177,6 +180,7 @@ async function seed(page, count) {
               speaker: String(s % 2),
               text: words.repeat(4).slice(0, 260) + ` ${i}.${s}`,
             }));
+            const partKey = `${key}~parts/seed-${i}-t`;
             const note = {
               id: `note-${i}`,
               name: `Lecture ${i + 1}`,
@@ -184,10 +188,11 @@ async function seed(page, count) {
               status: 'summary_completed',
               type: 'text',
               createdAt: '2026-01-05T09:05:00.000Z',
-              transcript,
+              $parts: { transcript: partKey },
             };
             const recordKey = `${key}/seed-${i}`;
             keys.push(recordKey);
+            store.put(JSON.stringify(transcript), partKey);
             store.put(JSON.stringify(note), recordKey);
           }
           store.put(
@@ -208,6 +213,17 @@ async function seed(page, count) {
         };
       }),
     { count, key: STORAGE_KEY, token, bytes: TRANSCRIPT_BYTES },
+  );
+}
+
+/** Waits until the notes' transcripts have come in from the device after the first screen. */
+async function restoredWhole(page) {
+  await page.waitForFunction(
+    () => window.kivolaUserStore?.getState()._notesRestoring.size === 0,
+    null,
+    {
+      timeout: 120_000,
+    },
   );
 }
 
@@ -277,6 +293,7 @@ async function appRename(count, throttle) {
   await seed(page, count);
   await page.goto(`${appUrl}/home`);
   await page.getByText('Lecture 1', { exact: true }).waitFor();
+  await restoredWhole(page);
   await page.locator('[data-testid="note-item-menu"]').first().click();
   await page.getByText('Rename', { exact: true }).click();
   const field = page.getByRole('dialog').getByRole('textbox');
@@ -369,6 +386,7 @@ async function appChange(count, change) {
   await seed(page, count);
   await page.goto(`${appUrl}/home`);
   await page.getByText('Lecture 1', { exact: true }).waitFor();
+  await restoredWhole(page);
   await page.waitForTimeout(500);
   const trace = profileCount ? await startTrace(cdp) : undefined;
   const before = await taskDuration(cdp);

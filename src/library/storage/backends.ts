@@ -23,6 +23,11 @@ export interface StorageBackend {
   read(key: string): Promise<string | undefined>;
   readMany(keys: string[]): Promise<Array<string | undefined>>;
   /**
+   * Every text under the prefix, by key, in one request where the backend has them (thousands
+   * of small records read one request each cost more than the reading itself).
+   */
+  readPrefix?(prefix: string): Promise<Map<string, string>>;
+  /**
    * Writes the entries in order, then removes the keys; in one transaction where the backend
    * has them. Callers put the main text last, so it never names a record that is not there.
    */
@@ -122,6 +127,21 @@ function indexedDbBackend(): StorageBackend {
       db()('readonly', (s) =>
         Promise.all(keys.map((key) => promisifyRequest(s.get(key)).then(text))),
       ),
+    readPrefix: (prefix) =>
+      db()('readonly', (s) => {
+        const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+        return Promise.all([
+          promisifyRequest(s.getAllKeys(range)),
+          promisifyRequest(s.getAll(range)),
+        ]).then(([keys, values]) => {
+          const texts = new Map<string, string>();
+          keys.forEach((key, i) => {
+            const value = text(values[i]);
+            if (typeof key === 'string' && value !== undefined) texts.set(key, value);
+          });
+          return texts;
+        });
+      }),
     commit: (writes, removals, ensure) =>
       db()('readwrite', (s) => {
         if (ensure && ensure.keys.length > 0) {

@@ -245,7 +245,15 @@ export function createCoalescedStorage<S extends object>(
    * Reads the records a main text refers to; records that are missing or unreadable are left
    * out. Records with parts come back without them; their parts wait in the layout memory.
    */
-  const readRecords = async (state: Record<string, unknown>) => {
+  /** The texts of these records: a long list of the store's own records as one range. */
+  const readList = async (keys: string[], prefix: string) => {
+    if (!backend.readPrefix || keys.length < 64 || !keys.every((k) => k.startsWith(prefix)))
+      return backend.readMany(keys);
+    const texts = await backend.readPrefix(prefix);
+    return keys.map((recordKey) => texts.get(recordKey));
+  };
+
+  const readRecords = async (key: string, state: Record<string, unknown>) => {
     const memory = newLayoutMemory();
     const known = new Set<string>();
     const found: Array<[string, object[]]> = [];
@@ -254,7 +262,7 @@ export function createCoalescedStorage<S extends object>(
     for (const [name, field] of Object.entries(state)) {
       if (!isRecordRefs(field)) continue;
       const partFields = parts[name] ?? [];
-      const texts = await backend.readMany(field.$records);
+      const texts = await readList(field.$records, recordPrefix(key));
       const records: object[] = [];
       const waiting = new Map<string, PartRefs>();
       // Records whose parts are read now: an id seen twice.
@@ -444,7 +452,7 @@ export function createCoalescedStorage<S extends object>(
           }
           const parsed: unknown = JSON.parse(text);
           if (!isStorageValue(parsed)) throw new Error('not a stored state');
-          const { known, found, lost, whole, memory } = await readRecords(parsed.state);
+          const { known, found, lost, whole, memory } = await readRecords(key, parsed.state);
           if (lost > 0 && attempt < 3) {
             // Another tab may have written a new text, and removed old records, while these
             // were read: then the new text is read instead.

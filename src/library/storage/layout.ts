@@ -147,13 +147,10 @@ export function layoutState(
   const ensure: string[] = [];
   const referenced = new Set<string>();
   const fields: Record<string, unknown> = {};
-  // Sources of ensured texts, indexed only when one is missing.
-  const sources: Array<() => string | undefined> = [];
-  const keep = (partOrRecord: string, text: () => string | undefined) => {
+  const keep = (partOrRecord: string) => {
     if (referenced.has(partOrRecord)) return;
     referenced.add(partOrRecord);
     ensure.push(partOrRecord);
-    sources.push(text);
   };
   const write = (partOrRecord: string, text: () => string) => {
     if (referenced.has(partOrRecord)) return;
@@ -172,13 +169,9 @@ export function layoutState(
       $records: field.map((record) => {
         let recordKey = recordKeys.get(record);
         if (recordKey !== undefined && stored.has(recordKey)) {
+          keep(recordKey);
           const refs = recordParts.get(record);
-          keep(recordKey, () => smallText(record, partFields, refs));
-          if (refs)
-            for (const [partName, partKey] of Object.entries(refs)) {
-              const part = (record as Record<string, unknown>)[partName];
-              keep(partKey, () => (isPartValue(part) ? JSON.stringify(part) : undefined));
-            }
+          if (refs) for (const partName in refs) keep(refs[partName]);
           return recordKey;
         }
         let refs: PartRefs | undefined;
@@ -190,7 +183,7 @@ export function layoutState(
               partKey = newKey(partPrefix(key));
               partKeys.set(part, partKey);
             }
-            if (stored.has(partKey)) keep(partKey, () => JSON.stringify(part));
+            if (stored.has(partKey)) keep(partKey);
             else write(partKey, () => JSON.stringify(part));
             (refs ??= {})[partName] = partKey;
           } else if (part === undefined) {
@@ -198,7 +191,7 @@ export function layoutState(
             const id = (record as { id?: unknown }).id;
             const waiting = typeof id === 'string' ? pending?.get(id)?.[partName] : undefined;
             if (waiting !== undefined) {
-              keep(waiting, () => undefined);
+              keep(waiting);
               (refs ??= {})[partName] = waiting;
             }
           }
@@ -211,7 +204,7 @@ export function layoutState(
           partFields.length > 0
             ? () => smallText(record, partFields, refs)
             : () => JSON.stringify(record);
-        if (stored.has(recordKey)) keep(recordKey, text);
+        if (stored.has(recordKey)) keep(recordKey);
         else write(recordKey, text);
         return recordKey;
       }),
@@ -220,9 +213,28 @@ export function layoutState(
   const main: [string, string] = [key, JSON.stringify({ state: fields, version: value.version })];
   const removals: string[] = [];
   for (const storedKey of stored) if (!referenced.has(storedKey)) removals.push(storedKey);
-  let index: Map<string, () => string | undefined> | undefined;
+  // Texts of ensured keys, found only when one is missing (another tab has removed it).
+  let index: Map<string, () => string> | undefined;
   const textOf = (wanted: string) => {
-    index ??= new Map(ensure.map((ensured, i) => [ensured, sources[i]]));
+    if (!index) {
+      index = new Map();
+      for (const [name, field] of Object.entries(value.state)) {
+        if (!isRecordList(field)) continue;
+        const partFields = parts[name] ?? [];
+        for (const record of field) {
+          const recordKey = recordKeys.get(record);
+          if (recordKey === undefined) continue;
+          const refs = recordParts.get(record);
+          index.set(recordKey, () =>
+            partFields.length > 0 ? smallText(record, partFields, refs) : JSON.stringify(record),
+          );
+          for (const partName in refs ?? {}) {
+            const part = (record as Record<string, unknown>)[partName];
+            if (isPartValue(part)) index.set(refs![partName], () => JSON.stringify(part));
+          }
+        }
+      }
+    }
     return index.get(wanted)?.();
   };
   return { writes, main, removals, ensure, textOf, referenced };
