@@ -10,7 +10,7 @@ import { preferences } from '../../app/shell/preferences';
  * skipped when the writer mark shows that no other writer has been at the store since this one.
  */
 export interface EnsureNamed {
-  keys: readonly string[];
+  keys: Iterable<string>;
   text(key: string): string | undefined;
   /** The key of the writer mark and this writer's own mark, written by every commit. */
   writer?: [string, string];
@@ -48,7 +48,7 @@ export interface StorageBackend {
 
 /** Whether the ensured keys need a look: not when this writer was the last one. */
 function mustCheck(ensure: EnsureNamed | undefined, mark: string | undefined): boolean {
-  if (!ensure || ensure.keys.length === 0) return false;
+  if (!ensure) return false;
   return ensure.always === true || !ensure.writer || mark !== ensure.writer[1];
 }
 
@@ -144,7 +144,7 @@ function indexedDbBackend(): StorageBackend {
       }),
     commit: (writes, removals, ensure) =>
       db()('readwrite', (s) => {
-        if (ensure && ensure.keys.length > 0) {
+        if (ensure) {
           // Another tab may have removed a record this one still names: put it back, within
           // the same transaction as the main text. Only when another tab has written since
           // this one did is the whole key list read.

@@ -163,7 +163,7 @@ export function createCoalescedStorage<S extends object>(
   /** Commits a planned write; a large one goes in slices, the main text with the last. */
   const commitPlanned = async (key: string, planned: ReturnType<typeof layoutState>) => {
     const ensure = {
-      keys: planned.ensure,
+      keys: planned.referenced(),
       text: planned.textOf,
       writer: [writerKey(key), mark] as [string, string],
       always: unsure.has(key),
@@ -231,7 +231,10 @@ export function createCoalescedStorage<S extends object>(
         )
           return Promise.resolve();
         return commitPlanned(key, planned).then(() => {
-          onDevice.set(key, planned.referenced);
+          const device = onDevice.get(key) ?? new Set<string>();
+          for (const [written] of planned.writes) device.add(written);
+          for (const removed of planned.removals) device.delete(removed);
+          onDevice.set(key, device);
           lastMain.set(key, planned.main[1]);
           unsure.delete(key);
           stale.delete(key);
@@ -410,10 +413,8 @@ export function createCoalescedStorage<S extends object>(
           filled = true;
           if (own?.[partName] !== partKey) sameText = false;
         }
-        if (!filled) {
-          if (!sameText) memory.recordKeys.delete(record);
-          return record;
-        }
+        // A record whose text named a part that is gone is written again without it.
+        if (!filled) return sameText ? record : ({ ...record } as T);
         if (sameText) {
           memory.recordKeys.set(merged, memory.recordKeys.get(record)!);
           memory.recordParts.set(merged, own!);

@@ -3,9 +3,16 @@ import { layoutState, namedRecords, newLayoutMemory } from './layout';
 
 const keysOf = newLayoutMemory;
 const texts = (writes: Array<[string, () => string]>) => writes.map(([, text]) => text());
+/** The keys on the device once a plan has been written over `stored`. */
+const after = (stored: ReadonlySet<string>, plan: ReturnType<typeof layoutState>) => {
+  const device = new Set(stored);
+  plan.writes.forEach(([key]) => device.add(key));
+  plan.removals.forEach((key) => device.delete(key));
+  return device;
+};
 
 describe('laying a state out on the device', () => {
-  it('writes new records, only ensures known ones, removes dropped ones, main text last', () => {
+  it('writes new records, not known ones, removes dropped ones, main text last', () => {
     const memory = keysOf();
     const a = { id: 'a' };
     const b = { id: 'b' };
@@ -15,10 +22,11 @@ describe('laying a state out on the device', () => {
     expect(first.removals).toEqual([]);
 
     const changed = { ...b, name: 'B' };
-    const next = layoutState('k', { state: { notes: [a, changed] } }, first.referenced, memory);
-    const [aKey, bKey] = [...first.referenced];
+    const stored = after(new Set(), first);
+    const next = layoutState('k', { state: { notes: [a, changed] } }, stored, memory);
+    const [aKey, bKey] = [...stored];
     // The unchanged record is not written again; it is put back only if another tab removed it.
-    expect(next.ensure).toEqual([aKey]);
+    expect([...next.referenced()]).toEqual([aKey, memory.recordKeys.get(changed)]);
     expect(next.textOf(aKey)).toBe('{"id":"a"}');
     expect(texts(next.writes).map((text) => JSON.parse(text))).toEqual([{ id: 'b', name: 'B' }]);
     expect(JSON.parse(next.main[1])).toEqual({
@@ -43,13 +51,14 @@ describe('laying a state out on the device', () => {
 
     // A rename writes the small text only, naming the same part.
     const renamed = { ...note, name: 'B' };
-    const next = layoutState('k', { state: { notes: [renamed] } }, first.referenced, memory, parts);
+    const once = after(new Set(), first);
+    const next = layoutState('k', { state: { notes: [renamed] } }, once, memory, parts);
     expect(next.writes.map(([key]) => key)).toEqual([memory.recordKeys.get(renamed)]);
     expect(next.removals).toEqual([noteKey]);
 
     // A stored chat not read yet stays named by a record written meanwhile.
     memory.pending.set('notes', new Map([['a', { chat: 'k~parts/chat' }]]));
-    const stored = new Set([...next.referenced, 'k~parts/chat']);
+    const stored = new Set([...after(once, next), 'k~parts/chat']);
     const moved = { ...renamed, name: 'C' };
     const third = layoutState('k', { state: { notes: [moved] } }, stored, memory, parts);
     expect(JSON.parse(texts(third.writes)[0]).$parts).toEqual({
@@ -57,6 +66,26 @@ describe('laying a state out on the device', () => {
       chat: 'k~parts/chat',
     });
     expect(third.removals).not.toContain('k~parts/chat');
+  });
+
+  it('a list that grows or shrinks is counted again; a record named twice stays', () => {
+    const memory = keysOf();
+    const [a, b, c] = [{ id: 'a' }, { id: 'b' }, { id: 'c' }];
+    const first = layoutState('k', { state: { notes: [a, b] } }, new Set(), memory);
+    let stored = after(new Set(), first);
+    const grown = layoutState('k', { state: { notes: [c, a, b] } }, stored, memory);
+    expect(grown.writes.map(([key]) => key)).toEqual([memory.recordKeys.get(c)]);
+    expect(grown.removals).toEqual([]);
+    stored = after(stored, grown);
+    // The same record in two lists: leaving one keeps it on the device.
+    const twice = layoutState('k', { state: { notes: [a], pinned: [a] } }, stored, memory);
+    expect(twice.removals.sort()).toEqual(
+      [memory.recordKeys.get(b), memory.recordKeys.get(c)].sort(),
+    );
+    stored = after(stored, twice);
+    const once = layoutState('k', { state: { notes: [a], pinned: [] } }, stored, memory);
+    expect(once.removals).toEqual([]);
+    expect(after(stored, once)).toEqual(new Set([memory.recordKeys.get(a)]));
   });
 
   it('keeps fields that are not record lists in the main text as they are', () => {

@@ -71,12 +71,16 @@ export interface PlannedWrite {
   main: [string, string];
   /** Keys on the device that this state no longer names. */
   removals: string[];
-  /** Keys the state names that should be on the device already (written when they are not). */
-  ensure: string[];
-  /** The text of an ensured key, made only when it is missing; undefined when it cannot be made. */
-  textOf(key: string): string | undefined;
   /** Every key the state names, main text and records' parts together. */
-  referenced: Set<string>;
+  referenced(): Iterable<string>;
+  /** The text of a named key, made only when it is missing; undefined when it cannot be made. */
+  textOf(key: string): string | undefined;
+}
+
+/** A record list as last laid out: its records and their keys, in order. */
+interface LaidOutList {
+  records: readonly object[];
+  keys: string[];
 }
 
 /** What the layout remembers across writes: the keys records and parts were written under. */
@@ -92,6 +96,12 @@ export interface LayoutMemory {
    * of that id written before they arrive names them, so they stay on the device.
    */
   pending: Map<string, Map<string, PartRefs>>;
+  /**
+   * The lists as last laid out, and how often each key is named by them: a change lays out only
+   * the records that differ from the last state (the store never changes a list in place).
+   * Undefined until the first layout, and after one that failed half-way.
+   */
+  laidOut?: { lists: Map<string, LaidOutList>; counts: Map<string, number> };
 }
 
 export function newLayoutMemory(): LayoutMemory {
@@ -100,6 +110,7 @@ export function newLayoutMemory(): LayoutMemory {
     recordParts: new WeakMap(),
     partKeys: new WeakMap(),
     pending: new Map(),
+    laidOut: undefined,
   };
 }
 
@@ -133,7 +144,8 @@ function smallText(record: object, fields: readonly string[], refs: PartRefs | u
 /**
  * The writes and removals that put this state on the device, given the keys already there
  * (`stored`). A record object without a key gets a new one, so only changed records (new
- * objects) are written again; a part value without a key likewise.
+ * objects) are written again; a part value without a key likewise. Only records that differ
+ * from the last layout are looked at, so a change costs what it changes.
  */
 export function layoutState(
   key: string,
@@ -142,85 +154,152 @@ export function layoutState(
   memory: LayoutMemory,
   parts: PartFields = {},
 ): PlannedWrite {
+  try {
+    return layoutChanges(key, value, stored, memory, parts);
+  } catch (error) {
+    // Counted half-way: the next layout counts everything again.
+    memory.laidOut = undefined;
+    throw error;
+  }
+}
+
+function layoutChanges(
+  key: string,
+  value: StorageValue<object>,
+  stored: ReadonlySet<string>,
+  memory: LayoutMemory,
+  parts: PartFields,
+): PlannedWrite {
   const { recordKeys, recordParts, partKeys } = memory;
+  const first = memory.laidOut === undefined;
+  const laidOut = (memory.laidOut ??= { lists: new Map(), counts: new Map() });
+  const { counts } = laidOut;
   const writes: Array<[string, () => string]> = [];
-  const ensure: string[] = [];
-  const referenced = new Set<string>();
+  const writtenNow = new Set<string>();
+  const dropped: string[] = [];
   const fields: Record<string, unknown> = {};
-  const keep = (partOrRecord: string) => {
-    if (referenced.has(partOrRecord)) return;
-    referenced.add(partOrRecord);
-    ensure.push(partOrRecord);
+
+  const name = (named: string) => counts.set(named, (counts.get(named) ?? 0) + 1);
+  const unname = (named: string) => {
+    const count = (counts.get(named) ?? 0) - 1;
+    if (count > 0) counts.set(named, count);
+    else {
+      counts.delete(named);
+      dropped.push(named);
+    }
   };
-  const write = (partOrRecord: string, text: () => string) => {
-    if (referenced.has(partOrRecord)) return;
-    referenced.add(partOrRecord);
-    writes.push([partOrRecord, text]);
+  const write = (named: string, text: () => string) => {
+    name(named);
+    if (stored.has(named) || writtenNow.has(named)) return;
+    writtenNow.add(named);
+    writes.push([named, text]);
+  };
+  /** A record of the list leaves the state: it and its parts are named once less. */
+  const release = (record: object) => {
+    const recordKey = recordKeys.get(record);
+    if (recordKey !== undefined) unname(recordKey);
+    const refs = recordParts.get(record);
+    if (refs) for (const partName in refs) unname(refs[partName]);
+  };
+  /** A record of the list comes into the state: written when it is not on the device. */
+  const acquire = (listName: string, record: object): string => {
+    const partFields = parts[listName] ?? [];
+    let recordKey = recordKeys.get(record);
+    if (recordKey !== undefined && stored.has(recordKey)) {
+      name(recordKey);
+      const refs = recordParts.get(record);
+      if (refs) for (const partName in refs) name(refs[partName]);
+      return recordKey;
+    }
+    let refs: PartRefs | undefined;
+    for (const partName of partFields) {
+      const part = (record as Record<string, unknown>)[partName];
+      if (isPartValue(part)) {
+        let partKey = partKeys.get(part);
+        if (partKey === undefined) {
+          partKey = newKey(partPrefix(key));
+          partKeys.set(part, partKey);
+        }
+        write(partKey, () => JSON.stringify(part));
+        (refs ??= {})[partName] = partKey;
+      } else if (part === undefined) {
+        // Not read yet: the stored part stays named.
+        const id = (record as { id?: unknown }).id;
+        const waiting =
+          typeof id === 'string' ? memory.pending.get(listName)?.get(id)?.[partName] : undefined;
+        if (waiting !== undefined) {
+          name(waiting);
+          (refs ??= {})[partName] = waiting;
+        }
+      }
+    }
+    recordKey ??= newKey(recordPrefix(key));
+    recordKeys.set(record, recordKey);
+    if (refs) recordParts.set(record, refs);
+    else recordParts.delete(record);
+    write(
+      recordKey,
+      partFields.length > 0
+        ? () => smallText(record, partFields, refs)
+        : () => JSON.stringify(record),
+    );
+    return recordKey;
   };
 
-  for (const [name, field] of Object.entries(value.state)) {
+  const seen = new Set<string>();
+  for (const [listName, field] of Object.entries(value.state)) {
     if (!isRecordList(field)) {
-      fields[name] = field;
+      fields[listName] = field;
       continue;
     }
-    const partFields = parts[name] ?? [];
-    const pending = memory.pending.get(name);
-    fields[name] = {
-      $records: field.map((record) => {
-        let recordKey = recordKeys.get(record);
-        if (recordKey !== undefined && stored.has(recordKey)) {
-          keep(recordKey);
-          const refs = recordParts.get(record);
-          if (refs) for (const partName in refs) keep(refs[partName]);
-          return recordKey;
-        }
-        let refs: PartRefs | undefined;
-        for (const partName of partFields) {
-          const part = (record as Record<string, unknown>)[partName];
-          if (isPartValue(part)) {
-            let partKey = partKeys.get(part);
-            if (partKey === undefined) {
-              partKey = newKey(partPrefix(key));
-              partKeys.set(part, partKey);
-            }
-            if (stored.has(partKey)) keep(partKey);
-            else write(partKey, () => JSON.stringify(part));
-            (refs ??= {})[partName] = partKey;
-          } else if (part === undefined) {
-            // Not read yet: the stored part stays named.
-            const id = (record as { id?: unknown }).id;
-            const waiting = typeof id === 'string' ? pending?.get(id)?.[partName] : undefined;
-            if (waiting !== undefined) {
-              keep(waiting);
-              (refs ??= {})[partName] = waiting;
-            }
-          }
-        }
-        recordKey ??= newKey(recordPrefix(key));
-        recordKeys.set(record, recordKey);
-        if (refs) recordParts.set(record, refs);
-        else recordParts.delete(record);
-        const text =
-          partFields.length > 0
-            ? () => smallText(record, partFields, refs)
-            : () => JSON.stringify(record);
-        if (stored.has(recordKey)) keep(recordKey);
-        else write(recordKey, text);
-        return recordKey;
-      }),
-    } satisfies RecordRefs;
+    seen.add(listName);
+    const before = laidOut.lists.get(listName);
+    let keys: string[];
+    if (before?.records === field) keys = before.keys;
+    else if (before && before.records.length === field.length) {
+      // The same length: most often one record replaced in place.
+      keys = before.keys;
+      for (let i = 0; i < field.length; i++) {
+        if (field[i] === before.records[i]) continue;
+        if (keys === before.keys) keys = keys.slice();
+        release(before.records[i]);
+        keys[i] = acquire(listName, field[i]);
+      }
+    } else {
+      // Records added or removed: the list is counted again as a whole.
+      if (before) for (const record of before.records) release(record);
+      keys = field.map((record) => acquire(listName, record));
+    }
+    laidOut.lists.set(listName, { records: field, keys });
+    fields[listName] = { $records: keys } satisfies RecordRefs;
   }
+  for (const [listName, before] of laidOut.lists) {
+    if (seen.has(listName)) continue;
+    for (const record of before.records) release(record);
+    laidOut.lists.delete(listName);
+  }
+
   const main: [string, string] = [key, JSON.stringify({ state: fields, version: value.version })];
   const removals: string[] = [];
-  for (const storedKey of stored) if (!referenced.has(storedKey)) removals.push(storedKey);
-  // Texts of ensured keys, found only when one is missing (another tab has removed it).
+  if (first) {
+    for (const storedKey of stored) if (!counts.has(storedKey)) removals.push(storedKey);
+  } else {
+    const once = new Set<string>();
+    for (const named of dropped) {
+      if (!counts.has(named) && stored.has(named) && !once.has(named)) {
+        once.add(named);
+        removals.push(named);
+      }
+    }
+  }
+  // Texts of named keys, found only when one is missing (another tab has removed it).
   let index: Map<string, () => string> | undefined;
   const textOf = (wanted: string) => {
     if (!index) {
       index = new Map();
-      for (const [name, field] of Object.entries(value.state)) {
+      for (const [listName, field] of Object.entries(value.state)) {
         if (!isRecordList(field)) continue;
-        const partFields = parts[name] ?? [];
+        const partFields = parts[listName] ?? [];
         for (const record of field) {
           const recordKey = recordKeys.get(record);
           if (recordKey === undefined) continue;
@@ -237,7 +316,7 @@ export function layoutState(
     }
     return index.get(wanted)?.();
   };
-  return { writes, main, removals, ensure, textOf, referenced };
+  return { writes, main, removals, referenced: () => counts.keys(), textOf };
 }
 
 /**
