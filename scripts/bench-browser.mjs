@@ -20,7 +20,8 @@ const arg = (name, fallback) => {
   return index > 0 ? process.argv[index + 1] : fallback;
 };
 const runs = Number(arg('runs', 5));
-// `--profile N`: one rename with N notes under the CPU profiler, its costliest functions printed.
+// `--profile N`: one rename with N notes under the CPU profiler, its costliest functions printed
+// (`--change 'poll result'` profiles another store change first).
 const profileCount = arg('profile', undefined);
 const sizes = arg('sizes', '500,5000').split(',').map(Number);
 const servicePort = Number(process.env.KIVOLA_BENCH_PORT ?? 4842);
@@ -491,7 +492,8 @@ async function paired(appRun, baselineRun) {
 }
 
 if (profileCount) {
-  console.log('A store rename:', await appChange(Number(profileCount), 'rename'));
+  const change = arg('change', 'rename');
+  console.log(`A store change (${change}):`, await appChange(Number(profileCount), change));
   console.log('The app:', await appRename(Number(profileCount), 0));
   console.log('The baseline:', await baselineRename(500, 0));
   await browser.close();

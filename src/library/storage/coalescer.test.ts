@@ -406,6 +406,22 @@ describe('writes cut short', () => {
 });
 
 describe('IndexedDB', () => {
+  it('a long list is read as one range, records of other keys and leftovers aside', async () => {
+    const keys = Array.from({ length: 100 }, (_, i) => `k/${i}`);
+    const texts: Record<string, string> = {
+      k: JSON.stringify({ state: { notes: { $records: keys } } }),
+      'k/old': '{"id":"leftover"}',
+      'k2/1': '{"id":"other store"}',
+    };
+    keys.forEach((key, i) => (texts[key] = JSON.stringify({ id: `n${i}` })));
+    fakeIndexedDb(texts);
+    const backend = browserBackend();
+    const readMany = vi.spyOn(backend, 'readMany');
+    const { value } = await restored(backend);
+    expect(value?.state.notes).toEqual(keys.map((_, i) => ({ id: `n${i}` })));
+    expect(readMany).not.toHaveBeenCalled();
+  });
+
   it('a connection lost without a close event is opened anew for the next write', async () => {
     const db = fakeIndexedDb();
     const { storage } = await restored(browserBackend());
