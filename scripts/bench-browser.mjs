@@ -25,7 +25,6 @@ const runs = Number(arg('runs', 5));
 const profileCount = arg('profile', undefined);
 const sizes = arg('sizes', '500,5000').split(',').map(Number);
 const servicePort = Number(process.env.KIVOLA_BENCH_PORT ?? 4842);
-const baselinePort = servicePort + 1;
 const TRANSCRIPT_BYTES = 30_000;
 const STORAGE_KEY = 'kivolaai-web-user-storage';
 
@@ -88,7 +87,9 @@ const baselineServer = http.createServer((request, response) => {
     response.end(zlib.gzipSync(body));
   } else response.writeHead(200, headers).end(body);
 });
-await new Promise((resolve) => baselineServer.listen(baselinePort, '127.0.0.1', resolve));
+// The baseline takes any free port, so that it never meets another program's.
+await new Promise((resolve) => baselineServer.listen(0, '127.0.0.1', resolve));
+const baselinePort = baselineServer.address().port;
 const appUrl = `http://127.0.0.1:${servicePort}`;
 const baselineUrl = `http://127.0.0.1:${baselinePort}`;
 
@@ -340,7 +341,8 @@ async function startTrace(cdp) {
 
 /** The functions that took the most time of their own in a CPU profile. */
 function printProfile(profile) {
-  const interval = (profile.endTime - profile.startTime) / 1000 / Math.max(1, profile.samples.length);
+  const interval =
+    (profile.endTime - profile.startTime) / 1000 / Math.max(1, profile.samples.length);
   const self = new Map();
   for (const node of profile.nodes) {
     const { functionName, url, lineNumber } = node.callFrame;
@@ -433,10 +435,18 @@ async function baselineRename(rows, throttle) {
 }
 
 /** Reload to the list drawn, first contentful paint, and the script bytes of the first page. */
-async function load(url, selector, throttle, prepare) {
+// Long tasks (over 50 ms) of the page, to see how long the restore after the first screen holds it.
+const watchLongTasks = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries())).observe({
+    type: 'longtask',
+  });`;
+
+async function load(url, selector, throttle, prepare, whole) {
   const { context, page, cdp } = await newPage(0);
   if (prepare) await prepare(page);
   await page.addInitScript(watchFirstRow(selector));
+  await page.addInitScript(watchLongTasks);
   const scripts = [];
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') scripts.push(response);
@@ -454,23 +464,44 @@ async function load(url, selector, throttle, prepare) {
       setTimeout(() => resolve(Number.NaN), 5000);
     }),
   }));
+  // The app: until every note's transcript is in memory, and the longest task meanwhile.
+  let restored = Number.NaN;
+  let longest = 0;
+  if (whole) {
+    await restoredWhole(page);
+    ({ restored, longest } = await page.evaluate(() => ({
+      restored: performance.now(),
+      longest: Math.max(
+        0,
+        ...window.__longTasks
+          .filter((task) => task.startTime >= window.__listDrawn)
+          .map((task) => task.duration),
+      ),
+    })));
+  }
   let gzip = 0;
   for (const response of scripts) gzip += zlib.gzipSync(await response.body(), { level: 9 }).length;
   await context.close();
-  return { drawn, fcp, gzip };
+  return { drawn, fcp, gzip, restored, longest };
 }
 
 const appLoad = (count) =>
-  load(`${appUrl}/home`, '[data-testid="note-item"]', 4, async (page) => {
-    await page.route('**/api', async (route) => {
-      const event = route.request().postDataJSON()?.event;
-      if (event?.action === 'Note' && event.payload?.type === 'list') return route.abort();
-      return route.continue();
-    });
-    await page.goto(`${appUrl}/files/none`);
-    await seed(page, count);
-    await page.goto('about:blank');
-  });
+  load(
+    `${appUrl}/home`,
+    '[data-testid="note-item"]',
+    4,
+    async (page) => {
+      await page.route('**/api', async (route) => {
+        const event = route.request().postDataJSON()?.event;
+        if (event?.action === 'Note' && event.payload?.type === 'list') return route.abort();
+        return route.continue();
+      });
+      await page.goto(`${appUrl}/files/none`);
+      await seed(page, count);
+      await page.goto('about:blank');
+    },
+    true,
+  );
 const baselineLoad = (rows) => load(`${baselineUrl}/?rows=${rows}`, '.row', 4);
 
 const median = (values) => {
@@ -501,6 +532,8 @@ if (profileCount) {
 }
 
 const rows = [];
+// Figures of the app alone (no baseline does the same).
+const appOnly = [];
 const row = (figure, app, base, unit, baseNote) =>
   rows.push({ figure, app, base, unit, baseNote, ratio: app / base });
 
@@ -552,6 +585,11 @@ for (const count of sizes) {
     'ms',
     '20-row list',
   );
+  appOnly.push(
+    `reload to every note's transcript in memory, ${count} notes, CPU 4x: ` +
+      `${reload.app('restored').toFixed(0)} ms; longest task after the list is drawn: ` +
+      `${reload.app('longest').toFixed(1)} ms (0: none over 50 ms)`,
+  );
   if (count === sizes[0]) {
     const full = await paired(
       () => appLoad(count),
@@ -580,4 +618,5 @@ for (const entry of rows) {
   const base = entry.baseNote ? `${value(entry.base)} (${entry.baseNote})` : value(entry.base);
   console.log(`| ${entry.figure} | ${value(entry.app)} | ${base} | ${entry.ratio.toFixed(2)} |`);
 }
+if (appOnly.length > 0) console.log(`\n${appOnly.join('\n')}`);
 process.exit(0);
