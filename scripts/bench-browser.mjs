@@ -21,7 +21,8 @@ const arg = (name, fallback) => {
 };
 const runs = Number(arg('runs', 5));
 // `--profile N`: one rename with N notes under the CPU profiler, its costliest functions printed
-// (`--change 'poll result'` profiles another store change first).
+// (`--change 'poll result'` profiles another store change first, `--change reload` the restore
+// after a reload has drawn the list).
 const profileCount = arg('profile', undefined);
 const sizes = arg('sizes', '500,5000').split(',').map(Number);
 const servicePort = Number(process.env.KIVOLA_BENCH_PORT ?? 4842);
@@ -336,6 +337,7 @@ async function startTrace(cdp) {
     await complete;
     printTrace(events);
     printProfile(profile);
+    printLongTasks(events, profile);
   };
 }
 
@@ -353,6 +355,31 @@ function printProfile(profile) {
   console.log('Costliest functions, own time (ms):');
   for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
     console.log(`  ${ms.toFixed(2).padStart(7)}  ${name}`);
+}
+
+/** What the profiler caught inside each of the longest main-thread tasks. */
+function printLongTasks(events, profile) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const times = [];
+  let at = profile.startTime;
+  for (const delta of profile.timeDeltas) times.push((at += delta));
+  const tasks = events
+    .filter((event) => event.name === 'RunTask' && event.ph === 'X')
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+    .slice(1, 5);
+  for (const task of tasks) {
+    const self = new Map();
+    profile.samples.forEach((id, i) => {
+      if (times[i] < task.ts || times[i] > task.ts + task.dur) return;
+      const { functionName, lineNumber } = byId.get(id).callFrame;
+      const name = `${functionName || '(anonymous)'}:${lineNumber + 1}`;
+      self.set(name, (self.get(name) ?? 0) + 1);
+    });
+    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    console.log(
+      `Task of ${(task.dur / 1000).toFixed(1)} ms: ${top.map(([name, n]) => `${name} ×${n}`).join(', ')}`,
+    );
+  }
 }
 
 function printTrace(events) {
@@ -442,7 +469,7 @@ const watchLongTasks = `
     type: 'longtask',
   });`;
 
-async function load(url, selector, throttle, prepare, whole) {
+async function load(url, selector, throttle, prepare, whole, traced = false) {
   const { context, page, cdp } = await newPage(0);
   if (prepare) await prepare(page);
   await page.addInitScript(watchFirstRow(selector));
@@ -468,7 +495,9 @@ async function load(url, selector, throttle, prepare, whole) {
   let restored = Number.NaN;
   let longest = 0;
   if (whole) {
+    const trace = traced ? await startTrace(cdp) : undefined;
     await restoredWhole(page);
+    if (trace) await trace();
     ({ restored, longest } = await page.evaluate(() => ({
       restored: performance.now(),
       longest: Math.max(
@@ -485,7 +514,7 @@ async function load(url, selector, throttle, prepare, whole) {
   return { drawn, fcp, gzip, restored, longest };
 }
 
-const appLoad = (count) =>
+const appLoad = (count, traced = false) =>
   load(
     `${appUrl}/home`,
     '[data-testid="note-item"]',
@@ -501,6 +530,7 @@ const appLoad = (count) =>
       await page.goto('about:blank');
     },
     true,
+    traced,
   );
 const baselineLoad = (rows) => load(`${baselineUrl}/?rows=${rows}`, '.row', 4);
 
@@ -524,6 +554,11 @@ async function paired(appRun, baselineRun) {
 
 if (profileCount) {
   const change = arg('change', 'rename');
+  if (change === 'reload') {
+    console.log('After the reload drew the list:', await appLoad(Number(profileCount), true));
+    await browser.close();
+    process.exit(0);
+  }
   console.log(`A store change (${change}):`, await appChange(Number(profileCount), change));
   console.log('The app:', await appRename(Number(profileCount), 0));
   console.log('The baseline:', await baselineRename(500, 0));

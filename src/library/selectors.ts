@@ -50,6 +50,7 @@ export function selectNote(noteId: string | undefined): (state: UserSlice) => No
 
 const idLists = new WeakMap<readonly Note[], readonly string[]>();
 let lastIds: readonly string[] = [];
+let lastIdsFrom: Map<string, number> | undefined;
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((id, index) => id === b[index]);
@@ -63,9 +64,14 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 export function noteIds(notes: readonly Note[]): readonly string[] {
   const known = idLists.get(notes);
   if (known) return known;
-  const ids = [...positionsOf(notes).keys()];
-  const stable = sameList(ids, lastIds) ? lastIds : ids;
+  const index = positionsOf(notes);
+  let stable = lastIds;
+  if (index !== lastIdsFrom) {
+    const ids = [...index.keys()];
+    stable = sameList(ids, lastIds) ? lastIds : ids;
+  }
   lastIds = stable;
+  lastIdsFrom = index;
   idLists.set(notes, stable);
   return stable;
 }

@@ -178,15 +178,15 @@ describe('notes on the device', () => {
   });
 
   it('a screen that needs a note waits for it, and it is read first', async () => {
-    const { backend, release } = heldBackend(await written(library(40)));
+    const { backend, release } = heldBackend(await written(library(100)));
     const readMany = vi.mocked(backend.readMany);
     const store = await open(backend);
-    const waiting = store.getState().noteFields('n39');
+    const waiting = store.getState().noteFields('n99');
     expect(waiting).toBeInstanceOf(Promise);
     release();
     await waiting;
-    expect(store.getState().notes.find((note) => note.id === 'n39')?.transcript).toEqual(
-      transcriptOf(39),
+    expect(store.getState().notes.find((note) => note.id === 'n99')?.transcript).toEqual(
+      transcriptOf(99),
     );
     // Read before the notes ahead of it in the list (a slice may have been under way).
     const device = memoryBackend(Object.fromEntries(backend.texts));
@@ -199,9 +199,9 @@ describe('notes on the device', () => {
       return -1;
     };
     await complete(store);
-    expect(await sliceWith('note 39')).toBeLessThan(await sliceWith('note 38'));
-    expect(await sliceWith('note 39')).toBeGreaterThanOrEqual(0);
-    expect(store.getState().noteFields('n39')).toBeUndefined();
+    expect(await sliceWith('note 99')).toBeLessThan(await sliceWith('note 90'));
+    expect(await sliceWith('note 99')).toBeGreaterThanOrEqual(0);
+    expect(store.getState().noteFields('n99')).toBeUndefined();
   });
 
   it('a part that cannot be read is logged, and the note no longer names it', async () => {

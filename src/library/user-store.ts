@@ -131,10 +131,16 @@ export function createUserStore(options: UserStoreOptions = {}) {
         store.setState((state) => {
           const restoring = new Set(state._notesRestoring);
           ids.forEach((id) => restoring.delete(id));
-          return {
-            notes: state.notes.map((note) => batch.merge('notes', note)),
-            _notesRestoring: restoring,
-          };
+          // Only the notes of this slice are replaced; the list keeps every other record.
+          let notes = state.notes;
+          state.notes.forEach((note, i) => {
+            if (note.id === undefined || !ids.has(note.id)) return;
+            const merged = batch.merge('notes', note);
+            if (merged === note) return;
+            if (notes === state.notes) notes = notes.slice();
+            notes[i] = merged;
+          });
+          return { notes, _notesRestoring: restoring };
         });
         wake(ids);
       })

@@ -34,21 +34,22 @@ describe.each(backends)('the %s backend', (_name, make) => {
 
   it('looks for missing records only when another writer has written since', async () => {
     const backend = make();
-    const ensure = (mark: string) => ({
+    const ensure = (mine: string, seen: string | undefined) => ({
       keys: ['k/1'],
       text: () => 'put back',
-      writer: ['k~writer', mark] as [string, string],
+      writer: { key: 'k~writer', mine, seen },
     });
-    await backend.commit([['k/1', 'one']], [], ensure('tab A'));
-    await backend.commit([], ['k/1'], ensure('tab B'));
-    // Tab A's own last write: no look, so nothing comes back.
-    await backend.commit([], [], ensure('tab B'));
+    await backend.commit([['k/1', 'one']], [], ensure('tab A', undefined));
+    await backend.commit([], ['k/1'], ensure('tab B', undefined));
+    // Tab B was the last writer, as it knows: no look, so nothing comes back.
+    await backend.commit([], [], ensure('tab B', 'tab B'));
     expect(await backend.read('k/1')).toBeUndefined();
-    await backend.commit([], [], ensure('tab A'));
+    // Tab A last saw its own mark: another writer has been there.
+    await backend.commit([], [], ensure('tab A', 'tab A'));
     expect(await backend.read('k/1')).toBe('put back');
-    await backend.commit([], ['k/1'], ensure('tab A'));
+    await backend.commit([], ['k/1'], ensure('tab A', 'tab A'));
     // After a failed write of its own a writer looks in any case.
-    await backend.commit([], [], { ...ensure('tab A'), always: true });
+    await backend.commit([], [], { ...ensure('tab A', 'tab A'), always: true });
     expect(await backend.read('k/1')).toBe('put back');
   });
 

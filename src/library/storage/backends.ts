@@ -7,14 +7,18 @@ import { preferences } from '../../app/shell/preferences';
 /**
  * Records the main text names that should be on the device already. Each is written (its text
  * made only then) when it is missing; a text that cannot be made is left out. The check is
- * skipped when the writer mark shows that no other writer has been at the store since this one.
+ * skipped when the writer mark shows that no other writer has been at the store since this one
+ * last read or wrote it.
  */
 export interface EnsureNamed {
   keys: Iterable<string>;
   text(key: string): string | undefined;
-  /** The key of the writer mark and this writer's own mark, written by every commit. */
-  writer?: [string, string];
-  /** Check even when the mark is this writer's (after a commit of its own that failed). */
+  /**
+   * The key of the writer mark, this writer's own mark (written by every commit), and the mark
+   * it last saw there (read at start, or its own once it has written).
+   */
+  writer?: { key: string; mine: string; seen: string | undefined };
+  /** Check even when the mark is the one last seen (after a commit of its own that failed). */
   always?: boolean;
 }
 
@@ -46,10 +50,10 @@ export interface StorageBackend {
   ): Promise<void>;
 }
 
-/** Whether the ensured keys need a look: not when this writer was the last one. */
+/** Whether the ensured keys need a look: not when no other writer has been there since. */
 function mustCheck(ensure: EnsureNamed | undefined, mark: string | undefined): boolean {
   if (!ensure) return false;
-  return ensure.always === true || !ensure.writer || mark !== ensure.writer[1];
+  return ensure.always === true || !ensure.writer || mark !== ensure.writer.seen;
 }
 
 /** The keys a prune keeps, and the keys under the prefixes to drop, from what it has read. */
@@ -82,7 +86,7 @@ export function shellBackend(): StorageBackend {
     read: (key) => preferences.get(key),
     readMany: (keys) => Promise.all(keys.map((key) => preferences.get(key))),
     async commit(writes, removals, ensure) {
-      if (mustCheck(ensure, ensure?.writer && (await preferences.get(ensure.writer[0])))) {
+      if (mustCheck(ensure, ensure?.writer && (await preferences.get(ensure.writer.key)))) {
         const present = new Set(await preferences.keys());
         for (const key of ensure!.keys) {
           if (present.has(key)) continue;
@@ -93,7 +97,7 @@ export function shellBackend(): StorageBackend {
       for (const [key, text] of writes) await preferences.set(key, text);
       for (const key of removals) await preferences.remove(key);
       // The mark last: a commit cut short leaves the previous writer's, so the next one checks.
-      if (ensure?.writer) await preferences.set(...ensure.writer);
+      if (ensure?.writer) await preferences.set(ensure.writer.key, ensure.writer.mine);
     },
     async prune(mainKey, prefixes, named, parts) {
       const keep = named(await preferences.get(mainKey));
@@ -160,7 +164,7 @@ function indexedDbBackend(): StorageBackend {
             };
           };
           if (ensure.writer && !ensure.always) {
-            const mark = s.get(ensure.writer[0]);
+            const mark = s.get(ensure.writer.key);
             mark.onsuccess = () => {
               if (mustCheck(ensure, text(mark.result))) check();
             };
@@ -168,7 +172,7 @@ function indexedDbBackend(): StorageBackend {
         }
         for (const [key, value] of writes) s.put(value, key);
         for (const key of removals) s.delete(key);
-        if (ensure?.writer) s.put(ensure.writer[1], ensure.writer[0]);
+        if (ensure?.writer) s.put(ensure.writer.mine, ensure.writer.key);
         return promisifyRequest(s.transaction);
       }),
     prune: (mainKey, prefixes, named, parts) =>
@@ -227,7 +231,7 @@ function localStorageBackend(): StorageBackend {
     readMany: async (keys) => keys.map((key) => localStorage.getItem(key) ?? undefined),
     async commit(writes, removals, ensure) {
       if (
-        mustCheck(ensure, ensure?.writer && (localStorage.getItem(ensure.writer[0]) ?? undefined))
+        mustCheck(ensure, ensure?.writer && (localStorage.getItem(ensure.writer.key) ?? undefined))
       )
         for (const key of ensure!.keys) {
           if (localStorage.getItem(key) !== null) continue;
@@ -236,7 +240,7 @@ function localStorageBackend(): StorageBackend {
         }
       for (const [key, text] of writes) localStorage.setItem(key, text);
       for (const key of removals) localStorage.removeItem(key);
-      if (ensure?.writer) localStorage.setItem(...ensure.writer);
+      if (ensure?.writer) localStorage.setItem(ensure.writer.key, ensure.writer.mine);
     },
     async prune(mainKey, prefixes, named, parts) {
       const keep = named(localStorage.getItem(mainKey) ?? undefined);
@@ -257,7 +261,7 @@ export function memoryBackend(initial: Record<string, string> = {}): StorageBack
     read: async (key) => texts.get(key),
     readMany: async (keys) => keys.map((key) => texts.get(key)),
     async commit(writes, removals, ensure) {
-      if (mustCheck(ensure, ensure?.writer && texts.get(ensure.writer[0])))
+      if (mustCheck(ensure, ensure?.writer && texts.get(ensure.writer.key)))
         for (const key of ensure!.keys) {
           if (texts.has(key)) continue;
           const text = ensure!.text(key);
@@ -265,7 +269,7 @@ export function memoryBackend(initial: Record<string, string> = {}): StorageBack
         }
       for (const [key, text] of writes) texts.set(key, text);
       for (const key of removals) texts.delete(key);
-      if (ensure?.writer) texts.set(...ensure.writer);
+      if (ensure?.writer) texts.set(ensure.writer.key, ensure.writer.mine);
     },
     async prune(mainKey, prefixes, named, parts) {
       const keep = named(texts.get(mainKey));

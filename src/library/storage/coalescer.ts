@@ -39,7 +39,7 @@ import {
 /** How long a change waits for further changes before the state is written. */
 export const WRITE_DELAY_MS = 100;
 /** Records whose parts are read in one slice. */
-export const PARTS_PER_SLICE = 16;
+export const PARTS_PER_SLICE = 32;
 /** Longest stretch of text-making before a large write lets the page go on. */
 const WRITE_SLICE_MS = 8;
 
@@ -134,6 +134,8 @@ export function createCoalescedStorage<S extends object>(
   const priority = new Map<string, Array<[string, string]>>();
   // Keys whose last commit failed: the next one looks for every named key.
   const unsure = new Set<string>();
+  // Per store key, the writer mark last seen: read before the library, or this storage's own.
+  const seenMarks = new Map<string, string | undefined>();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let writing: Promise<void> = Promise.resolve();
   let inFlight = 0;
@@ -165,7 +167,7 @@ export function createCoalescedStorage<S extends object>(
     const ensure = {
       keys: planned.referenced(),
       text: planned.textOf,
-      writer: [writerKey(key), mark] as [string, string],
+      writer: { key: writerKey(key), mine: mark, seen: seenMarks.get(key) },
       always: unsure.has(key),
     };
     const { writes } = planned;
@@ -235,6 +237,7 @@ export function createCoalescedStorage<S extends object>(
           for (const [written] of planned.writes) device.add(written);
           for (const removed of planned.removals) device.delete(removed);
           onDevice.set(key, device);
+          seenMarks.set(key, mark);
           lastMain.set(key, planned.main[1]);
           unsure.delete(key);
           stale.delete(key);
@@ -438,6 +441,9 @@ export function createCoalescedStorage<S extends object>(
     async getItem(key) {
       let text: string | undefined;
       try {
+        // The mark first: a write that comes in before the library is read changes it, so the
+        // first commit then looks for what that writer removed.
+        seenMarks.set(key, await backend.read(writerKey(key)));
         text = await backend.read(key);
       } catch (error) {
         writeLog('error', 'userStorage: read failed', { key }, error);
@@ -460,6 +466,7 @@ export function createCoalescedStorage<S extends object>(
             const again = await backend.read(key);
             if (again !== text) {
               text = again;
+              unsure.add(key);
               continue;
             }
           }
