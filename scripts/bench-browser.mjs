@@ -22,7 +22,7 @@ const arg = (name, fallback) => {
 const runs = Number(arg('runs', 5));
 // `--profile N`: one rename with N notes under the CPU profiler, its costliest functions printed
 // (`--change 'poll result'` profiles another store change first, `--change reload` the restore
-// after a reload has drawn the list).
+// after a reload has drawn the list, `--change 'first draw'` the reload up to the list drawn).
 const profileCount = arg('profile', undefined);
 const sizes = arg('sizes', '500,5000').split(',').map(Number);
 const servicePort = Number(process.env.KIVOLA_BENCH_PORT ?? 4842);
@@ -479,8 +479,10 @@ async function load(url, selector, throttle, prepare, whole, traced = false) {
     if (response.request().resourceType() === 'script') scripts.push(response);
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const drawTrace = traced === 'draw' ? await startTrace(cdp) : undefined;
   await page.goto(url);
   await page.waitForFunction(() => window.__listDrawn !== undefined, null, { timeout: 120_000 });
+  if (drawTrace) await drawTrace();
   const { drawn, fcp } = await page.evaluate(async () => ({
     drawn: window.__listDrawn,
     fcp: await new Promise((resolve) => {
@@ -495,7 +497,7 @@ async function load(url, selector, throttle, prepare, whole, traced = false) {
   let restored = Number.NaN;
   let longest = 0;
   if (whole) {
-    const trace = traced ? await startTrace(cdp) : undefined;
+    const trace = traced === true ? await startTrace(cdp) : undefined;
     await restoredWhole(page);
     if (trace) await trace();
     ({ restored, longest } = await page.evaluate(() => ({
@@ -554,8 +556,9 @@ async function paired(appRun, baselineRun) {
 
 if (profileCount) {
   const change = arg('change', 'rename');
-  if (change === 'reload') {
-    console.log('After the reload drew the list:', await appLoad(Number(profileCount), true));
+  if (change === 'reload' || change === 'first draw') {
+    const traced = change === 'reload' ? true : 'draw';
+    console.log(`The ${change}:`, await appLoad(Number(profileCount), traced));
     await browser.close();
     process.exit(0);
   }
