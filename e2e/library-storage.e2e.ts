@@ -50,7 +50,7 @@ test('a rename made before the transcripts are read keeps them, on screen and af
       return route.abort();
     return route.continue();
   });
-  await page.evaluate(() => sessionStorage.setItem('hold-idle', '1'));
+  await page.evaluate("sessionStorage.setItem('hold-idle', '1')");
   await page.reload();
   await expect(page.getByText('Cell biology', { exact: true })).toBeVisible();
 
@@ -65,7 +65,7 @@ test('a rename made before the transcripts are read keeps them, on screen and af
   await page.getByText('Cell biology, week 2', { exact: true }).click();
   await expect(page.getByText('Looking for this note...')).toBeVisible();
   await expect(page.getByTestId('note-screen')).toBeHidden();
-  await page.evaluate(() => sessionStorage.removeItem('hold-idle'));
+  await page.evaluate("sessionStorage.removeItem('hold-idle')");
   await expect(page.getByTestId('note-screen')).toBeVisible();
   await page.getByRole('tab', { name: 'Transcript' }).click();
   await expect(page.getByText(/Mitochondria turn the sugar/)).toBeVisible();

@@ -240,7 +240,8 @@ export function createCoalescedStorage<S extends object>(
           seenMarks.set(key, mark);
           lastMain.set(key, planned.main[1]);
           unsure.delete(key);
-          stale.delete(key);
+          // A library moved from an older layout: what that one left is cleared now.
+          if (stale.delete(key)) clearLeftovers(key);
         }, failed);
       }).catch(failed);
     }
@@ -483,7 +484,8 @@ export function createCoalescedStorage<S extends object>(
             written.set(key, parsed.state);
             lastMain.set(key, text);
           }
-          if (memory.pending.size === 0) clearLeftovers(key);
+          // With parts still to read, or a library to move first, the clean-up comes later.
+          if (memory.pending.size === 0 && !stale.has(key)) clearLeftovers(key);
           return parsed as StorageValue<S>;
         }
       } catch (error) {
