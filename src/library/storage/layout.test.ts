@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layoutState, namedRecords, newLayoutMemory } from './layout';
+import { layoutState, namedParts, namedRecords, newLayoutMemory } from './layout';
 
 const keysOf = newLayoutMemory;
 const texts = (writes: Array<[string, () => string]>) => writes.map(([, text]) => text());
@@ -116,5 +116,17 @@ describe('the records a main text names', () => {
     ],
   ])('%s', (_case, text, named) => {
     expect(namedRecords(text)).toEqual(named);
+  });
+});
+
+describe('the parts a record names', () => {
+  it.each([
+    ['parts last, as written', '{"id":"a","$parts":{"transcript":"k~parts/1"}}', ['k~parts/1']],
+    ['parts elsewhere', '{"$parts":{"chat":"k~parts/2"},"id":"a"}', ['k~parts/2']],
+    ['a record written whole', '{"id":"a","transcript":[{"text":"$parts"}]}', []],
+    ['a text that is not JSON', '{"id":"a","$parts":{"chat":', []],
+    ['no text', undefined, []],
+  ])('%s', (_case, text, parts) => {
+    expect(namedParts(text)).toEqual(parts);
   });
 });

@@ -340,7 +340,16 @@ export function namedRecords(text: string | undefined): Set<string> | undefined 
 
 /** The part keys a record's text names (none for a text that is not a record with parts). */
 export function namedParts(text: string | undefined): string[] {
-  if (text === undefined || !text.includes('"$parts"')) return [];
+  if (text === undefined) return [];
+  const at = text.lastIndexOf('"$parts":');
+  if (at < 0) return [];
+  // The parts come last in the texts this layout writes: only they are read.
+  try {
+    const refs: unknown = JSON.parse(text.slice(at + '"$parts":'.length, -1));
+    if (isPartRefs(refs)) return Object.values(refs);
+  } catch {
+    // Not at the end: read the whole text.
+  }
   try {
     const parsed: unknown = JSON.parse(text);
     const refs = isObject(parsed) ? (parsed as { $parts?: unknown }).$parts : undefined;
