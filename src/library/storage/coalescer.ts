@@ -18,6 +18,7 @@
 import type { PersistStorage, StorageValue } from 'zustand/middleware';
 import { writeLog } from '../../telemetry/logger';
 import type { StorageBackend } from './backends';
+import type { PartsBatch } from './parts';
 import {
   isObject,
   isPartRefs,
@@ -27,6 +28,7 @@ import {
   namedParts,
   namedRecords,
   newLayoutMemory,
+  parsePart,
   partPrefix,
   recordPrefix,
   runId,
@@ -36,10 +38,10 @@ import {
   type PartRefs,
 } from './layout';
 
+export type { PartsBatch } from './parts';
+
 /** How long a change waits for further changes before the state is written. */
 export const WRITE_DELAY_MS = 100;
-/** Records whose parts are read in one slice. */
-export const PARTS_PER_SLICE = 32;
 /** Longest stretch of text-making before a large write lets the page go on. */
 const WRITE_SLICE_MS = 8;
 
@@ -55,18 +57,6 @@ export interface CoalescedStorageOptions {
   writeAtOnce?: readonly string[];
   /** Per record list, the large fields kept as parts and read after the first screen. */
   parts?: PartFields;
-}
-
-/** Parts read in one slice, handed to the store to merge into its records. */
-export interface PartsBatch {
-  /** Ids of the records whose stored parts came in this slice (per list). */
-  ids: ReadonlyMap<string, ReadonlySet<string>>;
-  /**
-   * The record with its stored parts filled in where it has none of its own (the record itself
-   * when this slice has nothing for it). The result keeps the record's key on the device when
-   * its text stays the same, so it is not written again.
-   */
-  merge<T extends object>(list: string, record: T): T;
 }
 
 export interface CoalescedStorage<S> extends PersistStorage<S, void> {
@@ -341,98 +331,19 @@ export function createCoalescedStorage<S extends object>(
     return ids;
   };
 
-  /** The next slice of records whose parts to read: asked-for ones first. */
-  const nextSlice = (key: string) => {
-    const memory = memoryOf(key);
-    const slice: Array<[string, string, PartRefs]> = [];
-    const asked = priority.get(key) ?? [];
-    while (asked.length > 0 && slice.length < PARTS_PER_SLICE) {
-      const [list, id] = asked.shift()!;
-      const refs = memory.pending.get(list)?.get(id);
-      if (refs && !slice.some(([l, i]) => l === list && i === id)) slice.push([list, id, refs]);
-    }
-    for (const [list, waiting] of memory.pending) {
-      for (const [id, refs] of waiting) {
-        if (slice.length >= PARTS_PER_SLICE) return slice;
-        if (!slice.some(([l, i]) => l === list && i === id)) slice.push([list, id, refs]);
-      }
-    }
-    return slice;
-  };
-
-  const readSlice = async (slice: Array<[string, string, PartRefs]>) => {
-    const partKeys = slice.flatMap(([, , refs]) => Object.values(refs));
-    const texts = await backend.readMany(partKeys);
-    const values = new Map<string, object>();
-    let lost = 0;
-    partKeys.forEach((partKey, i) => {
-      const part = parsePart(texts[i]);
-      if (part === undefined) lost += 1;
-      else values.set(partKey, part);
-    });
-    return { values, lost };
-  };
-
+  /** Reads the stored parts after the first screen (the code for it loads only then). */
   const restoreParts = async (key: string, apply: (batch: PartsBatch) => void) => {
-    const memory = memoryOf(key);
-    let lost = 0;
     await idle(500);
-    for (;;) {
-      const slice = nextSlice(key);
-      if (slice.length === 0) break;
-      let read: Awaited<ReturnType<typeof readSlice>>;
-      try {
-        read = await readSlice(slice);
-      } catch (error) {
-        writeLog('error', 'userStorage: parts could not be read', { key }, error);
-        read = { values: new Map(), lost: 0 };
-      }
-      lost += read.lost;
-      const ids = new Map<string, Set<string>>();
-      const inSlice = new Map<string, Map<string, PartRefs>>();
-      for (const [list, id, refs] of slice) {
-        if (!ids.has(list)) ids.set(list, new Set());
-        ids.get(list)!.add(id);
-        if (!inSlice.has(list)) inSlice.set(list, new Map());
-        inSlice.get(list)!.set(id, refs);
-      }
-      const merge = <T extends object>(list: string, record: T): T => {
-        const id = (record as { id?: unknown }).id;
-        const refs = typeof id === 'string' ? inSlice.get(list)?.get(id) : undefined;
-        if (!refs) return record;
-        const merged = { ...record } as Record<string, unknown>;
-        const own = memory.recordParts.get(record);
-        let sameText = memory.recordKeys.has(record);
-        let filled = false;
-        for (const [partName, partKey] of Object.entries(refs)) {
-          const part = read.values.get(partKey);
-          if (merged[partName] !== undefined) continue; // set meanwhile: that one wins
-          if (part === undefined) {
-            // Unreadable or gone: the record's text must stop naming it.
-            sameText = false;
-            continue;
-          }
-          merged[partName] = part;
-          memory.partKeys.set(part, partKey);
-          filled = true;
-          if (own?.[partName] !== partKey) sameText = false;
-        }
-        // A record whose text named a part that is gone is written again without it.
-        if (!filled) return sameText ? record : ({ ...record } as T);
-        if (sameText) {
-          memory.recordKeys.set(merged, memory.recordKeys.get(record)!);
-          memory.recordParts.set(merged, own!);
-        }
-        return merged as T;
-      };
-      try {
-        apply({ ids, merge });
-      } finally {
-        // Read (or given up on): records written from now on name the parts they hold.
-        for (const [list, id] of slice) memory.pending.get(list)?.delete(id);
-      }
-      await idle(50);
-    }
+    const { readStoredParts } = await import('./parts');
+    if (!priority.has(key)) priority.set(key, []);
+    const lost = await readStoredParts({
+      backend,
+      memory: memoryOf(key),
+      asked: priority.get(key)!,
+      apply,
+      idle: () => idle(50),
+      failed: (error) => writeLog('error', 'userStorage: parts could not be read', { key }, error),
+    });
     if (lost > 0)
       writeLog('error', 'userStorage: stored parts unreadable, left out', { key, lost });
     clearLeftovers(key);
@@ -529,14 +440,4 @@ export function createCoalescedStorage<S extends object>(
       priority.get(key)!.push([list, id]);
     },
   };
-}
-
-function parsePart(text: string | undefined): object | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const part: unknown = JSON.parse(text);
-    return part !== null && typeof part === 'object' ? part : undefined;
-  } catch {
-    return undefined;
-  }
 }

@@ -358,3 +358,14 @@ export function namedParts(text: string | undefined): string[] {
     return [];
   }
 }
+
+/** A part's value as stored: an object or an array; undefined when missing or unreadable. */
+export function parsePart(text: string | undefined): object | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const part: unknown = JSON.parse(text);
+    return part !== null && typeof part === 'object' ? part : undefined;
+  } catch {
+    return undefined;
+  }
+}
