@@ -46,10 +46,12 @@ test('a sign-in survives closing the tab right after the code is accepted', asyn
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   const code = await readOneTimeCode(email, since);
   await page.getByPlaceholder('Enter the code').fill(code);
-  // The page goes away as soon as the service has accepted the code.
+  // The page goes away as soon as the service has accepted the code (sent as a number: a code
+  // with a leading zero goes without it).
+  const sent = `"oneTimeCode":${Number(code)}`;
   const accepted = page.waitForResponse(
     (response) =>
-      response.url().endsWith('/api') && (response.request().postData() ?? '').includes(code),
+      response.url().endsWith('/api') && (response.request().postData() ?? '').includes(sent),
   );
   await page.getByRole('button', { name: 'Verify' }).click();
   await accepted;

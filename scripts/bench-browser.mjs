@@ -20,11 +20,12 @@ const arg = (name, fallback) => {
   return index > 0 ? process.argv[index + 1] : fallback;
 };
 const runs = Number(arg('runs', 5));
-// `--profile N`: one rename with N notes under the CPU profiler, its costliest functions printed.
+// `--profile N`: one rename with N notes under the CPU profiler, its costliest functions printed
+// (`--change 'poll result'` profiles another store change first, `--change reload` the restore
+// after a reload has drawn the list, `--change 'first draw'` the reload up to the list drawn).
 const profileCount = arg('profile', undefined);
 const sizes = arg('sizes', '500,5000').split(',').map(Number);
 const servicePort = Number(process.env.KIVOLA_BENCH_PORT ?? 4842);
-const baselinePort = servicePort + 1;
 const TRANSCRIPT_BYTES = 30_000;
 const STORAGE_KEY = 'kivolaai-web-user-storage';
 
@@ -87,7 +88,9 @@ const baselineServer = http.createServer((request, response) => {
     response.end(zlib.gzipSync(body));
   } else response.writeHead(200, headers).end(body);
 });
-await new Promise((resolve) => baselineServer.listen(baselinePort, '127.0.0.1', resolve));
+// The baseline takes any free port, so that it never meets another program's.
+await new Promise((resolve) => baselineServer.listen(0, '127.0.0.1', resolve));
+const baselinePort = baselineServer.address().port;
 const appUrl = `http://127.0.0.1:${servicePort}`;
 const baselineUrl = `http://127.0.0.1:${baselinePort}`;
 
@@ -155,7 +158,10 @@ const browser = await chromium.launch({
   ],
 });
 
-/** Seeds the device copy of the library (record layout) in the page's IndexedDB. */
+/**
+ * Seeds the device copy of the library in the page's IndexedDB, as the app writes it: a main
+ * text naming one small text per note, which names the note's transcript, stored apart.
+ */
 async function seed(page, count) {
   await page.evaluate(
     ({ count, key, token, bytes }) =>
@@ -177,6 +183,7 @@ async function seed(page, count) {
               speaker: String(s % 2),
               text: words.repeat(4).slice(0, 260) + ` ${i}.${s}`,
             }));
+            const partKey = `${key}~parts/seed-${i}-t`;
             const note = {
               id: `note-${i}`,
               name: `Lecture ${i + 1}`,
@@ -184,10 +191,11 @@ async function seed(page, count) {
               status: 'summary_completed',
               type: 'text',
               createdAt: '2026-01-05T09:05:00.000Z',
-              transcript,
+              $parts: { transcript: partKey },
             };
             const recordKey = `${key}/seed-${i}`;
             keys.push(recordKey);
+            store.put(JSON.stringify(transcript), partKey);
             store.put(JSON.stringify(note), recordKey);
           }
           store.put(
@@ -208,6 +216,17 @@ async function seed(page, count) {
         };
       }),
     { count, key: STORAGE_KEY, token, bytes: TRANSCRIPT_BYTES },
+  );
+}
+
+/** Waits until the notes' transcripts have come in from the device after the first screen. */
+async function restoredWhole(page) {
+  await page.waitForFunction(
+    () => window.kivolaUserStore?.getState()._notesRestoring.size === 0,
+    null,
+    {
+      timeout: 120_000,
+    },
   );
 }
 
@@ -277,6 +296,7 @@ async function appRename(count, throttle) {
   await seed(page, count);
   await page.goto(`${appUrl}/home`);
   await page.getByText('Lecture 1', { exact: true }).waitFor();
+  await restoredWhole(page);
   await page.locator('[data-testid="note-item-menu"]').first().click();
   await page.getByText('Rename', { exact: true }).click();
   const field = page.getByRole('dialog').getByRole('textbox');
@@ -307,12 +327,59 @@ async function startTrace(cdp) {
       'devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.gc',
     transferMode: 'ReportEvents',
   });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+  await cdp.send('Profiler.start');
   return async () => {
+    const { profile } = await cdp.send('Profiler.stop');
     const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.end');
     await complete;
     printTrace(events);
+    printProfile(profile);
+    printLongTasks(events, profile);
   };
+}
+
+/** The functions that took the most time of their own in a CPU profile. */
+function printProfile(profile) {
+  const interval =
+    (profile.endTime - profile.startTime) / 1000 / Math.max(1, profile.samples.length);
+  const self = new Map();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    if (functionName === '(idle)' || functionName === '(program)') continue;
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (node.hitCount ?? 0) * interval);
+  }
+  console.log('Costliest functions, own time (ms):');
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`  ${ms.toFixed(2).padStart(7)}  ${name}`);
+}
+
+/** What the profiler caught inside each of the longest main-thread tasks. */
+function printLongTasks(events, profile) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const times = [];
+  let at = profile.startTime;
+  for (const delta of profile.timeDeltas) times.push((at += delta));
+  const tasks = events
+    .filter((event) => event.name === 'RunTask' && event.ph === 'X')
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+    .slice(1, 5);
+  for (const task of tasks) {
+    const self = new Map();
+    profile.samples.forEach((id, i) => {
+      if (times[i] < task.ts || times[i] > task.ts + task.dur) return;
+      const { functionName, lineNumber } = byId.get(id).callFrame;
+      const name = `${functionName || '(anonymous)'}:${lineNumber + 1}`;
+      self.set(name, (self.get(name) ?? 0) + 1);
+    });
+    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    console.log(
+      `Task of ${(task.dur / 1000).toFixed(1)} ms: ${top.map(([name, n]) => `${name} ×${n}`).join(', ')}`,
+    );
+  }
 }
 
 function printTrace(events) {
@@ -369,6 +436,7 @@ async function appChange(count, change) {
   await seed(page, count);
   await page.goto(`${appUrl}/home`);
   await page.getByText('Lecture 1', { exact: true }).waitFor();
+  await restoredWhole(page);
   await page.waitForTimeout(500);
   const trace = profileCount ? await startTrace(cdp) : undefined;
   const before = await taskDuration(cdp);
@@ -394,17 +462,27 @@ async function baselineRename(rows, throttle) {
 }
 
 /** Reload to the list drawn, first contentful paint, and the script bytes of the first page. */
-async function load(url, selector, throttle, prepare) {
+// Long tasks (over 50 ms) of the page, to see how long the restore after the first screen holds it.
+const watchLongTasks = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries())).observe({
+    type: 'longtask',
+  });`;
+
+async function load(url, selector, throttle, prepare, whole, traced = false) {
   const { context, page, cdp } = await newPage(0);
   if (prepare) await prepare(page);
   await page.addInitScript(watchFirstRow(selector));
+  await page.addInitScript(watchLongTasks);
   const scripts = [];
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') scripts.push(response);
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const drawTrace = traced === 'draw' ? await startTrace(cdp) : undefined;
   await page.goto(url);
   await page.waitForFunction(() => window.__listDrawn !== undefined, null, { timeout: 120_000 });
+  if (drawTrace) await drawTrace();
   const { drawn, fcp } = await page.evaluate(async () => ({
     drawn: window.__listDrawn,
     fcp: await new Promise((resolve) => {
@@ -415,23 +493,47 @@ async function load(url, selector, throttle, prepare) {
       setTimeout(() => resolve(Number.NaN), 5000);
     }),
   }));
+  // The app: until every note's transcript is in memory, and the longest task meanwhile.
+  let restored = Number.NaN;
+  let longest = 0;
+  if (whole) {
+    const trace = traced === true ? await startTrace(cdp) : undefined;
+    await restoredWhole(page);
+    if (trace) await trace();
+    ({ restored, longest } = await page.evaluate(() => ({
+      restored: performance.now(),
+      longest: Math.max(
+        0,
+        ...window.__longTasks
+          .filter((task) => task.startTime >= window.__listDrawn)
+          .map((task) => task.duration),
+      ),
+    })));
+  }
   let gzip = 0;
   for (const response of scripts) gzip += zlib.gzipSync(await response.body(), { level: 9 }).length;
   await context.close();
-  return { drawn, fcp, gzip };
+  return { drawn, fcp, gzip, restored, longest };
 }
 
-const appLoad = (count) =>
-  load(`${appUrl}/home`, '[data-testid="note-item"]', 4, async (page) => {
-    await page.route('**/api', async (route) => {
-      const event = route.request().postDataJSON()?.event;
-      if (event?.action === 'Note' && event.payload?.type === 'list') return route.abort();
-      return route.continue();
-    });
-    await page.goto(`${appUrl}/files/none`);
-    await seed(page, count);
-    await page.goto('about:blank');
-  });
+const appLoad = (count, traced = false) =>
+  load(
+    `${appUrl}/home`,
+    '[data-testid="note-item"]',
+    4,
+    async (page) => {
+      await page.route('**/api', async (route) => {
+        const event = route.request().postDataJSON()?.event;
+        if (event?.action === 'Note' && event.payload?.type === 'list') return route.abort();
+        return route.continue();
+      });
+      await page.goto(`${appUrl}/files/none`);
+      await seed(page, count);
+      await page.goto('about:blank');
+    },
+    true,
+    traced,
+  );
 const baselineLoad = (rows) => load(`${baselineUrl}/?rows=${rows}`, '.row', 4);
 
 const median = (values) => {
@@ -453,7 +555,14 @@ async function paired(appRun, baselineRun) {
 }
 
 if (profileCount) {
-  console.log('A store rename:', await appChange(Number(profileCount), 'rename'));
+  const change = arg('change', 'rename');
+  if (change === 'reload' || change === 'first draw') {
+    const traced = change === 'reload' ? true : 'draw';
+    console.log(`The ${change}:`, await appLoad(Number(profileCount), traced));
+    await browser.close();
+    process.exit(0);
+  }
+  console.log(`A store change (${change}):`, await appChange(Number(profileCount), change));
   console.log('The app:', await appRename(Number(profileCount), 0));
   console.log('The baseline:', await baselineRename(500, 0));
   await browser.close();
@@ -461,6 +570,8 @@ if (profileCount) {
 }
 
 const rows = [];
+// Figures of the app alone (no baseline does the same).
+const appOnly = [];
 const row = (figure, app, base, unit, baseNote) =>
   rows.push({ figure, app, base, unit, baseNote, ratio: app / base });
 
@@ -512,6 +623,11 @@ for (const count of sizes) {
     'ms',
     '20-row list',
   );
+  appOnly.push(
+    `reload to every note's transcript in memory, ${count} notes, CPU 4x: ` +
+      `${reload.app('restored').toFixed(0)} ms; longest task after the list is drawn: ` +
+      `${reload.app('longest').toFixed(1)} ms (0: none over 50 ms)`,
+  );
   if (count === sizes[0]) {
     const full = await paired(
       () => appLoad(count),
@@ -540,4 +656,5 @@ for (const entry of rows) {
   const base = entry.baseNote ? `${value(entry.base)} (${entry.baseNote})` : value(entry.base);
   console.log(`| ${entry.figure} | ${value(entry.app)} | ${base} | ${entry.ratio.toFixed(2)} |`);
 }
+if (appOnly.length > 0) console.log(`\n${appOnly.join('\n')}`);
 process.exit(0);

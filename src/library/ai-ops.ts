@@ -16,6 +16,8 @@ export function createAIContentOps(access: StoreAccess, apply: (note: Note) => v
   return {
     async generateAIContent(id, type, templateId) {
       if (!isAuthenticated()) return;
+      const waiting = access.noteFields?.(id);
+      if (waiting) await waiting;
       const note = cached(id);
       if (!note) return;
       // One item of each kind per note: a tab opened again never asks for a second one.
@@ -51,6 +53,8 @@ export function createAIContentOps(access: StoreAccess, apply: (note: Note) => v
 
     async editAIContent(id, contentId, fields) {
       if (!isAuthenticated()) return;
+      const waiting = access.noteFields?.(id);
+      if (waiting) await waiting;
       const list = cached(id)?.listAIContent;
       if (!list?.some((item) => item.id === contentId)) return;
       logFunnelEvent('[5.2] - summary edited');

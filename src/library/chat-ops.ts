@@ -62,6 +62,9 @@ export function createNoteChatOps(access: StoreAccess): ChatOps {
   return {
     async sendMessage(id, text) {
       if (!isAuthenticated()) return;
+      // The question goes after the stored conversation, never in place of it.
+      const waiting = access.noteFields?.(id);
+      if (waiting) await waiting;
       const note = cached(id);
       if (!note) return;
       const chat = withQuestion(note.chat, text);
@@ -77,6 +80,8 @@ export function createNoteChatOps(access: StoreAccess): ChatOps {
 
     async copyChat(id) {
       if (!isAuthenticated()) return;
+      const waiting = access.noteFields?.(id);
+      if (waiting) await waiting;
       const note = cached(id);
       if (!note) return;
       logFunnelEvent('[6.1] - chat copied');

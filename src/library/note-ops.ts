@@ -23,6 +23,17 @@ function findNote(access: StoreAccess, id: string | undefined): Note | undefined
   return id === undefined ? undefined : access.get().notes.find((note) => note.id === id);
 }
 
+/**
+ * Runs `again` once the note's large fields have arrived from the device, and says so; false
+ * when they are there already (the caller goes on now).
+ */
+export function afterFields(access: StoreAccess, id: string, again: () => void): boolean {
+  const waiting = access.noteFields?.(id);
+  if (!waiting) return false;
+  void waiting.then(again);
+  return true;
+}
+
 /** Replaces the cached note of this id, keeping its place in the list. */
 function replaceNote(access: StoreAccess, id: string, next: (note: Note) => Note): void {
   access.set((state) => ({
@@ -204,6 +215,7 @@ export function createNoteOps(access: StoreAccess): NoteOps {
 
     editTranscript(id, segment) {
       if (!isAuthenticated()) return;
+      if (afterFields(access, id, () => ops.editTranscript(id, segment))) return;
       const note = findNote(access, id);
       if (!note) return;
       logFunnelEvent('[4.2] - edit transcript');
@@ -232,6 +244,7 @@ export function createNoteOps(access: StoreAccess): NoteOps {
 
     renameSpeaker(id, segment) {
       if (!isAuthenticated()) return;
+      if (afterFields(access, id, () => ops.renameSpeaker(id, segment))) return;
       if (!findNote(access, id)) return;
       const speaker = segment.speaker;
       useUiSlice.getState().setAlertPrompt({
@@ -260,6 +273,8 @@ export function createNoteOps(access: StoreAccess): NoteOps {
     // The export room plugs its implementation in at start-up (export-registry.ts).
     async exportAIContent(id, markdown, format) {
       if (!isAuthenticated()) return;
+      const waiting = access.noteFields?.(id);
+      if (waiting) await waiting;
       const note = findNote(access, id);
       if (!note) return;
       await runExport((exports) => exports.exportAIContent(note, markdown, format));
@@ -267,6 +282,7 @@ export function createNoteOps(access: StoreAccess): NoteOps {
 
     emailNote(id) {
       if (!isAuthenticated()) return;
+      if (afterFields(access, id, () => ops.emailNote(id))) return;
       const note = findNote(access, id);
       if (!note) return;
       void runExport((exports) => exports.emailNote(note));
@@ -274,6 +290,7 @@ export function createNoteOps(access: StoreAccess): NoteOps {
 
     exportTranscript(id) {
       if (!isAuthenticated()) return;
+      if (afterFields(access, id, () => ops.exportTranscript(id))) return;
       const note = findNote(access, id);
       if (!note) return;
       void runExport((exports) => exports.exportTranscript(note));

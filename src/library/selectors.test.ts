@@ -21,4 +21,14 @@ describe('stable selections', () => {
     expect(index.get('a')).toBe(a);
     expect(index.get('missing')).toBeUndefined();
   });
+
+  it('finds the changed record after a rename, and the right one after a reorder', () => {
+    const list = [note('a'), note('b'), note('c')];
+    expect(notesById(list).get('b')).toBe(list[1]);
+    const renamed = [list[0], note('b', 'B'), list[2]];
+    expect(notesById(renamed).get('b')).toBe(renamed[1]);
+    const reordered = [list[2], list[0], list[1]];
+    expect(notesById(reordered).get('c')).toBe(list[2]);
+    expect(notesById(reordered).get('b')).toBe(list[1]);
+  });
 });

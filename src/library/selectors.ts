@@ -4,18 +4,43 @@ import type { Note } from './records';
 import type { UserSlice } from './store-types';
 
 // One index per notes list: the store never changes a list in place, so a list object maps to
-// the same notes for its whole life. Built once per change and shared by every row.
-const indexes = new WeakMap<readonly Note[], Map<string, Note>>();
+// the same notes for its whole life. A change that keeps every id in its place (a rename, a
+// status or a transcript) reuses the positions of the list before it; others build them anew.
+const positions = new WeakMap<readonly Note[], Map<string, number>>();
+let lastIndexed: readonly Note[] = [];
 
-/** The cached notes by id (the first of a duplicated id wins, as a search through the list would). */
-export function notesById(notes: readonly Note[]): ReadonlyMap<string, Note> {
-  let index = indexes.get(notes);
+function sameIdsInPlace(a: readonly Note[], b: readonly Note[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && a[i].id !== b[i].id) return false;
+  return true;
+}
+
+function positionsOf(notes: readonly Note[]): Map<string, number> {
+  let index = positions.get(notes);
   if (!index) {
-    index = new Map();
-    for (const note of notes) if (note.id && !index.has(note.id)) index.set(note.id, note);
-    indexes.set(notes, index);
+    const before = positions.get(lastIndexed);
+    if (before && sameIdsInPlace(notes, lastIndexed)) index = before;
+    else {
+      index = new Map();
+      notes.forEach((note, i) => {
+        if (note.id && !index!.has(note.id)) index!.set(note.id, i);
+      });
+    }
+    positions.set(notes, index);
+    lastIndexed = notes;
   }
   return index;
+}
+
+/** The cached notes by id (the first of a duplicated id wins, as a search through the list would). */
+export function notesById(notes: readonly Note[]): Pick<ReadonlyMap<string, Note>, 'get'> {
+  const index = positionsOf(notes);
+  return {
+    get: (id) => {
+      const at = index.get(id);
+      return at === undefined ? undefined : notes[at];
+    },
+  };
 }
 
 /** The cached copy of one note (the record object itself, unchanged until the note changes). */
@@ -25,6 +50,7 @@ export function selectNote(noteId: string | undefined): (state: UserSlice) => No
 
 const idLists = new WeakMap<readonly Note[], readonly string[]>();
 let lastIds: readonly string[] = [];
+let lastIdsFrom: Map<string, number> | undefined;
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((id, index) => id === b[index]);
@@ -38,11 +64,21 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 export function noteIds(notes: readonly Note[]): readonly string[] {
   const known = idLists.get(notes);
   if (known) return known;
-  const ids = [...notesById(notes).keys()];
-  const stable = sameList(ids, lastIds) ? lastIds : ids;
+  const index = positionsOf(notes);
+  let stable = lastIds;
+  if (index !== lastIdsFrom) {
+    const ids = [...index.keys()];
+    stable = sameList(ids, lastIds) ? lastIds : ids;
+  }
   lastIds = stable;
+  lastIdsFrom = index;
   idLists.set(notes, stable);
   return stable;
 }
 
 export const selectNoteIds = (state: UserSlice): readonly string[] => noteIds(state.notes);
+
+/** Whether the note's large fields (transcript, AI content, chat) are still on their way in. */
+export function selectNoteRestoring(noteId: string | undefined): (state: UserSlice) => boolean {
+  return (state) => noteId !== undefined && state._notesRestoring.has(noteId);
+}

@@ -81,7 +81,8 @@ describe('start-up clean-up', () => {
     await first.storage.flush();
     const { value } = await start();
     expect(value?.state).toEqual({ token: 'session', notes: [{ id: 'a' }, { id: 'b' }] });
-    expect(device.texts.size).toBe(3);
+    // Two records, the main text and the writer mark.
+    expect(device.texts.size).toBe(4);
   });
 
   it('a stored text that cannot be read keeps every record for a later look', async () => {
@@ -138,7 +139,7 @@ describe('a write cut half-way', () => {
     storage.setItem(KEY, { state: { token: 'u', notes: changed } });
     await storage.flush();
     expect((await start()).value?.state).toEqual({ token: 'u', notes: changed });
-    // The record of the cut write is gone again: two records and the main text.
-    expect(device.texts.size).toBe(3);
+    // The record of the cut write is gone again: two records, the main text and the writer mark.
+    expect(device.texts.size).toBe(4);
   });
 });

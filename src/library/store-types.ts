@@ -24,6 +24,11 @@ export interface PersistedUserState {
 export interface UserFields extends PersistedUserState {
   /** Set once the stored copy has been read at start (also when nothing was stored). */
   _hasHydrated: boolean;
+  /**
+   * Ids of cached notes whose large fields (transcript, AI content, chat) are still being read
+   * from the device after the first screen; empty once all have arrived.
+   */
+  _notesRestoring: ReadonlySet<string>;
 }
 
 export interface UserOps {
@@ -90,6 +95,11 @@ export interface UserSlice extends UserFields {
   note: NoteOps;
   folder: FolderOps;
   setHasHydrated(value: boolean): void;
+  /**
+   * Undefined when the note's large fields are in memory; otherwise asks for them first and
+   * resolves once they have arrived from the device.
+   */
+  noteFields(id: string): Promise<void> | undefined;
   setUserToken(token: string | undefined): void;
   /** Signs the library out: token, notes, folders and profile go; the prebuilt templates stay. */
   reset(): void;
@@ -99,4 +109,9 @@ export interface UserSlice extends UserFields {
 export interface StoreAccess {
   get(): UserSlice;
   set(change: Partial<UserFields> | ((state: UserSlice) => Partial<UserFields>)): void;
+  /**
+   * Undefined when the note's large fields are in memory (or it has none); otherwise a promise
+   * that resolves once they have arrived from the device (asked for first).
+   */
+  noteFields?(id: string): Promise<void> | undefined;
 }

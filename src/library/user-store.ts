@@ -33,6 +33,7 @@ export type {
 export function initialUserFields(): UserFields {
   return {
     _hasHydrated: false,
+    _notesRestoring: new Set(),
     userToken: undefined,
     userData: undefined,
     notes: [],
@@ -86,22 +87,81 @@ export interface UserStoreOptions {
   key?: string;
 }
 
+/**
+ * A note's fields that only the note screen, its sheets and exports read. They are kept on the
+ * device apart from the rest, and read after the first screen has been drawn.
+ */
+export const NOTE_LARGE_FIELDS = ['transcript', 'listAIContent', 'chat'] as const;
+
 /** Builds a user store over a storage backend (the device's own unless one is given). */
 export function createUserStore(options: UserStoreOptions = {}) {
+  const name = options.key ?? userStorageKey();
   const storage: CoalescedStorage<PersistedUserState> = createCoalescedStorage({
     backend: options.backend ?? (isNativeApp() ? shellBackend() : browserBackend()),
     writeAtOnce: ['userToken'],
+    parts: { notes: NOTE_LARGE_FIELDS },
   });
+  // Waiting screens and operations, by note id.
+  const waiters = new Map<string, Array<() => void>>();
+  const wake = (ids: Iterable<string>) => {
+    for (const id of ids) {
+      const list = waiters.get(id);
+      waiters.delete(id);
+      list?.forEach((resolve) => resolve());
+    }
+  };
+  const noteFields = (id: string): Promise<void> | undefined => {
+    if (!store.getState()._notesRestoring.has(id)) return undefined;
+    storage.prioritize(name, 'notes', id);
+    return new Promise((resolve) => {
+      const list = waiters.get(id) ?? [];
+      list.push(resolve);
+      waiters.set(id, list);
+    });
+  };
+  /** Reads the notes' large fields after the first screen, merging each slice as it comes. */
+  const restoreLargeFields = () => {
+    const waiting = storage.waitingParts(name).get('notes');
+    if (!waiting || waiting.size === 0) return;
+    store.setState({ _notesRestoring: waiting });
+    void storage
+      .restoreParts(name, (batch) => {
+        const ids = batch.ids.get('notes');
+        if (!ids) return;
+        store.setState((state) => {
+          const restoring = new Set(state._notesRestoring);
+          ids.forEach((id) => restoring.delete(id));
+          // Only the notes of this slice are replaced; the list keeps every other record.
+          let notes = state.notes;
+          state.notes.forEach((note, i) => {
+            if (note.id === undefined || !ids.has(note.id)) return;
+            const merged = batch.merge('notes', note);
+            if (merged === note) return;
+            if (notes === state.notes) notes = notes.slice();
+            notes[i] = merged;
+          });
+          return { notes, _notesRestoring: restoring };
+        });
+        wake(ids);
+      })
+      .finally(() => {
+        // Every note counts as complete now, whatever could not be read.
+        const left = store.getState()._notesRestoring;
+        if (left.size > 0) store.setState({ _notesRestoring: new Set() });
+        wake([...left]);
+      });
+  };
   const store = create<UserSlice>()(
     persist(
       (set, get) => {
-        const access: StoreAccess = { get, set };
+        const access: StoreAccess = { get, set, noteFields };
         return {
           ...initialUserFields(),
           user: createUserOps(access),
           note: createNoteOps(access),
           folder: createFolderOps(access),
           setHasHydrated: (value) => set({ _hasHydrated: value }),
+          noteFields,
           setUserToken: (token) => {
             set({ userToken: token });
             if (token && !isNativeApp()) keepStorage();
@@ -110,13 +170,16 @@ export function createUserStore(options: UserStoreOptions = {}) {
         };
       },
       {
-        name: options.key ?? userStorageKey(),
+        name,
         storage,
         partialize: persistedFields,
         merge: mergeStoredState,
         // The flag is set on every way out of the restore, so the app always starts.
         onRehydrateStorage: () => () => {
           store.getState().setHasHydrated(true);
+          // A library read in an older layout is written again in the current one.
+          if (storage.needsRewrite(name)) store.setState({});
+          restoreLargeFields();
         },
       },
     ),

@@ -9,6 +9,7 @@ import { onBackButton } from '../app/shell/backButton';
 import { requestReview } from '../app/shell/review';
 import { PageFrame, Pressable, scrollFrameToTop } from '../app/frame';
 import { colors, scaleSize } from '../app/theme';
+import { selectNoteRestoring } from '../library/selectors';
 import { useUserSlice } from '../library/user-store';
 import { FinishedNote } from './FinishedNote';
 import { IncompleteNoteViewer } from './IncompleteNoteViewer';
@@ -20,9 +21,15 @@ export function NoteScreen() {
   const id = router.query.id ?? '';
   const note = useUserSlice((state) => state.notes.find((n) => n.id === id));
   const lookup = useNoteLookup(id, note !== undefined);
+  // Right after a reload the note's transcript and AI content may still be on their way from
+  // the device: the screen waits for them (asked for first) rather than show a note without them.
+  const restoring = useUserSlice(selectNoteRestoring(id));
+  useEffect(() => {
+    if (restoring) void useUserSlice.getState().noteFields(id);
+  }, [id, restoring]);
   useOpeningSteps(id);
 
-  if (!note) return <NoteNotShown searching={lookup === 'searching'} />;
+  if (!note || restoring) return <NoteNotShown searching={lookup === 'searching' || restoring} />;
   if (note.status === 'summary_completed') return <FinishedNote note={note} />;
   return <IncompleteNoteViewer note={note} />;
 }

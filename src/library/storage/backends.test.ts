@@ -20,37 +20,60 @@ describe.each(backends)('the %s backend', (_name, make) => {
       ],
       [],
     );
-    await backend.commit(
-      [['k', 'main 2']],
-      ['k/1'],
-      [
-        ['k/2', () => 'two'],
-        ['k', () => 'never'],
-      ],
-    );
-    expect(await backend.readMany(['k', 'k/1', 'k/2'])).toEqual(['main 2', undefined, 'two']);
+    await backend.commit([['k', 'main 2']], ['k/1'], {
+      keys: ['k/2', 'k', 'k/3'],
+      text: (key) => (key === 'k/2' ? 'two' : undefined),
+    });
+    expect(await backend.readMany(['k', 'k/1', 'k/2', 'k/3'])).toEqual([
+      'main 2',
+      undefined,
+      'two',
+      undefined,
+    ]);
   });
 
-  it('prunes the records under the prefix that the main text does not name', async () => {
+  it('looks for missing records only when another writer has written since', async () => {
+    const backend = make();
+    const ensure = (mine: string, seen: string | undefined) => ({
+      keys: ['k/1'],
+      text: () => 'put back',
+      writer: { key: 'k~writer', mine, seen },
+    });
+    await backend.commit([['k/1', 'one']], [], ensure('tab A', undefined));
+    await backend.commit([], ['k/1'], ensure('tab B', undefined));
+    // Tab B was the last writer, as it knows: no look, so nothing comes back.
+    await backend.commit([], [], ensure('tab B', 'tab B'));
+    expect(await backend.read('k/1')).toBeUndefined();
+    // Tab A last saw its own mark: another writer has been there.
+    await backend.commit([], [], ensure('tab A', 'tab A'));
+    expect(await backend.read('k/1')).toBe('put back');
+    await backend.commit([], ['k/1'], ensure('tab A', 'tab A'));
+    // After a failed write of its own a writer looks in any case.
+    await backend.commit([], [], { ...ensure('tab A', 'tab A'), always: true });
+    expect(await backend.read('k/1')).toBe('put back');
+  });
+
+  it('prunes the records and parts under the prefixes that the main text does not name', async () => {
     const backend = make();
     await backend.commit(
       [
-        ['k/keep', '1'],
-        ['k/old', '2'],
+        ['k/keep', 'p1'],
+        ['k/old', 'p2'],
+        ['k~parts/p1', '1'],
+        ['k~parts/p2', '2'],
         ['other', '3'],
         ['k', 'main'],
       ],
       [],
     );
-    await backend.prune?.('k', 'k/', () => new Set(['k/keep']));
-    expect(await backend.readMany(['k/keep', 'k/old', 'other', 'k'])).toEqual([
-      '1',
-      undefined,
-      '3',
-      'main',
-    ]);
+    const prefixes = { records: 'k/', parts: 'k~parts/' };
+    const parts = (text: string | undefined) => (text ? [`k~parts/${text}`] : []);
+    await backend.prune?.('k', prefixes, () => new Set(['k/keep']), parts);
+    expect(
+      await backend.readMany(['k/keep', 'k/old', 'k~parts/p1', 'k~parts/p2', 'other', 'k']),
+    ).toEqual(['p1', undefined, '1', undefined, '3', 'main']);
     // A main text that cannot be read keeps everything.
-    await backend.prune?.('k', 'k/', () => undefined);
-    expect(await backend.read('k/keep')).toBe('1');
+    await backend.prune?.('k', prefixes, () => undefined, parts);
+    expect(await backend.read('k/keep')).toBe('p1');
   });
 });

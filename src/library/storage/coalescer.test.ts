@@ -86,6 +86,12 @@ function fakeIndexedDb(initial: Record<string, string> = {}) {
       delete: (key: string) => op(() => data.delete(key)),
       getAllKeys: (range?: { lower: string; upper: string }) =>
         op(() => [...data.keys()].filter((k) => !range || (k >= range.lower && k <= range.upper))),
+      getAll: (range?: { lower: string; upper: string }) =>
+        op(() =>
+          [...data]
+            .filter(([k]) => !range || (k >= range.lower && k <= range.upper))
+            .map(([, value]) => value),
+        ),
     };
     return { objectStore: () => objectStore };
   };
@@ -132,8 +138,8 @@ describe('layout on the device', () => {
     expect(writes.at(-1)?.[0]).toBe('k');
     expect(removals).toHaveLength(1);
     expect(await storedState(backend)).toEqual({ token: 't', notes: renamed });
-    // Nothing is left over: three records and the main text.
-    expect(backend.texts.size).toBe(4);
+    // Nothing is left over: three records, the main text and the writer mark.
+    expect(backend.texts.size).toBe(5);
   });
 
   it('reads a plain text with the lists in place', async () => {
@@ -395,11 +401,27 @@ describe('writes cut short', () => {
     storage.setItem('k', { state: { token: 'u', notes: changed } });
     await storage.flush();
     expect(await storedState(backend)).toEqual({ token: 'u', notes: changed });
-    await vi.waitFor(() => expect(backend.texts.size).toBe(3));
+    await vi.waitFor(() => expect(backend.texts.size).toBe(4));
   });
 });
 
 describe('IndexedDB', () => {
+  it('a long list is read as one range, records of other keys and leftovers aside', async () => {
+    const keys = Array.from({ length: 100 }, (_, i) => `k/${i}`);
+    const texts: Record<string, string> = {
+      k: JSON.stringify({ state: { notes: { $records: keys } } }),
+      'k/old': '{"id":"leftover"}',
+      'k2/1': '{"id":"other store"}',
+    };
+    keys.forEach((key, i) => (texts[key] = JSON.stringify({ id: `n${i}` })));
+    fakeIndexedDb(texts);
+    const backend = browserBackend();
+    const readMany = vi.spyOn(backend, 'readMany');
+    const { value } = await restored(backend);
+    expect(value?.state.notes).toEqual(keys.map((_, i) => ({ id: `n${i}` })));
+    expect(readMany).not.toHaveBeenCalled();
+  });
+
   it('a connection lost without a close event is opened anew for the next write', async () => {
     const db = fakeIndexedDb();
     const { storage } = await restored(browserBackend());

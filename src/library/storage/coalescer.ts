@@ -3,8 +3,14 @@
 // Safety: the main text is written last (in one transaction where the backend has them), so it
 // never names a record that is not there. With two tabs of the app open each writes its own
 // state (the last write wins); one tab may have removed a record that the other still names, so
-// every write also puts back any named record that is no longer on the device. Records that no
-// main text names (a write cut short on a phone, the other tab's leftovers) are cleared at start.
+// a write also puts back any named record that is no longer on the device (looked for only when
+// the writer mark shows another tab has written since). Records that no main text names (a
+// write cut short on a phone, the other tab's leftovers) are cleared once the library is read.
+//
+// Reading comes in two steps: the main text and the records' small texts before the first
+// screen, then the records' parts (a note's transcript, AI content, chat) in short slices after
+// it (`restoreParts`). Until a record's parts have arrived, every write names the stored ones,
+// so nothing is lost; a part the store set meanwhile (a poll, an edit) wins over the stored one.
 //
 // Writes are coalesced: every change hands the whole state over, but only the last state of a
 // burst is written, shortly after, and at once when the page is hidden. A failed write is
@@ -12,18 +18,32 @@
 import type { PersistStorage, StorageValue } from 'zustand/middleware';
 import { writeLog } from '../../telemetry/logger';
 import type { StorageBackend } from './backends';
+import type { PartsBatch } from './parts';
 import {
   isObject,
+  isPartRefs,
   isRecordRefs,
   isStorageValue,
   layoutState,
+  namedParts,
   namedRecords,
+  newLayoutMemory,
+  parsePart,
+  partPrefix,
   recordPrefix,
+  runId,
   sameFields,
+  writerKey,
+  type PartFields,
+  type PartRefs,
 } from './layout';
+
+export type { PartsBatch } from './parts';
 
 /** How long a change waits for further changes before the state is written. */
 export const WRITE_DELAY_MS = 100;
+/** Longest stretch of text-making before a large write lets the page go on. */
+const WRITE_SLICE_MS = 8;
 
 export interface CoalescedStorageOptions {
   backend: StorageBackend;
@@ -35,12 +55,39 @@ export interface CoalescedStorageOptions {
    * page closed right after a sign-in must still find the user signed in).
    */
   writeAtOnce?: readonly string[];
+  /** Per record list, the large fields kept as parts and read after the first screen. */
+  parts?: PartFields;
 }
 
 export interface CoalescedStorage<S> extends PersistStorage<S, void> {
   /** Writes what is waiting now; resolves when every write so far has ended. */
   flush(): Promise<void>;
+  /** Ids of records (per list) whose stored parts have not been read yet. */
+  waitingParts(key: string): ReadonlyMap<string, ReadonlySet<string>>;
+  /** Whether the library was read in an older layout and should be written again. */
+  needsRewrite(key: string): boolean;
+  /**
+   * Reads the stored parts in slices, each handed to `apply` (which merges them into the
+   * state); resolves when all have been read. Slices run when the page is idle.
+   */
+  restoreParts(key: string, apply: (batch: PartsBatch) => void): Promise<void>;
+  /** Reads this record's parts in the next slice. */
+  prioritize(key: string, list: string, id: string): void;
 }
+
+/** Lets the page draw and take input before the next slice. */
+function idle(timeout: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout });
+    else setTimeout(resolve, 0);
+  });
+}
+
+// Each storage writes its own writer mark (two in one page stand in for two tabs in tests).
+let storageCount = 0;
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /**
  * A persist storage for zustand that reads once at start and coalesces writes.
@@ -52,21 +99,37 @@ export interface CoalescedStorage<S> extends PersistStorage<S, void> {
 export function createCoalescedStorage<S extends object>(
   options: CoalescedStorageOptions,
 ): CoalescedStorage<S> {
-  const { backend, delayMs = WRITE_DELAY_MS, writeAtOnce = [] } = options;
+  const { backend, delayMs = WRITE_DELAY_MS, writeAtOnce = [], parts = {} } = options;
+  storageCount += 1;
+  const mark = `${runId}.${storageCount}`;
   const restored = new Set<string>();
   const pending = new Map<string, StorageValue<S>>();
-  // Per store key: the state last handed to the device, and the record keys known to be there.
+  // Per store key: the state last handed to the device, the keys known to be there, the main
+  // text last written, and whether the stored layout is an older one.
   const written = new Map<string, Record<string, unknown>>();
   const onDevice = new Map<string, Set<string>>();
-  // The key under which each record object was written.
-  const recordKeys = new WeakMap<object, string>();
+  const lastMain = new Map<string, string>();
+  const stale = new Set<string>();
+  // What each key's layout remembers across writes.
+  const memories = new Map<string, ReturnType<typeof newLayoutMemory>>();
+  const memoryOf = (key: string) => {
+    let memory = memories.get(key);
+    if (!memory) {
+      memory = newLayoutMemory();
+      memories.set(key, memory);
+    }
+    return memory;
+  };
+  // Per store key, the records to read first.
+  const priority = new Map<string, Array<[string, string]>>();
+  // Keys whose last commit failed: the next one looks for every named key.
+  const unsure = new Set<string>();
+  // Per store key, the writer mark last seen: read before the library, or this storage's own.
+  const seenMarks = new Map<string, string | undefined>();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let writing: Promise<void> = Promise.resolve();
   let inFlight = 0;
   const failedKeys = new Set<string>();
-
-  const layout = (key: string, value: StorageValue<S>) =>
-    layoutState(key, value, onDevice.get(key) ?? new Set<string>(), recordKeys);
 
   /** Runs after every write so far has ended, in order with them. */
   const enqueue = (step: () => Promise<void>): Promise<void> => {
@@ -89,6 +152,34 @@ export function createCoalescedStorage<S extends object>(
     return next;
   };
 
+  /** Commits a planned write; a large one goes in slices, the main text with the last. */
+  const commitPlanned = async (key: string, planned: ReturnType<typeof layoutState>) => {
+    const ensure = {
+      keys: planned.referenced(),
+      text: planned.textOf,
+      writer: { key: writerKey(key), mine: mark, seen: seenMarks.get(key) },
+      always: unsure.has(key),
+    };
+    const { writes } = planned;
+    let next = 0;
+    for (;;) {
+      const chunk: Array<[string, string]> = [];
+      const started = now();
+      while (next < writes.length && (chunk.length === 0 || now() - started < WRITE_SLICE_MS)) {
+        const [recordKey, text] = writes[next++];
+        chunk.push([recordKey, text()]);
+      }
+      if (next >= writes.length) {
+        chunk.push(planned.main);
+        await backend.commit(chunk, planned.removals, ensure);
+        return;
+      }
+      // Records no main text names yet: a page closed now leaves the last library whole.
+      await backend.commit(chunk, []);
+      await idle(50);
+    }
+  };
+
   const writeNow = (): Promise<void> => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
@@ -101,6 +192,8 @@ export function createCoalescedStorage<S extends object>(
         // Full disk, quota, a closed database: keep going with the state in memory, and let
         // the next change try again.
         if (written.get(key) === state) written.delete(key);
+        lastMain.delete(key);
+        unsure.add(key);
         // Once per run is enough: a storage that refuses tends to refuse every change.
         if (failedKeys.has(key)) return;
         failedKeys.add(key);
@@ -108,53 +201,117 @@ export function createCoalescedStorage<S extends object>(
       };
       // Laid out when its turn comes, against what the writes before it have left on the device.
       void enqueue(() => {
-        let planned: ReturnType<typeof layout>;
+        let planned: ReturnType<typeof layoutState>;
         try {
-          planned = layout(key, value);
+          planned = layoutState(
+            key,
+            value,
+            onDevice.get(key) ?? new Set<string>(),
+            memoryOf(key),
+            parts,
+          );
         } catch (error) {
           if (written.get(key) === state) written.delete(key);
           writeLog('error', 'userStorage: state could not be serialised', { key }, error);
           return Promise.resolve();
         }
-        return backend.commit(planned.writes, planned.removals, planned.ensure).then(() => {
-          onDevice.set(key, planned.referenced);
+        // Only parts merged in since the last write: the device has it all already.
+        if (
+          planned.writes.length === 0 &&
+          planned.removals.length === 0 &&
+          lastMain.get(key) === planned.main[1]
+        )
+          return Promise.resolve();
+        return commitPlanned(key, planned).then(() => {
+          const device = onDevice.get(key) ?? new Set<string>();
+          for (const [written] of planned.writes) device.add(written);
+          for (const removed of planned.removals) device.delete(removed);
+          onDevice.set(key, device);
+          seenMarks.set(key, mark);
+          lastMain.set(key, planned.main[1]);
+          unsure.delete(key);
+          // A library moved from an older layout: what that one left is cleared now.
+          if (stale.delete(key)) clearLeftovers(key);
         }, failed);
       }).catch(failed);
     }
     return writing;
   };
 
-  /** Reads the records a main text refers to; records that are missing or unreadable are left out. */
-  const readRecords = async (state: Record<string, unknown>) => {
+  /**
+   * Reads the records a main text refers to; records that are missing or unreadable are left
+   * out. Records with parts come back without them; their parts wait in the layout memory.
+   */
+  /** The texts of these records: a long list of the store's own records as one range. */
+  const readList = async (keys: string[], prefix: string) => {
+    if (!backend.readPrefix || keys.length < 64 || !keys.every((k) => k.startsWith(prefix)))
+      return backend.readMany(keys);
+    const texts = await backend.readPrefix(prefix);
+    return keys.map((recordKey) => texts.get(recordKey));
+  };
+
+  const readRecords = async (key: string, state: Record<string, unknown>) => {
+    const memory = newLayoutMemory();
     const known = new Set<string>();
     const found: Array<[string, object[]]> = [];
     let lost = 0;
+    let whole = 0;
     for (const [name, field] of Object.entries(state)) {
       if (!isRecordRefs(field)) continue;
-      const texts = await backend.readMany(field.$records);
+      const partFields = parts[name] ?? [];
+      const texts = await readList(field.$records, recordPrefix(key));
       const records: object[] = [];
+      const waiting = new Map<string, PartRefs>();
+      // Records whose parts are read now: an id seen twice.
+      const readNow: Array<[Record<string, unknown>, PartRefs]> = [];
       texts.forEach((text, index) => {
         try {
           const record: unknown = text === undefined ? undefined : JSON.parse(text);
           if (!isObject(record)) throw new Error('missing record');
           const recordKey = field.$records[index];
-          recordKeys.set(record, recordKey);
           known.add(recordKey);
+          const { $parts: refs, ...small } = record as Record<string, unknown>;
+          if (isPartRefs(refs)) {
+            Object.values(refs).forEach((partKey) => known.add(partKey));
+            const id = small.id;
+            if (typeof id === 'string' && !waiting.has(id)) {
+              waiting.set(id, refs);
+              memory.recordKeys.set(small, recordKey);
+              memory.recordParts.set(small, refs);
+            } else readNow.push([small, refs]);
+            records.push(small);
+            return;
+          }
+          // A record written whole: kept as read, and written again with parts apart.
+          if (partFields.length > 0 && partFields.some((partName) => partName in record))
+            whole += 1;
+          else memory.recordKeys.set(record, recordKey);
           records.push(record);
         } catch {
           lost += 1;
         }
       });
+      for (const [record, refs] of readNow) {
+        const names = Object.keys(refs);
+        const partTexts = await backend.readMany(names.map((partName) => refs[partName]));
+        names.forEach((partName, i) => {
+          const part = parsePart(partTexts[i]);
+          if (part === undefined) lost += 1;
+          else record[partName] = part;
+        });
+      }
+      if (waiting.size > 0) memory.pending.set(name, waiting);
       found.push([name, records]);
     }
-    return { known, found, lost };
+    return { known, found, lost, whole, memory };
   };
 
-  /** Records that no main text names any more (a write cut short, another tab's) are removed. */
+  /** Records and parts that no main text names any more (a write cut short, another tab's). */
   const clearLeftovers = (key: string) => {
     const { prune } = backend;
     if (!prune) return;
-    void enqueue(() => prune.call(backend, key, recordPrefix(key), namedRecords)).catch(() => {
+    const prefixes = { records: recordPrefix(key), parts: partPrefix(key) };
+    void enqueue(() => prune.call(backend, key, prefixes, namedRecords, namedParts)).catch(() => {
       // Only space is lost; the next start tries again.
     });
   };
@@ -167,10 +324,38 @@ export function createCoalescedStorage<S extends object>(
     window.addEventListener('pagehide', () => void writeNow());
   }
 
+  const waitingParts = (key: string) => {
+    const ids = new Map<string, ReadonlySet<string>>();
+    for (const [list, waiting] of memories.get(key)?.pending ?? [])
+      if (waiting.size > 0) ids.set(list, new Set(waiting.keys()));
+    return ids;
+  };
+
+  /** Reads the stored parts after the first screen (the code for it loads only then). */
+  const restoreParts = async (key: string, apply: (batch: PartsBatch) => void) => {
+    await idle(500);
+    const { readStoredParts } = await import('./parts');
+    if (!priority.has(key)) priority.set(key, []);
+    const lost = await readStoredParts({
+      backend,
+      memory: memoryOf(key),
+      asked: priority.get(key)!,
+      apply,
+      idle: () => idle(50),
+      failed: (error) => writeLog('error', 'userStorage: parts could not be read', { key }, error),
+    });
+    if (lost > 0)
+      writeLog('error', 'userStorage: stored parts unreadable, left out', { key, lost });
+    clearLeftovers(key);
+  };
+
   return {
     async getItem(key) {
       let text: string | undefined;
       try {
+        // The mark first: a write that comes in before the library is read changes it, so the
+        // first commit then looks for what that writer removed.
+        seenMarks.set(key, await backend.read(writerKey(key)));
         text = await backend.read(key);
       } catch (error) {
         writeLog('error', 'userStorage: read failed', { key }, error);
@@ -186,22 +371,32 @@ export function createCoalescedStorage<S extends object>(
           }
           const parsed: unknown = JSON.parse(text);
           if (!isStorageValue(parsed)) throw new Error('not a stored state');
-          const { known, found, lost } = await readRecords(parsed.state);
+          const { known, found, lost, whole, memory } = await readRecords(key, parsed.state);
           if (lost > 0 && attempt < 3) {
             // Another tab may have written a new text, and removed old records, while these
             // were read: then the new text is read instead.
             const again = await backend.read(key);
             if (again !== text) {
               text = again;
+              unsure.add(key);
               continue;
             }
           }
+          const inline = Object.entries(parsed.state).some(
+            ([name, field]) => (parts[name]?.length ?? 0) > 0 && Array.isArray(field),
+          );
           for (const [name, records] of found) parsed.state[name] = records;
           if (lost > 0)
             writeLog('error', 'userStorage: stored records unreadable, left out', { key, lost });
+          memories.set(key, memory);
           onDevice.set(key, known);
-          written.set(key, parsed.state);
-          clearLeftovers(key);
+          if (whole > 0 || inline) stale.add(key);
+          else {
+            written.set(key, parsed.state);
+            lastMain.set(key, text);
+          }
+          // With parts still to read, or a library to move first, the clean-up comes later.
+          if (memory.pending.size === 0 && !stale.has(key)) clearLeftovers(key);
           return parsed as StorageValue<S>;
         }
       } catch (error) {
@@ -228,12 +423,21 @@ export function createCoalescedStorage<S extends object>(
     removeItem(key) {
       pending.delete(key);
       written.delete(key);
+      lastMain.delete(key);
       const removals = [key, ...(onDevice.get(key) ?? [])];
       onDevice.delete(key);
+      memories.delete(key);
       void enqueue(() => backend.commit([], removals)).catch((error: unknown) =>
         writeLog('error', 'userStorage: remove failed', { key }, error),
       );
     },
     flush: writeNow,
+    waitingParts,
+    needsRewrite: (key) => stale.has(key),
+    restoreParts,
+    prioritize(key, list, id) {
+      if (!priority.has(key)) priority.set(key, []);
+      priority.get(key)!.push([list, id]);
+    },
   };
 }
