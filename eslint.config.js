@@ -33,6 +33,14 @@ const shellPlugins = {
   message: 'Use the adapter in src/app/shell/.',
 };
 
+// Toasts go through the app's facade, which loads the library with the first toast; only the
+// facade and the host it loads import the library itself.
+const toastLibrary = {
+  group: ['react-hot-toast'],
+  message: 'Use the toast facade in src/app/toast.ts.',
+};
+const toastHosts = ['src/app/toast.ts', 'src/app/widgets/ToastHost.tsx'];
+
 // The app never imports the local service.
 const noServer = {
   group: ['**/server', '**/server/**'],
@@ -62,18 +70,29 @@ const layering = floors
       {
         files,
         ignores: [...shellRooms, ...tests],
-        rules: { 'no-restricted-imports': ['error', { patterns: [shellPlugins, ...patterns] }] },
+        rules: {
+          'no-restricted-imports': [
+            'error',
+            { patterns: [shellPlugins, toastLibrary, ...patterns] },
+          ],
+        },
       },
       {
         files: shellRooms.filter((glob) => floor.some((room) => glob.startsWith(`src/${room}/`))),
         ignores: tests,
-        rules: { 'no-restricted-imports': ['error', { patterns }] },
+        rules: { 'no-restricted-imports': ['error', { patterns: [toastLibrary, ...patterns] }] },
+      },
+      {
+        files: toastHosts.filter((file) => floor.some((room) => file.startsWith(`src/${room}/`))),
+        rules: { 'no-restricted-imports': ['error', { patterns: [shellPlugins, ...patterns] }] },
       },
     ].filter((block) => block.files.length > 0);
   })
   .concat({
     files: ['src/*.{ts,tsx}', ...tests],
-    rules: { 'no-restricted-imports': ['error', { patterns: [shellPlugins, noServer] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [shellPlugins, toastLibrary, noServer] }],
+    },
   });
 
 export default defineConfig(

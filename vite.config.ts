@@ -1,28 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-
-/**
- * Every import of react-hot-toast in the app resolves to the app's toast facade, which loads the
- * library with the first toast: whichever room raises toasts, the library stays off the first
- * page. Only the toast host, which the facade loads, reaches the library itself.
- */
-function toastFacade(): Plugin {
-  const facade = fileURLToPath(new URL('./src/app/toast.ts', import.meta.url));
-  const host = fileURLToPath(new URL('./src/app/widgets/ToastHost.tsx', import.meta.url));
-  return {
-    name: 'kivola-toast-facade',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (source !== 'react-hot-toast' || !importer) return null;
-      const from = importer.split('?')[0];
-      return from === host || from === facade ? null : facade;
-    },
-  };
-}
 
 /**
  * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, so the
@@ -57,7 +37,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [toastFacade(), react(), precompress()],
+  plugins: [react(), precompress()],
   envPrefix: 'KIVOLA_',
   // The DOCX writer expects Node's `global`.
   define: { global: 'globalThis' },

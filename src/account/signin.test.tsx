@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import toast from 'react-hot-toast';
+import toast from '../app/toast';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hardRedirect } from '../app/router';
 import { appleIdentityToken, googleAccessToken } from '../app/shell/socialLogin';

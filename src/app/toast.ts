@@ -2,8 +2,7 @@
 // the first page. The library and its `<Toaster>` load on the first toast (or earlier, when
 // `preloadToasts` is called at idle). A toast asked for before then gets its id at once and is
 // shown as soon as the library is there; a dismissal in the meantime keeps it from showing.
-// The build resolves every `react-hot-toast` import of the app to this module; only the host
-// module it loads reaches the library itself.
+// Lint keeps every other module off the library itself: only the host module it loads imports it.
 import type {
   DefaultToastOptions,
   Renderable,
@@ -60,7 +59,7 @@ function show(kind: Kind) {
   };
 }
 
-/** Drops waiting toasts a dismissal or removal reaches; true when the library must be told too. */
+/** Drops the waiting toasts that a dismissal or removal reaches. */
 function dropWaiting(toastId?: string, toasterId?: string): void {
   waiting = waiting.filter(
     (call) =>

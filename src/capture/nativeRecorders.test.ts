@@ -1,6 +1,6 @@
 // The phone recorders against their shell adapters (faked: the boundary), on one event thread.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import toast from 'react-hot-toast';
+import toast from '../app/toast';
 import { useUiSlice } from '../app/ui-store';
 import type { LiveRecordingEventName } from '../app/shell/liveRecording';
 

@@ -1,7 +1,7 @@
 // The Android recorder: the shell's voice recorder records a whole file, kept alive in the
 // background by a foreground service; the note screen uploads the file when it ends.
 import { useEffect, useMemo, useState } from 'react';
-import toast from 'react-hot-toast';
+import toast from '../app/toast';
 import { startForegroundService, stopForegroundService } from '../app/shell/foregroundService';
 import { voiceRecorder } from '../app/shell/voiceRecorder';
 import { useUiSlice } from '../app/ui-store';

@@ -1,4 +1,4 @@
-import toast from 'react-hot-toast';
+import toast from '../app/toast';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useUiSlice } from '../app/ui-store';
 import { registerNoteExports } from '../library/export-registry';

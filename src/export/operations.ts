@@ -1,7 +1,7 @@
 // The note group's export operations: AI content as a file, the note by e-mail, and the
 // transcript in the format the user chooses. The store reaches them through its export
 // registry, which the composition root fills at start-up; this module loads on first use.
-import toast from 'react-hot-toast';
+import toast from '../app/toast';
 import { useUiSlice } from '../app/ui-store';
 import { t } from '../i18n';
 import type { Note, TranscriptSegment } from '../library/records';

@@ -1,6 +1,6 @@
 // AI content of a note: asking the service for a summary, quiz or flashcards, rewriting
 // content with an instruction, and saving edits made in place.
-import toast from 'react-hot-toast';
+import toast from '../app/toast';
 import { t } from '../i18n';
 import { noteRequest } from '../service/client';
 import { isAuthenticated } from '../service/token';

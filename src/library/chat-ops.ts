@@ -1,6 +1,6 @@
 // Chat about one note or about all notes of a folder: a question shows at once with a
 // "Thinking..." answer, and the service's chat then takes the place of the local one.
-import toast from 'react-hot-toast';
+import toast from '../app/toast';
 import { copyText } from '../app/shell/clipboard';
 import { useUiSlice } from '../app/ui-store';
 import { t } from '../i18n';

@@ -1,6 +1,6 @@
 // Folder operations of the user store. Membership lives only in each folder's `listNotesIds`
 // (newest first); a note is in at most one folder, so a move updates the old folder first.
-import toast from 'react-hot-toast';
+import toast from '../app/toast';
 import { useUiSlice } from '../app/ui-store';
 import { t } from '../i18n';
 import { folderRequest } from '../service/client';

@@ -1,7 +1,7 @@
 // Note operations of the user store: list, create, update, transcription and its status poll,
 // rename, delete and transcript edits. AI content and chat live in their own modules and are
 // joined into the same `note` group.
-import toast from 'react-hot-toast';
+import toast from '../app/toast';
 import { useUiSlice } from '../app/ui-store';
 import { t } from '../i18n';
 import { noteRequest, transcribeRequest } from '../service/client';

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { toast } from 'react-hot-toast';
+import { toast } from '../app/toast';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { LazyOverlayStack } from './lazyOverlays';
 import { useUiSlice } from '../app/ui-store';

@@ -1,6 +1,6 @@
 // Upload audio file: language, folder, then the file; the note screen uploads it.
 import { useState } from 'react';
-import toast from 'react-hot-toast';
+import toast from '../../app/toast';
 import { useRouter } from '../../app/router';
 import { routes } from '../../app/routes';
 import { useUiSlice } from '../../app/ui-store';

@@ -1,7 +1,7 @@
 // Upload PDF / Image: a PDF is read as a document, or by OCR when the box is ticked; an image
 // always by OCR. The note screen uploads the file.
 import { useState } from 'react';
-import toast from 'react-hot-toast';
+import toast from '../../app/toast';
 import { useRouter } from '../../app/router';
 import { routes } from '../../app/routes';
 import { useUiSlice } from '../../app/ui-store';

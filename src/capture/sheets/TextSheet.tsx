@@ -1,6 +1,6 @@
 // Upload text: a pasted text becomes a note that is already transcribed, one segment per line.
 import { useState } from 'react';
-import toast from 'react-hot-toast';
+import toast from '../../app/toast';
 import { useRouter } from '../../app/router';
 import { routes } from '../../app/routes';
 import { useUiSlice } from '../../app/ui-store';

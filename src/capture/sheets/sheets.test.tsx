@@ -2,7 +2,7 @@
 // system's file chooser replaced (the boundary).
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import toast from 'react-hot-toast';
+import toast from '../../app/toast';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useUiSlice } from '../../app/ui-store';
 import { fakeService, signedInStore } from '../../library/store-test-kit';
