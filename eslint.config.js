@@ -248,7 +248,7 @@ export default defineConfig(
   },
   {
     // The user store's storage backends and the stored language choice.
-    files: ['src/library/storage/backends.ts', 'src/i18n/localeStorage.ts'],
+    files: ['src/library/storage/device-backends.ts', 'src/i18n/localeStorage.ts'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-globals': [

@@ -91,13 +91,17 @@ export function makeFolder(fields: Partial<Folder> = {}): Folder {
   return { id: `f${serial}`, name: `Folder ${serial}`, listNotesIds: [], ...fields };
 }
 
-/** Waits for the store's restore, then puts a signed-in user with this library in place. */
+/**
+ * Waits for the store's restore and its operations, then puts a signed-in user with this
+ * library in place.
+ */
 export async function signedInStore(
   library: { notes?: Note[]; folders?: Folder[]; token?: string } = {},
 ): Promise<void> {
   await vi.waitFor(() => {
     if (!useUserSlice.getState()._hasHydrated) throw new Error('not restored yet');
   });
+  await useUserSlice.opsReady();
   useUserSlice.setState({
     userToken: library.token ?? makeToken(),
     userData: undefined,

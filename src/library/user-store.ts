@@ -7,17 +7,10 @@ import { onAppStateChange } from '../app/shell/appState';
 import { setStoredTokenReader } from '../service/token';
 import type { AITemplate, Folder, Note, UserData } from './records';
 import type { PersistedUserState, StoreAccess, UserFields, UserSlice } from './store-types';
-import { createFolderOps } from './folder-ops';
-import { createNoteOps } from './note-ops';
-import {
-  browserBackend,
-  createCoalescedStorage,
-  keepStorage,
-  shellBackend,
-  type CoalescedStorage,
-  type StorageBackend,
-} from './storage';
-import { createUserOps } from './user-ops';
+import { deferredOps } from './deferred-ops';
+// Straight from their modules: the storage index also names the backends that load apart.
+import { browserBackend, keepStorage, shellBackend, type StorageBackend } from './storage/backends';
+import { createCoalescedStorage, type CoalescedStorage } from './storage/coalescer';
 
 export type {
   FolderOps,
@@ -151,15 +144,20 @@ export function createUserStore(options: UserStoreOptions = {}) {
         wake([...left]);
       });
   };
+  // The operations load beside the first screen; `opsReady` says when they are there.
+  let opsReady: () => Promise<void> = () => Promise.resolve();
+  const ops = (access: StoreAccess) => {
+    const { ready, ...groups } = deferredOps(access);
+    opsReady = ready;
+    return groups;
+  };
   const store = create<UserSlice>()(
     persist(
       (set, get) => {
         const access: StoreAccess = { get, set, noteFields };
         return {
           ...initialUserFields(),
-          user: createUserOps(access),
-          note: createNoteOps(access),
-          folder: createFolderOps(access),
+          ...ops(access),
           setHasHydrated: (value) => set({ _hasHydrated: value }),
           noteFields,
           setUserToken: (token) => {
@@ -190,7 +188,7 @@ export function createUserStore(options: UserStoreOptions = {}) {
       if (!active) void storage.flush();
     });
   }
-  return Object.assign(store, { flushStorage: () => storage.flush() });
+  return Object.assign(store, { flushStorage: () => storage.flush(), opsReady: () => opsReady() });
 }
 
 export const useUserSlice = createUserStore();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserBackend, memoryBackend, type StorageBackend } from './backends';
+import { browserBackend, type StorageBackend } from './backends';
+import { memoryBackend } from './device-backends';
 
 afterEach(() => localStorage.clear());
 

@@ -2,113 +2,38 @@
 // (localStorage's ~5 MB is too small for a library with transcripts), the shell's preferences
 // on phones, localStorage or memory where a browser has neither.
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
-import { preferences } from '../../app/shell/preferences';
+import { mustCheck, pruneList, type StorageBackend } from './backend';
 
-/**
- * Records the main text names that should be on the device already. Each is written (its text
- * made only then) when it is missing; a text that cannot be made is left out. The check is
- * skipped when the writer mark shows that no other writer has been at the store since this one
- * last read or wrote it.
- */
-export interface EnsureNamed {
-  keys: Iterable<string>;
-  text(key: string): string | undefined;
-  /**
-   * The key of the writer mark, this writer's own mark (written by every commit), and the mark
-   * it last saw there (read at start, or its own once it has written).
-   */
-  writer?: { key: string; mine: string; seen: string | undefined };
-  /** Check even when the mark is the one last seen (after a commit of its own that failed). */
-  always?: boolean;
-}
-
-/** An asynchronous text store under keys. */
-export interface StorageBackend {
-  read(key: string): Promise<string | undefined>;
-  readMany(keys: string[]): Promise<Array<string | undefined>>;
-  /**
-   * Every text under the prefix, by key, in one request where the backend has them (thousands
-   * of small records read one request each cost more than the reading itself).
-   */
-  readPrefix?(prefix: string): Promise<Map<string, string>>;
-  /**
-   * Writes the entries in order, then removes the keys; in one transaction where the backend
-   * has them. Callers put the main text last, so it never names a record that is not there.
-   */
-  commit(writes: Array<[string, string]>, removals: string[], ensure?: EnsureNamed): Promise<void>;
-  /**
-   * Removes the keys under the records' and the parts' prefixes that the text under `mainKey`
-   * does not name, directly (`named` reads them from it; undefined keeps everything) or through
-   * a named record (`parts` reads them from its text); in one transaction where the backend has
-   * them.
-   */
-  prune?(
-    mainKey: string,
-    prefixes: { records: string; parts: string },
-    named: (text: string | undefined) => Set<string> | undefined,
-    parts: (recordText: string | undefined) => string[],
-  ): Promise<void>;
-}
-
-/** Whether the ensured keys need a look: not when no other writer has been there since. */
-function mustCheck(ensure: EnsureNamed | undefined, mark: string | undefined): boolean {
-  if (!ensure) return false;
-  return ensure.always === true || !ensure.writer || mark !== ensure.writer.seen;
-}
-
-/** The keys a prune keeps, and the keys under the prefixes to drop, from what it has read. */
-function pruneList(
-  prefixes: { records: string; parts: string },
-  keep: Set<string>,
-  keys: readonly string[],
-  readRecord: (key: string) => string | undefined,
-  parts: (recordText: string | undefined) => string[],
-): string[] {
-  const keepParts = new Set<string>();
-  for (const key of keep) for (const part of parts(readRecord(key))) keepParts.add(part);
-  return keys.filter(
-    (key) =>
-      (key.startsWith(prefixes.records) && !keep.has(key)) ||
-      (key.startsWith(prefixes.parts) && !keepParts.has(key)),
-  );
-}
+export type { EnsureNamed, StorageBackend } from './backend';
 
 /** IndexedDB, or localStorage where a browser has no IndexedDB, or memory as a last resort. */
 export function browserBackend(): StorageBackend {
   if (typeof indexedDB !== 'undefined') return indexedDbBackend();
-  if (hasLocalStorage()) return localStorageBackend();
-  return memoryBackend();
+  return deferredBackend(() => import('./device-backends').then((m) => m.fallbackBackend()));
 }
 
 /** The shell's preferences (phones). */
 export function shellBackend(): StorageBackend {
+  return deferredBackend(() => import('./device-backends').then((m) => m.preferencesBackend()));
+}
+
+/**
+ * A backend whose code loads with its first request (the first screen in most browsers uses
+ * IndexedDB only); a load that fails fails that request and is tried again by the next one.
+ */
+function deferredBackend(load: () => Promise<StorageBackend>): StorageBackend {
+  let loading: Promise<StorageBackend> | undefined;
+  const backend = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
   return {
-    read: (key) => preferences.get(key),
-    readMany: (keys) => Promise.all(keys.map((key) => preferences.get(key))),
-    async commit(writes, removals, ensure) {
-      if (mustCheck(ensure, ensure?.writer && (await preferences.get(ensure.writer.key)))) {
-        const present = new Set(await preferences.keys());
-        for (const key of ensure!.keys) {
-          if (present.has(key)) continue;
-          const text = ensure!.text(key);
-          if (text !== undefined) await preferences.set(key, text);
-        }
-      }
-      for (const [key, text] of writes) await preferences.set(key, text);
-      for (const key of removals) await preferences.remove(key);
-      // The mark last: a commit cut short leaves the previous writer's, so the next one checks.
-      if (ensure?.writer) await preferences.set(ensure.writer.key, ensure.writer.mine);
-    },
-    async prune(mainKey, prefixes, named, parts) {
-      const keep = named(await preferences.get(mainKey));
-      if (!keep) return;
-      const keys = await preferences.keys();
-      const texts = new Map<string, string | undefined>();
-      for (const key of keep)
-        if (key.startsWith(prefixes.records)) texts.set(key, await preferences.get(key));
-      for (const key of pruneList(prefixes, keep, keys, (key) => texts.get(key), parts))
-        await preferences.remove(key);
-    },
+    read: (key) => backend().then((b) => b.read(key)),
+    readMany: (keys) => backend().then((b) => b.readMany(keys)),
+    commit: (writes, removals, ensure) => backend().then((b) => b.commit(writes, removals, ensure)),
+    prune: (mainKey, prefixes, named, parts) =>
+      backend().then((b) => b.prune?.(mainKey, prefixes, named, parts)),
   };
 }
 
@@ -215,73 +140,4 @@ export function keepStorage(): void {
   if (keepAsked || typeof navigator === 'undefined') return;
   keepAsked = true;
   void navigator.storage?.persist?.().catch(() => false);
-}
-
-function hasLocalStorage(): boolean {
-  try {
-    return typeof localStorage !== 'undefined';
-  } catch {
-    return false;
-  }
-}
-
-function localStorageBackend(): StorageBackend {
-  return {
-    read: async (key) => localStorage.getItem(key) ?? undefined,
-    readMany: async (keys) => keys.map((key) => localStorage.getItem(key) ?? undefined),
-    async commit(writes, removals, ensure) {
-      if (
-        mustCheck(ensure, ensure?.writer && (localStorage.getItem(ensure.writer.key) ?? undefined))
-      )
-        for (const key of ensure!.keys) {
-          if (localStorage.getItem(key) !== null) continue;
-          const text = ensure!.text(key);
-          if (text !== undefined) localStorage.setItem(key, text);
-        }
-      for (const [key, text] of writes) localStorage.setItem(key, text);
-      for (const key of removals) localStorage.removeItem(key);
-      if (ensure?.writer) localStorage.setItem(ensure.writer.key, ensure.writer.mine);
-    },
-    async prune(mainKey, prefixes, named, parts) {
-      const keep = named(localStorage.getItem(mainKey) ?? undefined);
-      if (!keep) return;
-      const keys = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i) ?? '');
-      const read = (key: string) => localStorage.getItem(key) ?? undefined;
-      for (const key of pruneList(prefixes, keep, keys, read, parts)) localStorage.removeItem(key);
-    },
-  };
-}
-
-export function memoryBackend(initial: Record<string, string> = {}): StorageBackend & {
-  texts: Map<string, string>;
-} {
-  const texts = new Map(Object.entries(initial));
-  return {
-    texts,
-    read: async (key) => texts.get(key),
-    readMany: async (keys) => keys.map((key) => texts.get(key)),
-    async commit(writes, removals, ensure) {
-      if (mustCheck(ensure, ensure?.writer && texts.get(ensure.writer.key)))
-        for (const key of ensure!.keys) {
-          if (texts.has(key)) continue;
-          const text = ensure!.text(key);
-          if (text !== undefined) texts.set(key, text);
-        }
-      for (const [key, text] of writes) texts.set(key, text);
-      for (const key of removals) texts.delete(key);
-      if (ensure?.writer) texts.set(ensure.writer.key, ensure.writer.mine);
-    },
-    async prune(mainKey, prefixes, named, parts) {
-      const keep = named(texts.get(mainKey));
-      if (!keep) return;
-      for (const key of pruneList(
-        prefixes,
-        keep,
-        [...texts.keys()],
-        (key) => texts.get(key),
-        parts,
-      ))
-        texts.delete(key);
-    },
-  };
 }

@@ -16,6 +16,7 @@
 // burst is written, shortly after, and at once when the page is hidden. A failed write is
 // logged and forgotten; the state in memory stays as it is and the next change writes again.
 import type { PersistStorage, StorageValue } from 'zustand/middleware';
+import { lazyModule } from '../../app/lazyModule';
 import { writeLog } from '../../telemetry/logger';
 import type { StorageBackend } from './backends';
 import type { PartsBatch } from './parts';
@@ -24,7 +25,6 @@ import {
   isPartRefs,
   isRecordRefs,
   isStorageValue,
-  layoutState,
   namedParts,
   namedRecords,
   newLayoutMemory,
@@ -37,11 +37,15 @@ import {
   type PartFields,
   type PartRefs,
 } from './layout';
+import type { layoutState } from './layout-write';
 
 export type { PartsBatch } from './parts';
 
 /** How long a change waits for further changes before the state is written. */
 export const WRITE_DELAY_MS = 100;
+
+// The layout of a write loads beside the first screen; a write that comes before it waits.
+const writeLayout = lazyModule(() => import('./layout-write'));
 /** Longest stretch of text-making before a large write lets the page go on. */
 const WRITE_SLICE_MS = 8;
 
@@ -100,6 +104,7 @@ export function createCoalescedStorage<S extends object>(
   options: CoalescedStorageOptions,
 ): CoalescedStorage<S> {
   const { backend, delayMs = WRITE_DELAY_MS, writeAtOnce = [], parts = {} } = options;
+  writeLayout.load().catch(() => undefined);
   storageCount += 1;
   const mark = `${runId}.${storageCount}`;
   const restored = new Set<string>();
@@ -200,10 +205,13 @@ export function createCoalescedStorage<S extends object>(
         writeLog('error', 'userStorage: write failed', { key }, error);
       };
       // Laid out when its turn comes, against what the writes before it have left on the device.
-      void enqueue(() => {
+      void enqueue(async () => {
+        // Once loaded (as it is after start) nothing is awaited here, so a write asked for as
+        // the page is hidden begins before the page may be frozen.
+        const layout = writeLayout.current() ?? (await writeLayout.load());
         let planned: ReturnType<typeof layoutState>;
         try {
-          planned = layoutState(
+          planned = layout.layoutState(
             key,
             value,
             onDevice.get(key) ?? new Set<string>(),

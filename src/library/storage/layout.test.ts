@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { layoutState, namedParts, namedRecords, newLayoutMemory } from './layout';
+import { namedParts, namedRecords, newLayoutMemory } from './layout';
+import { layoutState } from './layout-write';
 
 const keysOf = newLayoutMemory;
 const texts = (writes: Array<[string, () => string]>) => writes.map(([, text]) => text());
