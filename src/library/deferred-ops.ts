@@ -1,5 +1,5 @@
 // The store's operations are not needed to draw the first screen, only to act on it, so they
-// load in a chunk of their own that starts with the store, beside the first screen. Until it is
+// load in a chunk of their own, which start-up asks for beside the first screen. Until it is
 // there, a call waits for it and then runs, in the order the calls were made; once it is there,
 // calls go straight through as before. Each group keeps one object and one function per name
 // for the whole run, so selectors that pick an operation stay stable.
@@ -63,13 +63,13 @@ const groupNames: {
 type AnyOp = (...args: unknown[]) => unknown;
 
 export interface DeferredOps extends StoreOps {
-  /** Resolves once the operations have loaded (rejects when the load failed). */
+  /** Loads the operations unless that has begun; rejects when the load failed. */
   ready(): Promise<void>;
 }
 
 /**
- * The store's operation groups over `access`, loaded by `load` (at once, and again on the next
- * call should that load fail).
+ * The store's operation groups over `access`, loaded by `load` with the first call or `ready()`
+ * (and again by the next one should that load fail).
  */
 export function deferredOps(
   access: StoreAccess,
@@ -105,6 +105,5 @@ export function deferredOps(
     return calls as unknown as StoreOps[Key];
   };
   const ops = { user: group('user'), note: group('note'), folder: group('folder') };
-  void whenBuilt().catch(() => undefined);
   return { ...ops, ready: () => whenBuilt().then(() => undefined) };
 }

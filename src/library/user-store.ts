@@ -144,7 +144,7 @@ export function createUserStore(options: UserStoreOptions = {}) {
         wake([...left]);
       });
   };
-  // The operations load beside the first screen; `opsReady` says when they are there.
+  // The operations load apart (start-up asks for them at once); `opsReady` loads them.
   let opsReady: () => Promise<void> = () => Promise.resolve();
   const ops = (access: StoreAccess) => {
     const { ready, ...groups } = deferredOps(access);
