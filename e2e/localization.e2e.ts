@@ -27,6 +27,40 @@ test.describe('an English browser', () => {
     await expect(page.getByText('Contacter le support')).toBeVisible();
   });
 
+  test('draws home before its later texts, and a sign-in asked for meanwhile with them', async ({
+    page,
+  }) => {
+    // The English texts beyond the first screen are held back until the sign-in has been asked for.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/assets\/en-later-[\w-]+\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    // The sign-in's own code comes ahead, at idle: only the texts can hold its prompt back.
+    const ownCode = ['signin', 'overlays', 'SignInPrompt'].map((chunk) =>
+      page.waitForResponse(new RegExp(`/assets/${chunk}-[\\w-]+\\.js$`)),
+    );
+    await page.goto('/home');
+    await expect(page.getByText('Search any note')).toBeVisible();
+    await expect(page.getByText('Click here to Sign in')).toBeVisible();
+    expect(asked).toBe(true);
+    await Promise.all(ownCode);
+
+    await page.getByTestId('home-sign-in').click();
+    // Time for a prompt that did not wait to show up, with keys in place of its texts.
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.locator('body')).not.toContainText('useAuth.');
+    release();
+    const prompt = page.getByRole('dialog');
+    await expect(prompt.getByText('Authenticate')).toBeVisible();
+    await expect(prompt.getByPlaceholder('Enter your email')).toBeVisible();
+    await expect(page.locator('body')).not.toContainText('useAuth.');
+  });
+
   test('?lang=DE is stored as written and shows English', async ({ page }) => {
     await page.goto('/home?lang=DE');
     await expect(page.getByText('Search any note')).toBeVisible();

@@ -1,9 +1,10 @@
 // Sign-in for the first screen: the e-mail, Google and Apple flows load with the first sign-in
 // (or at idle after the first screen, see `preloadSignIn`), not with the first page.
 import { lazyModule } from '../app/lazyModule';
+import { withAllTexts } from '../i18n';
 import type { SignInOptions } from './signin';
 
-const flows = lazyModule(() => import('./signin'));
+const flows = lazyModule(withAllTexts(() => import('./signin')));
 
 /** Loads the sign-in flows ahead of the first sign-in. */
 export function preloadSignIn(): Promise<void> {

@@ -9,6 +9,7 @@ import type {
   ToastOptions,
   ValueOrFunction,
 } from 'react-hot-toast';
+import { withAllTexts } from '../i18n';
 import { lazyModule } from './lazyModule';
 
 type RealToast = typeof import('react-hot-toast').toast;
@@ -22,7 +23,9 @@ interface Waiting {
   run: (real: RealToast) => void;
 }
 
-const host = lazyModule(() => import('./widgets/ToastHost'));
+// A toast's message is translated by its caller; the host comes with all the texts all the same,
+// like every other room after the first screen.
+const host = lazyModule(withAllTexts(() => import('./widgets/ToastHost')));
 let waiting: Waiting[] = [];
 let lastId = 0;
 

@@ -2,12 +2,14 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The language is chosen once, when start-up sets up the catalogs, so every case loads the
-// module afresh and sets it up as start-up does.
+// module afresh and sets it up as start-up does; then, unless told not to, it waits for every
+// text, as a room beyond the first screen does.
 async function loadI18n({
   tag = 'en-US',
   stored,
   address = '/',
-}: { tag?: string; stored?: string; address?: string } = {}) {
+  allTexts = true,
+}: { tag?: string; stored?: string; address?: string; allTexts?: boolean } = {}) {
   vi.resetModules();
   vi.spyOn(window.navigator, 'language', 'get').mockReturnValue(tag);
   if (stored !== undefined) localStorage.setItem('locale', stored);
@@ -15,7 +17,28 @@ async function loadI18n({
   const i18n = await import('./index');
   i18n.initI18n();
   await i18n.whenTextsReady();
+  if (allTexts) await i18n.whenAllTexts();
   return i18n;
+}
+
+/**
+ * English's texts beyond the first screen, arriving when `arrival` settles: its rejection is a
+ * failed load. Returns the loader, to count the loads.
+ */
+function laterTextsAfter(arrival: () => Promise<void>) {
+  const load = vi.fn(async () => {
+    await arrival();
+    return vi.importActual<typeof import('./catalogs/en-later')>('./catalogs/en-later');
+  });
+  vi.doMock('./catalogs/en-later', load);
+  return load;
+}
+
+/** An arrival that waits until `open` is called. */
+function gate() {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { arrival: () => promise, open };
 }
 
 beforeEach(() => {
@@ -23,6 +46,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.doUnmock('./catalogs/en-later');
   vi.restoreAllMocks();
   window.history.replaceState(null, '', '/');
 });
@@ -155,6 +179,70 @@ describe('looking up a text', () => {
   });
 });
 
+describe("English's texts beyond the first screen", () => {
+  it('draw once they have arrived, while the first screen has its own at once', async () => {
+    const later = gate();
+    laterTextsAfter(later.arrival);
+    const i18n = await loadI18n({ allTexts: false });
+    function Texts() {
+      const t = i18n.useT();
+      return (
+        <p>
+          {t('screens.home.allNotes')} / {t('screens.settings.logout')}
+        </p>
+      );
+    }
+    render(<Texts />);
+    expect(screen.getByText('All notes / screens.settings.logout')).toBeInTheDocument();
+
+    await act(async () => {
+      later.open();
+      await i18n.whenAllTexts();
+    });
+    expect(screen.getByText('All notes / Logout')).toBeInTheDocument();
+  });
+
+  it('hold back a room until they are here, and hand over its module then', async () => {
+    const later = gate();
+    laterTextsAfter(later.arrival);
+    const i18n = await loadI18n({ allTexts: false });
+    let room: string | undefined;
+    void i18n
+      .withAllTexts(async () => 'settings room')()
+      .then((module) => (room = module));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(room).toBeUndefined();
+
+    later.open();
+    await vi.waitFor(() => expect(room).toBe('settings room'));
+    expect(i18n.t('useAuth.signInButton')).toBe('Sign in');
+  });
+
+  it('are loaded again by the next room that needs them after a failed load', async () => {
+    let attempt = 0;
+    const load = laterTextsAfter(async () => {
+      attempt += 1;
+      if (attempt === 1) throw new Error('the chunk could not be fetched');
+    });
+    const i18n = await loadI18n({ allTexts: false });
+    const room = i18n.withAllTexts(async () => 'note room');
+    await expect(room()).rejects.toThrow();
+    expect(i18n.t('screens.note.summary')).toBe('screens.note.summary');
+
+    await expect(room()).resolves.toBe('note room');
+    expect(i18n.t('screens.note.summary')).toBe('Summary');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('are loaded for another language too, which waits for nothing but its own catalog', async () => {
+    const later = gate();
+    const load = laterTextsAfter(later.arrival);
+    const i18n = await loadI18n({ stored: 'de' });
+    expect(i18n.t('screens.settings.logout')).toBe('Abmelden');
+    await vi.waitFor(() => expect(load).toHaveBeenCalled());
+  });
+});
+
 describe('choosing the UI language in the phone shell', () => {
   async function loadOnPhone(deviceTag: () => Promise<string>, stored?: string) {
     vi.resetModules();
@@ -178,6 +266,18 @@ describe('choosing the UI language in the phone shell', () => {
     await act(async () => answer('pt-BR'));
     expect(i18n.t('ui.today')).toBe('Hoje');
     expect(screen.getByText('Hoje')).toBeInTheDocument();
+  });
+
+  it('sets up English with its later texts when they arrive before the device answers', async () => {
+    let answer!: (tag: string) => void;
+    const load = laterTextsAfter(async () => undefined);
+    const i18n = await loadOnPhone(() => new Promise((resolve) => (answer = resolve)));
+    await vi.waitFor(() => expect(load).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve));
+
+    await act(async () => answer('en-GB'));
+    expect(i18n.t('screens.settings.logout')).toBe('Logout');
+    expect(i18n.t('ui.today')).toBe('Today');
   });
 
   it('prefers the stored locale over the device tag', async () => {

@@ -1,7 +1,8 @@
 // UI texts by key, in the language chosen once at start.
 import { useCallback, useSyncExternalStore } from 'react';
-import i18next, { type i18n as I18n } from 'i18next';
-import { en, type Catalog, type CatalogKey } from './catalogs/en';
+import i18next, { type i18n as I18n, type Resource } from 'i18next';
+import type { Catalog, CatalogKey } from './catalogs/en';
+import { enFirstScreen } from './catalogs/en-first-screen';
 import { storedLocale, storeLocale } from './localeStorage';
 
 export type TranslationKey = CatalogKey;
@@ -9,8 +10,9 @@ export type TranslationParams = Record<string, string | number>;
 
 const rtlLanguages = ['ar', 'he', 'fa', 'ur'];
 
-// English is always there (it is the fallback); each other catalog loads only when it is the
-// UI language, so the first page carries one language besides English at most.
+// English is always there (it is the fallback): the first screen's texts with the first page,
+// the rest as the app starts (below). Each other catalog loads only when it is the UI language,
+// so the first page carries one language besides English at most.
 const otherCatalogs = {
   es: () => import('./catalogs/es').then((module): Catalog => module.es),
   pt: () => import('./catalogs/pt').then((module): Catalog => module.pt),
@@ -31,6 +33,38 @@ let version = 0;
 const listeners = new Set<() => void>();
 
 let setUpStarted = false;
+
+// The English texts beyond the first screen: they load as the app starts, beside the first
+// screen, and join the others when they arrive. A failed load is tried again the next time a
+// room asks for them (`whenAllTexts`).
+let laterTexts: typeof import('./catalogs/en-later').enLater | undefined;
+let laterLoading: Promise<void> | undefined;
+
+function loadLaterTexts(): Promise<void> {
+  laterLoading ??= import('./catalogs/en-later').then(
+    (module) => {
+      laterTexts = module.enLater;
+      if (!instance.isInitialized) return; // set up with them, once the language is known
+      addLaterTexts();
+      // Another language's catalog is complete: its screens show nothing new.
+      if (instance.language === 'en') textsChanged();
+    },
+    (error: unknown) => {
+      laterLoading = undefined;
+      throw error;
+    },
+  );
+  return laterLoading;
+}
+
+function addLaterTexts(): void {
+  instance.addResourceBundle('en', 'translation', laterTexts, true, true);
+}
+
+function textsChanged(): void {
+  version += 1;
+  for (const listener of listeners) listener();
+}
 
 /** How the language is learnt from the device: the phone shell reports a tag of its own. */
 export interface DeviceLanguage {
@@ -87,7 +121,8 @@ function setUp(language: string): void {
 function init(lng: UiLanguage, catalog: Catalog | undefined): void {
   // Screen readers and the browser's own spell checking follow the language of the texts.
   if (typeof document !== 'undefined') document.documentElement.lang = lng;
-  const resources: Record<string, { translation: Catalog }> = { en: { translation: en } };
+  // English goes in as a copy: its later texts are merged into it in place.
+  const resources: Resource = { en: { translation: JSON.parse(JSON.stringify(enFirstScreen)) } };
   if (catalog) resources[lng] = { translation: catalog };
   void instance.init({
     resources,
@@ -106,8 +141,8 @@ function init(lng: UiLanguage, catalog: Catalog | undefined): void {
     // A key that names a group of texts rather than one text shows as itself, like a missing key.
     returnedObjectHandler: (key) => key,
   });
-  version += 1;
-  for (const listener of listeners) listener();
+  if (laterTexts) addLaterTexts();
+  textsChanged();
   markReady();
 }
 
@@ -130,6 +165,8 @@ export function initI18n(device: DeviceLanguage = browserLanguage): void {
   if (setUpStarted || instance.isInitialized) return;
   setUpStarted = true;
   void whenTextsReady();
+  // Every language loads them: English needs them, the others have them as their fallback.
+  loadLaterTexts().catch(() => undefined);
   if (device.inShell()) {
     device.languageTag().then(
       (tag) => setUp(storedLocale() ?? tag.slice(0, 2)),
@@ -145,6 +182,29 @@ export function initI18n(device: DeviceLanguage = browserLanguage): void {
     storeLocale(fromAddress);
   }
   setUp(language);
+}
+
+/**
+ * Resolves once the texts of every screen are here: the UI language's, and in English the
+ * texts beyond the first screen too. Another language's catalog is complete, so it does not
+ * wait for English (which still loads, as its fallback). Rejects when they could not be loaded;
+ * the next call tries again.
+ */
+export function whenAllTexts(): Promise<void> {
+  initI18n();
+  return whenTextsReady().then(() => {
+    const later = loadLaterTexts();
+    if (instance.language === 'en') return later;
+    later.catch(() => undefined);
+  });
+}
+
+/**
+ * The importer of a room beyond the first screen, made to wait for the texts it draws as well:
+ * its module comes once both are here, so none of its texts ever shows as its key.
+ */
+export function withAllTexts<Module>(importer: () => Promise<Module>): () => Promise<Module> {
+  return () => Promise.all([importer(), whenAllTexts()]).then(([module]) => module);
 }
 
 /** The text of a key in the UI language, placeholders filled (values inserted unescaped). */

@@ -10,17 +10,22 @@ import { useUserSlice } from '../library/user-store';
 import { settings } from '../app/settings';
 import { readSafeAreaInsets } from '../app/shell/safeArea';
 import { deviceFromWindow, useUiSlice, type Device } from '../app/ui-store';
+import { withAllTexts } from '../i18n';
 import { HomePage } from './pages/home';
 import { IndexPage } from './pages/index';
 
 // The note screen brings the viewer's heavy parts; it and the other pages beside home load when
-// first opened, so the first page carries only the home screen.
-const NotePage = lazy(() => import('./pages/note').then((page) => ({ default: page.NotePage })));
-const OnboardingPage = lazy(() =>
-  import('./pages/onboarding').then((page) => ({ default: page.OnboardingPage })),
+// first opened, so the first page carries only the home screen. Each comes with its texts.
+const NotePage = lazy(
+  withAllTexts(() => import('./pages/note').then((page) => ({ default: page.NotePage }))),
 );
-const SettingsPage = lazy(() =>
-  import('./pages/settings').then((page) => ({ default: page.SettingsPage })),
+const OnboardingPage = lazy(
+  withAllTexts(() =>
+    import('./pages/onboarding').then((page) => ({ default: page.OnboardingPage })),
+  ),
+);
+const SettingsPage = lazy(
+  withAllTexts(() => import('./pages/settings').then((page) => ({ default: page.SettingsPage }))),
 );
 
 /** The route table: path to page. Any other path draws no page. */

@@ -5,8 +5,10 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { lazyModule } from '../app/lazyModule';
 import { useUiSlice, type UiState } from '../app/ui-store';
 import { ToastArea } from '../app/widgets/ToastArea';
+import { withAllTexts } from '../i18n';
 
-const stack = lazyModule(() => import('./overlays'));
+// Its sheets and prompts draw texts beyond the first screen's: it comes once they are here.
+const stack = lazyModule(withAllTexts(() => import('./overlays')));
 
 /** Loads the overlay stack ahead of the first overlay. */
 export function preloadOverlays(): Promise<void> {

@@ -3,7 +3,7 @@
 import { createElement, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { fixSizeScale } from '../app/theme';
-import { initI18n, whenTextsReady } from '../i18n';
+import { initI18n, whenTextsReady, withAllTexts } from '../i18n';
 import { deviceLanguage } from '../app/shell/deviceLanguage';
 import { deviceFromWindow, useUiSlice } from '../app/ui-store';
 import { startLogCollection } from '../telemetry';
@@ -52,7 +52,9 @@ export async function start(rootElement: HTMLElement | null): Promise<void> {
   // too), so its restore from device storage is already under way; nothing reads it before the
   // root frame, which waits until it has finished.
   // The note group's exports load with their writers at the first export.
-  registerNoteExports(() => import('../export/operations').then((module) => module.noteExports));
+  registerNoteExports(
+    withAllTexts(() => import('../export/operations').then((module) => module.noteExports)),
+  );
   // 7. The route table and the root frame.
   if (!rootElement) return;
   await texts;

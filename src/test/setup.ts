@@ -1,6 +1,13 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
+
+// The app draws a room beyond the first screen only once all of its texts are here; widgets
+// under test are drawn the same way. Imported here, not above, so that a test file's mocks apply.
+beforeAll(async () => {
+  const { whenAllTexts } = await import('../i18n');
+  await whenAllTexts();
+});
 
 afterEach(() => {
   cleanup();

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { de } from './de';
 import { en, type Catalog } from './en';
+import { enFirstScreen } from './en-first-screen';
+import { enLater } from './en-later';
 import { es } from './es';
 import { fr } from './fr';
 import { nl } from './nl';
@@ -68,6 +70,40 @@ describe('the English catalog', () => {
     ];
     for (const code of codes)
       expect(english.get(`noteItem.transcriptionError${code}`)).toBeTruthy();
+  });
+});
+
+describe('the English catalog in two parts', () => {
+  // A namespace of `screens` counts on its own: home is drawn first, the others later.
+  const namespaces = (part: Tree) =>
+    Object.entries(part)
+      .flatMap(([name, texts]) =>
+        name === 'screens' && typeof texts !== 'string'
+          ? Object.keys(texts).map((screen) => `screens.${screen}`)
+          : [name],
+      )
+      .sort();
+
+  it('carries with the first page only the namespaces the first screen draws', () => {
+    expect(namespaces(enFirstScreen)).toEqual([
+      'accessibility',
+      'alertWidgetCreateNote',
+      'noteItem',
+      'screens.home',
+      'ui',
+      'webPage',
+      'webPageFooter',
+    ]);
+  });
+
+  it('joins to the whole catalog, with no text lost or held in both parts', () => {
+    const first = flatten(enFirstScreen);
+    const later = flatten(enLater);
+    expect(namespaces(enLater).filter((name) => namespaces(enFirstScreen).includes(name))).toEqual(
+      [],
+    );
+    expect([...first.keys()].filter((key) => later.has(key))).toEqual([]);
+    expect(new Map([...first, ...later])).toEqual(english);
   });
 });
 
