@@ -4,7 +4,7 @@
 // calls go straight through as before. Each group keeps one object and one function per name
 // for the whole run, so selectors that pick an operation stay stable.
 import toast from '../app/toast';
-import { t } from '../i18n';
+import { t, withAllTexts } from '../i18n';
 import type { FolderOps, NoteOps, StoreAccess, UserOps } from './store-types';
 
 export interface StoreOps {
@@ -73,7 +73,10 @@ export interface DeferredOps extends StoreOps {
  */
 export function deferredOps(
   access: StoreAccess,
-  load: () => Promise<{ createStoreOps(access: StoreAccess): StoreOps }> = () => import('./ops'),
+  // With the texts their prompts and toasts show.
+  load: () => Promise<{ createStoreOps(access: StoreAccess): StoreOps }> = withAllTexts(
+    () => import('./ops'),
+  ),
 ): DeferredOps {
   let built: StoreOps | undefined;
   let loading: Promise<StoreOps> | undefined;
