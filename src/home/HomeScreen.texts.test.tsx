@@ -126,7 +126,11 @@ describe('the home screen before the rest of English has arrived', () => {
       return { data: {} };
     });
     if (signedIn)
-      await app.kit.signedInStore({ notes: listed, folders: selected ? [selected] : [] });
+      // The store's operations come with the later texts, so they are not waited for here.
+      await app.kit.signedInStore(
+        { notes: listed, folders: selected ? [selected] : [] },
+        { ops: false },
+      );
     app.setLayout(phone);
     if (selected) app.useUiSlice.setState({ selectedFolder: { folder: selected, notes: listed } });
     render(<app.HomeScreen />);
@@ -138,7 +142,7 @@ describe('the home screen before the rest of English has arrived', () => {
 
   it('opens a menu pressed meanwhile once they are here, and its actions find their texts', async () => {
     app.kit.fakeService(() => ({ data: {} }));
-    await app.kit.signedInStore();
+    await app.kit.signedInStore({}, { ops: false });
     app.setLayout(false);
     render(<app.HomeScreen />);
     await userEvent.click(screen.getByText(/^📂 /, { selector: 'span' }));

@@ -92,16 +92,17 @@ export function makeFolder(fields: Partial<Folder> = {}): Folder {
 }
 
 /**
- * Waits for the store's restore and its operations, then puts a signed-in user with this
- * library in place.
+ * Waits for the store's restore and (unless `ops` is false) its operations, then puts a
+ * signed-in user with this library in place.
  */
 export async function signedInStore(
   library: { notes?: Note[]; folders?: Folder[]; token?: string } = {},
+  { ops = true }: { ops?: boolean } = {},
 ): Promise<void> {
   await vi.waitFor(() => {
     if (!useUserSlice.getState()._hasHydrated) throw new Error('not restored yet');
   });
-  await useUserSlice.opsReady();
+  if (ops) await useUserSlice.opsReady();
   useUserSlice.setState({
     userToken: library.token ?? makeToken(),
     userData: undefined,
