@@ -2,49 +2,60 @@
 import type { CSSProperties } from 'react';
 import { scaleSize } from '../theme';
 
-export const iconFiles = {
-  searchBar: 'search_bar.svg',
-  close: 'close.svg',
-  home: 'home.svg',
-  rocket: 'rocket.svg',
-  support: 'support.svg',
-  cog: 'cog.svg',
-  email: 'email.svg',
-  caretRight: 'caret_right.svg',
-  infinity: 'infinity.png',
-  apple: 'apple.svg',
-  google: 'google.svg',
-  link: 'link.svg',
-  moreHorizontal: 'more_horizontal.svg',
-  moreVertical: 'more_vertical.svg',
-  questionMark: 'question_mark.svg',
-  record: 'record.svg',
-  text: 'text.svg',
-  folder: 'folder.png',
-  upload: 'upload.svg',
-  caretDownFilled: 'caret_down_filled.svg',
-  mic: 'mic.svg',
-  pen: 'pen.svg',
-  bin: 'bin.svg',
-  plus: 'plus.svg',
-  play: 'play.svg',
-  pause: 'pause.svg',
-  download: 'download.svg',
-  tick: 'tick.svg',
-  copy: 'copy.svg',
-  chat: 'chat.svg',
-  send: 'send.svg',
-  actionCreateText: 'action_create_text.svg',
-  actionOcrPdf: 'action_ocr_pdf.svg',
-  actionUploadPdf: 'action_upload_pdf.svg',
-  actionYoutubeVideo: 'action_youtube_video.svg',
-  tickCircle: 'tick_circle.svg',
-} as const;
+/**
+ * The icons. Each is drawn from its image under /icons/: the name in snake case, `.svg`, or
+ * `.png` for the few pictures.
+ */
+export type IconName =
+  | 'searchBar'
+  | 'close'
+  | 'home'
+  | 'rocket'
+  | 'support'
+  | 'cog'
+  | 'email'
+  | 'caretRight'
+  | 'infinity'
+  | 'apple'
+  | 'google'
+  | 'link'
+  | 'moreHorizontal'
+  | 'moreVertical'
+  | 'questionMark'
+  | 'record'
+  | 'text'
+  | 'folder'
+  | 'upload'
+  | 'caretDownFilled'
+  | 'mic'
+  | 'pen'
+  | 'bin'
+  | 'plus'
+  | 'play'
+  | 'pause'
+  | 'download'
+  | 'tick'
+  | 'copy'
+  | 'chat'
+  | 'send'
+  | 'actionCreateText'
+  | 'actionOcrPdf'
+  | 'actionUploadPdf'
+  | 'actionYoutubeVideo'
+  | 'tickCircle';
 
-export type IconName = keyof typeof iconFiles;
+const pictures: ReadonlySet<IconName> = new Set(['infinity', 'folder']);
+
+/** The icon's file under /icons/. */
+export function iconFile(name: IconName): string {
+  return (
+    name.replace(/[A-Z]/g, (letter) => '_' + letter.toLowerCase()) +
+    (pictures.has(name) ? '.png' : '.svg')
+  );
+}
 
 export function iconUrl(name: IconName): string {
-  return `/icons/${iconFiles[name]}`;
+  return `/icons/${iconFile(name)}`;
 }
 
 export interface IconProps {

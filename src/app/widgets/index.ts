@@ -17,7 +17,7 @@ export { TextField, type TextFieldProps } from './TextField';
 export { Checkbox, type CheckboxProps } from './Checkbox';
 export { RadioOption, type RadioOptionProps } from './RadioOption';
 export { PrimaryButton, standardButtonHeight, type PrimaryButtonProps } from './PrimaryButton';
-export { Icon, iconFiles, iconUrl, type IconName, type IconProps } from './Icon';
+export { Icon, iconFile, iconUrl, type IconName, type IconProps } from './Icon';
 export { Dropdown, type DropdownOption, type DropdownProps } from './Dropdown';
 export { ToastArea } from './ToastArea';
 export { Spinner } from './Spinner';
