@@ -46,8 +46,6 @@ export const WRITE_DELAY_MS = 100;
 
 // The layout of a write loads beside the first screen; a write that comes before it waits.
 const writeLayout = lazyModule(() => import('./layout-write'));
-/** Longest stretch of text-making before a large write lets the page go on. */
-const WRITE_SLICE_MS = 8;
 
 export interface CoalescedStorageOptions {
   backend: StorageBackend;
@@ -90,8 +88,6 @@ function idle(timeout: number): Promise<void> {
 
 // Each storage writes its own writer mark (two in one page stand in for two tabs in tests).
 let storageCount = 0;
-
-const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /**
  * A persist storage for zustand that reads once at start and coalesces writes.
@@ -157,34 +153,6 @@ export function createCoalescedStorage<S extends object>(
     return next;
   };
 
-  /** Commits a planned write; a large one goes in slices, the main text with the last. */
-  const commitPlanned = async (key: string, planned: ReturnType<typeof layoutState>) => {
-    const ensure = {
-      keys: planned.referenced(),
-      text: planned.textOf,
-      writer: { key: writerKey(key), mine: mark, seen: seenMarks.get(key) },
-      always: unsure.has(key),
-    };
-    const { writes } = planned;
-    let next = 0;
-    for (;;) {
-      const chunk: Array<[string, string]> = [];
-      const started = now();
-      while (next < writes.length && (chunk.length === 0 || now() - started < WRITE_SLICE_MS)) {
-        const [recordKey, text] = writes[next++];
-        chunk.push([recordKey, text()]);
-      }
-      if (next >= writes.length) {
-        chunk.push(planned.main);
-        await backend.commit(chunk, planned.removals, ensure);
-        return;
-      }
-      // Records no main text names yet: a page closed now leaves the last library whole.
-      await backend.commit(chunk, []);
-      await idle(50);
-    }
-  };
-
   const writeNow = (): Promise<void> => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
@@ -230,17 +198,25 @@ export function createCoalescedStorage<S extends object>(
           lastMain.get(key) === planned.main[1]
         )
           return Promise.resolve();
-        return commitPlanned(key, planned).then(() => {
-          const device = onDevice.get(key) ?? new Set<string>();
-          for (const [written] of planned.writes) device.add(written);
-          for (const removed of planned.removals) device.delete(removed);
-          onDevice.set(key, device);
-          seenMarks.set(key, mark);
-          lastMain.set(key, planned.main[1]);
-          unsure.delete(key);
-          // A library moved from an older layout: what that one left is cleared now.
-          if (stale.delete(key)) clearLeftovers(key);
-        }, failed);
+        const ensure = {
+          keys: planned.referenced(),
+          text: planned.textOf,
+          writer: { key: writerKey(key), mine: mark, seen: seenMarks.get(key) },
+          always: unsure.has(key),
+        };
+        return layout
+          .commitPlanned(backend, planned, ensure, () => idle(50))
+          .then(() => {
+            const device = onDevice.get(key) ?? new Set<string>();
+            for (const [written] of planned.writes) device.add(written);
+            for (const removed of planned.removals) device.delete(removed);
+            onDevice.set(key, device);
+            seenMarks.set(key, mark);
+            lastMain.set(key, planned.main[1]);
+            unsure.delete(key);
+            // A library moved from an older layout: what that one left is cleared now.
+            if (stale.delete(key)) clearLeftovers(key);
+          }, failed);
       }).catch(failed);
     }
     return writing;

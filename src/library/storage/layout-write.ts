@@ -2,6 +2,7 @@
 // keys to drop (see ./layout for the layout itself). Only writes need it, so it loads beside the
 // first screen rather than with it.
 import type { StorageValue } from 'zustand/middleware';
+import type { EnsureNamed, StorageBackend } from './backend';
 import {
   isPartValue,
   isRecordList,
@@ -209,4 +210,36 @@ function layoutChanges(
     return index.get(wanted)?.();
   };
   return { writes, main, removals, referenced: () => counts.keys(), textOf };
+}
+
+/** Longest stretch of text-making before a large write lets the page go on. */
+const WRITE_SLICE_MS = 8;
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/** Commits a planned write; a large one goes in slices, the main text with the last. */
+export async function commitPlanned(
+  backend: StorageBackend,
+  planned: PlannedWrite,
+  ensure: EnsureNamed,
+  pause: () => Promise<void>,
+): Promise<void> {
+  const { writes } = planned;
+  let next = 0;
+  for (;;) {
+    const chunk: Array<[string, string]> = [];
+    const started = now();
+    while (next < writes.length && (chunk.length === 0 || now() - started < WRITE_SLICE_MS)) {
+      const [recordKey, text] = writes[next++];
+      chunk.push([recordKey, text()]);
+    }
+    if (next >= writes.length) {
+      chunk.push(planned.main);
+      await backend.commit(chunk, planned.removals, ensure);
+      return;
+    }
+    // Records no main text names yet: a page closed now leaves the last library whole.
+    await backend.commit(chunk, []);
+    await pause();
+  }
 }
