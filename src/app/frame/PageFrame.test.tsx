@@ -107,10 +107,10 @@ describe('PageFrame in the wide layout', () => {
     expect(await screen.findByText('Rename')).toBeInTheDocument();
   });
 
-  it('draws the footer links', () => {
+  it('draws the footer links', async () => {
     drawAt('/home', 'home');
     for (const text of ['Terms of Service', 'Privacy Policy', 'Contact']) {
-      expect(screen.getByText(text)).toBeInTheDocument();
+      expect(await screen.findByText(text)).toBeInTheDocument();
     }
   });
 

@@ -1,7 +1,7 @@
 // The common frame of every screen but onboarding: a phone layout below 1080 px of window width
 // and a wide layout with a fixed header, a side bar and the footer.
 import { DecorIcon } from './DecorIcon';
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useState, type ReactNode } from 'react';
 import { useT } from '../../i18n';
 import { hasAppHistory, useRouter } from '../router';
 import { colors, scaleSize } from '../theme';
@@ -11,7 +11,6 @@ import type { PopupMenuAction } from '../widgets/PopupMenuPanel';
 import type { IconName } from '../widgets/Icon';
 import { BrandMark } from './BrandMark';
 import { NavItem } from './NavItem';
-import { PageFooter } from './PageFooter';
 import { Pressable, useHover } from './Pressable';
 import { fontStack } from './styles';
 import { Icon } from '../widgets/Icon';
@@ -22,6 +21,11 @@ export const MAX_WIDTH = 1000;
 export const HEADER_HEIGHT = scaleSize(72);
 export const SIDEBAR_WIDTH = scaleSize(200);
 const PHONE_ROW_HEIGHT = scaleSize(60);
+
+// The wide layout's footer sits below the fold, after the page: it loads as it is first drawn.
+const PageFooter = lazy(() =>
+  import('./PageFooter').then((module) => ({ default: module.PageFooter })),
+);
 
 export type FrameTab = 'home' | 'settings';
 
@@ -304,7 +308,9 @@ function WideFrame({ children, tab, screenHeader }: PageFrameProps) {
           </main>
         </div>
       </div>
-      <PageFooter />
+      <Suspense fallback={null}>
+        <PageFooter />
+      </Suspense>
     </div>
   );
 }
