@@ -2,7 +2,8 @@
 // (localStorage's ~5 MB is too small for a library with transcripts), the shell's preferences
 // on phones, localStorage or memory where a browser has neither.
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
-import { mustCheck, pruneList, type StorageBackend } from './backend';
+import { lazyModule } from '../../app/lazyModule';
+import type { StorageBackend } from './backend';
 
 export type { EnsureNamed, StorageBackend } from './backend';
 
@@ -37,7 +38,11 @@ function deferredBackend(load: () => Promise<StorageBackend>): StorageBackend {
   };
 }
 
+// The writing side of IndexedDB loads beside the first screen, which only reads.
+const idbWrites = lazyModule(() => import('./idb-writes'));
+
 function indexedDbBackend(): StorageBackend {
+  idbWrites.load().catch(() => undefined);
   let store: UseStore | undefined;
   const db = (): UseStore => (mode, callback) => {
     const current = (store ??= createStore('kivolaai', 'storage'));
@@ -72,61 +77,11 @@ function indexedDbBackend(): StorageBackend {
         });
       }),
     commit: (writes, removals, ensure) =>
-      db()('readwrite', (s) => {
-        if (ensure) {
-          // Another tab may have removed a record this one still names: put it back, within
-          // the same transaction as the main text. Only when another tab has written since
-          // this one did is the whole key list read.
-          const check = () => {
-            const keys = s.getAllKeys();
-            keys.onsuccess = () => {
-              const present = new Set(keys.result);
-              for (const key of ensure.keys) {
-                if (present.has(key)) continue;
-                const value = ensure.text(key);
-                if (value !== undefined) s.put(value, key);
-              }
-            };
-          };
-          if (ensure.writer && !ensure.always) {
-            const mark = s.get(ensure.writer.key);
-            mark.onsuccess = () => {
-              if (mustCheck(ensure, text(mark.result))) check();
-            };
-          } else check();
-        }
-        for (const [key, value] of writes) s.put(value, key);
-        for (const key of removals) s.delete(key);
-        if (ensure?.writer) s.put(ensure.writer.mine, ensure.writer.key);
-        return promisifyRequest(s.transaction);
-      }),
+      idbWrites.load().then((w) => db()('readwrite', (s) => w.commit(s, writes, removals, ensure))),
     prune: (mainKey, prefixes, named, parts) =>
-      db()('readwrite', (s) => {
-        // The main text, the records and the keys are read in the transaction that removes, so
-        // no other tab's write can come in between. Records are read as one range (they are
-        // small); parts are only listed.
-        const main = s.get(mainKey);
-        main.onsuccess = () => {
-          const keep = named(text(main.result));
-          if (!keep) return;
-          const range = (prefix: string) => IDBKeyRange.bound(prefix, prefix + '\uffff');
-          const recordKeys = s.getAllKeys(range(prefixes.records));
-          const records = s.getAll(range(prefixes.records));
-          const partKeys = s.getAllKeys(range(prefixes.parts));
-          partKeys.onsuccess = () => {
-            const texts = new Map<string, string | undefined>();
-            recordKeys.result.forEach((key, i) => {
-              if (typeof key === 'string' && keep.has(key)) texts.set(key, text(records.result[i]));
-            });
-            const keys = [...recordKeys.result, ...partKeys.result].filter(
-              (key): key is string => typeof key === 'string',
-            );
-            for (const key of pruneList(prefixes, keep, keys, (key) => texts.get(key), parts))
-              s.delete(key);
-          };
-        };
-        return promisifyRequest(s.transaction);
-      }),
+      idbWrites
+        .load()
+        .then((w) => db()('readwrite', (s) => w.prune(s, mainKey, prefixes, named, parts))),
   };
 }
 
