@@ -1,7 +1,7 @@
 // The home screen: the note list with its folder filter, search and sign-in line, the create
 // actions (wide layout) and the record bar (phone layout).
 import { DecorIcon } from '../app/frame/DecorIcon';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { Heading } from '../app/frame/Heading';
 import {
   PageFrame,
@@ -25,6 +25,12 @@ import { CreateNoteActions } from './CreateNoteActions';
 import { FolderMenu } from './FolderMenu';
 import { EndlessList } from './notes/EndlessList';
 import { NoteListItem } from './notes/NoteListItem';
+
+// An empty library shows only once the service has answered, so its part loads meanwhile.
+const loadEmptyLibrary = () => import('./EmptyLibrary');
+const EmptyLibrary = lazy(() =>
+  loadEmptyLibrary().then((module) => ({ default: module.EmptyLibrary })),
+);
 
 const RECORD_BUTTON = 72;
 const CREATE_BUTTON = 48;
@@ -65,6 +71,7 @@ function HomeContent() {
 
   useEffect(() => {
     const store = useUserSlice.getState();
+    loadEmptyLibrary().catch(() => undefined);
     void store.user.profile(setNextToken).finally(() => setProfileLoaded(true));
     logFunnelEvent('[0] - page visited');
     // On phones the back button leaves the app from here rather than going back.
@@ -248,7 +255,11 @@ function HomeContent() {
         </p>
       )}
 
-      {empty && <EmptyLibrary inFolder={!!selected} />}
+      {empty && (
+        <Suspense fallback={null}>
+          <EmptyLibrary inFolder={!!selected} />
+        </Suspense>
+      )}
 
       <EndlessList
         items={ids}
@@ -270,53 +281,6 @@ function HomeContent() {
 function keepScrollAtTop(): void {
   if (typeof window === 'undefined' || !('scrollRestoration' in window.history)) return;
   window.history.scrollRestoration = 'manual';
-}
-
-/** A signed-in user's empty library or folder: what it is, and the way to make a note. */
-function EmptyLibrary({ inFolder }: { inFolder: boolean }) {
-  const t = useT();
-  return (
-    <div
-      data-testid="home-empty"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: scaleSize(14),
-        padding: `${scaleSize(28)}px ${scaleSize(20)}px`,
-        background: colors.white,
-        borderRadius: scaleSize(14),
-        textAlign: 'center',
-      }}
-    >
-      <span aria-hidden style={{ fontSize: scaleSize(32) }}>
-        {inFolder ? '📂' : '🍋'}
-      </span>
-      <p style={{ margin: 0, color: colors.gray9, fontSize: scaleSize(15), lineHeight: 1.5 }}>
-        {t(inFolder ? 'screens.home.emptyFolder' : 'screens.home.emptyNotes')}
-      </p>
-      <Pressable
-        testId="home-empty-create"
-        onPress={() => useUiSlice.getState().setAlertWidget('createNote')}
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: scaleSize(8),
-          height: scaleSize(44),
-          padding: `0 ${scaleSize(20)}px`,
-          borderRadius: scaleSize(22),
-          background: colors.accent,
-          color: colors.white,
-          fontSize: scaleSize(15),
-          fontWeight: 600,
-        }}
-        hoverStyle={{ opacity: 0.9 }}
-      >
-        <DecorIcon name="plus" size={scaleSize(16)} color={colors.white} />
-        {t('screens.home.makeNote')}
-      </Pressable>
-    </div>
-  );
 }
 
 function RecordBar({ bottom }: { bottom: number }) {
