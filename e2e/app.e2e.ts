@@ -49,10 +49,13 @@ test('the scripts carry no build settings beyond the values the app reads', asyn
   // their names (nor values) may reach what a browser downloads.
   const scripts: Promise<string>[] = [];
   page.on('response', (response) => {
-    if (response.url().endsWith('.js')) scripts.push(response.text());
+    // A script still on its way when the test ends is no failure of the app.
+    if (response.url().endsWith('.js')) scripts.push(response.text().catch(() => ''));
   });
   await page.goto('/home');
   await expect(page.locator(frame)).toBeAttached();
+  // The chunks that load after the first screen (the frame's extras, the prefetched ones) too.
+  await page.waitForLoadState('networkidle');
   const texts = await Promise.all(scripts);
   expect(texts.length).toBeGreaterThan(0);
   for (const text of texts) expect(text).not.toMatch(/KIVOLA_[A-Z_]+/);

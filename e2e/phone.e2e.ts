@@ -53,7 +53,8 @@ test('the frame keeps clear of the safe areas the browser reports', async ({ pag
   }
   await page.reload();
   await expect(settings).toBeVisible();
-  expect(await top()).toBeCloseTo(without + 47, 0);
+  // The insets follow the first screen.
+  await expect.poll(top).toBeCloseTo(without + 47, 0);
   await saveScreenshot(page, 'phone-browser-safe-area');
 });
 

@@ -1,10 +1,9 @@
 // The session across the app's tabs and its end: a sign-out in one tab ends it in the others,
-// and the shell's sign-in provider is set up at start. Kept apart from the sign-in flows, which
-// load when the user first signs in.
+// and the shell's sign-in provider is set up at start (its adapter loads in the shell only).
+// Kept apart from the sign-in flows, which load when the user first signs in.
 import { isNativeApp } from '../app/platform';
 import { hardRedirect } from '../app/router';
 import { settings } from '../app/settings';
-import { initSocialLogin } from '../app/shell/socialLogin';
 import { flushUserStore, userStorageKey, useUserSlice } from '../library/user-store';
 
 /** Longest wait for the device write before sign-out reloads the app. */
@@ -66,6 +65,7 @@ export async function signOut(callback?: () => void): Promise<void> {
 export async function initSignInProvider(): Promise<void> {
   openSessionChannel();
   if (!isNativeApp()) return;
+  const { initSocialLogin } = await import('../app/shell/socialLogin');
   await initSocialLogin({
     googleWebClientId: settings.googleWebClientId,
     googleIosClientId: settings.googleIosClientId,

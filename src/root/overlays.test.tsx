@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { toast } from '../app/toast';
-import { afterEach, beforeAll, expect, it } from 'vitest';
-import { LazyOverlayStack } from './lazyOverlays';
+import { afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { LazyFrameExtras } from './lazyExtras';
 import { useUiSlice } from '../app/ui-store';
 
 beforeAll(() => {
@@ -29,7 +29,7 @@ afterEach(() => {
 });
 
 it('stacks alert, prompt and select list in the root frame order, with toasts above them all', async () => {
-  render(<LazyOverlayStack />);
+  render(<LazyFrameExtras />);
   act(() => {
     const ui = useUiSlice.getState();
     ui.setAlertSelect({ title: 'Share as', options: ['PDF'] });
@@ -55,6 +55,19 @@ it('stacks alert, prompt and select list in the root frame order, with toasts ab
 });
 
 it('draws nothing while no slot is set', () => {
-  render(<LazyOverlayStack />);
+  render(<LazyFrameExtras />);
   expect(screen.queryByRole('dialog')).toBeNull();
+});
+
+it('an overlay asked for before the extras have loaded opens once they are there', async () => {
+  // A fresh copy of the extras' loader and the UI store, so nothing has loaded yet.
+  vi.resetModules();
+  const ui = await import('../app/ui-store');
+  const { LazyFrameExtras: FreshExtras } = await import('./lazyExtras');
+  ui.useUiSlice.getState().setAlertModal({ title: 'Delete recording' });
+  render(<FreshExtras />);
+  expect(await screen.findByRole('dialog', {}, { timeout: 5000 })).toHaveAccessibleName(
+    'Delete recording',
+  );
+  act(() => ui.useUiSlice.getState().setAlertModal(undefined));
 });

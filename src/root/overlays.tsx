@@ -1,7 +1,7 @@
 // Every overlay of the root frame, drawn above the page in this order: later entries lie above
 // earlier ones (toasts, drawn beside the stack, lie above them all). Each draws itself only
-// while its slot in the UI store is set. The stack loads apart from the first page
-// (./lazyOverlays).
+// while its slot in the UI store is set. The stack loads apart from the first page, with the root
+// frame's extras (./lazyExtras).
 import { lazyOverlay } from './lazyOverlay';
 
 // Sheets and prompts load their code when their slot is first set.

@@ -13,7 +13,6 @@ import { useUserSlice } from '../library/user-store';
 import { registerNoteExports } from '../library/export-registry';
 import { listenToHistory } from '../app/router';
 import { App } from './App';
-import { prefetchAtIdle } from './prefetch';
 
 /** Longest wait for the sign-in provider; a shell that never answers must not keep the app blank. */
 const signInProviderWaitMs = 5000;
@@ -60,6 +59,6 @@ export async function start(rootElement: HTMLElement | null): Promise<void> {
   await texts;
   listenToHistory();
   createRoot(rootElement).render(createElement(StrictMode, null, createElement(App)));
-  // 8. What a first press needs, once the first screen is drawn.
-  prefetchAtIdle();
+  // 8. Once the first screen is drawn, the root frame loads its extras (./lazyExtras), and they
+  // load at idle what a first press needs.
 }

@@ -130,6 +130,15 @@ describe('app state', () => {
     expect(fake.App.addListener).toHaveBeenCalledTimes(1);
   });
 
+  it('a release before the shell has answered still removes the listener, which hears nothing', async () => {
+    const seen: boolean[] = [];
+    onAppStateChange((active) => seen.push(active))();
+    await vi.waitFor(() => expect(fake.remove).toHaveBeenCalledOnce());
+    // An event the shell sent before the removal reached it.
+    fake.emit('appStateChange', { isActive: false });
+    expect(seen).toEqual([]);
+  });
+
   it('counts the app as active when the shell cannot tell', async () => {
     fake.App.getState.mockResolvedValueOnce({ isActive: false });
     await expect(isAppActive()).resolves.toBe(false);
@@ -145,7 +154,8 @@ describe('app state', () => {
     shell.platform = platform;
     fake.App.minimizeApp.mockImplementation(broken);
     expect(() => minimizeApp()).not.toThrow();
-    // Past the plugin's load, and a failure of it is not left unhandled.
+    // Past the load of the shell's side and its plugin, and a failure of it is not left unhandled.
+    if (calls > 0) await vi.waitFor(() => expect(fake.App.minimizeApp).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fake.App.minimizeApp).toHaveBeenCalledTimes(calls);
   });
@@ -166,6 +176,10 @@ describe('clipboard, device language, review', () => {
     await expect(deviceLanguageTag()).resolves.toBe('pt-BR');
     fake.Device.getLanguageTag.mockImplementationOnce(broken);
     await expect(deviceLanguageTag()).rejects.toThrow();
+    // A browser gives its own tag, as the plugin would there, without loading the shell's side.
+    shell.platform = 'web';
+    await expect(deviceLanguageTag()).resolves.toBe(navigator.language);
+    expect(fake.Device.getLanguageTag).toHaveBeenCalledTimes(2);
   });
 
   it('asks for a review on phones only, and a refusal is silent', async () => {
@@ -489,6 +503,16 @@ describe('note links', () => {
     stop();
     fake.emit('appUrlOpen', { url: 'https://app.example/note?id=third' });
     expect(opened).toHaveLength(2);
+  });
+
+  it('a release before the shell has answered follows no link, the launch link included', async () => {
+    fake.App.getLaunchUrl.mockResolvedValueOnce({ url: 'https://app.example/note?id=first' });
+    const opened: string[] = [];
+    onNoteLink((path) => opened.push(path))();
+    await vi.waitFor(() => expect(fake.remove).toHaveBeenCalledOnce());
+    expect(fake.App.getLaunchUrl).toHaveBeenCalledOnce();
+    fake.emit('appUrlOpen', { url: 'https://app.example/note?id=second' });
+    expect(opened).toEqual([]);
   });
 
   it('a shell that cannot tell the launch address changes nothing; a browser listens to none', async () => {

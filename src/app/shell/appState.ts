@@ -1,14 +1,22 @@
-// App state: whether the app is in the foreground, and sending it to the background.
+// App state: whether the app is in the foreground, and sending it to the background. The
+// shell's side loads only in the shell (./native).
 import { appPlatform, isNativeApp } from '../platform';
-import { appPlugin as plugin } from './lazyPlugin';
+import { nativeShell } from './lazyNative';
 
 /** Calls `listener` with true when the app becomes active and false when it goes to the background. */
 export function onAppStateChange(listener: (isActive: boolean) => void): () => void {
   if (isNativeApp()) {
-    const handle = plugin().then(({ App }) =>
-      App.addListener('appStateChange', ({ isActive }) => listener(isActive)),
+    // Released before the shell's side has loaded, it still removes its listener once there,
+    // and hears nothing in between.
+    let active = true;
+    const handle = nativeShell().then((shell) =>
+      shell.listenAppState((isActive) => {
+        if (active) listener(isActive);
+      }),
     );
+    handle.catch(() => undefined);
     return () => {
+      active = false;
       void handle.then((h) => h.remove()).catch(() => undefined);
     };
   }
@@ -23,7 +31,7 @@ export function onAppStateChange(listener: (isActive: boolean) => void): () => v
 export async function isAppActive(): Promise<boolean> {
   if (isNativeApp()) {
     try {
-      return (await (await plugin()).App.getState()).isActive;
+      return await (await nativeShell()).appIsActive();
     } catch {
       return true;
     }
@@ -34,7 +42,7 @@ export async function isAppActive(): Promise<boolean> {
 /** Sends the app to the background (Android only; elsewhere nothing happens). */
 export function minimizeApp(): void {
   if (appPlatform() !== 'android') return;
-  void plugin()
-    .then(({ App }) => App.minimizeApp())
+  void nativeShell()
+    .then((shell) => shell.minimizeApp())
     .catch(() => undefined);
 }

@@ -26,6 +26,22 @@ beforeEach(() => {
   shell.listener = undefined;
 });
 
+// First in the file, so the shell's side has not loaded yet.
+it('a binding released before the shell has answered leaves no listener behind', async () => {
+  const gone = vi.fn();
+  const sheet = vi.fn();
+  onBackButton(gone)();
+  const release = onBackButton(sheet);
+  // The first listener is removed once it is there; the second binding has one of its own.
+  await vi.waitFor(() => expect(shell.remove).toHaveBeenCalledOnce());
+  expect(App.addListener).toHaveBeenCalledTimes(2);
+  press();
+  expect(sheet).toHaveBeenCalledOnce();
+  expect(gone).not.toHaveBeenCalled();
+  release();
+  await vi.waitFor(() => expect(shell.remove).toHaveBeenCalledTimes(2));
+});
+
 it('only the latest binding acts, and releasing it hands the button back to the one before', async () => {
   const home = vi.fn();
   const sheet = vi.fn();

@@ -1,9 +1,10 @@
 // The phone's hardware back button. Screens and sheets bind a handler while they are shown and
 // release only their own. Only the most recently bound handler runs, so an open sheet is
-// dismissed without the screen beneath also acting on the same press.
+// dismissed without the screen beneath also acting on the same press. The shell's side loads
+// only in the shell (./native).
 import type { PluginListenerHandle } from '@capacitor/core';
 import { isNativeApp } from '../platform';
-import { appPlugin as plugin } from './lazyPlugin';
+import { nativeShell } from './lazyNative';
 
 type BackHandler = () => void;
 
@@ -21,16 +22,19 @@ function dispatchBack(): void {
 
 function listenNative(): void {
   if (nativeListener || !isNativeApp()) return;
-  nativeListener = plugin().then(({ App }) => App.addListener('backButton', dispatchBack));
-  nativeListener.catch(() => {
-    nativeListener = undefined;
+  const listening = nativeShell().then((shell) => shell.listenBackButton(dispatchBack));
+  nativeListener = listening;
+  listening.catch(() => {
+    // The next binding tries again, unless a newer listener is already on its way.
+    if (nativeListener === listening) nativeListener = undefined;
   });
 }
 
 function stopNative(): void {
   const listener = nativeListener;
   nativeListener = undefined;
-  // With no handler left the shell's own back behaviour returns.
+  // With no handler left the shell's own back behaviour returns; a listener still on its way
+  // is removed once it is there.
   void listener?.then((handle) => handle.remove()).catch(() => undefined);
 }
 

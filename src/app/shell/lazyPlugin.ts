@@ -8,6 +8,3 @@ import { lazyModule } from '../lazyModule';
 export function lazyPlugin<Module>(load: () => Promise<Module>): () => Promise<Module> {
   return lazyModule(load).load;
 }
-
-/** The app plugin (app state, back button, opened links), used by several adapters. */
-export const appPlugin = lazyPlugin(() => import('@capacitor/app'));

@@ -1,7 +1,8 @@
 // Note links opened from outside (https://<app web address>/note?id=…): the shell reports them
-// as URL-open events on phones; in a browser the address itself is the page.
+// as URL-open events on phones; in a browser the address itself is the page. The shell's side
+// loads only in the shell (./native).
 import { isNativeApp } from '../platform';
-import { appPlugin as plugin } from './lazyPlugin';
+import { nativeShell } from './lazyNative';
 
 /**
  * The in-app path for a note link, or undefined for any other address. Only the note id is
@@ -29,14 +30,8 @@ export function onNoteLink(open: (path: string) => void): () => void {
     const path = link === undefined ? undefined : notePathFromLink(link);
     if (active && path) open(path);
   };
-  const handle = plugin().then(({ App }) =>
-    App.addListener('appUrlOpen', ({ url }) => follow(url)),
-  );
+  const handle = nativeShell().then((shell) => shell.listenOpenedLinks(follow));
   handle.catch(() => undefined);
-  plugin()
-    .then(({ App }) => App.getLaunchUrl())
-    .then((launch) => follow(launch?.url))
-    .catch(() => undefined);
   return () => {
     active = false;
     void handle.then((h) => h.remove()).catch(() => undefined);

@@ -1,11 +1,8 @@
 // Safe-area insets (notch, home indicator): the shell's on phones; in a browser the page's own
 // env(safe-area-inset-*), which the host page's viewport-fit=cover makes non-zero on phones
-// with a notch (zeros elsewhere).
+// with a notch (zeros elsewhere). The shell's side loads only in the shell (./native).
 import { isNativeApp } from '../platform';
-import { lazyPlugin } from './lazyPlugin';
-
-// Loaded on first use, in the shell only: browsers never need the plugin.
-const plugin = lazyPlugin(() => import('capacitor-plugin-safe-area'));
+import { nativeShell } from './lazyNative';
 
 export interface SafeAreaInsets {
   top: number;
@@ -32,8 +29,7 @@ function pageInsets(): SafeAreaInsets {
 export async function readSafeAreaInsets(): Promise<SafeAreaInsets | undefined> {
   if (!isNativeApp()) return pageInsets();
   try {
-    const { insets } = await (await plugin()).SafeArea.getSafeAreaInsets();
-    return { top: insets.top, bottom: insets.bottom };
+    return await (await nativeShell()).safeAreaInsets();
   } catch {
     return undefined;
   }

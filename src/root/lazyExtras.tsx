@@ -1,6 +1,7 @@
-// The overlay stack of the root frame, loaded apart from the first page: at idle after the first
-// screen, or at once when an overlay is asked for before then. The toast area stays with the
-// page, so a toast never waits for the stack.
+// The root frame's extras (./extras: the overlay stack, page views, note links, safe-area
+// insets, Google's sign-in script, prefetching), loaded apart from the first page: right after
+// the first screen is drawn, and tried again whenever an overlay is asked for, so one asked for
+// early still opens. The toast area stays with the page, so a toast never waits for them.
 import { useEffect, useSyncExternalStore } from 'react';
 import { lazyModule } from '../app/lazyModule';
 import { useUiSlice, type UiState } from '../app/ui-store';
@@ -8,12 +9,7 @@ import { ToastArea } from '../app/widgets/ToastArea';
 import { withAllTexts } from '../i18n';
 
 // Its sheets and prompts draw texts beyond the first screen's: it comes once they are here.
-const stack = lazyModule(withAllTexts(() => import('./overlays')));
-
-/** Loads the overlay stack ahead of the first overlay. */
-export function preloadOverlays(): Promise<void> {
-  return stack.load().then(() => undefined);
-}
+const extras = lazyModule(withAllTexts(() => import('./extras')));
 
 /** Whether a slot drawn by one of the stack's overlays is set. */
 export function overlayAsked(state: UiState): boolean {
@@ -30,15 +26,17 @@ export function overlayAsked(state: UiState): boolean {
   );
 }
 
-export function LazyOverlayStack() {
-  const loaded = useSyncExternalStore(stack.subscribe, stack.current);
+/** The extras once loaded, and the toast area above them. */
+export function LazyFrameExtras() {
+  const loaded = useSyncExternalStore(extras.subscribe, extras.current);
   const asked = useUiSlice(overlayAsked);
   useEffect(() => {
-    if (asked) stack.load().catch(() => undefined);
+    // A failed load is tried again with the next overlay asked for.
+    extras.load().catch(() => undefined);
   }, [asked]);
   return (
     <>
-      {loaded && <loaded.OverlayStack />}
+      {loaded && <loaded.FrameExtras />}
       <ToastArea />
     </>
   );
