@@ -47,6 +47,9 @@ export default defineConfig({
     // The phone shell's oldest web views: iOS 15's WKWebView, and Android's system WebView,
     // which Google Play keeps current on every Android the shell supports.
     target: ['es2022', 'safari15', 'chrome100'],
+    // No polyfill for <link rel="modulepreload">: the browsers without it (Safari before 17)
+    // fetch each chunk as it is imported instead, and the phone shell reads its files locally.
+    modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -24,8 +24,9 @@ afterEach(() => {
 });
 
 describe('PageFrame in the phone layout', () => {
-  // The open menu's code, which the app loads at idle, is there before the first press.
-  beforeAll(() => preloadPopupMenu());
+  // The open menu's code, which the app loads at idle, is there before the first press, and a
+  // screen's header menu comes with that screen.
+  beforeAll(() => Promise.all([preloadPopupMenu(), import('./ScreenMenu')]));
 
   beforeEach(() => setLayout(true));
 
@@ -36,11 +37,12 @@ describe('PageFrame in the phone layout', () => {
     ['/note', menu, false, true, true],
     ['/note', undefined, false, true, false],
     ['/onboarding', menu, false, false, false],
-  ] as const)('at %s (menu given: %s)', (path, header, settings, back, withMenu) => {
+  ] as const)('at %s (menu given: %s)', async (path, header, settings, back, withMenu) => {
     drawAt(path, 'home', header);
     expect(has('frame-settings')).toBe(settings);
     expect(has('frame-back')).toBe(back);
-    expect(has('frame-menu')).toBe(withMenu);
+    if (withMenu) expect(await screen.findByTestId('frame-menu')).toBeInTheDocument();
+    else expect(has('frame-menu')).toBe(false);
     expect(screen.getByText('content')).toBeInTheDocument();
     // The phone layout has no side bar and no footer.
     expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
@@ -103,7 +105,7 @@ describe('PageFrame in the wide layout', () => {
     expect(screen.queryByText('Share & More')).toBeNull();
     unmount();
     drawAt('/note', 'home', menu);
-    await userEvent.click(screen.getByText('Share & More'));
+    await userEvent.click(await screen.findByText('Share & More'));
     expect(await screen.findByText('Rename')).toBeInTheDocument();
   });
 

@@ -1,18 +1,16 @@
 // The common frame of every screen but onboarding: a phone layout below 1080 px of window width
 // and a wide layout with a fixed header, a side bar and the footer.
-import { DecorIcon } from './DecorIcon';
 import { createContext, lazy, Suspense, useContext, useState, type ReactNode } from 'react';
 import { useT } from '../../i18n';
 import { hasAppHistory, useRouter } from '../router';
 import { colors, scaleSize } from '../theme';
 import { useUiSlice } from '../ui-store';
-import { LazyPopupMenu as PopupMenu } from '../widgets/LazyPopupMenu';
 import type { PopupMenuAction } from '../widgets/PopupMenuPanel';
 import type { IconName } from '../widgets/Icon';
 import { BrandMark } from './BrandMark';
 import { NavItem } from './NavItem';
-import { Pressable, useHover } from './Pressable';
-import { fontStack } from './styles';
+import { Pressable } from './Pressable';
+import { fontStack, roundButton } from './styles';
 import { Icon } from '../widgets/Icon';
 import { routes } from '../routes';
 
@@ -21,6 +19,15 @@ export const MAX_WIDTH = 1000;
 export const HEADER_HEIGHT = scaleSize(72);
 export const SIDEBAR_WIDTH = scaleSize(200);
 const PHONE_ROW_HEIGHT = scaleSize(60);
+
+// A screen's own menu (the note screen's) comes with that screen, never with the first page.
+const screenMenu = () => import('./ScreenMenu');
+const PhoneScreenMenu = lazy(() =>
+  screenMenu().then((module) => ({ default: module.PhoneScreenMenu })),
+);
+const WideScreenMenu = lazy(() =>
+  screenMenu().then((module) => ({ default: module.WideScreenMenu })),
+);
 
 // The wide layout's footer sits below the fold, after the page: it loads as it is first drawn.
 const PageFooter = lazy(() =>
@@ -65,17 +72,6 @@ export function PageFrame(props: PageFrameProps) {
   const isMobile = useUiSlice((state) => state.device.isMobile);
   return isMobile ? <PhoneFrame {...props} /> : <WideFrame {...props} />;
 }
-
-const roundButton = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  width: scaleSize(32),
-  height: scaleSize(32),
-  borderRadius: '50%',
-  background: `${colors.text}10`,
-  flexShrink: 0,
-} as const;
 
 function PhoneFrame({ children, screenHeader, bgColor }: PageFrameProps) {
   const router = useRouter();
@@ -125,11 +121,9 @@ function PhoneFrame({ children, screenHeader, bgColor }: PageFrameProps) {
           />
         </Pressable>
         {menu && screenHeader?.right && (
-          <PopupMenu
-            actions={menu}
-            ariaLabel={t('webPage.shareAndMore')}
-            actionComponent={<PhoneMenuButton icon={screenHeader.right.icon} />}
-          />
+          <Suspense fallback={null}>
+            <PhoneScreenMenu menu={menu} icon={screenHeader.right.icon} />
+          </Suspense>
         )}
       </>
     );
@@ -181,48 +175,6 @@ function PhoneFrame({ children, screenHeader, bgColor }: PageFrameProps) {
   );
 }
 
-function PhoneMenuButton({ icon }: { icon: IconName }) {
-  const { hovered, hoverHandlers } = useHover();
-  return (
-    <span
-      {...hoverHandlers}
-      data-testid="frame-menu"
-      style={{ ...roundButton, background: `${colors.text}${hovered ? '20' : '10'}` }}
-    >
-      <Icon name={icon} size={scaleSize(18)} color={colors.accent} />
-    </span>
-  );
-}
-
-function ShareAndMoreButton() {
-  const t = useT();
-  const { hovered, hoverHandlers } = useHover();
-  return (
-    <span
-      {...hoverHandlers}
-      data-testid="frame-menu"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: scaleSize(8),
-        height: scaleSize(48),
-        padding: `0 ${scaleSize(20)}px`,
-        borderRadius: scaleSize(24),
-        background: colors.accent,
-        color: colors.white,
-        fontSize: scaleSize(15),
-        fontWeight: 600,
-        whiteSpace: 'nowrap',
-        opacity: hovered ? 0.9 : 1,
-        transition: 'opacity 120ms ease',
-      }}
-    >
-      {t('webPage.shareAndMore')}
-      <DecorIcon name="caretDownFilled" size={scaleSize(16)} color={colors.white} />
-    </span>
-  );
-}
-
 function WideFrame({ children, tab, screenHeader }: PageFrameProps) {
   const router = useRouter();
   const t = useT();
@@ -257,7 +209,11 @@ function WideFrame({ children, tab, screenHeader }: PageFrameProps) {
         }}
       >
         <BrandMark onPress={() => router.push(routes.home())} />
-        {menu && <PopupMenu actions={menu} actionComponent={<ShareAndMoreButton />} />}
+        {menu && (
+          <Suspense fallback={null}>
+            <WideScreenMenu menu={menu} />
+          </Suspense>
+        )}
       </header>
       <div
         style={{

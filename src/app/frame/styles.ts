@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { colors, scaleSize } from '../theme';
 
 export { fontStack } from '../theme';
 
@@ -18,3 +19,15 @@ export const buttonReset: CSSProperties = {
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
 };
+
+/** The frame header's round icon button. */
+export const roundButton = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: scaleSize(32),
+  height: scaleSize(32),
+  borderRadius: '50%',
+  background: `${colors.text}10`,
+  flexShrink: 0,
+} as const;
