@@ -1,7 +1,7 @@
 // A transcript as export items and as text files: the heading labels of each block, plain text,
 // and subtitles (SubRip and WebVTT) that players and editors open.
 import { t } from '../i18n';
-import { formatDuration } from '../i18n/labels';
+import { formatDuration } from '../i18n/durations';
 import type { TranscriptSegment } from '../library/records';
 import type { ExportItem, TranscriptExportChoice } from './index';
 

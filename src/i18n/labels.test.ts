@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatDateLabel, formatDuration, formatDurationMs, formatTimestampLabel } from './labels';
+import { formatDuration, formatDurationMs } from './durations';
+import { formatDateLabel, formatTimestampLabel } from './labels';
 
 afterEach(() => {
   vi.useRealTimers();

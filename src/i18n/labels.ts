@@ -1,5 +1,5 @@
-// Date, time and duration labels. Dates and times always follow US English rules; only the
-// words for today and yesterday follow the UI language.
+// Date and time labels. They always follow US English rules; only the words for today and
+// yesterday follow the UI language. Durations are in ./durations.
 import { t } from './index';
 
 const timeFormat = new Intl.DateTimeFormat('en-US', {
@@ -40,22 +40,4 @@ export function formatDateLabel(date: string | number | Date): string {
 /** The current date and time as "Dec 26, 14:05"; default names of new notes are built from it. */
 export function formatTimestampLabel(): string {
   return dayAndTimeFormat.format(new Date());
-}
-
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** MM:SS below one hour, HH:MM:SS from one hour on; fractions of a second are dropped. */
-export function formatDuration(seconds: number): string {
-  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  const hours = Math.floor(whole / 3600);
-  const minutes = Math.floor((whole % 3600) / 60);
-  const rest = whole % 60;
-  return hours > 0
-    ? `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(rest)}`
-    : `${twoDigits(minutes)}:${twoDigits(rest)}`;
-}
-
-/** `formatDuration` of the whole seconds in a number of milliseconds. */
-export function formatDurationMs(milliseconds: number): string {
-  return formatDuration(Math.floor(milliseconds / 1000));
 }

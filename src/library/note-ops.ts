@@ -10,9 +10,24 @@ import { logFunnelEvent } from '../telemetry';
 import { createAIContentOps } from './ai-ops';
 import { createNoteChatOps } from './chat-ops';
 import { loadNoteExports, type NoteExports } from './export-registry';
-import type { Note, NoteStatus, TranscriptSegment } from './records';
-import { transcriptionKind } from './records';
+import type { Note, NoteStatus, NoteType, TranscriptionKind, TranscriptSegment } from './records';
 import type { NoteOps, StoreAccess } from './store-types';
+
+const transcriptionKinds: Readonly<Record<string, TranscriptionKind>> = {
+  voice_recording: 'Media',
+  media_import: 'Media',
+  text: 'Media',
+  pdf_import: 'PDF',
+  ocr_text: 'OCR',
+};
+
+/** The kind sent to start transcription, or nothing for a note type outside the table. */
+export function transcriptionKind(noteType: NoteType | undefined): TranscriptionKind | undefined {
+  return noteType !== undefined &&
+    Object.prototype.hasOwnProperty.call(transcriptionKinds, noteType)
+    ? transcriptionKinds[noteType]
+    : undefined;
+}
 
 /** Time between two status requests of a transcription. */
 export const STATUS_POLL_MS = 2000;

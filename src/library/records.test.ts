@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isFailedNote, isPendingNote, segmentsFromText, transcriptionKind } from './records';
+import { transcriptionKind } from './note-ops';
+import { isFailedNote, isPendingNote, segmentsFromText } from './records';
 
 describe('pending and failed notes', () => {
   it.each([

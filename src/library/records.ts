@@ -1,6 +1,6 @@
 // Records of the user's library as the service sends them (defined with the service's contract
 // in protocol/), and the app's readings of them.
-import type { Note, NoteType, TranscriptSegment, TranscriptionKind } from '../../protocol';
+import type { Note, TranscriptSegment } from '../../protocol';
 
 export type {
   AIContent,
@@ -40,22 +40,6 @@ export function isPendingNote(note: Pick<Note, 'status'>): boolean {
 /** Any status ending in "failed" counts, including ones the app does not know yet. */
 export function isFailedNote(note: Pick<Note, 'status'>): boolean {
   return typeof note.status === 'string' && note.status.endsWith('failed');
-}
-
-const transcriptionKinds: Readonly<Record<string, TranscriptionKind>> = {
-  voice_recording: 'Media',
-  media_import: 'Media',
-  text: 'Media',
-  pdf_import: 'PDF',
-  ocr_text: 'OCR',
-};
-
-/** The kind sent to start transcription, or nothing for a note type outside the table. */
-export function transcriptionKind(noteType: NoteType | undefined): TranscriptionKind | undefined {
-  return noteType !== undefined &&
-    Object.prototype.hasOwnProperty.call(transcriptionKinds, noteType)
-    ? transcriptionKinds[noteType]
-    : undefined;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Note } from '../library/records';
-import { transcriptionKind } from '../library/records';
+import { transcriptionKind } from '../library/note-ops';
 import {
   authenticateRequest,
   callService,

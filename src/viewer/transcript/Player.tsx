@@ -1,7 +1,7 @@
 // The media player row: play/pause, rate, position / total, progress bar, download, and the
 // media's expiry below.
 import { useT } from '../../i18n';
-import { formatDuration } from '../../i18n/labels';
+import { formatDuration } from '../../i18n/durations';
 import { HEADER_HEIGHT } from '../../app/frame';
 import { colors, scaleSize } from '../../app/theme';
 import { useUiSlice } from '../../app/ui-store';

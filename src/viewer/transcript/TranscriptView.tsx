@@ -2,7 +2,7 @@
 // its speaker, play button, time and pen; a search passage is highlighted and scrolled to.
 import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useT } from '../../i18n';
-import { formatDuration } from '../../i18n/labels';
+import { formatDuration } from '../../i18n/durations';
 import { useRouter } from '../../app/router';
 import { Heading } from '../../app/frame';
 import { colors, scaleSize } from '../../app/theme';
