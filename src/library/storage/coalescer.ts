@@ -37,7 +37,7 @@ import {
   type PartFields,
   type PartRefs,
 } from './layout';
-import type { layoutState } from './layout-write';
+import type { WriterState } from './layout-write';
 
 export type { PartsBatch } from './parts';
 
@@ -173,59 +173,17 @@ export function createCoalescedStorage<S extends object>(
         writeLog('error', 'userStorage: write failed', { key }, error);
       };
       // Laid out when its turn comes, against what the writes before it have left on the device.
-      void enqueue(async () => {
+      void enqueue(() => {
         // Once loaded (as it is after start) nothing is awaited here, so a write asked for as
         // the page is hidden begins before the page may be frozen.
-        const layout = writeLayout.current() ?? (await writeLayout.load());
-        let planned: ReturnType<typeof layoutState>;
-        try {
-          planned = layout.layoutState(
-            key,
-            value,
-            onDevice.get(key) ?? new Set<string>(),
-            memoryOf(key),
-            parts,
-          );
-        } catch (error) {
-          if (written.get(key) === state) written.delete(key);
-          writeLog('error', 'userStorage: state could not be serialised', { key }, error);
-          return Promise.resolve();
-        }
-        // Only parts merged in since the last write: the device has it all already.
-        if (
-          planned.writes.length === 0 &&
-          planned.removals.length === 0 &&
-          lastMain.get(key) === planned.main[1]
-        )
-          return Promise.resolve();
-        const ensure = {
-          keys: planned.referenced(),
-          text: planned.textOf,
-          writer: { key: writerKey(key), mine: mark, seen: seenMarks.get(key) },
-          always: unsure.has(key),
-        };
-        return layout
-          .commitPlanned(backend, planned, ensure, () => idle(50))
-          .then(() => {
-            const device = onDevice.get(key) ?? new Set<string>();
-            for (const [written] of planned.writes) device.add(written);
-            for (const removed of planned.removals) device.delete(removed);
-            onDevice.set(key, device);
-            seenMarks.set(key, mark);
-            lastMain.set(key, planned.main[1]);
-            unsure.delete(key);
-            // A library moved from an older layout: what that one left is cleared now.
-            if (stale.delete(key)) clearLeftovers(key);
-          }, failed);
+        const layout = writeLayout.current();
+        if (layout) return layout.writeTurn(writer, key, value, failed);
+        return writeLayout.load().then((loaded) => loaded.writeTurn(writer, key, value, failed));
       }).catch(failed);
     }
     return writing;
   };
 
-  /**
-   * Reads the records a main text refers to; records that are missing or unreadable are left
-   * out. Records with parts come back without them; their parts wait in the layout memory.
-   */
   /** The texts of these records: a long list of the store's own records as one range. */
   const readList = async (keys: string[], prefix: string) => {
     if (!backend.readPrefix || keys.length < 64 || !keys.every((k) => k.startsWith(prefix)))
@@ -234,6 +192,10 @@ export function createCoalescedStorage<S extends object>(
     return keys.map((recordKey) => texts.get(recordKey));
   };
 
+  /**
+   * Reads the records a main text refers to; records that are missing or unreadable are left
+   * out. Records with parts come back without them; their parts wait in the layout memory.
+   */
   const readRecords = async (key: string, state: Record<string, unknown>) => {
     const memory = newLayoutMemory();
     const known = new Set<string>();
@@ -298,6 +260,22 @@ export function createCoalescedStorage<S extends object>(
     void enqueue(() => prune.call(backend, key, prefixes, namedRecords, namedParts)).catch(() => {
       // Only space is lost; the next start tries again.
     });
+  };
+
+  // What a write turn reads and keeps up to date (see ./layout-write).
+  const writer: WriterState = {
+    backend,
+    parts,
+    mark,
+    written,
+    onDevice,
+    lastMain,
+    unsure,
+    seenMarks,
+    stale,
+    memoryOf,
+    clearLeftovers,
+    pause: () => idle(50),
   };
 
   if (options.flushOnHide ?? typeof document !== 'undefined') {

@@ -2,6 +2,7 @@
 // keys to drop (see ./layout for the layout itself). Only writes need it, so it loads beside the
 // first screen rather than with it.
 import type { StorageValue } from 'zustand/middleware';
+import { writeLog } from '../../telemetry/logger';
 import type { EnsureNamed, StorageBackend } from './backend';
 import {
   isPartValue,
@@ -14,6 +15,7 @@ import {
   type PartRefs,
   type PlannedWrite,
   type RecordRefs,
+  writerKey,
 } from './layout';
 
 let serial = 0;
@@ -242,4 +244,80 @@ export async function commitPlanned(
     await backend.commit(chunk, []);
     await pause();
   }
+}
+
+/** What the coalescing storage keeps per store key, which a write turn reads and updates. */
+export interface WriterState {
+  backend: StorageBackend;
+  parts: PartFields;
+  /** This storage's writer mark. */
+  mark: string;
+  /** The state last handed to the device. */
+  written: Map<string, Record<string, unknown>>;
+  /** The keys known to be on the device. */
+  onDevice: Map<string, Set<string>>;
+  /** The main text last written. */
+  lastMain: Map<string, string>;
+  /** Keys whose last commit failed: the next one looks for every named key. */
+  unsure: Set<string>;
+  /** The writer mark last seen. */
+  seenMarks: Map<string, string | undefined>;
+  /** Keys read in an older layout, whose leftovers go once the library is written anew. */
+  stale: Set<string>;
+  memoryOf(key: string): LayoutMemory;
+  clearLeftovers(key: string): void;
+  /** Lets the page go on between the slices of a large write. */
+  pause(): Promise<void>;
+}
+
+/**
+ * One write of a key's state: laid out against what the writes before it have left on the
+ * device, then committed. A failed commit goes to `failed`; a state that cannot be laid out is
+ * logged and left (the next change tries again).
+ */
+export function writeTurn(
+  w: WriterState,
+  key: string,
+  value: StorageValue<object>,
+  failed: (error: unknown) => void,
+): Promise<void> {
+  const state = value.state as Record<string, unknown>;
+  let planned: PlannedWrite;
+  try {
+    planned = layoutState(
+      key,
+      value,
+      w.onDevice.get(key) ?? new Set<string>(),
+      w.memoryOf(key),
+      w.parts,
+    );
+  } catch (error) {
+    if (w.written.get(key) === state) w.written.delete(key);
+    writeLog('error', 'userStorage: state could not be serialised', { key }, error);
+    return Promise.resolve();
+  }
+  // Only parts merged in since the last write: the device has it all already.
+  if (
+    planned.writes.length === 0 &&
+    planned.removals.length === 0 &&
+    w.lastMain.get(key) === planned.main[1]
+  )
+    return Promise.resolve();
+  const ensure = {
+    keys: planned.referenced(),
+    text: planned.textOf,
+    writer: { key: writerKey(key), mine: w.mark, seen: w.seenMarks.get(key) },
+    always: w.unsure.has(key),
+  };
+  return commitPlanned(w.backend, planned, ensure, w.pause).then(() => {
+    const device = w.onDevice.get(key) ?? new Set<string>();
+    for (const [written] of planned.writes) device.add(written);
+    for (const removed of planned.removals) device.delete(removed);
+    w.onDevice.set(key, device);
+    w.seenMarks.set(key, w.mark);
+    w.lastMain.set(key, planned.main[1]);
+    w.unsure.delete(key);
+    // A library moved from an older layout: what that one left is cleared now.
+    if (w.stale.delete(key)) w.clearLeftovers(key);
+  }, failed);
 }
