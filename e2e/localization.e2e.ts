@@ -40,7 +40,7 @@ test.describe('an English browser', () => {
       await route.continue();
     });
     // The sign-in's own code comes ahead, at idle: only the texts can hold its prompt back.
-    const ownCode = ['signin', 'overlays', 'SignInPrompt'].map((chunk) =>
+    const ownCode = ['signin', 'extras', 'SignInPrompt'].map((chunk) =>
       page.waitForResponse(new RegExp(`/assets/${chunk}-[\\w-]+\\.js$`)),
     );
     await page.goto('/home');

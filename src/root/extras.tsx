@@ -2,15 +2,17 @@
 // overlay stack, page views and product analytics, Google's sign-in script, note links the app
 // is opened with, the shell's safe-area insets, and the loads a first press needs. The module
 // loads right after the first screen is drawn (./lazyExtras).
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { AnalyticsProvider, usePageViews } from '../telemetry';
 import { isNativeApp } from '../app/platform';
 import { useRouter } from '../app/router';
 import { settings } from '../app/settings';
 import { onNoteLink } from '../app/shell/noteLinks';
 import { readSafeAreaInsets } from '../app/shell/safeArea';
-import { deviceFromWindow } from '../app/ui-store';
+import { deviceFromWindow, useUiSlice } from '../app/ui-store';
+import { whenAllTexts } from '../i18n';
 import { setDevice } from './device';
+import { overlayAsked } from './overlayAsked';
 import { OverlayStack } from './overlays';
 import { prefetchAtIdle } from './prefetch';
 
@@ -61,7 +63,29 @@ function GoogleSignInLoader() {
   );
 }
 
+/**
+ * The overlays draw texts beyond the first screen's, so the stack is drawn once they are here;
+ * should their load fail, the next overlay asked for tries again.
+ */
+function useLaterTexts(): boolean {
+  const asked = useUiSlice(overlayAsked);
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (ready) return;
+    let active = true;
+    whenAllTexts().then(
+      () => active && setReady(true),
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
+  }, [asked, ready]);
+  return ready;
+}
+
 export function FrameExtras() {
+  const texts = useLaterTexts();
   usePageViews();
   useNoteLinks();
   useSafeAreaTracking();
@@ -70,7 +94,7 @@ export function FrameExtras() {
     <>
       <AnalyticsProvider />
       <GoogleSignInLoader />
-      <OverlayStack />
+      {texts && <OverlayStack />}
     </>
   );
 }

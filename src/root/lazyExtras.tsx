@@ -4,27 +4,11 @@
 // early still opens. The toast area stays with the page, so a toast never waits for them.
 import { useEffect, useSyncExternalStore } from 'react';
 import { lazyModule } from '../app/lazyModule';
-import { useUiSlice, type UiState } from '../app/ui-store';
+import { useUiSlice } from '../app/ui-store';
+import { overlayAsked } from './overlayAsked';
 import { ToastArea } from '../app/widgets/ToastArea';
-import { withAllTexts } from '../i18n';
 
-// Its sheets and prompts draw texts beyond the first screen's: it comes once they are here.
-const extras = lazyModule(withAllTexts(() => import('./extras')));
-
-/** Whether a slot drawn by one of the stack's overlays is set. */
-export function overlayAsked(state: UiState): boolean {
-  return (
-    state.alertWidget !== undefined ||
-    state.alertWidgetChat !== undefined ||
-    state.alertWidgetSearch !== undefined ||
-    state.alertWidgetAIContentEditWithAI !== undefined ||
-    state.alertExportTranscriptOptions !== undefined ||
-    state.alertSelect !== undefined ||
-    state.alertModal !== undefined ||
-    state.alertPrompt !== undefined ||
-    state.alertPromptSignIn !== undefined
-  );
-}
+const extras = lazyModule(() => import('./extras'));
 
 /** The extras once loaded, and the toast area above them. */
 export function LazyFrameExtras() {
