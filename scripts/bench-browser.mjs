@@ -483,8 +483,13 @@ async function load(url, selector, throttle, prepare, whole, traced = false) {
   await page.goto(url);
   await page.waitForFunction(() => window.__listDrawn !== undefined, null, { timeout: 120_000 });
   if (drawTrace) await drawTrace();
-  const { drawn, fcp } = await page.evaluate(async () => ({
+  const { drawn, fcp, before } = await page.evaluate(async () => ({
     drawn: window.__listDrawn,
+    // The scripts asked for before the list was drawn: the first page's.
+    before: performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < window.__listDrawn && /\.m?js(\?|$)/.test(entry.name))
+      .map((entry) => entry.name),
     fcp: await new Promise((resolve) => {
       new PerformanceObserver((list) => {
         const entry = list.getEntriesByName('first-contentful-paint')[0];
@@ -511,9 +516,15 @@ async function load(url, selector, throttle, prepare, whole, traced = false) {
     })));
   }
   let gzip = 0;
-  for (const response of scripts) gzip += zlib.gzipSync(await response.body(), { level: 9 }).length;
+  let gzipAll = 0;
+  const firstPage = new Set(before);
+  for (const response of scripts) {
+    const size = zlib.gzipSync(await response.body(), { level: 9 }).length;
+    gzipAll += size;
+    if (firstPage.has(response.url())) gzip += size;
+  }
   await context.close();
-  return { drawn, fcp, gzip, restored, longest };
+  return { drawn, fcp, gzip, gzipAll, restored, longest };
 }
 
 const appLoad = (count, traced = false) =>
@@ -640,7 +651,20 @@ for (const count of sizes) {
       'ms',
       '500-row list',
     );
-    row('first page JS, gzip', full.app('gzip') / 1024, full.base('gzip') / 1024, 'KB', '');
+    row(
+      'first page JS (asked for before the list is drawn), gzip',
+      full.app('gzip') / 1024,
+      full.base('gzip') / 1024,
+      'KB',
+      '',
+    );
+    row(
+      'all JS by the time every transcript is in memory, gzip',
+      full.app('gzipAll') / 1024,
+      full.base('gzipAll') / 1024,
+      'KB',
+      '',
+    );
     row('first contentful paint, CPU 4x', full.app('fcp'), full.base('fcp'), 'ms', '');
   }
 }

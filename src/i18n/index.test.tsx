@@ -268,14 +268,16 @@ describe('choosing the UI language in the phone shell', () => {
     expect(screen.getByText('Hoje')).toBeInTheDocument();
   });
 
-  it('sets up English with its later texts when they arrive before the device answers', async () => {
+  it('loads the later texts asked for before the device answers once it has, in English', async () => {
     let answer!: (tag: string) => void;
     const load = laterTextsAfter(async () => undefined);
     const i18n = await loadOnPhone(() => new Promise((resolve) => (answer = resolve)));
-    await vi.waitFor(() => expect(load).toHaveBeenCalled());
+    const all = i18n.whenAllTexts();
     await new Promise((resolve) => setTimeout(resolve));
+    expect(load).not.toHaveBeenCalled();
 
     await act(async () => answer('en-GB'));
+    await all;
     expect(i18n.t('screens.settings.logout')).toBe('Logout');
     expect(i18n.t('ui.today')).toBe('Today');
   });

@@ -34,9 +34,9 @@ const listeners = new Set<() => void>();
 
 let setUpStarted = false;
 
-// The English texts beyond the first screen: they load as the app starts, beside the first
-// screen, and join the others when they arrive. A failed load is tried again the next time a
-// room asks for them (`whenAllTexts`).
+// The English texts beyond the first screen: they load with the first `whenAllTexts` (the root
+// frame asks once the first screen is drawn, and every later room asks), and join the others
+// when they arrive. A failed load is tried again the next time a room asks for them.
 let laterTexts: typeof import('./catalogs/en-later').enLater | undefined;
 let laterLoading: Promise<void> | undefined;
 
@@ -165,8 +165,6 @@ export function initI18n(device: DeviceLanguage = browserLanguage): void {
   if (setUpStarted || instance.isInitialized) return;
   setUpStarted = true;
   void whenTextsReady();
-  // Every language loads them: English needs them, the others have them as their fallback.
-  loadLaterTexts().catch(() => undefined);
   if (device.inShell()) {
     device.languageTag().then(
       (tag) => setUp(storedLocale() ?? tag.slice(0, 2)),

@@ -1,7 +1,7 @@
 // The store's operations are not needed to draw the first screen, only to act on it, so they
-// load in a chunk of their own, which start-up asks for beside the first screen. Until it is
-// there, a call waits for it and then runs, in the order the calls were made; once it is there,
-// calls go straight through as before. Each group keeps one object and one function per name
+// load in a chunk of their own, with their first call or once the first screen is drawn. Until
+// it is there, a call waits for it and then runs, in the order the calls were made; once it is
+// there, calls go straight through as before. Each group keeps one object and one function per name
 // for the whole run, so selectors that pick an operation stay stable.
 import toast from '../app/toast';
 import { t, withAllTexts } from '../i18n';

@@ -144,7 +144,7 @@ export function createUserStore(options: UserStoreOptions = {}) {
         wake([...left]);
       });
   };
-  // The operations load apart (start-up asks for them at once); `opsReady` loads them.
+  // The operations load apart: with their first call, or once the first screen is drawn.
   let opsReady: () => Promise<void> = () => Promise.resolve();
   const ops = (access: StoreAccess) => {
     const { ready, ...groups } = deferredOps(access);
@@ -188,7 +188,11 @@ export function createUserStore(options: UserStoreOptions = {}) {
       if (!active) void storage.flush();
     });
   }
-  return Object.assign(store, { flushStorage: () => storage.flush(), opsReady: () => opsReady() });
+  return Object.assign(store, {
+    flushStorage: () => storage.flush(),
+    /** Loads the operations and the writing side of device storage (see `opsReady` above). */
+    opsReady: () => Promise.all([opsReady(), storage.preloadWrites()]).then(() => undefined),
+  });
 }
 
 export const useUserSlice = createUserStore();

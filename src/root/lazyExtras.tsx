@@ -7,6 +7,8 @@ import { lazyModule } from '../app/lazyModule';
 import { useUiSlice } from '../app/ui-store';
 import { overlayAsked } from './overlayAsked';
 import { ToastArea } from '../app/widgets/ToastArea';
+import { whenAllTexts } from '../i18n';
+import { useUserSlice } from '../library/user-store';
 
 const extras = lazyModule(() => import('./extras'));
 
@@ -14,6 +16,13 @@ const extras = lazyModule(() => import('./extras'));
 export function LazyFrameExtras() {
   const loaded = useSyncExternalStore(extras.subscribe, extras.current);
   const asked = useUiSlice(overlayAsked);
+  useEffect(() => {
+    // The first screen is drawn: what acting on it needs comes now (a press that comes first
+    // waits for it): the store's operations, the writing side of device storage and the texts
+    // beyond the first screen.
+    useUserSlice.opsReady().catch(() => undefined);
+    whenAllTexts().catch(() => undefined);
+  }, []);
   useEffect(() => {
     // A failed load is tried again with the next overlay asked for.
     extras.load().catch(() => undefined);

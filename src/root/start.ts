@@ -9,7 +9,7 @@ import { deviceFromWindow, useUiSlice } from '../app/ui-store';
 import { startLogCollection } from '../telemetry';
 import { initSignInProvider } from '../account/session';
 // Creating the user store starts its restore from device storage (step 6).
-import { useUserSlice } from '../library/user-store';
+import '../library/user-store';
 import { registerNoteExports } from '../library/export-registry';
 import { listenToHistory } from '../app/router';
 import { App } from './App';
@@ -42,9 +42,6 @@ export async function start(rootElement: HTMLElement | null): Promise<void> {
   useUiSlice.getState().setDevice(deviceFromWindow());
   // 4. Log collection.
   startLogCollection();
-  // The store's operations load from here on, beside the first screen (a press that comes
-  // before them waits for them).
-  useUserSlice.opsReady().catch(() => undefined);
   // 5. The sign-in provider; start-up waits for it.
   await waitForSignInProvider();
   // 6. The persisted user store was created by its import above (the sign-in module needs it
@@ -59,6 +56,6 @@ export async function start(rootElement: HTMLElement | null): Promise<void> {
   await texts;
   listenToHistory();
   createRoot(rootElement).render(createElement(StrictMode, null, createElement(App)));
-  // 8. Once the first screen is drawn, the root frame loads its extras (./lazyExtras), and they
-  // load at idle what a first press needs.
+  // 8. Once the first screen is drawn, the root frame loads what acting on it needs and its
+  // extras (./lazyExtras), and they load at idle what a first press needs.
 }

@@ -32,6 +32,8 @@ export interface StorageBackend {
    * has them. Callers put the main text last, so it never names a record that is not there.
    */
   commit(writes: Array<[string, string]>, removals: string[], ensure?: EnsureNamed): Promise<void>;
+  /** Loads the code of writing ahead of the first write, where it loads apart. */
+  preloadWrites?(): Promise<void>;
   /**
    * Removes the keys under the records' and the parts' prefixes that the text under `mainKey`
    * does not name, directly (`named` reads them from it; undefined keeps everything) or through

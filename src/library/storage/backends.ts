@@ -38,11 +38,11 @@ function deferredBackend(load: () => Promise<StorageBackend>): StorageBackend {
   };
 }
 
-// The writing side of IndexedDB loads beside the first screen, which only reads.
+// The writing side of IndexedDB loads once the first screen, which only reads, is drawn (or
+// with the first write).
 const idbWrites = lazyModule(() => import('./idb-writes'));
 
 function indexedDbBackend(): StorageBackend {
-  idbWrites.load().catch(() => undefined);
   let store: UseStore | undefined;
   const db = (): UseStore => (mode, callback) => {
     const current = (store ??= createStore('kivolaai', 'storage'));
@@ -76,6 +76,7 @@ function indexedDbBackend(): StorageBackend {
           return texts;
         });
       }),
+    preloadWrites: () => idbWrites.load().then(() => undefined),
     commit: (writes, removals, ensure) =>
       idbWrites.load().then((w) => db()('readwrite', (s) => w.commit(s, writes, removals, ensure))),
     prune: (mainKey, prefixes, named, parts) =>

@@ -44,7 +44,8 @@ export type { PartsBatch } from './parts';
 /** How long a change waits for further changes before the state is written. */
 export const WRITE_DELAY_MS = 100;
 
-// The layout of a write loads beside the first screen; a write that comes before it waits.
+// The layout of a write loads once the first screen is drawn (`preloadWrites`); a write that
+// comes before it waits for it.
 const writeLayout = lazyModule(() => import('./layout-write'));
 
 export interface CoalescedStorageOptions {
@@ -64,6 +65,8 @@ export interface CoalescedStorageOptions {
 export interface CoalescedStorage<S> extends PersistStorage<S, void> {
   /** Writes what is waiting now; resolves when every write so far has ended. */
   flush(): Promise<void>;
+  /** Loads the code of writing (the layout and the backend's side) ahead of the first write. */
+  preloadWrites(): Promise<void>;
   /** Ids of records (per list) whose stored parts have not been read yet. */
   waitingParts(key: string): ReadonlyMap<string, ReadonlySet<string>>;
   /** Whether the library was read in an older layout and should be written again. */
@@ -100,7 +103,6 @@ export function createCoalescedStorage<S extends object>(
   options: CoalescedStorageOptions,
 ): CoalescedStorage<S> {
   const { backend, delayMs = WRITE_DELAY_MS, writeAtOnce = [], parts = {} } = options;
-  writeLayout.load().catch(() => undefined);
   storageCount += 1;
   const mark = `${runId}.${storageCount}`;
   const restored = new Set<string>();
@@ -394,6 +396,8 @@ export function createCoalescedStorage<S extends object>(
       );
     },
     flush: writeNow,
+    preloadWrites: () =>
+      Promise.all([writeLayout.load(), backend.preloadWrites?.()]).then(() => undefined),
     waitingParts,
     needsRewrite: (key) => stale.has(key),
     restoreParts,
