@@ -235,6 +235,7 @@ const watchFirstRow = (selector) => `
   new MutationObserver((_, observer) => {
     if (!document.querySelector(${JSON.stringify(selector)})) return;
     observer.disconnect();
+    window.__rowsInPage = performance.now();
     requestAnimationFrame(() => setTimeout(() => { window.__listDrawn = performance.now(); }));
   }).observe(document, { childList: true, subtree: true });`;
 
@@ -485,10 +486,11 @@ async function load(url, selector, throttle, prepare, whole, traced = false) {
   if (drawTrace) await drawTrace();
   const { drawn, fcp, before } = await page.evaluate(async () => ({
     drawn: window.__listDrawn,
-    // The scripts asked for before the list was drawn: the first page's.
+    // The scripts asked for before the first screen's rows were in the page: what drawing the
+    // first screen took. What its effects ask for as it is drawn comes after.
     before: performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.startTime < window.__listDrawn && /\.m?js(\?|$)/.test(entry.name))
+      .filter((entry) => entry.startTime < window.__rowsInPage && /\.m?js(\?|$)/.test(entry.name))
       .map((entry) => entry.name),
     fcp: await new Promise((resolve) => {
       new PerformanceObserver((list) => {
@@ -652,7 +654,7 @@ for (const count of sizes) {
       '500-row list',
     );
     row(
-      'first page JS (asked for before the list is drawn), gzip',
+      'first page JS (asked for before the rows are in the page), gzip',
       full.app('gzip') / 1024,
       full.base('gzip') / 1024,
       'KB',

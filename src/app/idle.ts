@@ -23,3 +23,22 @@ export function whenIdle(run: () => void, timeoutMs = 2000): () => void {
     else window.clearTimeout(handle);
   };
 }
+
+/**
+ * Runs `run` once the browser has painted the frame now being made (the first screen, when
+ * called as it is drawn); the returned function cancels it.
+ */
+export function afterPaint(run: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}

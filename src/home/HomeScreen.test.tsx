@@ -10,7 +10,7 @@ import {
   fakeService,
   makeFolder,
   makeNote,
-  settle,
+  settle as settleReplies,
   signedInStore,
 } from '../library/store-test-kit';
 import { useUserSlice } from '../library/user-store';
@@ -38,6 +38,12 @@ class FakeObserver {
   observe() {}
   disconnect() {}
 }
+/** The screen asks for the library once it has been painted: a frame, then the replies. */
+async function settle(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await settleReplies();
+}
+
 function reachEnd() {
   const latest = observers[observers.length - 1];
   act(() =>

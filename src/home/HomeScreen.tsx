@@ -10,6 +10,7 @@ import {
   VISUALLY_HIDDEN_CLASS,
 } from '../app/frame/PageFrame';
 import { Pressable } from '../app/frame/Pressable';
+import { afterPaint } from '../app/idle';
 import { minimizeApp } from '../app/shell/appState';
 import { onBackButton } from '../app/shell/backButton';
 import { colors, scaleSize } from '../app/theme';
@@ -70,22 +71,29 @@ function HomeContent() {
   useEffect(keepScrollAtTop, []);
 
   useEffect(() => {
-    const store = useUserSlice.getState();
-    loadEmptyLibrary().catch(() => undefined);
-    void store.user.profile(setNextToken).finally(() => setProfileLoaded(true));
     logFunnelEvent('[0] - page visited');
     // On phones the back button leaves the app from here rather than going back.
     const release = onBackButton(minimizeApp);
-    const folder = useUiSlice.getState().selectedFolder?.folder;
-    if (folder?.id) {
-      const id = folder.id;
-      void store.folder.listNotes(id).then((listed) => {
-        if (useUiSlice.getState().selectedFolder?.folder.id === id) {
-          useUiSlice.getState().setSelectedFolder({ folder, notes: listed });
-        }
-      });
-    }
-    return release;
+    // The library is asked for once the screen drawn from the device's copy has been painted.
+    const refresh = afterPaint(() => {
+      const store = useUserSlice.getState();
+      void store.user.profile(setNextToken).finally(() => setProfileLoaded(true));
+      const folder = useUiSlice.getState().selectedFolder?.folder;
+      if (folder?.id) {
+        const id = folder.id;
+        void store.folder.listNotes(id).then((listed) => {
+          if (useUiSlice.getState().selectedFolder?.folder.id === id) {
+            useUiSlice.getState().setSelectedFolder({ folder, notes: listed });
+          }
+        });
+      }
+      // An empty library shows only once the service has answered.
+      loadEmptyLibrary().catch(() => undefined);
+    });
+    return () => {
+      refresh();
+      release();
+    };
   }, []);
 
   // A sign-in made on this screen loads the library without handing its page token here;

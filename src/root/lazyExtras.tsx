@@ -3,6 +3,7 @@
 // the first screen is drawn, and tried again whenever an overlay is asked for, so one asked for
 // early still opens. The toast area stays with the page, so a toast never waits for them.
 import { useEffect, useSyncExternalStore } from 'react';
+import { afterPaint } from '../app/idle';
 import { lazyModule } from '../app/lazyModule';
 import { useUiSlice } from '../app/ui-store';
 import { overlayAsked } from './overlayAsked';
@@ -16,16 +17,21 @@ const extras = lazyModule(() => import('./extras'));
 export function LazyFrameExtras() {
   const loaded = useSyncExternalStore(extras.subscribe, extras.current);
   const asked = useUiSlice(overlayAsked);
+  useEffect(
+    () =>
+      // Once the first screen has been painted, what acting on it needs comes (a press that
+      // comes first waits for it): the store's operations, the writing side of device storage
+      // and the texts beyond the first screen; and the extras.
+      afterPaint(() => {
+        useUserSlice.opsReady().catch(() => undefined);
+        whenAllTexts().catch(() => undefined);
+        extras.load().catch(() => undefined);
+      }),
+    [],
+  );
   useEffect(() => {
-    // The first screen is drawn: what acting on it needs comes now (a press that comes first
-    // waits for it): the store's operations, the writing side of device storage and the texts
-    // beyond the first screen.
-    useUserSlice.opsReady().catch(() => undefined);
-    whenAllTexts().catch(() => undefined);
-  }, []);
-  useEffect(() => {
-    // A failed load is tried again with the next overlay asked for.
-    extras.load().catch(() => undefined);
+    // An overlay asked for comes at once; a failed load is tried again with the next one.
+    if (asked) extras.load().catch(() => undefined);
   }, [asked]);
   return (
     <>

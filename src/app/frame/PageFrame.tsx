@@ -1,6 +1,17 @@
 // The common frame of every screen but onboarding: a phone layout below 1080 px of window width
 // and a wide layout with a fixed header, a side bar and the footer.
-import { createContext, lazy, Suspense, useContext, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { afterPaint } from '../idle';
+import { lazyModule } from '../lazyModule';
 import { useT } from '../../i18n';
 import { hasAppHistory, useRouter } from '../router';
 import { colors, scaleSize } from '../theme';
@@ -29,10 +40,18 @@ const WideScreenMenu = lazy(() =>
   screenMenu().then((module) => ({ default: module.WideScreenMenu })),
 );
 
-// The wide layout's footer sits below the fold, after the page: it loads as it is first drawn.
-const PageFooter = lazy(() =>
-  import('./PageFooter').then((module) => ({ default: module.PageFooter })),
-);
+// The wide layout's footer sits below the fold, after the page: it loads once the first screen
+// has been painted, and is drawn at once from then on.
+const footer = lazyModule(() => import('./PageFooter'));
+
+function LazyFooter() {
+  const loaded = useSyncExternalStore(footer.subscribe, footer.current);
+  useEffect(
+    () => (loaded ? undefined : afterPaint(() => void footer.load().catch(() => undefined))),
+    [loaded],
+  );
+  return loaded ? <loaded.PageFooter /> : null;
+}
 
 export type FrameTab = 'home' | 'settings';
 
@@ -264,9 +283,7 @@ function WideFrame({ children, tab, screenHeader }: PageFrameProps) {
           </main>
         </div>
       </div>
-      <Suspense fallback={null}>
-        <PageFooter />
-      </Suspense>
+      <LazyFooter />
     </div>
   );
 }

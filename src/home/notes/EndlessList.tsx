@@ -5,6 +5,7 @@
 // The list scrolls with the screen's frame on phones and with the window in the wide layout;
 // the items before the list (headings, the folder row) are taken into account as its offset.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { afterPaint } from '../../app/idle';
 import type { EndlessListProps, ListProps } from './VirtualRows';
 import { useFrameScroller } from '../../app/frame/PageFrame';
 import { scaleSize } from '../../app/theme';
@@ -59,10 +60,15 @@ export function EndlessList<T>({
   // for the others, until it has loaded.
   const [rows, setRows] = useState(virtualRows);
   useEffect(() => {
+    if (rows) return;
     let live = true;
-    if (!rows) void loadVirtualRows().then((module) => live && setRows(module));
+    // After the first rows have been painted, so the first screen never waits for it.
+    const cancel = afterPaint(
+      () => void loadVirtualRows().then((module) => live && setRows(module)),
+    );
     return () => {
       live = false;
+      cancel();
     };
   }, [rows]);
 
