@@ -5,8 +5,7 @@ import type { StorageValue } from 'zustand/middleware';
 import { writeLog } from '../../telemetry/logger';
 import type { EnsureNamed, StorageBackend } from './backend';
 import {
-  isPartValue,
-  isRecordList,
+  isObject,
   partPrefix,
   recordPrefix,
   runId,
@@ -17,6 +16,15 @@ import {
   type RecordRefs,
   writerKey,
 } from './layout';
+
+function isRecordList(value: unknown): value is object[] {
+  return Array.isArray(value) && value.length > 0 && value.every(isObject);
+}
+
+/** A value kept as a part: an object or an array (other values stay in the record's text). */
+function isPartValue(value: unknown): value is object {
+  return value !== null && typeof value === 'object';
+}
 
 let serial = 0;
 

@@ -42,10 +42,6 @@ export function isPartRefs(value: unknown): value is PartRefs {
   return isObject(value) && Object.values(value).every((key) => typeof key === 'string');
 }
 
-export function isRecordList(value: unknown): value is object[] {
-  return Array.isArray(value) && value.length > 0 && value.every(isObject);
-}
-
 export function sameFields(
   a: Record<string, unknown>,
   b: Record<string, unknown> | undefined,
@@ -57,11 +53,6 @@ export function sameFields(
 
 export function isStorageValue(value: unknown): value is StorageValue<Record<string, unknown>> {
   return isObject(value) && isObject((value as { state?: unknown }).state);
-}
-
-/** A value kept as a part: an object or an array (other values stay in the record's text). */
-export function isPartValue(value: unknown): value is object {
-  return value !== null && typeof value === 'object';
 }
 
 export interface PlannedWrite {
