@@ -299,3 +299,39 @@ describe('choosing the UI language in the phone shell', () => {
     await vi.waitFor(() => expect(i18n.t('ui.today')).toBe('Hoy'));
   });
 });
+
+describe('the first screen before i18next has loaded', () => {
+  type Tree = { [key: string]: string | Tree };
+  const keysOf = (tree: Tree, prefix = ''): string[] =>
+    Object.entries(tree).flatMap(([name, value]) =>
+      typeof value === 'string' ? [prefix + name] : keysOf(value, `${prefix}${name}.`),
+    );
+
+  it.each(['en', 'es', 'pt', 'nl', 'de', 'fr'])(
+    'gives every first-screen text in %s as i18next gives it',
+    async (stored) => {
+      const { enFirstScreen } = await import('./catalogs/en-first-screen');
+      const keys = keysOf(enFirstScreen) as Parameters<typeof import('./index').t>[0][];
+      const i18n = await loadI18n({ stored, allTexts: false });
+      // A value that looks like a placeholder goes in as it is.
+      const params = { folderName: "Bio {{folderName}} & 'Chem'" };
+      const early = keys.map((key) => i18n.t(key, params));
+      // In English the texts beyond the first screen show their key until then; another
+      // language's catalog has them all.
+      const later = i18n.t('screens.settings.logout');
+      expect(later === 'screens.settings.logout').toBe(stored === 'en');
+
+      await i18n.whenAllTexts();
+      expect(keys.map((key) => i18n.t(key, params))).toEqual(early);
+      expect(i18n.t('screens.settings.logout')).not.toBe('screens.settings.logout');
+      if (stored !== 'en') expect(i18n.t('screens.settings.logout')).toBe(later);
+    },
+  );
+
+  it('leaves a placeholder without a value as it is, as i18next does', async () => {
+    const i18n = await loadI18n({ allTexts: false });
+    const early = i18n.t('screens.home.searchNotesInFolder');
+    await i18n.whenAllTexts();
+    expect(i18n.t('screens.home.searchNotesInFolder')).toBe(early);
+  });
+});

@@ -1,6 +1,6 @@
 // UI texts by key, in the language chosen once at start.
 import { useCallback, useSyncExternalStore } from 'react';
-import i18next, { type i18n as I18n, type Resource } from 'i18next';
+import type { i18n as I18n, Resource } from 'i18next';
 import type { Catalog, CatalogKey } from './catalogs/en';
 import { enFirstScreen } from './catalogs/en-first-screen';
 import { storedLocale, storeLocale } from './localeStorage';
@@ -25,9 +25,14 @@ export type UiLanguage = 'en' | keyof typeof otherCatalogs;
 let textsReady: Promise<void> | undefined;
 let markReady: () => void = () => {};
 
-// An instance of our own, so nothing else on the page can change the language under us. It is
-// set up once the UI language's catalog is here: English, and that catalog beside it.
-const instance: I18n = i18next.createInstance();
+// The texts come in two steps. Once the UI language's catalog is here, the first screen reads
+// its texts straight from the catalogs (`firstTexts`): a lookup by key with placeholders filled,
+// which is all those texts need. i18next, which serves every text from then on, loads after the
+// first screen with the texts beyond it (`whenAllTexts`), on an instance of our own, so nothing
+// else on the page can change the language under us.
+let instance: I18n | undefined;
+let firstTexts: { lng: UiLanguage; catalog: Catalog | undefined } | undefined;
+let engineLoading: Promise<void> | undefined;
 // Raised whenever the texts change, so screens redraw.
 let version = 0;
 const listeners = new Set<() => void>();
@@ -44,8 +49,8 @@ function loadLaterTexts(): Promise<void> {
   laterLoading ??= import('./catalogs/en-later').then(
     (module) => {
       laterTexts = module.enLater;
-      if (!instance.isInitialized) return; // set up with them, once the language is known
-      addLaterTexts();
+      if (!instance) return; // i18next is set up with them
+      addLaterTexts(instance);
       // Another language's catalog is complete: its screens show nothing new.
       if (instance.language === 'en') textsChanged();
     },
@@ -57,8 +62,8 @@ function loadLaterTexts(): Promise<void> {
   return laterLoading;
 }
 
-function addLaterTexts(): void {
-  instance.addResourceBundle('en', 'translation', laterTexts, true, true);
+function addLaterTexts(engine: I18n): void {
+  engine.addResourceBundle('en', 'translation', laterTexts, true, true);
 }
 
 function textsChanged(): void {
@@ -121,29 +126,75 @@ function setUp(language: string): void {
 function init(lng: UiLanguage, catalog: Catalog | undefined): void {
   // Screen readers and the browser's own spell checking follow the language of the texts.
   if (typeof document !== 'undefined') document.documentElement.lang = lng;
-  // English goes in as a copy: its later texts are merged into it in place.
-  const resources: Resource = { en: { translation: JSON.parse(JSON.stringify(enFirstScreen)) } };
-  if (catalog) resources[lng] = { translation: catalog };
-  void instance.init({
-    resources,
-    lng: catalog ? lng : 'en',
-    fallbackLng: 'en',
-    load: 'currentOnly',
-    initAsync: false,
-    // Keys never name a namespace; a ':' in a looked-up key (an unknown error code) stays part of it.
-    nsSeparator: false,
-    // React escapes on render; values such as note names go in unchanged, and are never
-    // themselves read as placeholders or nested lookups.
-    interpolation: { escapeValue: false, skipOnVariables: true },
-    returnNull: false,
-    // An empty text counts as missing, so English stands in for it.
-    returnEmptyString: false,
-    // A key that names a group of texts rather than one text shows as itself, like a missing key.
-    returnedObjectHandler: (key) => key,
-  });
-  if (laterTexts) addLaterTexts();
+  firstTexts = { lng, catalog };
   textsChanged();
   markReady();
+}
+
+/** Loads i18next and sets it up with the catalogs, once the UI language is known. */
+function loadEngine(): Promise<void> {
+  engineLoading ??= import('i18next').then(
+    ({ default: i18next }) => {
+      const { lng, catalog } = firstTexts!;
+      const engine = i18next.createInstance();
+      // English goes in as a copy: its later texts are merged into it in place.
+      const resources: Resource = {
+        en: { translation: JSON.parse(JSON.stringify(enFirstScreen)) },
+      };
+      if (catalog) resources[lng] = { translation: catalog };
+      void engine.init({
+        resources,
+        lng: catalog ? lng : 'en',
+        fallbackLng: 'en',
+        load: 'currentOnly',
+        initAsync: false,
+        // Keys never name a namespace; a ':' in a looked-up key (an unknown error code) stays
+        // part of it.
+        nsSeparator: false,
+        // React escapes on render; values such as note names go in unchanged, and are never
+        // themselves read as placeholders or nested lookups.
+        interpolation: { escapeValue: false, skipOnVariables: true },
+        returnNull: false,
+        // An empty text counts as missing, so English stands in for it.
+        returnEmptyString: false,
+        // A key that names a group of texts rather than one text shows as itself, like a
+        // missing key.
+        returnedObjectHandler: (key) => key,
+      });
+      if (laterTexts) addLaterTexts(engine);
+      instance = engine;
+      textsChanged();
+    },
+    (error: unknown) => {
+      engineLoading = undefined;
+      throw error;
+    },
+  );
+  return engineLoading;
+}
+
+/** The text at a dotted key of a catalog, when it is a non-empty text. */
+function lookUp(tree: unknown, key: string): string | undefined {
+  let node = tree;
+  for (const part of key.split('.')) {
+    if (node === null || typeof node !== 'object') return undefined;
+    if (!Object.prototype.hasOwnProperty.call(node, part)) return undefined;
+    node = (node as Record<string, unknown>)[part];
+  }
+  return typeof node === 'string' && node !== '' ? node : undefined;
+}
+
+/**
+ * A first-screen text before i18next is there, as i18next gives it: the UI language's, else
+ * English; each "{{name}}" filled once with its value, a placeholder without one left as it is.
+ */
+function firstText(key: string, params: TranslationParams | undefined): string {
+  const text = lookUp(firstTexts!.catalog, key) ?? lookUp(enFirstScreen, key);
+  if (text === undefined) return key;
+  return text.replace(/\{\{(.+?)\}\}/g, (whole, name: string) => {
+    const value = params?.[name.trim()];
+    return value === undefined ? whole : String(value);
+  });
 }
 
 /**
@@ -151,7 +202,7 @@ function init(lng: UiLanguage, catalog: Catalog | undefined): void {
  * (the language's catalog is one small file); on phones it follows the device's answer.
  */
 export function whenTextsReady(): Promise<void> {
-  textsReady ??= instance.isInitialized
+  textsReady ??= firstTexts
     ? Promise.resolve()
     : new Promise<void>((resolve) => (markReady = resolve));
   return textsReady;
@@ -162,7 +213,7 @@ export function whenTextsReady(): Promise<void> {
  * when this returns; in the phone shell they become ready once the device has told its language.
  */
 export function initI18n(device: DeviceLanguage = browserLanguage): void {
-  if (setUpStarted || instance.isInitialized) return;
+  if (setUpStarted || firstTexts) return;
   setUpStarted = true;
   void whenTextsReady();
   if (device.inShell()) {
@@ -192,8 +243,11 @@ export function whenAllTexts(): Promise<void> {
   initI18n();
   return whenTextsReady().then(() => {
     const later = loadLaterTexts();
-    if (instance.language === 'en') return later;
-    later.catch(() => undefined);
+    if (firstTexts!.catalog) {
+      later.catch(() => undefined);
+      return loadEngine();
+    }
+    return Promise.all([later, loadEngine()]).then(() => undefined);
   });
 }
 
@@ -210,7 +264,8 @@ export function t(key: TranslationKey, params?: TranslationParams): string {
   // Texts asked for before start-up chose the language (tests, tools) use the browser's.
   initI18n();
   // Until the catalogs are set up (phones, before the device answers) the key stands in.
-  if (!instance.isInitialized) return key;
+  if (!firstTexts) return key;
+  if (!instance) return firstText(key, params);
   // Values go under `replace`, so a value named like an option (`count`, `lng`) stays a value.
   const text: unknown = instance.t(key as string, { replace: { ...params } });
   return typeof text === 'string' && text !== '' ? text : key;
