@@ -11,7 +11,7 @@ export type TranslationParams = Record<string, string | number>;
 const rtlLanguages = ['ar', 'he', 'fa', 'ur'];
 
 // English is always there (it is the fallback): the first screen's texts with the first page,
-// the rest as the app starts (below). Each other catalog loads only when it is the UI language,
+// the rest once the first screen is drawn (below). Each other catalog loads only when it is the UI language,
 // so the first page carries one language besides English at most.
 const otherCatalogs = {
   es: () => import('./catalogs/es').then((module): Catalog => module.es),
