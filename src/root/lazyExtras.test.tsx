@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeAll, expect, it, vi } from 'vitest';
 import { toast } from '../app/toast';
+import { stubMatchMedia } from '../test/matchMedia';
 import { LazyFrameExtras } from './lazyExtras';
 
 // Extras that never arrive: a slow network, or a build deployed meanwhile.
@@ -10,20 +11,7 @@ vi.mock('./extras', () => {
   return new Promise(() => undefined);
 });
 
-beforeAll(() => {
-  // jsdom has no media queries; the toast area asks for the reduced-motion preference.
-  window.matchMedia ??= (query: string) =>
-    ({
-      matches: false,
-      media: query,
-      onchange: null,
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
-      addListener: () => undefined,
-      removeListener: () => undefined,
-      dispatchEvent: () => false,
-    }) as MediaQueryList;
-});
+beforeAll(stubMatchMedia);
 
 it('shows a toast while the extras are still loading', async () => {
   render(<LazyFrameExtras />);

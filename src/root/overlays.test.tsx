@@ -1,23 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { toast } from '../app/toast';
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { stubMatchMedia } from '../test/matchMedia';
 import { LazyFrameExtras } from './lazyExtras';
 import { useUiSlice } from '../app/ui-store';
 
-beforeAll(() => {
-  // jsdom has no media queries; the toast area asks for the reduced-motion preference.
-  window.matchMedia ??= (query: string) =>
-    ({
-      matches: false,
-      media: query,
-      onchange: null,
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
-      addListener: () => undefined,
-      removeListener: () => undefined,
-      dispatchEvent: () => false,
-    }) as MediaQueryList;
-});
+beforeAll(stubMatchMedia);
 
 afterEach(() => {
   act(() => {
