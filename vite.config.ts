@@ -39,8 +39,6 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [react(), precompress()],
   envPrefix: 'KIVOLA_',
-  // The DOCX writer expects Node's `global`.
-  define: { global: 'globalThis' },
   build: {
     outDir: process.env.KIVOLA_BUILD_DIR ?? 'dist',
     sourcemap: true,
