@@ -20,12 +20,13 @@ export interface SqliteDatabase {
 /** The database of the given name in the app's own storage, opened with its first request. */
 export function sqliteDatabase(database: string): SqliteDatabase {
   let opening: Promise<void> | undefined;
-  const sqlite = async () => (await plugin()).CapacitorSQLite;
+  // The plugin is a proxy that answers `then` too: it is taken from its module at each call,
+  // never handed on as a promise's value.
   const open = () =>
     (opening ??= (async () => {
-      const db = await sqlite();
+      const { CapacitorSQLite } = await plugin();
       try {
-        await db.createConnection({
+        await CapacitorSQLite.createConnection({
           database,
           version: 1,
           encrypted: false,
@@ -35,7 +36,7 @@ export function sqliteDatabase(database: string): SqliteDatabase {
         // The connection is left from an earlier page load of this run (a reload of the web
         // view keeps the native side); opening it below tells whether it is usable.
       }
-      await db.open({ database });
+      await CapacitorSQLite.open({ database });
     })().catch((error: unknown) => {
       opening = undefined;
       throw error;
@@ -43,16 +44,16 @@ export function sqliteDatabase(database: string): SqliteDatabase {
   return {
     async query(statement, values = []) {
       await open();
-      const { values: rows = [] } = await (await sqlite()).query({ database, statement, values });
+      const { CapacitorSQLite } = await plugin();
+      const { values: rows = [] } = await CapacitorSQLite.query({ database, statement, values });
       // iOS puts the column names first, as a row of their own.
       return (rows as SqlRow[]).filter((row) => !('ios_columns' in row));
     },
     async batch(statements) {
       if (statements.length === 0) return;
       await open();
-      await (
-        await sqlite()
-      ).executeSet({
+      const { CapacitorSQLite } = await plugin();
+      await CapacitorSQLite.executeSet({
         database,
         set: statements.map(([statement, values]) => ({ statement, values })),
         transaction: true,
@@ -60,7 +61,8 @@ export function sqliteDatabase(database: string): SqliteDatabase {
     },
     async execute(script) {
       await open();
-      await (await sqlite()).execute({ database, statements: script, transaction: true });
+      const { CapacitorSQLite } = await plugin();
+      await CapacitorSQLite.execute({ database, statements: script, transaction: true });
     },
   };
 }
