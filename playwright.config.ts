@@ -54,7 +54,12 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/home`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { KIVOLA_PORT: String(port), KIVOLA_DATA_DIR: dataDir },
+    // Failures only: a line per request would bury the test's own output.
+    env: {
+      KIVOLA_PORT: String(port),
+      KIVOLA_DATA_DIR: dataDir,
+      KIVOLA_LOG_LEVEL: process.env.KIVOLA_LOG_LEVEL ?? 'warn',
+    },
     stdout: 'pipe',
     stderr: 'pipe',
   },

@@ -36,14 +36,14 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), precompress()],
+// `vite build --mode shell` (npm run cap:sync) builds the phone shells' copy: the web view reads
+// it from the app's own files, so it carries neither source maps nor compressed copies.
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), ...(mode === 'shell' ? [] : [precompress()])],
   envPrefix: 'KIVOLA_',
-  // The DOCX writer expects Node's `global`.
-  define: { global: 'globalThis' },
   build: {
     outDir: process.env.KIVOLA_BUILD_DIR ?? 'dist',
-    sourcemap: true,
+    sourcemap: mode !== 'shell',
     // The phone shell's oldest web views: iOS 15's WKWebView, and Android's system WebView,
     // which Google Play keeps current on every Android the shell supports.
     target: ['es2022', 'safari15', 'chrome100'],
@@ -53,4 +53,4 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-});
+}));

@@ -216,7 +216,7 @@ test('a media note is carried from its upload to the summary, and plays from a s
   await page.getByRole('tab', { name: 'Transcript' }).click();
   await expect(page.getByTestId('player')).toBeVisible();
   await expect(page.getByTestId('segment').first()).toContainText(/water/i);
-  await expect(page.getByText(/Expires in 14 day\(s\)/)).toBeVisible();
+  await expect(page.getByText('Expires in 14 days')).toBeVisible();
   await saveScreenshot(page, 'note-player-wide');
 
   await page.getByTestId('player-rate').click();

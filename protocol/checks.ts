@@ -1,6 +1,8 @@
-// The service's checks of the catalogue's fields: each either returns the value in its type or
-// refuses it with an `InvalidInput` whose code names the field ("InvalidField:<field>"), which
-// the service answers with 400; so no handler ever works on a field of the wrong shape.
+// The service's checks of the catalogue's fields, as zod schemas: each check either returns the
+// value in its type or refuses it with an `InvalidInput` whose code names the field
+// ("InvalidField:<field>"), which the service answers with 400; so no handler ever works on a
+// field of the wrong shape.
+import { z } from 'zod';
 import type {
   Json,
   StoredChat as Chat,
@@ -15,112 +17,184 @@ export class InvalidInput extends Error {
   }
 }
 
-const badRequest = (code: string): InvalidInput => new InvalidInput(code);
+/**
+ * The value in the schema's type, or a refusal naming the field: `field` names the whole value,
+ * `fieldAt` the field of a value's first fault (by the path zod reports).
+ */
+function check<Schema extends z.ZodType>(
+  schema: Schema,
+  value: unknown,
+  field: string,
+  fieldAt?: (path: PropertyKey[]) => string,
+): z.output<Schema> {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  const path = result.error.issues[0]?.path ?? [];
+  throw new InvalidInput(`InvalidField:${fieldAt ? fieldAt(path) : field}`);
+}
 
-export type Obj = Record<string, unknown>;
+/** The last named key of a fault's path, looked up in `names`, else `otherwise`. */
+const byKey =
+  (names: Record<string, string>, otherwise: string) =>
+  (path: PropertyKey[]): string => {
+    const key = [...path].reverse().find((part) => typeof part === 'string');
+    return (typeof key === 'string' && names[key]) || otherwise;
+  };
+
+const objSchema = z.record(z.string(), z.unknown());
+export type Obj = z.infer<typeof objSchema>;
 
 export function isObj(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return objSchema.safeParse(value).success;
 }
 
 export function obj(value: unknown, field: string): Obj {
-  if (!isObj(value)) throw badRequest(`InvalidField:${field}`);
-  return value;
+  return check(objSchema, value, field);
 }
 
 export function optObj(value: unknown, field: string): Obj | undefined {
-  return value === undefined || value === null ? undefined : obj(value, field);
+  return check(objSchema.nullish(), value, field) ?? undefined;
+}
+
+// Texts are checked against a handful of lengths, each schema built once.
+const texts = new Map<number, z.ZodString>();
+function text(max: number): z.ZodString {
+  let schema = texts.get(max);
+  if (!schema) texts.set(max, (schema = z.string().max(max)));
+  return schema;
 }
 
 export function str(value: unknown, field: string, max = 100_000): string {
-  if (typeof value !== 'string' || value.length > max) throw badRequest(`InvalidField:${field}`);
-  return value;
+  return check(text(max), value, field);
 }
 
 export function optStr(value: unknown, field: string, max = 100_000): string | undefined {
-  return value === undefined || value === null ? undefined : str(value, field, max);
+  return check(text(max).nullish(), value, field) ?? undefined;
 }
 
 export function id(value: unknown, field = 'id'): string {
   return str(value, field, 200);
 }
 
+// zod's numbers are finite: NaN and the infinities are refused.
 export function num(value: unknown, field: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value))
-    throw badRequest(`InvalidField:${field}`);
-  return value;
+  return check(z.number(), value, field);
 }
 
 export function optNum(value: unknown, field: string): number | undefined {
-  return value === undefined || value === null ? undefined : num(value, field);
+  return check(z.number().nullish(), value, field) ?? undefined;
 }
 
 export function bool(value: unknown, field: string): boolean | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw badRequest(`InvalidField:${field}`);
-  return value;
+  return check(z.boolean().nullish(), value, field) ?? undefined;
 }
 
 export function arr(value: unknown, field: string, max = 100_000): unknown[] {
-  if (!Array.isArray(value) || value.length > max) throw badRequest(`InvalidField:${field}`);
-  return value;
+  return check(z.array(z.unknown()).max(max), value, field);
 }
 
-export function segments(value: unknown): TranscriptSegment[] {
-  return arr(value, 'transcript').map((item) => {
-    const s = obj(item, 'transcript');
-    const segment: TranscriptSegment = {
-      // A pasted text may be one long line; the body limit bounds the whole.
-      text: str(s.text ?? '', 'transcript.text', 5_000_000),
-      start: num(s.start, 'transcript.start'),
-      end: num(s.end ?? s.start, 'transcript.end'),
-    };
-    if (typeof s.speaker === 'string' || typeof s.speaker === 'number') segment.speaker = s.speaker;
-    else if (s.speaker !== undefined && s.speaker !== null)
-      throw badRequest('InvalidField:speaker');
+const segmentSchema = z
+  .object({
+    // A pasted text may be one long line; the body limit bounds the whole.
+    text: z.string().max(5_000_000).nullish(),
+    start: z.number(),
+    end: z.number().nullish(),
+    speaker: z.union([z.string(), z.number()]).nullish(),
+  })
+  .transform(({ text, start, end, speaker }): TranscriptSegment => {
+    const segment: TranscriptSegment = { text: text ?? '', start, end: end ?? start };
+    if (speaker !== undefined && speaker !== null) segment.speaker = speaker;
     return segment;
   });
+export type CheckedSegment = z.infer<typeof segmentSchema>;
+
+export function segments(value: unknown): TranscriptSegment[] {
+  return check(
+    z.array(segmentSchema).max(100_000),
+    value,
+    'transcript',
+    byKey(
+      {
+        text: 'transcript.text',
+        start: 'transcript.start',
+        end: 'transcript.end',
+        speaker: 'speaker',
+      },
+      'transcript',
+    ),
+  );
 }
 
+// Times a client leaves out are the time the service first sees the chat.
+const createdAt = z
+  .string()
+  .max(100)
+  .nullish()
+  .transform((value) => value ?? new Date().toISOString());
+
+const chatSchema = z.object({
+  messages: z
+    .array(
+      z.object({
+        role: z.enum(['user', 'assistant']),
+        content: z
+          .string()
+          .max(100_000)
+          .nullish()
+          .transform((value) => value ?? ''),
+        createdAt,
+      }) satisfies z.ZodType<ChatMessage>,
+    )
+    .max(100_000)
+    .nullish()
+    .transform((value) => value ?? []),
+  createdAt,
+});
+export type CheckedChat = z.infer<typeof chatSchema>;
+
 export function chat(value: unknown): Chat {
-  const c = obj(value, 'chat');
-  const messages = arr(c.messages ?? [], 'chat.messages').map((item): ChatMessage => {
-    const m = obj(item, 'chat.messages');
-    const role = m.role === 'assistant' ? 'assistant' : m.role === 'user' ? 'user' : undefined;
-    if (!role) throw badRequest('InvalidField:chat.role');
-    return {
-      role,
-      content: str(m.content ?? '', 'chat.content'),
-      createdAt: str(m.createdAt ?? new Date().toISOString(), 'chat.createdAt', 100),
-    };
-  });
-  return {
-    messages,
-    createdAt: str(c.createdAt ?? new Date().toISOString(), 'chat.createdAt', 100),
-  };
+  return check(chatSchema, value, 'chat', (path) =>
+    path.length === 0
+      ? 'chat'
+      : byKey(
+          { role: 'chat.role', content: 'chat.content', createdAt: 'chat.createdAt' },
+          'chat.messages',
+        )(path),
+  );
 }
 
 /** Nesting allowed in free-form JSON that is stored as it comes. */
 export const MAX_JSON_DEPTH = 32;
+
+/** True when no object or list inside the value lies deeper than `maxDepth`. */
+function withinDepth(value: unknown, maxDepth: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > maxDepth) return false;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
 
 /**
  * Free-form JSON that already came through JSON.parse, refused when nested deeper than any
  * record needs: storing and answering it again must never run out of stack.
  */
 export function json(value: unknown, field: string, maxDepth = MAX_JSON_DEPTH): unknown {
-  const stack: [unknown, number][] = [[value, 1]];
-  while (stack.length > 0) {
-    const [item, depth] = stack.pop()!;
-    if (item === null || typeof item !== 'object') continue;
-    if (depth > maxDepth) throw badRequest(`InvalidField:${field}`);
-    for (const child of Object.values(item)) stack.push([child, depth + 1]);
-  }
-  return value;
+  return check(
+    z.unknown().refine((item) => withinDepth(item, maxDepth)),
+    value,
+    field,
+  );
 }
 
 /** A list of free-form JSON objects; only their kind and depth are checked. */
 export function jsonObjects(value: unknown, field: string): { [key: string]: Json }[] {
-  return arr(value, field).map(
-    (item) => json(obj(item, field), field, MAX_JSON_DEPTH - 1) as { [key: string]: Json },
-  );
+  return check(
+    z.array(objSchema.refine((item) => withinDepth(item, MAX_JSON_DEPTH - 1))).max(100_000),
+    value,
+    field,
+  ) as { [key: string]: Json }[];
 }

@@ -9,7 +9,15 @@
 // Before the CLI runs, the native settings are written from the KIVOLA_* settings
 // (environment or .env), see writeNativeSettings below.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -220,4 +228,29 @@ const result = spawnSync(node, [cli, ...args], {
     CI: process.env.CI ?? '1',
   },
 });
+
+/**
+ * The shells' copies of the web build hold only what the web view loads: source maps and the
+ * precompressed copies the local service sends are left out (a build for the shells makes
+ * neither, see `npm run cap:sync`; this also covers a copy of an ordinary build).
+ */
+function pruneShellCopies() {
+  const copies = [
+    path.join(root, 'ios', 'App', 'App', 'public'),
+    path.join(root, 'android', 'app', 'src', 'main', 'assets', 'public'),
+  ];
+  let removed = 0;
+  for (const copy of copies) {
+    if (!existsSync(copy)) continue;
+    for (const entry of readdirSync(copy, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || !/\.(map|br|gz)$/.test(entry.name)) continue;
+      rmSync(path.join(entry.parentPath, entry.name));
+      removed += 1;
+    }
+  }
+  if (removed > 0)
+    process.stdout.write(`Left ${removed} source maps and compressed copies out of the shells.\n`);
+}
+
+if (result.status === 0 && ['sync', 'copy'].includes(args[0])) pruneShellCopies();
 process.exit(result.status ?? 1);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { SettingError, settingsFromEnv, type ServiceSettings } from './settings';
 import { startServer } from './http/service';
 import { chooseSpeech, MISSING_SPEECH_NOTE } from './engines';
+import { NewerSchema } from './store/database';
 
 let settings: ServiceSettings;
 try {
@@ -15,6 +16,10 @@ try {
   process.exit(1);
 }
 const service = await startServer(settings).catch((error: NodeJS.ErrnoException) => {
+  if (error instanceof NewerSchema) {
+    process.stderr.write(`KIVOLA did not start: ${error.message}\n`);
+    process.exit(1);
+  }
   // The usual first-start trouble: say what to do rather than print a stack.
   if (error.code !== 'EADDRINUSE' && error.code !== 'EACCES') throw error;
   process.stderr.write(

@@ -75,7 +75,12 @@ export interface ServiceSettings {
   allowedOrigins: string[];
   /** Hosts the app's page may load from, for its content security policy. */
   pageSources: PageSources;
+  /** The least level written to the log (JSON lines on stdout). */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** A setting that cannot be read: start-up stops and says which one and why. */
 export class SettingError extends Error {}
@@ -117,6 +122,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     throw new SettingError(
       `KIVOLA_SPEECH_ENGINE=${speech} must be auto, provider, pocketsphinx or none.`,
     );
+  const logLevel = read(env, 'KIVOLA_LOG_LEVEL') ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel))
+    throw new SettingError(`KIVOLA_LOG_LEVEL=${logLevel} must be one of ${LOG_LEVELS.join(', ')}.`);
   const smtpHost = read(env, 'KIVOLA_SMTP_HOST');
   const aiBase = url('KIVOLA_AI_BASE_URL');
   return {
@@ -159,6 +167,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     mediaRetentionDays: int('KIVOLA_MEDIA_RETENTION_DAYS', 14, 0, 36500),
     engineJobs: int('KIVOLA_ENGINE_JOBS', defaultEngineJobs(), 1, 256),
     printCodes: true,
+    logLevel: logLevel as LogLevel,
     allowedOrigins: (read(env, 'KIVOLA_ALLOWED_ORIGINS') ?? '')
       .split(',')
       .map((origin) => origin.trim())

@@ -75,6 +75,7 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
       port: 0,
       printCodes: false,
       log: () => {},
+      logLevel: 'silent',
       // Every test signs in from the same address; the tests of these limits set their own.
       codeRequestsPerClient: 100_000,
       codeRequestsPerMinute: 100_000,

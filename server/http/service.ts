@@ -3,8 +3,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type { Logger } from 'pino';
 import { openStore } from '../store';
 import { Sessions, loadTokenSecret } from '../accounts/sessions';
 import { OneTimeCodes } from '../accounts/codes';
@@ -19,11 +25,13 @@ import { INTERNAL_ERROR, errorReply, frameworkErrorReply } from './errors';
 import { API_BODY_LIMIT, ANONYMOUS_BODY_LIMIT, limitedBody, parseBoundedJson } from './body';
 import { appPagePolicy, inlineHashes, storedFileHeaders } from './headers';
 import { replyBytes } from './json';
+import { createLogger, eventLog, requestId } from './logging';
 import { privateDir } from '../store/database';
 import { settingsFromEnv, type ServiceSettings } from '../settings';
 import { LocalAiEngine, ProviderAiEngine, type AiEngine } from '../engines/ai';
 import type { TranscriptionEngine } from '../engines/transcription';
-import { transcriptionEngine } from '../engines';
+import { chooseSpeech, MISSING_SPEECH_NOTE, transcriptionEngine } from '../engines';
+import { healthReport, type EngineProbe } from './health';
 import { ChromiumPdfEngine, findChromium, type PdfEngine } from '../engines/pdf';
 
 export { API_BODY_LIMIT };
@@ -45,7 +53,10 @@ export interface StartOptions extends Partial<ServiceSettings> {
   dataDir: string;
   /** Engines to use instead of the configured ones (tests). */
   engines?: { ai?: AiEngine; transcription?: TranscriptionEngine; pdf?: PdfEngine };
+  /** Where the service's own events go instead of the log (tests). */
   log?: (message: string, error?: unknown) => void;
+  /** The log to write to instead of one on stdout at `logLevel` (tests). */
+  logger?: Logger;
 }
 
 export interface RunningService {
@@ -77,12 +88,8 @@ export async function startServer(options: StartOptions): Promise<RunningService
   const defaults = settingsFromEnv({});
   const settings: ServiceSettings = { ...defaults, appDir: undefined, ...options };
   privateDir(settings.dataDir);
-  const log =
-    options.log ??
-    ((message: string, error?: unknown) =>
-      process.stderr.write(
-        `[kivola] ${message}${error ? `: ${String((error as Error)?.stack ?? error)}` : ''}\n`,
-      ));
+  const logger = options.logger ?? createLogger(settings.logLevel);
+  const log = options.log ?? eventLog(logger);
 
   const store = await openStore(settings);
   const secret = loadTokenSecret(settings);
@@ -96,7 +103,8 @@ export async function startServer(options: StartOptions): Promise<RunningService
     options.engines?.ai ?? (settings.ai ? new ProviderAiEngine(settings.ai) : new LocalAiEngine());
   const transcription =
     options.engines?.transcription ?? transcriptionEngine(settings, (message) => log(message));
-  const pdf = options.engines?.pdf ?? new ChromiumPdfEngine(findChromium(settings.chromiumPath));
+  const chromium = findChromium(settings.chromiumPath);
+  const pdf = options.engines?.pdf ?? new ChromiumPdfEngine(chromium);
   const processing = new Processing({
     store,
     files,
@@ -123,7 +131,9 @@ export async function startServer(options: StartOptions): Promise<RunningService
   // The last part of a multipart upload carries every part's tag in its query: up to 1024 parts
   // of a 5 GiB file need ~90 KB of request line, beyond Node's default of 16 KB.
   const app = Fastify({
-    logger: false,
+    loggerInstance: logger as FastifyBaseLogger,
+    genReqId: requestId,
+    requestIdLogLabel: 'reqId',
     bodyLimit: API_BODY_LIMIT,
     http: { maxHeaderSize: 256 * 1024 },
     // Errors raised before routing (an address that is not valid, a broken request) answer in
@@ -144,6 +154,8 @@ export async function startServer(options: StartOptions): Promise<RunningService
   let ownOrigins: string[] = [];
 
   app.addHook('onRequest', async (request, reply) => {
+    // The id of the request's log lines, for a report to be matched with them.
+    reply.header('X-Request-Id', request.id);
     const origin = request.headers.origin;
     if (!origin) return;
     if (!isAllowedOrigin(origin, ownOrigins)) {
@@ -197,6 +209,36 @@ export async function startServer(options: StartOptions): Promise<RunningService
       .code(result.status)
       .type('application/json; charset=utf-8')
       .send(replyBytes(result.body));
+  });
+
+  const speech = options.engines?.transcription ? 'custom' : chooseSpeech(settings);
+  const engineProbes: EngineProbe[] = [
+    {
+      name: 'speech',
+      status: () =>
+        speech === 'none'
+          ? { engine: 'none', ready: false, detail: MISSING_SPEECH_NOTE }
+          : { engine: speech, ready: true },
+    },
+    {
+      name: 'writing',
+      status: () => ({ engine: settings.ai ? 'provider' : 'local', ready: true }),
+    },
+    { name: 'textRecognition', status: () => ({ engine: 'tesseract', ready: true }) },
+    {
+      name: 'pdf',
+      status: () => ({
+        engine: options.engines?.pdf ? 'custom' : chromium ? 'chromium' : 'pdfkit',
+        ready: true,
+      }),
+    },
+  ];
+  app.get('/api/health', async (_request, reply) => {
+    const report = await healthReport(store, engineProbes);
+    return reply
+      .code(report.status === 'down' ? 503 : 200)
+      .header('Cache-Control', 'no-store')
+      .send(report);
   });
 
   registerDocuments(app);

@@ -1,5 +1,5 @@
 // Media retention: a recording's media is kept for a number of days after its note was
-// created (the app shows "Expires in N day(s)"); a daily sweep deletes older media files. The
+// created (the app shows "Expires in N days"); a daily sweep deletes older media files. The
 // note, its transcript and its AI content stay; the media address then answers 404, and the
 // player hides.
 import path from 'node:path';

@@ -22,6 +22,27 @@ export function privateFile(file: string): string {
   return file;
 }
 
+/**
+ * A database migrated by a newer service: this one would misread it, and writing to it could
+ * spoil it for the version that made it.
+ */
+export class NewerSchema extends Error {
+  constructor(
+    readonly file: string,
+    readonly found: number,
+    readonly known: number,
+  ) {
+    super(
+      `The database ${file} has schema version ${found}, newer than this service's ${known}: ` +
+        'it was last opened by a newer KIVOLA. Run that version (or newer), or restore a ' +
+        'backup made by this one into an empty data folder.',
+    );
+  }
+}
+
+/** The schema version this service's migrations lead to. */
+export const SCHEMA_VERSION = migrations.length;
+
 export function openDatabase(dataDir: string): Db {
   // SQLite gives its -wal and -shm files the database file's permissions.
   const file = privateFile(path.join(dataDir, 'kivola.sqlite'));
@@ -34,6 +55,10 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    db.close();
+    throw new NewerSchema(file, current, migrations.length);
+  }
   for (let version = current; version < migrations.length; version++) {
     db.transaction(() => {
       db.exec(migrations[version]);

@@ -19,6 +19,10 @@ export class SqliteJobs implements JobStore {
       .run(...kinds);
   }
 
+  async depth(): Promise<number> {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM jobs').get() as { n: number }).n;
+  }
+
   async add(kind: string, noteId: string, payload: Record<string, unknown>): Promise<void> {
     this.db
       .prepare('INSERT INTO jobs (kind, note_id, payload, created_at) VALUES (?, ?, ?, ?)')

@@ -222,6 +222,8 @@ export interface JobStore {
   finish(id: number): Promise<void>;
   /** Gives up every claim of this taker, so the jobs run again at once elsewhere or at the next start. */
   releaseAll(): Promise<void>;
+  /** Jobs queued or running, of every kind (for the health report; a backend may lack it). */
+  depth?(): Promise<number>;
   /** Notes left mid-transcription by a stop, with no transcription job queued. */
   strandedTranscriptions(): Promise<string[]>;
   /** Notes whose summary was being written when the service stopped. */

@@ -89,3 +89,65 @@ function hexDumpText(dump: string): string {
     .join('');
   return Buffer.from(hex, 'hex').toString('utf8');
 }
+
+export interface DocxParagraph {
+  text: string;
+  /** The paragraph's style (Heading1, …), when it has one. */
+  style?: string;
+  /** The list level of a bulleted or numbered paragraph. */
+  listLevel?: number;
+  /** Laid out right to left (w:bidi). */
+  bidi: boolean;
+  /** Texts of the right-to-left, bold, italic and code-font runs. */
+  rtl: string[];
+  bold: string[];
+  italic: string[];
+  code: string[];
+  /** Inside a table cell. */
+  inTable: boolean;
+}
+
+/** A DOCX's body as unzip gives it: each paragraph with its style, list level, direction and runs. */
+export function docxStructure(file: string): DocxParagraph[] {
+  const xml = execFileSync('unzip', ['-p', file, 'word/document.xml'], { encoding: 'utf8' });
+  const body = xml.slice(xml.indexOf('<w:body>'));
+  const tables = [...body.matchAll(/<w:tbl>[\s\S]*?<\/w:tbl>/g)].map((m) => [
+    m.index,
+    m.index + m[0].length,
+  ]);
+  return [...body.matchAll(/<w:p>[\s\S]*?<\/w:p>|<w:p\/>/g)].map((match) => {
+    const paragraph = match[0];
+    const runs = [...paragraph.matchAll(/<w:r>([\s\S]*?)<\/w:r>/g)].map(([, run]) => ({
+      props: /<w:rPr>([\s\S]*?)<\/w:rPr>/.exec(run)?.[1] ?? '',
+      text: [...run.matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)]
+        .map(([, t]) => decodeXml(t))
+        .join(''),
+    }));
+    const withText = runs.filter((run) => run.text !== '');
+    const pick = (test: RegExp) =>
+      withText.filter((run) => test.test(run.props)).map((r) => r.text);
+    const level = /<w:ilvl w:val="(\d+)"\/>/.exec(paragraph)?.[1];
+    return {
+      text: runs.map((run) => run.text).join(''),
+      style: /<w:pStyle w:val="([^"]+)"\/>/.exec(paragraph)?.[1],
+      listLevel: level === undefined ? undefined : Number(level),
+      bidi: /<w:bidi\/>/.test(paragraph),
+      rtl: pick(/<w:rtl\/>/),
+      bold: pick(/<w:b\/>/),
+      italic: pick(/<w:i\/>/),
+      code: pick(/w:ascii="Courier New"/),
+      inTable: tables.some(([start, end]) => match.index > start && match.index < end),
+    };
+  });
+}
+
+/** The addresses the DOCX's hyperlinks lead to, in order. */
+export function docxLinks(file: string): string[] {
+  const xml = execFileSync('unzip', ['-p', file, 'word/document.xml'], { encoding: 'utf8' });
+  const rels = execFileSync('unzip', ['-p', file, 'word/_rels/document.xml.rels'], {
+    encoding: 'utf8',
+  });
+  return [...xml.matchAll(/<w:hyperlink [^>]*r:id="([^"]+)"/g)].map(([, id]) =>
+    decodeXml(new RegExp(`Id="${id}"[^>]*Target="([^"]*)"`).exec(rels)?.[1] ?? ''),
+  );
+}

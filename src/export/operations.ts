@@ -13,7 +13,8 @@ import { currentAuthUser } from '../service/token';
 import { logFunnelEvent } from '../telemetry';
 import { contentMarkdown, contentTitle } from './content';
 import { deliverFile, type TranscriptExportChoice } from './index';
-import { htmlToDocx, markdownToHtml, markdownToText } from './markdown';
+import { markdownToHtml, markdownToText } from './markdown';
+import { markdownToDocx } from './markdownDocx';
 import { itemsText, speakerLabel, subRipText, transcriptItems, webVttText } from './transcript';
 import { writeDocx, writePdf } from './writers';
 
@@ -51,7 +52,7 @@ export async function exportAIContent(
     case 'markdown':
       return deliverFile({ type: 'txt', fileName: `${name}.md`, text: markdown });
     case 'docx': {
-      const blob = await htmlToDocx(await markdownToHtml(markdown));
+      const blob = await markdownToDocx(markdown);
       return deliverFile({ type: 'url', fileName: `${name}.docx`, url: URL.createObjectURL(blob) });
     }
   }

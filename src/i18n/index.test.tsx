@@ -179,6 +179,50 @@ describe('looking up a text', () => {
   });
 });
 
+describe('counted texts', () => {
+  it.each([
+    ['en', [0, 1, 2], ['Expires in 0 days', 'Expires in 1 day', 'Expires in 2 days']],
+    ['de', [1, 14], ['Läuft in 1 Tag ab', 'Läuft in 14 Tagen ab']],
+    ['nl', [1, 3], ['Verloopt over 1 dag', 'Verloopt over 3 dagen']],
+    // French counts 0 as singular; Spanish does not; a million takes "de" in both.
+    [
+      'fr',
+      [0, 1, 2, 1e6],
+      [
+        'Expire dans 0 jour',
+        'Expire dans 1 jour',
+        'Expire dans 2 jours',
+        'Expire dans 1000000 de jours',
+      ],
+    ],
+    ['es', [0, 1, 1e6], ['Caduca en 0 días', 'Caduca en 1 día', 'Caduca en 1000000 de días']],
+    ['pt', [0, 1, 2], ['Expira em 0 dia', 'Expira em 1 dia', 'Expira em 2 dias']],
+  ] as const)('take the plural form of %s for the count', async (stored, counts, texts) => {
+    const { t } = await loadI18n({ stored });
+    expect(counts.map((count) => t('noteTabTranscript.expiresIn', { count }))).toEqual(texts);
+  });
+
+  it("choose before i18next the form i18next chooses, by each language's rules", async () => {
+    const { countedKeys } = await loadI18n({ allTexts: false });
+    const { default: i18next } = await import('i18next');
+    // Arabic has all six forms; the catalogs' languages have two or three of them.
+    const forms = ['zero', 'one', 'two', 'few', 'many', 'other'];
+    const texts = Object.fromEntries(forms.map((form) => [`days_${form}`, form]));
+    for (const language of ['ar', 'en', 'fr', 'es', 'pt', 'de', 'nl']) {
+      const engine = i18next.createInstance();
+      await engine.init({ lng: language, resources: { [language]: { translation: texts } } });
+      for (const count of [0, 1, 2, 3, 10, 11, 99, 100, 101, 1e6, 1.5]) {
+        const ours = countedKeys(language, 'days', count).find((key) => key in texts);
+        expect([language, count, ours]).toEqual([
+          language,
+          count,
+          `days_${engine.t('days', { count })}`,
+        ]);
+      }
+    }
+  });
+});
+
 describe("English's texts beyond the first screen", () => {
   it('draw once they have arrived, while the first screen has its own at once', async () => {
     const later = gate();

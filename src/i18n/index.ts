@@ -184,12 +184,40 @@ function lookUp(tree: unknown, key: string): string | undefined {
   return typeof node === 'string' && node !== '' ? node : undefined;
 }
 
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/**
+ * The keys a counted text is looked up under, in i18next's order: for 0 the "_zero" form, then
+ * the form the language's rules give the count ("_one", "_few", …), then the key itself.
+ */
+export function countedKeys(language: string, key: string, count: number): string[] {
+  let rules = pluralRules.get(language);
+  if (!rules) {
+    rules = new Intl.PluralRules(language);
+    pluralRules.set(language, rules);
+  }
+  return [...(count === 0 ? [`${key}_zero`] : []), `${key}_${rules.select(count)}`, key];
+}
+
+/** A number to choose a plural form by: only a numeric `count` counts, as in i18next. */
+function countOf(params: TranslationParams | undefined): number | undefined {
+  return typeof params?.count === 'number' ? params.count : undefined;
+}
+
 /**
  * A first-screen text before i18next is there, as i18next gives it: the UI language's, else
- * English; each "{{name}}" filled once with its value, a placeholder without one left as it is.
+ * English, each in the plural form its rules give `count`; each "{{name}}" filled once with
+ * its value, a placeholder without one left as it is.
  */
 function firstText(key: string, params: TranslationParams | undefined): string {
-  const text = lookUp(firstTexts!.catalog, key) ?? lookUp(enFirstScreen, key);
+  const count = countOf(params);
+  const inCatalog = (tree: unknown, language: string) =>
+    count === undefined
+      ? lookUp(tree, key)
+      : countedKeys(language, key, count)
+          .map((candidate) => lookUp(tree, candidate))
+          .find((text) => text !== undefined);
+  const text = inCatalog(firstTexts!.catalog, firstTexts!.lng) ?? inCatalog(enFirstScreen, 'en');
   if (text === undefined) return key;
   return text.replace(/\{\{(.+?)\}\}/g, (whole, name: string) => {
     const value = params?.[name.trim()];
@@ -266,8 +294,13 @@ export function t(key: TranslationKey, params?: TranslationParams): string {
   // Until the catalogs are set up (phones, before the device answers) the key stands in.
   if (!firstTexts) return key;
   if (!instance) return firstText(key, params);
-  // Values go under `replace`, so a value named like an option (`count`, `lng`) stays a value.
-  const text: unknown = instance.t(key as string, { replace: { ...params } });
+  // Values go under `replace`, so a value named like an option (`lng`, `ns`) stays a value;
+  // a numeric `count` also chooses the plural form.
+  const count = countOf(params);
+  const text: unknown = instance.t(key as string, {
+    replace: { ...params },
+    ...(count === undefined ? {} : { count }),
+  });
   return typeof text === 'string' && text !== '' ? text : key;
 }
 

@@ -27,6 +27,7 @@ vi.mock('@capawesome-team/capacitor-android-foreground-service', () => ({
 }));
 vi.mock('@independo/capacitor-voice-recorder', () => ({ VoiceRecorder: capacitorLike() }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: capacitorLike() }));
+vi.mock('@capacitor-community/sqlite', () => ({ CapacitorSQLite: capacitorLike() }));
 
 describe('the recording adapters', () => {
   it('reach the plugin without awaiting its proxy', async () => {
@@ -36,6 +37,19 @@ describe('the recording adapters', () => {
     await expect(stopForegroundService()).resolves.toBeUndefined();
     await expect(voiceRecorder.canRecord()).resolves.toBe(true);
     await expect(notificationPermission()).resolves.toBe('granted');
+    expect(calls).not.toContain('then');
+  });
+});
+
+describe('the SQLite adapter', () => {
+  it('reaches the plugin without awaiting its proxy', async () => {
+    const { sqliteDatabase } = await import('./sqlite');
+    const db = sqliteDatabase('kivola');
+    await expect(db.query('SELECT 1')).resolves.toEqual([]);
+    await expect(db.batch([['DELETE FROM texts', []]])).resolves.toBeUndefined();
+    expect(calls).toEqual(
+      expect.arrayContaining(['createConnection', 'open', 'query', 'executeSet']),
+    );
     expect(calls).not.toContain('then');
   });
 });

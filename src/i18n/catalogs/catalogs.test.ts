@@ -25,6 +25,13 @@ const placeholders = (text: string) =>
 const english = flatten(en);
 const translations = { es, pt, nl, de, fr };
 
+const PLURAL = /_(zero|one|two|few|many|other)$/;
+/** Keys with a counted text's forms folded into its base ("expiresIn_one" → "expiresIn"). */
+const baseKeys = (texts: Map<string, string>) =>
+  [...new Set([...texts.keys()].map((key) => key.replace(PLURAL, '')))].sort();
+/** The English text a key translates: a form English lacks translates its "other" form. */
+const englishFor = (key: string) => english.get(key) ?? english.get(key.replace(PLURAL, '_other'));
+
 describe('the English catalog', () => {
   it('has the namespaces the screens look texts up in', () => {
     expect(Object.keys(en).sort()).toEqual(
@@ -107,25 +114,42 @@ describe('the English catalog in two parts', () => {
   });
 });
 
-describe.each(Object.entries(translations))('the %s catalog', (_code, catalog) => {
-  const texts = flatten(catalog);
+describe.each(Object.entries({ en, ...translations }))('the %s catalog', (code, catalog) => {
+  const texts = flatten(catalog as Tree);
 
   it('holds exactly the English keys', () => {
-    expect([...texts.keys()].sort()).toEqual([...english.keys()].sort());
+    expect(baseKeys(texts)).toEqual(baseKeys(english));
+  });
+
+  it("gives each counted text exactly the plural forms of the language's own rules", () => {
+    const forms = new Intl.PluralRules(code).resolvedOptions().pluralCategories.slice().sort();
+    const counted = baseKeys(english).filter((key) => english.has(`${key}_other`));
+    expect(counted.length).toBeGreaterThan(0);
+    for (const key of counted) {
+      const given = [...texts.keys()]
+        .filter((other) => other.replace(PLURAL, '') === key && PLURAL.test(other))
+        .map((other) => PLURAL.exec(other)![1])
+        .sort();
+      expect([key, given]).toEqual([key, forms]);
+    }
   });
 
   it('keeps every placeholder of the English text, and adds none', () => {
-    const mismatches = [...english].filter(
-      ([key, text]) => placeholders(texts.get(key) ?? '').join() !== placeholders(text).join(),
+    const mismatches = [...texts].filter(
+      ([key, text]) => placeholders(text).join() !== placeholders(englishFor(key) ?? '').join(),
     );
     expect(mismatches).toEqual([]);
+  });
+
+  it('says nothing like "day(s)": counted texts choose their form', () => {
+    expect([...texts.values()].filter((text) => /\w\((s|en|e?n)\)/.test(text))).toEqual([]);
   });
 
   it('has a text for every key', () => {
     expect([...texts].filter(([, text]) => text.trim() === '')).toEqual([]);
   });
 
-  it('is a translation, not a copy of the English texts', () => {
+  it.skipIf(code === 'en')('is a translation, not a copy of the English texts', () => {
     // Product names, formats and punctuation ("PDF", "Quiz", ".") may read the same.
     const same = [...english].filter(([key, text]) => texts.get(key) === text);
     expect(same.length / english.size).toBeLessThan(0.12);

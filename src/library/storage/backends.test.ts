@@ -1,13 +1,25 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { browserBackend, type StorageBackend } from './backends';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sqliteDevice } from '../../app/shell/sqlite.test-kit';
+import { browserBackend, shellBackend, type StorageBackend } from './backends';
 import { memoryBackend } from './device-backends';
 
-afterEach(() => localStorage.clear());
+// The phone's plugins, faked at their boundary: SQLite over an in-memory database, and
+// preferences with nothing in them.
+vi.mock('@capacitor-community/sqlite', () => import('../../app/shell/sqlite.test-kit'));
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: { keys: async () => ({ keys: [] }), get: async () => ({ value: null }) },
+}));
+
+afterEach(() => {
+  localStorage.clear();
+  sqliteDevice.wipe();
+});
 
 // A browser without IndexedDB (as here) keeps the library in localStorage.
 const backends: Array<[string, () => StorageBackend]> = [
   ['memory', () => memoryBackend()],
   ['localStorage', () => browserBackend()],
+  ['phone SQLite', () => shellBackend()],
 ];
 
 describe.each(backends)('the %s backend', (_name, make) => {
@@ -76,5 +88,26 @@ describe.each(backends)('the %s backend', (_name, make) => {
     // A main text that cannot be read keeps everything.
     await backend.prune?.('k', prefixes, () => undefined, parts);
     expect(await backend.read('k/keep')).toBe('p1');
+  });
+
+  it.skipIf(!make().readPrefix)('reads every text under a prefix in one range', async () => {
+    const backend = make();
+    await backend.commit(
+      [
+        ['k/1', 'one'],
+        ['k/é', 'two'],
+        ['k0', 'past'],
+        ['k~parts/1', 'part'],
+        ['j', 'before'],
+        ['k', 'main'],
+      ],
+      [],
+    );
+    expect(await backend.readPrefix!('k/')).toEqual(
+      new Map([
+        ['k/1', 'one'],
+        ['k/é', 'two'],
+      ]),
+    );
   });
 });

@@ -1,6 +1,6 @@
 // Device storage backends: asynchronous text stores under keys. IndexedDB in browsers
-// (localStorage's ~5 MB is too small for a library with transcripts), the shell's preferences
-// on phones, localStorage or memory where a browser has neither.
+// (localStorage's ~5 MB is too small for a library with transcripts), the shell's SQLite
+// database on phones, localStorage or memory where a browser has neither.
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 import { lazyModule } from '../../app/lazyModule';
 import type { StorageBackend } from './backend';
@@ -13,16 +13,16 @@ export function browserBackend(): StorageBackend {
   return deferredBackend(() => import('./device-backends').then((m) => m.fallbackBackend()));
 }
 
-/** The shell's preferences (phones). */
+/** The shell's SQLite database (phones), with range reads. */
 export function shellBackend(): StorageBackend {
-  return deferredBackend(() => import('./device-backends').then((m) => m.preferencesBackend()));
+  return deferredBackend(() => import('./sqlite-backend').then((m) => m.sqliteBackend()), true);
 }
 
 /**
  * A backend whose code loads with its first request (the first screen in most browsers uses
  * IndexedDB only); a load that fails fails that request and is tried again by the next one.
  */
-function deferredBackend(load: () => Promise<StorageBackend>): StorageBackend {
+function deferredBackend(load: () => Promise<StorageBackend>, rangeReads = false): StorageBackend {
   let loading: Promise<StorageBackend> | undefined;
   const backend = () =>
     (loading ??= load().catch((error: unknown) => {
@@ -32,6 +32,9 @@ function deferredBackend(load: () => Promise<StorageBackend>): StorageBackend {
   return {
     read: (key) => backend().then((b) => b.read(key)),
     readMany: (keys) => backend().then((b) => b.readMany(keys)),
+    ...(rangeReads && {
+      readPrefix: (prefix: string) => backend().then((b) => b.readPrefix!(prefix)),
+    }),
     commit: (writes, removals, ensure) => backend().then((b) => b.commit(writes, removals, ensure)),
     prune: (mainKey, prefixes, named, parts) =>
       backend().then((b) => b.prune?.(mainKey, prefixes, named, parts)),

@@ -1,43 +1,10 @@
-// The backends beside IndexedDB: the shell's preferences on phones, and localStorage or memory
-// where a browser has no IndexedDB. They load with their first request.
-import { preferences } from '../../app/shell/preferences';
+// The backends beside IndexedDB and the phone's SQLite: localStorage or memory where a browser
+// has no IndexedDB. They load with their first request.
 import { mustCheck, pruneList, type StorageBackend } from './backend';
 
 /** localStorage where the browser has it, else memory as a last resort. */
 export function fallbackBackend(): StorageBackend {
   return hasLocalStorage() ? localStorageBackend() : memoryBackend();
-}
-
-/** The shell's preferences (phones). */
-export function preferencesBackend(): StorageBackend {
-  return {
-    read: (key) => preferences.get(key),
-    readMany: (keys) => Promise.all(keys.map((key) => preferences.get(key))),
-    async commit(writes, removals, ensure) {
-      if (mustCheck(ensure, ensure?.writer && (await preferences.get(ensure.writer.key)))) {
-        const present = new Set(await preferences.keys());
-        for (const key of ensure!.keys) {
-          if (present.has(key)) continue;
-          const text = ensure!.text(key);
-          if (text !== undefined) await preferences.set(key, text);
-        }
-      }
-      for (const [key, text] of writes) await preferences.set(key, text);
-      for (const key of removals) await preferences.remove(key);
-      // The mark last: a commit cut short leaves the previous writer's, so the next one checks.
-      if (ensure?.writer) await preferences.set(ensure.writer.key, ensure.writer.mine);
-    },
-    async prune(mainKey, prefixes, named, parts) {
-      const keep = named(await preferences.get(mainKey));
-      if (!keep) return;
-      const keys = await preferences.keys();
-      const texts = new Map<string, string | undefined>();
-      for (const key of keep)
-        if (key.startsWith(prefixes.records)) texts.set(key, await preferences.get(key));
-      for (const key of pruneList(prefixes, keep, keys, (key) => texts.get(key), parts))
-        await preferences.remove(key);
-    },
-  };
 }
 
 function hasLocalStorage(): boolean {

@@ -77,7 +77,7 @@ export function Player({ state, controls, total, createdAt, onDownload }: Player
         </button>
       </div>
       <div style={styles.expiry}>
-        {t('noteTabTranscript.expiresIn', { days: expiryDays(createdAt) })}
+        {t('noteTabTranscript.expiresIn', { count: expiryDays(createdAt) })}
       </div>
     </div>
   );

@@ -48,7 +48,7 @@ describe('player figures', () => {
     [0, 14],
     [14 * 24, 0],
     [20 * 24, -6],
-  ])('a note created %s hours ago expires in %s day(s)', (hoursAgo, days) => {
+  ])('a note created %s hours ago expires in %s days', (hoursAgo, days) => {
     const now = new Date(2026, 5, 20, 12, 0, 0);
     const created = new Date(now.getTime() - hoursAgo * 3_600_000);
     expect(expiryDays(created.toISOString(), now)).toBe(days);
