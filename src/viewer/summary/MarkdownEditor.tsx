@@ -23,16 +23,42 @@ export interface MarkdownEditorProps {
   value: string;
   editable: boolean;
   background: string;
+  /** The text's name for screen readers, in the app's language: a region, or while editing a text box. */
+  label: string;
   onBlur?: (markdown: string) => void;
 }
+
+// The editor's own texts stay its English ones; only the text box's name is the app's.
+function editorTexts(label: string) {
+  return (key: string, fallback: string, values: Record<string, unknown> = {}) =>
+    key === 'contentArea.editableMarkdown'
+      ? label
+      : Object.entries(values).reduce(
+          (text, [name, value]) => text.replaceAll(`{{${name}}}`, String(value)),
+          fallback,
+        );
+}
+
+// Attributes the editor gives its text even when it is read-only, where they would announce a
+// text box that cannot be typed in.
+const editingOnlyAttributes = ['role', 'aria-label', 'aria-readonly', 'aria-autocomplete'];
 
 export default function MarkdownEditor({
   value,
   editable,
   background,
+  label,
   onBlur,
 }: MarkdownEditorProps) {
   const editor = useRef<MDXEditorMethods>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const translation = useMemo(() => editorTexts(label), [label]);
+  // Read-only, the text is a labelled region (the box around it), not a text box.
+  useEffect(() => {
+    if (editable) return;
+    const text = box.current?.querySelector('[contenteditable]');
+    for (const name of editingOnlyAttributes) text?.removeAttribute(name);
+  }, [editable]);
   const plugins = useMemo(
     () => [
       headingsPlugin({ allowedHeadingLevels: [1, 2, 3, 4, 5, 6] }),
@@ -83,9 +109,16 @@ export default function MarkdownEditor({
     [],
   );
   return (
-    <div className="markdown-viewer" style={{ background }} data-testid="markdown-viewer">
+    <div
+      ref={box}
+      className="markdown-viewer"
+      style={{ background }}
+      data-testid="markdown-viewer"
+      {...(editable ? {} : { role: 'region', 'aria-label': label })}
+    >
       <MDXEditor
         ref={editor}
+        translation={translation}
         markdown={value}
         readOnly={!editable}
         spellCheck
