@@ -71,13 +71,15 @@ function HomeContent() {
   }, [scroller]);
   useEffect(keepScrollAtTop, []);
   // A row that takes the focus is scrolled clear of the record bar over the list's end.
+  const contentRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!scroller || !isMobile) return;
-    scroller.style.scrollPaddingBottom = `${scaleSize(RECORD_BUTTON + BAR_LIFT + 8) + safeBottom}px`;
+    const main = contentRef.current?.closest('main');
+    if (!main || !isMobile) return;
+    main.style.scrollPaddingBottom = `${scaleSize(RECORD_BUTTON + BAR_LIFT + 8) + safeBottom}px`;
     return () => {
-      scroller.style.scrollPaddingBottom = '';
+      main.style.scrollPaddingBottom = '';
     };
-  }, [scroller, isMobile, safeBottom]);
+  }, [isMobile, safeBottom]);
 
   useEffect(() => {
     logFunnelEvent('[0] - page visited');
@@ -151,6 +153,7 @@ function HomeContent() {
 
   return (
     <div
+      ref={contentRef}
       style={{
         paddingTop: isMobile ? scaleSize(4) : 0,
         paddingBottom: isMobile
