@@ -54,7 +54,7 @@ export const colors = {
   gray9: '#424242',
   white: '#ffffff',
   black: '#000000',
-  accent: '#005aed',
+  accent: '#0056e3',
   error: '#d22b1a',
   warning: '#a65900',
   success: '#44bd32',

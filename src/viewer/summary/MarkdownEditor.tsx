@@ -53,11 +53,24 @@ export default function MarkdownEditor({
   const editor = useRef<MDXEditorMethods>(null);
   const box = useRef<HTMLDivElement>(null);
   const translation = useMemo(() => editorTexts(label), [label]);
-  // Read-only, the text is a labelled region (the box around it), not a text box.
+  // Read-only, the text is a labelled region (the box around it), not a text box. The editor
+  // draws its text after it is created and may redraw it, so its attributes are watched.
   useEffect(() => {
-    if (editable) return;
-    const text = box.current?.querySelector('[contenteditable]');
-    for (const name of editingOnlyAttributes) text?.removeAttribute(name);
+    const root = box.current;
+    if (editable || !root) return;
+    const strip = () => {
+      const text = root.querySelector('[contenteditable]');
+      for (const name of editingOnlyAttributes) text?.removeAttribute(name);
+    };
+    strip();
+    const watch = new MutationObserver(strip);
+    watch.observe(root, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: editingOnlyAttributes,
+    });
+    return () => watch.disconnect();
   }, [editable]);
   const plugins = useMemo(
     () => [
