@@ -40,6 +40,15 @@ const contrastTargets: Record<string, string[]> = {};
 
 /** Runs axe over the page as it is; fails on serious or critical findings. */
 async function audit(page: Page, state: string): Promise<void> {
+  // Toasts fading in or out would be measured half transparent.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await page.addScriptTag({ content: axe.source });
   const findings = await page.evaluate<AxeFinding[]>(`
     axe
@@ -224,10 +233,28 @@ for (const [layout, viewport] of [
     await expect(page.getByTestId('quiz-question')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByRole('progressbar', { name: /^Question 1 of \d+$/ })).toBeVisible();
     await audit(page, `${layout} quiz question`);
+    const question = page.getByTestId('quiz-question');
+    const total = Number(
+      (await question.getByText(/Question 1 of/).textContent())?.match(/of (\d+)/)?.[1],
+    );
+    for (let i = 0; i < total; i += 1) {
+      await page.getByRole('radio').last().click();
+      await page
+        .getByRole('button', { name: i === total - 1 ? 'Finish Quiz' : 'Next Question' })
+        .click();
+    }
+    await expect(page.getByTestId('quiz-results')).toBeVisible();
+    await audit(page, `${layout} quiz results`);
 
     await page.getByRole('tab', { name: 'Flashcards' }).click();
     await expect(page.getByTestId('flashcards')).toBeVisible({ timeout: 20_000 });
     await audit(page, `${layout} flashcards`);
+
+    await page.getByTestId('note-ask-ai').click();
+    await expect(page.getByRole('dialog')).toContainText('Chat with this note');
+    await audit(page, `${layout} chat`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
 
     // Every option of the section chooser has a name, the quiz and flashcards by their type.
     await page.getByTestId('frame-menu').click();
@@ -243,6 +270,42 @@ for (const [layout, viewport] of [
     await expect(page.getByRole('dialog', { name: 'Delete Note' })).toBeVisible();
     await audit(page, `${layout} delete note`);
     await saveScreenshot(page, `a11y-${layout}-delete-note`);
+    await page.keyboard.press('Escape');
+
+    // The same names in German ("?lang=" is read as the first query parameter only).
+    await page.goto(`/note?lang=de&id=${lesson.id}`);
+    await expect(page.getByRole('region', { name: 'Zusammenfassung' })).toContainText(/\w+/);
+    await audit(page, `${layout} note summary (de)`);
+    await page.getByRole('tab', { name: 'Quiz' }).click();
+    await expect(page.getByRole('progressbar', { name: /^Frage 1 von \d+$/ })).toBeVisible();
+    await saveScreenshot(page, `a11y-${layout}-quiz-de`);
+  });
+
+  test(`axe finds no serious violation while recording and on a paused note (${layout})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await signedInHome(page, `a11y-pending-${layout}`, true);
+    await page.getByRole('button', { name: /Recording-Dec 30/ }).click();
+    await expect(page.getByTestId('note-steps')).toBeVisible();
+    await audit(page, `${layout} paused note`);
+    await saveScreenshot(page, `a11y-${layout}-paused-note`);
+
+    await page.goto('/home');
+    if (layout === 'phone') {
+      await page.getByRole('button', { name: 'Record audio' }).click();
+    } else {
+      await page
+        .getByRole('button', { name: /Record audio/ })
+        .first()
+        .click();
+    }
+    const sheet = page.getByRole('dialog', { name: 'Record audio' });
+    await expect(sheet).toBeVisible();
+    await audit(page, `${layout} recording sheet`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Delete recording' })).toBeVisible();
+    await audit(page, `${layout} delete recording`);
   });
 }
 
