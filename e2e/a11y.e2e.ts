@@ -41,14 +41,14 @@ const contrastTargets: Record<string, string[]> = {};
 /** Runs axe over the page as it is; fails on serious or critical findings. */
 async function audit(page: Page, state: string): Promise<void> {
   // Toasts fading in or out would be measured half transparent.
-  await page.evaluate(() =>
+  await page.evaluate(`
     Promise.all(
       document
         .getAnimations()
         .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
         .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+    )
+  `);
   await page.addScriptTag({ content: axe.source });
   const findings = await page.evaluate<AxeFinding[]>(`
     axe
