@@ -191,12 +191,7 @@ for (const [layout, viewport] of [
     await expect(page.getByRole('main')).toBeVisible();
     await audit(page, `${layout} onboarding`);
   });
-}
 
-for (const [layout, viewport] of [
-  ['wide', wideViewport],
-  ['phone', phoneViewport],
-] as const) {
   test(`axe finds no serious violation on the note screen (${layout})`, async ({ page }) => {
     test.setTimeout(120_000);
     await page.setViewportSize(viewport);
@@ -350,24 +345,39 @@ test('landmarks, headings and names: what a screen reader reads', async ({ page 
 test.describe('keyboard', () => {
   test.use({ viewport: wideViewport });
 
-  test('a code typed at once after the e-mail step lands in the code field', async ({ page }) => {
-    const email = uniqueEmail('a11y-code');
-    await openHome(page);
-    await page.getByText('Click here to Sign in').click();
-    // The prompt's code loads when it first opens; the e-mail field takes the focus once drawn.
-    await expect(page.getByPlaceholder('Enter your email')).toBeFocused();
-    const since = Date.now();
-    const mark = outboxMark();
-    await page.keyboard.type(email);
-    await page.keyboard.press('Enter');
-    const code = await readOneTimeCode(email, since, mark);
-    const field = page.getByPlaceholder('Enter the code');
-    await expect(field).toBeFocused();
-    await page.keyboard.type(code);
-    await page.keyboard.press('Enter');
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(page.getByText('You are not currently logged in', { exact: false })).toBeHidden();
-  });
+  for (const [layout, viewport, heading] of [
+    ['wide', wideViewport, 'My Notes'],
+    ['phone', phoneViewport, 'Home'],
+  ] as const) {
+    test(`a sign-in by keys: the code lands in its field, the focus then on the home heading (${layout})`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      const email = uniqueEmail(`a11y-code-${layout}`);
+      await openHome(page);
+      await tabTo(page, page.getByText('Click here to Sign in'));
+      await page.keyboard.press('Enter');
+      // The prompt's code loads when it first opens; the e-mail field takes the focus once drawn.
+      await expect(page.getByPlaceholder('Enter your email')).toBeFocused();
+      const since = Date.now();
+      const mark = outboxMark();
+      await page.keyboard.type(email);
+      await page.keyboard.press('Enter');
+      const code = await readOneTimeCode(email, since, mark);
+      // A code typed at once after the e-mail step lands in the code field.
+      await expect(page.getByPlaceholder('Enter the code')).toBeFocused();
+      await page.keyboard.type(code);
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(
+        page.getByText('You are not currently logged in', { exact: false }),
+      ).toBeHidden();
+      // The sign-in line has gone: the focus lands on the screen's heading, not the bare page.
+      await expect(
+        page.getByRole('heading', { level: layout === 'wide' ? 2 : 1, name: heading }),
+      ).toBeFocused();
+    });
+  }
 
   test('menus, the search sheet and manage-folders by keys alone', async ({ page }) => {
     await signedInHome(page, 'a11y-keys');
@@ -422,7 +432,7 @@ test.describe('keyboard', () => {
   });
 });
 
-test.describe('focus lands somewhere after a close, a delete or a sign-in', () => {
+test.describe('focus lands somewhere after a close or a delete', () => {
   /** Opens a row's menu from its button and confirms Delete, all by keys. */
   async function deleteRowByKeys(page: Page, row: Locator): Promise<void> {
     await tabTo(page, row.getByRole('button', { name: 'More actions' }));
@@ -492,32 +502,6 @@ test.describe('focus lands somewhere after a close, a delete or a sign-in', () =
     await expect(page).toHaveURL(/\/home/);
     await expect(page.getByRole('heading', { name: 'My Notes' })).toBeFocused();
   });
-
-  for (const [layout, viewport, heading] of [
-    ['wide', wideViewport, 'My Notes'],
-    ['phone', phoneViewport, 'Home'],
-  ] as const) {
-    test(`a sign-in by keys ends on the home screen's heading (${layout})`, async ({ page }) => {
-      await page.setViewportSize(viewport);
-      const email = uniqueEmail(`a11y-signin-focus-${layout}`);
-      await openHome(page);
-      await tabTo(page, page.getByText('Click here to Sign in'));
-      await page.keyboard.press('Enter');
-      await expect(page.getByPlaceholder('Enter your email')).toBeFocused();
-      const since = Date.now();
-      const mark = outboxMark();
-      await page.keyboard.type(email);
-      await page.keyboard.press('Enter');
-      const code = await readOneTimeCode(email, since, mark);
-      await expect(page.getByPlaceholder('Enter the code')).toBeFocused();
-      await page.keyboard.type(code);
-      await page.keyboard.press('Enter');
-      await expect(page.getByRole('dialog')).toHaveCount(0);
-      await expect(
-        page.getByRole('heading', { level: layout === 'wide' ? 2 : 1, name: heading }),
-      ).toBeFocused();
-    });
-  }
 
   test('on a phone, every sheet opened from the chooser gives the focus back to its button', async ({
     page,
