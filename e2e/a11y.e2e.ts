@@ -509,7 +509,7 @@ test.describe('focus lands somewhere after a close or a delete', () => {
     await page.setViewportSize(phoneViewport);
     await signedInHome(page, 'a11y-chooser');
     const create = page.getByRole('button', { name: 'Create note' });
-    for (const action of ['Upload audio', 'Copy text', 'Upload PDF / Image']) {
+    const open = async (action: string) => {
       await tabTo(page, create);
       await page.keyboard.press('Enter');
       const chooser = page.getByRole('dialog', { name: 'Create note' });
@@ -517,10 +517,27 @@ test.describe('focus lands somewhere after a close or a delete', () => {
       await page.keyboard.press('Enter');
       await expect(chooser).toHaveCount(0);
       await expect(page.getByRole('dialog')).toHaveCount(1);
-      await page.keyboard.press('Escape');
-      await expect(page.getByRole('dialog')).toHaveCount(0);
-      await expect(create, action).toBeFocused();
+    };
+    for (const action of ['Upload audio', 'Copy text', 'Upload PDF / Image']) {
+      for (const close of ['Escape', 'close icon']) {
+        await open(action);
+        if (close === 'Escape') await page.keyboard.press('Escape');
+        else {
+          await tabTo(page, page.getByRole('dialog').getByRole('button', { name: 'Close' }));
+          await page.keyboard.press('Enter');
+        }
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        await expect(create, `${action}, ${close}`).toBeFocused();
+      }
     }
+    // The recording sheet closes through its alert, which came from it, which came from the chooser.
+    await open('Record audio');
+    await page.keyboard.press('Escape');
+    const ask = page.getByRole('dialog', { name: 'Delete recording' });
+    await tabTo(page, ask.getByRole('button', { name: 'Yes, delete' }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(create, 'Record audio, Yes, delete').toBeFocused();
   });
 
   test('in the recording sheet Escape asks as its close icon does; Cancel keeps it open', async ({
