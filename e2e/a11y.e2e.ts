@@ -575,6 +575,49 @@ test.describe('rings, zoom and the fixed header', () => {
       return `${style.outlineStyle} ${style.outlineWidth}`;
     });
 
+  for (const [layout, viewport] of [
+    ['wide', wideViewport],
+    ['phone', phoneViewport],
+  ] as const) {
+    test(`every Tab stop on home and a note shows a ring (${layout})`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await signedInHome(page, `a11y-rings-${layout}`);
+      const unringed = async (): Promise<string[]> => {
+        const missing: string[] = [];
+        for (let i = 0; i < 60; i++) {
+          await page.keyboard.press('Tab');
+          const stop = await page.evaluate<{
+            key: string;
+            again: boolean;
+            ringed: boolean;
+          }>(`(() => {
+            const element = document.activeElement;
+            const style = getComputedStyle(element);
+            const row = element.closest('.kivola-field-row');
+            const ringed =
+              style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2
+                ? true
+                : !!row && getComputedStyle(row).boxShadow !== 'none';
+            const key = element === document.body ? '' : (element.getAttribute('aria-label') || element.textContent || element.tagName).trim().slice(0, 40);
+            const again = element.hasAttribute('data-tab-seen');
+            element.setAttribute('data-tab-seen', '');
+            return { key, again, ringed };
+          })()`);
+          // Past the last control the focus leaves the page for the browser's own.
+          if (stop.key === '') continue;
+          if (stop.again) break;
+          if (!stop.ringed) missing.push(stop.key);
+        }
+        return missing;
+      };
+      expect(await unringed()).toEqual([]);
+      await page.getByRole('button', { name: /Cell biology lecture/ }).press('Enter');
+      // Opened by keys, the note screen starts at its title.
+      await expect(page.locator('h1:focus')).toHaveText('Cell biology lecture');
+      expect(await unringed()).toEqual([]);
+    });
+  }
+
   test('"Clear search" shows its ring when Tab reaches it', async ({ page }) => {
     await page.setViewportSize(phoneViewport);
     await openHome(page);

@@ -109,10 +109,14 @@ export function captureFocusReturn(): FocusReturn & { register: (panel: Element)
   };
 }
 
-/** After the screen has changed with the focus left on the bare page, the screen's heading takes it. */
-export function landFocusIfLost(): void {
+/**
+ * After the screen has changed with the focus left on the bare page, the screen's heading takes
+ * it; a screen whose content is still loading is given a moment for its heading to appear.
+ */
+export function landFocusIfLost(tries = 20): void {
   if (typeof document === 'undefined') return;
   const active = document.activeElement;
   if (active && active !== document.body && active.isConnected) return;
-  focusElement(landingIn(document));
+  if (focusElement(landingIn(document)) || tries <= 0) return;
+  setTimeout(() => landFocusIfLost(tries - 1), 100);
 }
