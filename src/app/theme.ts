@@ -39,6 +39,9 @@ export function scaleSize(size: number, factor: number = defaultFactor): number 
   return size + (size * ratio - size) * Math.min(factor, maxRatio);
 }
 
+// Text in these colours reads at 4.5:1 or more on white and on `bg` (accent also on a chip,
+// warning and error on their own light tints): subtitle, gray6, accent, error and warning keep
+// their hue and are only as much darker as that needs, so the look stays the same.
 export const colors = {
   bg: '#f2f2f7',
   borderColor: '#e5e5ea',
@@ -47,16 +50,16 @@ export const colors = {
   gray3: '#EEEEEE',
   gray4: '#E5E5EA',
   gray5: '#BABABA',
-  gray6: '#9E9E9E',
+  gray6: '#6f6f6f',
   gray9: '#424242',
   white: '#ffffff',
   black: '#000000',
-  accent: '#0866ff',
-  error: '#e74c3c',
-  warning: '#ff8800',
+  accent: '#0056e3',
+  error: '#d22b1a',
+  warning: '#a65900',
   success: '#44bd32',
   text: '#1f243c',
-  subtitle: '#808182',
+  subtitle: '#6e6f70',
   softRed: '#ff6961',
 } as const;
 

@@ -16,6 +16,7 @@ import { onBackButton } from '../app/shell/backButton';
 import { colors, scaleSize } from '../app/theme';
 import { useUiSlice } from '../app/ui-store';
 import { Icon } from '../app/widgets/Icon';
+import { FOCUS_LANDING_ATTRIBUTE } from '../app/widgets/focusReturn';
 import { useT } from '../i18n';
 import { noteIds, selectNoteIds } from '../library/selectors';
 import { useUserSlice } from '../library/user-store';
@@ -69,6 +70,16 @@ function HomeContent() {
     scrollFrameToTop(scroller);
   }, [scroller]);
   useEffect(keepScrollAtTop, []);
+  // A row that takes the focus is scrolled clear of the record bar over the list's end.
+  const contentRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const main = contentRef.current?.closest('main');
+    if (!main || !isMobile) return;
+    main.style.scrollPaddingBottom = `${scaleSize(RECORD_BUTTON + BAR_LIFT + 8) + safeBottom}px`;
+    return () => {
+      main.style.scrollPaddingBottom = '';
+    };
+  }, [isMobile, safeBottom]);
 
   useEffect(() => {
     logFunnelEvent('[0] - page visited');
@@ -142,6 +153,7 @@ function HomeContent() {
 
   return (
     <div
+      ref={contentRef}
       style={{
         paddingTop: isMobile ? scaleSize(4) : 0,
         paddingBottom: isMobile
@@ -149,12 +161,18 @@ function HomeContent() {
           : scaleSize(24),
       }}
     >
-      <h1 className={VISUALLY_HIDDEN_CLASS}>{t('webPage.home')}</h1>
+      {/* The phone layout shows no heading: its hidden title takes the focus in its place. */}
+      <h1
+        className={VISUALLY_HIDDEN_CLASS}
+        {...(isMobile ? { [FOCUS_LANDING_ATTRIBUTE]: '', tabIndex: -1 } : {})}
+      >
+        {t('webPage.home')}
+      </h1>
       {!isMobile && (
         <section style={{ marginBottom: scaleSize(16) }}>
           <Heading text={t('screens.home.newNote')} style={{ marginBottom: scaleSize(16) }} />
           <CreateNoteActions columns={2} />
-          <Heading text={t('screens.home.myNotes')} style={{ marginTop: scaleSize(32) }} />
+          <Heading text={t('screens.home.myNotes')} style={{ marginTop: scaleSize(32) }} landing />
         </section>
       )}
 

@@ -7,6 +7,7 @@ import { useUiSlice } from '../app/ui-store';
 import { BottomSheet, Icon, type IconName } from '../app/widgets';
 import { useT } from '../i18n';
 import { useUserSlice } from '../library/user-store';
+import { FOCUS_ROW_ATTRIBUTE } from '../app/widgets/focusReturn';
 
 export function ManageFoldersSheet() {
   const open = useUiSlice((state) => state.alertWidget === 'manageFolders');
@@ -34,6 +35,7 @@ function ManageFolders() {
           <div
             key={folder.id ?? index}
             data-testid="manage-folder-row"
+            {...{ [FOCUS_ROW_ATTRIBUTE]: '' }}
             style={{
               display: 'flex',
               alignItems: 'center',

@@ -3,6 +3,7 @@
 import { createElement, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { fixSizeScale } from '../app/theme';
+import { fixViewportInShell } from '../app/viewport';
 import { initI18n, whenTextsReady, withAllTexts } from '../i18n';
 import { deviceLanguage } from '../app/shell/deviceLanguage';
 import { deviceFromWindow, useUiSlice } from '../app/ui-store';
@@ -31,8 +32,9 @@ async function waitForSignInProvider(): Promise<void> {
 }
 
 export async function start(rootElement: HTMLElement | null): Promise<void> {
-  // 1. The size scale is fixed from the window as it is now.
+  // 1. The size scale is fixed from the window as it is now; the phone shell does not zoom.
   fixSizeScale();
+  fixViewportInShell();
   // 2. Catalogs and the UI language.
   initI18n(deviceLanguage);
   // In a browser the texts are there before the first screen: the language's catalog (English

@@ -229,10 +229,13 @@ describe('the menu', () => {
     ]);
   });
 
-  it('the section chooser lists the last stored item first, the same way twice', async () => {
+  it('the section chooser lists the last stored item first, each by a name, the same way twice', async () => {
     fakeService(() => ({ data: {} }));
     const listAIContent = [
       { id: 'summary', type: 'summary', markdown: 'S' },
+      // No template matches these: they are named by their type, never left blank.
+      { id: 'q', type: 'quiz', quiz: { questions: [] } },
+      { id: 'f', type: 'flashcards', flashcards: [] },
       { id: 't1', type: 'custom_summary', markdown: 'M' },
       { id: 'gone', type: 'custom_summary', markdown: 'G' },
     ];
@@ -245,7 +248,7 @@ describe('the menu', () => {
       await userEvent.click(screen.getByRole('menuitem', { name: 'Share Notes as PDF' }));
       const select = useUiSlice.getState().alertSelect;
       expect(select?.title).toBe('Select section');
-      expect(select?.options).toEqual(['', 'Meeting', 'Summary']);
+      expect(select?.options).toEqual(['Summary', 'Meeting', 'Flashcards', 'Quiz', 'Summary']);
       act(() => useUiSlice.getState().setAlertSelect(undefined));
     }
     await userEvent.click(screen.getByTestId('frame-menu'));
@@ -254,6 +257,8 @@ describe('the menu', () => {
     expect(exportAIContent).toHaveBeenCalledWith(note.id, 'M', 'markdown');
     expect(useUserSlice.getState().notes[0].listAIContent?.map((i) => i.id)).toEqual([
       'summary',
+      'q',
+      'f',
       't1',
       'gone',
     ]);

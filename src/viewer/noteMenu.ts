@@ -9,10 +9,16 @@ import type { AIContentExportFormat } from '../library/store-types';
 import { useUserSlice } from '../library/user-store';
 import { contentMarkdown } from '../export/content';
 
-/** Label of one content item in the chooser: "Summary", or the title of its template. */
+/**
+ * Label of one content item in the chooser: the title of its template, else the name of its
+ * type ("Summary", "Quiz", "Flashcards"); never empty, so no option reads as a blank row.
+ */
 export function sectionLabel(item: AIContent, templates: readonly AITemplate[]): string {
+  if (item.type === 'quiz') return t('screens.note.quiz');
+  if (item.type === 'flashcards') return t('screens.note.flashcards');
   if (item.type === 'summary') return t('screens.note.summary');
-  return templates.find((template) => template.id === item.id)?.title ?? '';
+  const title = templates.find((template) => template.id === item.id)?.title?.trim();
+  return title || t('screens.note.summary');
 }
 
 /**

@@ -15,7 +15,7 @@ describe('ListMenu', () => {
     const items = screen.getAllByRole('button');
     expect(items.map((item) => item.textContent)).toEqual(['Home', 'Biology', 'Lecture 3']);
     expect(items[2]).toHaveStyle({ fontWeight: '500', color: '#1f243c' });
-    expect(items[0]).toHaveStyle({ fontWeight: '300', color: '#808182' });
+    expect(items[0]).toHaveStyle({ fontWeight: '300', color: '#6e6f70' });
     // One caret between each pair of items.
     expect(screen.getAllByRole('img', { hidden: true })).toHaveLength(2);
     await userEvent.click(items[0]);

@@ -23,6 +23,7 @@ import { NavItem } from './NavItem';
 import { Pressable } from './Pressable';
 import { fontStack, roundButton } from './styles';
 import { Icon } from '../widgets/Icon';
+import { landFocusIfLost } from '../widgets/focusReturn';
 import { routes } from '../routes';
 
 /** Width of the wide layout's centred column (not scaled). */
@@ -30,6 +31,8 @@ export const MAX_WIDTH = 1000;
 export const HEADER_HEIGHT = scaleSize(72);
 export const SIDEBAR_WIDTH = scaleSize(200);
 const PHONE_ROW_HEIGHT = scaleSize(60);
+/** Room a toast takes at the top of the phone layout's content (../widgets/ToastHost). */
+const PHONE_TOAST_CLEARANCE = scaleSize(64);
 
 // A screen's own menu (the note screen's) comes with that screen, never with the first page.
 const screenMenu = () => import('./ScreenMenu');
@@ -87,8 +90,18 @@ export function scrollFrameToTop(scroller: HTMLElement | null): void {
   if (typeof window !== 'undefined') window.scrollTo?.({ top: 0 });
 }
 
+// Whether a screen has been shown yet: the first one of a run leaves the focus where the
+// browser put it.
+let screenShown = false;
+
 export function PageFrame(props: PageFrameProps) {
   const isMobile = useUiSlice((state) => state.device.isMobile);
+  // A screen entered with the focus left on the bare page (the control that had it went with
+  // the screen before) gives it to its heading.
+  useEffect(() => {
+    if (screenShown) landFocusIfLost();
+    screenShown = true;
+  }, []);
   return isMobile ? <PhoneFrame {...props} /> : <WideFrame {...props} />;
 }
 
@@ -185,6 +198,8 @@ function PhoneFrame({ children, screenHeader, bgColor }: PageFrameProps) {
           overflowY: 'auto',
           overflowX: 'hidden',
           padding: `0 ${scaleSize(16)}px`,
+          // A control that takes the focus is scrolled clear of the toasts below the header.
+          scrollPaddingTop: PHONE_TOAST_CLEARANCE,
           WebkitOverflowScrolling: 'touch',
         }}
       >
@@ -198,6 +213,15 @@ function WideFrame({ children, tab, screenHeader }: PageFrameProps) {
   const router = useRouter();
   const t = useT();
   const menu = screenHeader?.right?.menu;
+  // The window scrolls under the fixed header (and the toasts within it): a control that takes
+  // the focus is scrolled clear of it.
+  useEffect(() => {
+    const root = document.documentElement;
+    root.style.scrollPaddingTop = `${HEADER_HEIGHT + scaleSize(12)}px`;
+    return () => {
+      root.style.scrollPaddingTop = '';
+    };
+  }, []);
   return (
     <div
       style={{

@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { isNativeApp } from '../platform';
 import { onBackButton } from '../shell/backButton';
+import { captureFocusReturn } from './focusReturn';
 import {
   focusableIn,
   isTopSheet,
@@ -77,11 +78,9 @@ export function OverlayFrame({
     escapeRef.current = escapeDismiss ?? dismissable;
   });
 
-  // The element that had the focus before the overlay opened; captured during the first
-  // render, before the caller's field takes the focus.
-  const [returnFocusTo] = useState(() =>
-    typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null),
-  );
+  // Where the focus goes back to: the element that had it before the overlay opened, captured
+  // during the first render, before the caller's field takes the focus (./focusReturn).
+  const [focusReturn] = useState(captureFocusReturn);
 
   useEffect(() => {
     const sheet = registerOpenSheet();
@@ -100,6 +99,7 @@ export function OverlayFrame({
     const releaseInert = makeBackgroundInert(backdropRef.current);
 
     const panel = panelRef.current;
+    if (panel) focusReturn.register(panel);
     if (panel && !panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
 
     return () => {
@@ -111,10 +111,7 @@ export function OverlayFrame({
       sheet.release();
       // Only once the overlay has really gone: a development re-run of the effects keeps the
       // panel in the page, and the caller's field keeps its focus.
-      const gone = !panel?.isConnected;
-      if (gone && returnFocusTo?.isConnected && typeof returnFocusTo.focus === 'function') {
-        returnFocusTo.focus({ preventScroll: true });
-      }
+      if (!panel?.isConnected) focusReturn.restore();
     };
     // The overlay's page-wide effects last exactly as long as it is shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps

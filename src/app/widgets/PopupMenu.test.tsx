@@ -150,7 +150,7 @@ describe('PopupMenu', () => {
     ]);
     await userEvent.click(trigger);
     expect(screen.getByRole('separator')).toBeInTheDocument();
-    expect(screen.getByRole('menuitem', { name: /Delete/ })).toHaveStyle({ color: '#e74c3c' });
+    expect(screen.getByRole('menuitem', { name: /Delete/ })).toHaveStyle({ color: '#d22b1a' });
   });
 });
 

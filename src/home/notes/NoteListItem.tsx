@@ -16,6 +16,7 @@ import { useHover } from '../../app/frame/Pressable';
 import { buttonReset } from '../../app/frame/styles';
 import { useUiSlice } from '../../app/ui-store';
 import { noteFace } from './noteFace';
+import { FOCUS_PRIMARY_ATTRIBUTE, FOCUS_ROW_ATTRIBUTE } from '../../app/widgets/focusReturn';
 
 /** The catalog text of a failure code; a code the catalog does not know shows nothing. */
 function errorCodeText(translate: typeof t, code: string | undefined): string | undefined {
@@ -67,6 +68,7 @@ export const NoteListItem = memo(function NoteListItem({ noteId }: { noteId: str
     <div
       data-testid="note-item"
       data-note-id={noteId}
+      {...{ [FOCUS_ROW_ATTRIBUTE]: '' }}
       onPointerEnter={(event) => {
         if (event.pointerType !== 'touch') setHovered(true);
       }}
@@ -85,6 +87,7 @@ export const NoteListItem = memo(function NoteListItem({ noteId }: { noteId: str
       <button
         type="button"
         data-testid="note-item-open"
+        {...{ [FOCUS_PRIMARY_ATTRIBUTE]: '' }}
         onClick={open}
         style={{
           ...buttonReset,

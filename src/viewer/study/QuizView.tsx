@@ -93,13 +93,19 @@ export function QuizView({ quiz, failed = false, onRetry = () => {} }: QuizViewP
   const question = questions[Math.min(index, questions.length - 1)];
   const last = index >= questions.length - 1;
   const chosen = answers[index] ?? '';
+  const progress = t('aiContentQuiz.questionProgress', {
+    current: index + 1,
+    total: questions.length,
+  });
   return (
     <div data-testid="quiz-question">
-      <div style={styles.progressText}>
-        {t('aiContentQuiz.questionProgress', { current: index + 1, total: questions.length })}
+      <div style={styles.progressText} id={`quiz-progress-${index}`}>
+        {progress}
       </div>
       <div
         role="progressbar"
+        aria-labelledby={`quiz-progress-${index}`}
+        aria-valuetext={progress}
         aria-valuemin={0}
         aria-valuemax={questions.length}
         aria-valuenow={index + 1}

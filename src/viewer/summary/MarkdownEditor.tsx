@@ -23,16 +23,55 @@ export interface MarkdownEditorProps {
   value: string;
   editable: boolean;
   background: string;
+  /** The text's name for screen readers, in the app's language: a region, or while editing a text box. */
+  label: string;
   onBlur?: (markdown: string) => void;
 }
+
+// The editor's own texts stay its English ones; only the text box's name is the app's.
+function editorTexts(label: string) {
+  return (key: string, fallback: string, values: Record<string, unknown> = {}) =>
+    key === 'contentArea.editableMarkdown'
+      ? label
+      : Object.entries(values).reduce(
+          (text, [name, value]) => text.replaceAll(`{{${name}}}`, String(value)),
+          fallback,
+        );
+}
+
+// Attributes the editor gives its text even when it is read-only, where they would announce a
+// text box that cannot be typed in.
+const editingOnlyAttributes = ['role', 'aria-label', 'aria-readonly', 'aria-autocomplete'];
 
 export default function MarkdownEditor({
   value,
   editable,
   background,
+  label,
   onBlur,
 }: MarkdownEditorProps) {
   const editor = useRef<MDXEditorMethods>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const translation = useMemo(() => editorTexts(label), [label]);
+  // Read-only, the text is a labelled region (the box around it), not a text box. The editor
+  // draws its text after it is created and may redraw it, so its attributes are watched.
+  useEffect(() => {
+    const root = box.current;
+    if (editable || !root) return;
+    const strip = () => {
+      const text = root.querySelector('[contenteditable]');
+      for (const name of editingOnlyAttributes) text?.removeAttribute(name);
+    };
+    strip();
+    const watch = new MutationObserver(strip);
+    watch.observe(root, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: editingOnlyAttributes,
+    });
+    return () => watch.disconnect();
+  }, [editable]);
   const plugins = useMemo(
     () => [
       headingsPlugin({ allowedHeadingLevels: [1, 2, 3, 4, 5, 6] }),
@@ -83,9 +122,16 @@ export default function MarkdownEditor({
     [],
   );
   return (
-    <div className="markdown-viewer" style={{ background }} data-testid="markdown-viewer">
+    <div
+      ref={box}
+      className="markdown-viewer"
+      style={{ background }}
+      data-testid="markdown-viewer"
+      {...(editable ? {} : { role: 'region', 'aria-label': label })}
+    >
       <MDXEditor
         ref={editor}
+        translation={translation}
         markdown={value}
         readOnly={!editable}
         spellCheck

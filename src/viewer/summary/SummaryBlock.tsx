@@ -77,6 +77,7 @@ export function SummaryBlock({ note, item, isMobile }: SummaryBlockProps) {
           key={editing ? `edit:${item?.id ?? ''}` : `read:${item?.updatedAt ?? item?.id ?? ''}`}
           value={escapeRawHtml(item?.markdown ?? '')}
           editable={editing}
+          label={t('screens.note.summary')}
           background={isMobile ? colors.white : colors.bg}
           onBlur={editing ? save : undefined}
         />
