@@ -38,6 +38,7 @@ export class LiveStream {
   private handles: Handle[] = [];
   private enqueued: Promise<void>[] = [];
   private lastChunkAt = 0;
+  private sequence = 0;
   private noteId: string | undefined;
   leftWhileRecording = false;
 
@@ -68,7 +69,10 @@ export class LiveStream {
         if (!this.format || !this.noteId) return;
         this.lastChunkAt = Date.now();
         const chunk = decodeChunk(event.chunk);
-        this.enqueued.push(chunkQueue().enqueue(this.noteId, { action: 'addChunk', chunk }));
+        this.sequence += 1;
+        this.enqueued.push(
+          chunkQueue().enqueue(this.noteId, { action: 'addChunk', chunk, sequence: this.sequence }),
+        );
       });
       await on('onInterruptionBegan', () => this.clock.stop());
       await on('onInterruptionEnded', () => void this.interruptionEnded());
@@ -122,6 +126,7 @@ export class LiveStream {
       return;
     }
     this.noteId = slotNoteId();
+    this.sequence = 0;
     this.format = undefined;
     this.enqueued = [];
     await this.unlisten();

@@ -49,6 +49,9 @@ export class VoiceRecording {
 
   async init(): Promise<void> {
     try {
+      // A recording that outlived a reload of the page keeps its service: stopping it would let
+      // the system end the recording in the background.
+      if (await voiceRecorder.isRecording().catch(() => false)) return;
       await stopForegroundService();
     } catch (error) {
       logError('Recorder: Error in initialization:', error);
