@@ -79,8 +79,13 @@ export class Recordings {
           if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255)
             throw badRequest('InvalidField:chunk');
         }
+        const sequence = v.optNum(p.sequence, 'sequence');
+        if (sequence !== undefined && (!Number.isInteger(sequence) || sequence < 1))
+          throw badRequest('InvalidField:sequence');
         await ensure();
         const current = await this.store.get(noteId);
+        // A numbered chunk already taken (its reply was lost and the app sent it again).
+        if (sequence !== undefined && current && sequence <= current.last_sequence) break;
         if (current?.state !== 'recording') throw new ServiceError(409, 'RecordingFinalized');
         if ((current.bytes ?? 0) + bytes.length > MAX_RECORDING_BYTES)
           throw new ServiceError(413, 'RecordingTooLarge');
@@ -94,7 +99,7 @@ export class Recordings {
           if (fs.existsSync(file)) fs.truncateSync(file, current.bytes);
           throw error;
         }
-        await this.store.addBytes(noteId, bytes.length);
+        await this.store.addBytes(noteId, bytes.length, sequence);
         break;
       }
       case 'finalize': {
