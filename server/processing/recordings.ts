@@ -27,6 +27,8 @@ export class Recordings {
     private readonly files: StoredFiles,
     queue: JobQueue,
     dataDir: string,
+    /** The recording's whole file is stored: the note goes on without the app. */
+    private readonly assembled: (noteId: string, fileUrl: string) => Promise<void> = async () => {},
   ) {
     this.liveDir = path.join(dataDir, 'live');
     fs.mkdirSync(this.liveDir, { recursive: true });
@@ -159,6 +161,7 @@ export class Recordings {
     const url = await this.files.adopt(rec.user_id, temp, 'wav');
     await this.store.done(noteId, url);
     fs.rmSync(pcmPath, { force: true });
+    await this.assembled(noteId, url);
   }
 
   forget(noteId: string): void {

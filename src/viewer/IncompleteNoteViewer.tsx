@@ -58,7 +58,9 @@ export function isFailedStatus(status: NoteStatus | undefined): boolean {
 export function driveNote(id: string, status: NoteStatus | undefined): void {
   const note = useUserSlice.getState().note;
   if (status === 'upload_completed') void note.startTranscription(id);
-  else if (status === 'transcription_started') note.status(id);
+  // The service writes the first summary itself once it has the transcript: the poll follows
+  // it to the end.
+  else if (status === 'transcription_started' || status === 'summary_started') note.status(id);
   else if (status === 'transcription_completed') void note.generateAIContent(id, 'summary');
 }
 
