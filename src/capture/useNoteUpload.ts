@@ -11,6 +11,7 @@
 // service lacks; a recording waits for the user to finish it with the audio kept so far.
 import { useEffect } from 'react';
 import { create } from 'zustand';
+import { appPlatform } from '../app/platform';
 import { useUiSlice } from '../app/ui-store';
 import type { Note } from '../library/records';
 import { useUserSlice } from '../library/user-store';
@@ -123,7 +124,17 @@ export async function resumeUpload(noteId: string, file: File): Promise<boolean>
 
 /** The interrupted recording becomes the note with the audio kept so far. */
 export async function finishRecording(noteId: string): Promise<void> {
+  // On Android the shell records the whole file; its foreground service kept it going.
+  const file =
+    appPlatform() === 'android'
+      ? await (await import('./useRecorder')).takeShellRecording()
+      : undefined;
   await updateResume(noteId, { recordingSince: undefined });
+  if (file) {
+    setInterrupted(noteId, undefined);
+    void uploadHandedOver(noteId, file);
+    return;
+  }
   setInterrupted(noteId, undefined);
   useInterrupted.setState((state) => ({
     round: { ...state.round, [noteId]: (state.round[noteId] ?? 0) + 1 },

@@ -75,8 +75,9 @@ function InterruptedCard({ note, interrupted }: { note: Note; interrupted: Inter
   const [wrongFile, setWrongFile] = useState(false);
   const [busy, setBusy] = useState(false);
   const expected = interrupted.kind === 'upload' ? interrupted.expected : undefined;
+  // The name is isolated, so a right-to-left name keeps its place in the sentence.
   const expectedText = expected
-    ? { name: expected.name, size: megabytes(expected.size) }
+    ? { name: `\u2068${expected.name}\u2069`, size: megabytes(expected.size) }
     : undefined;
 
   const pick = async () => {
@@ -208,6 +209,7 @@ const styles = {
     background: 'none',
     color: colors.error,
     fontSize: scaleSize(15),
+    fontFamily: 'inherit',
     padding: scaleSize(8),
     cursor: 'pointer',
   },
