@@ -1,70 +1,27 @@
 // Work that the user interrupts in ordinary ways: a reload in the middle of a recording or an
 // upload, leaving the note screen while the note is processed, and creating while signed out.
 import { createHash, randomBytes } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { fakeMicrophone } from './chromium';
 import {
+  assembledSamples,
   baseUrl,
   callService,
+  control,
+  type Note,
   openHome,
   phoneViewport,
   saveScreenshot,
   serviceSignIn,
   signInFromHome,
   signInThroughPrompt,
+  startRecording,
   uniqueEmail,
   wideViewport,
-  type Note,
 } from './helpers';
 
-const fixtures = path.resolve('test-results/interrupted-fixtures');
-fs.mkdirSync(fixtures, { recursive: true });
-
-/** A microphone that keeps talking: a spoken line at 48 kHz, which Chromium plays in a loop. */
-const micFile = path.join(fixtures, 'microphone.wav');
-if (!fs.existsSync(micFile)) {
-  const raw = path.join(fixtures, 'microphone-raw.wav');
-  execFileSync('flite', ['-voice', 'slt', '-t', 'This recording goes on and on.', '-o', raw]);
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-i',
-    raw,
-    '-ar',
-    '48000',
-    '-ac',
-    '1',
-    micFile,
-  ]);
-}
-
-function chromium(): string | undefined {
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? chromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${micFile}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  launchOptions: fakeMicrophone('interrupted-fixtures', 'This recording goes on and on.'),
 });
 
 async function notesOf(token: string): Promise<Note[]> {
@@ -102,9 +59,6 @@ async function screenshotsOf(page: Page, name: string): Promise<void> {
   await page.setViewportSize(wideViewport);
 }
 
-const dialogButton = (page: Page, name: string) =>
-  page.getByRole('dialog').getByRole('button', { name, exact: true });
-
 test('signed out, the record button asks to sign in first, then records', async ({ page }) => {
   const email = uniqueEmail('signed-out');
   await serviceSignIn(email);
@@ -115,16 +69,12 @@ test('signed out, the record button asks to sign in first, then records', async 
   await expect(page.getByText('Record audio', { exact: true })).toHaveCount(0);
   await signInThroughPrompt(page, email);
   // Signed in, the recording sheet opens by itself and records: no spinner without an end.
-  await expect(dialogButton(page, 'End')).toBeVisible({ timeout: 15_000 });
+  await expect(control(page, 'End')).toBeVisible({ timeout: 15_000 });
 });
 
 test('a reload at 20 s of a recording keeps all but the last second', async ({ page }) => {
   test.setTimeout(150_000);
-  const token = await signedIn(page, 'reload-recording');
-  await page.getByRole('button', { name: 'Record audio' }).first().click();
-  await expect(dialogButton(page, 'End')).toBeVisible();
-  const [note] = await notesOf(token);
-  const noteId = note?.id ?? '';
+  const { token, noteId } = await startRecording(page, 'reload-recording');
   await expect(page.getByTestId('recording-elapsed')).toHaveText('00:20', { timeout: 40_000 });
 
   await reloadAnswering(page);
@@ -133,26 +83,10 @@ test('a reload at 20 s of a recording keeps all but the last second', async ({ p
   await screenshotsOf(page, 'interrupted-recording');
   await page.getByRole('button', { name: 'Finish recording' }).click();
 
-  // The kept audio is sent first, then the recording is put together.
-  let fileUrl: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        const reply = await callService(
-          'Note',
-          { type: 'liveRecordingChunk', payload: { noteId, action: 'status' } },
-          token,
-        );
-        fileUrl = (reply.data?.liveRecordingStatus as { fileUrl?: string } | undefined)?.fileUrl;
-        return fileUrl;
-      },
-      { timeout: 40_000 },
-    )
-    .toBeTruthy();
-  const wav = Buffer.from(await (await fetch(new URL(fileUrl ?? '', baseUrl))).arrayBuffer());
-  const seconds = wav.readUInt32LE(wav.indexOf('data') + 4) / 2 / 16000;
-  expect(seconds).toBeGreaterThanOrEqual(19);
-  expect(seconds).toBeLessThan(23);
+  // The kept audio is sent first, then the app has the recording put together.
+  const { samples } = await assembledSamples(token, noteId, false);
+  expect(samples / 16000).toBeGreaterThanOrEqual(19);
+  expect(samples / 16000).toBeLessThan(23);
   await expect(page.getByText('The recording was interrupted.')).toHaveCount(0);
 });
 
@@ -179,7 +113,7 @@ test('a reload at 40 % of a 30 MiB upload goes on with only the missing parts', 
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 
   await expect(page.getByText('The upload was interrupted.')).toBeVisible();
-  await expect(page.getByText('lecture.mp3 (30 MB)', { exact: false })).toBeVisible();
+  await expect(page.getByText(/lecture\.mp3.*\(30 MB\)/)).toBeVisible();
   await screenshotsOf(page, 'interrupted-upload');
 
   // Another file of the same name and size is not taken for it.
