@@ -34,8 +34,8 @@ const recordingFile = (base64: string) =>
  * going), ended and taken as a file; none when the shell records nothing.
  */
 export async function takeShellRecording(): Promise<File | undefined> {
+  if (!(await voiceRecorder.isRecording())) return undefined;
   try {
-    if (!(await voiceRecorder.isRecording())) return undefined;
     const file = recordingFile(await voiceRecorder.stop());
     await stopForegroundService().catch(() => undefined);
     return file;
@@ -78,7 +78,7 @@ export class VoiceRecording {
     try {
       // A recording that outlived a reload of the page keeps its service: stopping it would let
       // the system end the recording in the background.
-      if (await voiceRecorder.isRecording().catch(() => false)) return;
+      if (await voiceRecorder.isRecording()) return;
       await stopForegroundService();
     } catch (error) {
       logError('Recorder: Error in initialization:', error);

@@ -20,8 +20,12 @@ export const voiceRecorder = {
   resume: () => answer((recorder) => recorder.resumeRecording()),
   /** Whether a recording is still running in the shell (also after the page was reloaded). */
   async isRecording(): Promise<boolean> {
-    const { status } = await (await plugin()).VoiceRecorder.getCurrentStatus();
-    return status === 'RECORDING' || status === 'PAUSED';
+    try {
+      const { status } = await (await plugin()).VoiceRecorder.getCurrentStatus();
+      return status === 'RECORDING' || status === 'PAUSED';
+    } catch {
+      return false;
+    }
   },
   /** Ends the recording and gives it as Base64 text; rejects when there is no recording. */
   async stop(): Promise<string> {
