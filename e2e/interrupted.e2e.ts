@@ -95,7 +95,8 @@ test('a reload at 40 % of a 30 MiB upload goes on with only the missing parts', 
 }) => {
   test.setTimeout(150_000);
   const bytes = randomBytes(30 * 1024 * 1024);
-  const file = { name: 'lecture.mp3', mimeType: 'audio/mpeg', buffer: bytes };
+  // A right-to-left name keeps its place in the sentence that asks for it.
+  const file = { name: 'محاضرة.mp3', mimeType: 'audio/mpeg', buffer: bytes };
   const token = await signedIn(page, 'reload-upload');
   await page.getByRole('button', { name: 'Upload audio' }).first().click();
 
@@ -113,7 +114,7 @@ test('a reload at 40 % of a 30 MiB upload goes on with only the missing parts', 
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 
   await expect(page.getByText('The upload was interrupted.')).toBeVisible();
-  await expect(page.getByText(/lecture\.mp3.*\(30 MB\)/)).toBeVisible();
+  await expect(page.getByText(/محاضرة\.mp3.*\(30 MB\)/)).toBeVisible();
   await screenshotsOf(page, 'interrupted-upload');
 
   // Another file of the same name and size is not taken for it.
