@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { chromiumArgs, chromiumOnPath } from './e2e/chromium';
 
 // Browser tests run against the real local service, which also serves an app build
 // pointed at it. Data lives in a folder wiped at every start.
@@ -8,17 +8,6 @@ const port = Number(process.env.KIVOLA_E2E_PORT ?? 4791);
 const dataDir = path.resolve(`test-results/e2e-data-${port}`);
 process.env.KIVOLA_E2E_DATA_DIR = dataDir;
 process.env.KIVOLA_E2E_BASE_URL = `http://127.0.0.1:${port}`;
-
-function chromiumOnPath(): string | undefined {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // not this one
-    }
-  }
-  return undefined;
-}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -39,14 +28,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? chromiumOnPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
+      args: chromiumArgs,
     },
   },
   webServer: {

@@ -1,73 +1,26 @@
 // Recording in Chromium with a fake microphone fed from a WAV file: the streamed chunks reach
 // the service whole and in order, also when the network drops out and the page is reloaded.
 import { createHash } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { fakeMicrophone } from './chromium';
 import {
-  baseUrl,
+  assembledSamples,
   callService,
+  control,
   openHome,
   phoneViewport,
   saveScreenshot,
   serviceSignIn,
   signInFromHome,
+  startRecording,
   uniqueEmail,
-  wideViewport,
 } from './helpers';
 
-const fixtures = path.resolve('test-results/capture-fixtures');
-fs.mkdirSync(fixtures, { recursive: true });
-const micFile = path.join(fixtures, 'microphone.wav');
-if (!fs.existsSync(micFile)) {
-  const raw = path.join(fixtures, 'microphone-raw.wav');
-  execFileSync('flite', [
-    '-voice',
-    'slt',
-    '-t',
-    'This is a recording test. One two three four five. The quick brown fox.',
-    '-o',
-    raw,
-  ]);
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-i',
-    raw,
-    '-ar',
-    '48000',
-    '-ac',
-    '1',
-    micFile,
-  ]);
-}
-
-function chromium(): string | undefined {
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? chromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${micFile}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  launchOptions: fakeMicrophone(
+    'capture-fixtures',
+    'This is a recording test. One two three four five. The quick brown fox.',
+  ),
 });
 test.setTimeout(120_000);
 
@@ -103,52 +56,7 @@ function watchChunks(page: Page) {
   };
 }
 
-async function assembledSamples(
-  token: string,
-  noteId: string,
-): Promise<{ rate: number; samples: number }> {
-  await callService(
-    'Note',
-    { type: 'liveRecordingChunk', payload: { noteId, action: 'finalize' } },
-    token,
-  );
-  let fileUrl: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        const reply = await callService(
-          'Note',
-          { type: 'liveRecordingChunk', payload: { noteId, action: 'status' } },
-          token,
-        );
-        fileUrl = (reply.data?.liveRecordingStatus as { fileUrl?: string } | undefined)?.fileUrl;
-        return fileUrl;
-      },
-      { timeout: 20_000 },
-    )
-    .toBeTruthy();
-  const wav = Buffer.from(await (await fetch(new URL(fileUrl ?? '', baseUrl))).arrayBuffer());
-  const dataAt = wav.indexOf('data');
-  return { rate: wav.readUInt32LE(24), samples: wav.readUInt32LE(dataAt + 4) / 2 };
-}
-
-async function startRecording(page: Page, label: string) {
-  const email = uniqueEmail(label);
-  const token = await serviceSignIn(email);
-  await page.setViewportSize(wideViewport);
-  await openHome(page);
-  await signInFromHome(page, email);
-  await page.getByRole('button', { name: 'Record audio' }).first().click();
-  await expect(control(page, 'End')).toBeVisible();
-  const reply = await callService('Note', { type: 'list', payload: {} }, token);
-  const note = reply.data?.notes?.[0];
-  expect(note).toMatchObject({ type: 'voice_recording', status: 'upload_started' });
-  return { token, noteId: note?.id ?? '' };
-}
-
 const elapsed = (page: Page) => page.getByTestId('recording-elapsed');
-const control = (page: Page, name: string) =>
-  page.getByRole('dialog').getByRole('button', { name, exact: true });
 
 test('record, pause, resume and end: the service assembles every chunk', async ({ page }) => {
   const chunks = watchChunks(page);

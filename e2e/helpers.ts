@@ -180,3 +180,57 @@ export async function createFinishedTextNote(
   );
   return reply.data?.note ?? note;
 }
+
+/** A button of the open sheet, by its exact name. */
+export const control = (page: Page, name: string) =>
+  page.getByRole('dialog').getByRole('button', { name, exact: true });
+
+/** Signs in on the wide layout and starts recording from home; gives the recording's note. */
+export async function startRecording(page: Page, label: string) {
+  const email = uniqueEmail(label);
+  const token = await serviceSignIn(email);
+  await page.setViewportSize(wideViewport);
+  await openHome(page);
+  await signInFromHome(page, email);
+  await page.getByRole('button', { name: 'Record audio' }).first().click();
+  await expect(control(page, 'End')).toBeVisible();
+  const reply = await callService('Note', { type: 'list', payload: {} }, token);
+  const note = reply.data?.notes?.[0];
+  expect(note).toMatchObject({ type: 'voice_recording', status: 'upload_started' });
+  return { token, noteId: note?.id ?? '' };
+}
+
+/**
+ * The rate and sample count of a streamed recording's file once the service has put it
+ * together; `finalize` asks for that first (else the app is left to).
+ */
+export async function assembledSamples(
+  token: string,
+  noteId: string,
+  finalize = true,
+): Promise<{ rate: number; samples: number }> {
+  if (finalize)
+    await callService(
+      'Note',
+      { type: 'liveRecordingChunk', payload: { noteId, action: 'finalize' } },
+      token,
+    );
+  let fileUrl: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const reply = await callService(
+          'Note',
+          { type: 'liveRecordingChunk', payload: { noteId, action: 'status' } },
+          token,
+        );
+        fileUrl = (reply.data?.liveRecordingStatus as { fileUrl?: string } | undefined)?.fileUrl;
+        return fileUrl;
+      },
+      { timeout: 40_000 },
+    )
+    .toBeTruthy();
+  const wav = Buffer.from(await (await fetch(new URL(fileUrl ?? '', baseUrl))).arrayBuffer());
+  const dataAt = wav.indexOf('data');
+  return { rate: wav.readUInt32LE(24), samples: wav.readUInt32LE(dataAt + 4) / 2 };
+}

@@ -369,10 +369,10 @@ test('a search passage opens highlighted in the middle of a long transcript (pho
   await saveScreenshot(page, 'note-passage-phone');
 });
 
-test('a note still on its way shows its steps (both layouts)', async ({ page }) => {
+test('a note whose upload runs nowhere asks for its file (both layouts)', async ({ page }) => {
   const email = uniqueEmail('note-steps');
   const token = await serviceSignIn(email);
-  // No file was handed over in this browser, so the note waits at its upload.
+  // No file was handed over in this browser: no upload will come unless the file is picked.
   const created = await callService(
     'Note',
     {
@@ -390,7 +390,10 @@ test('a note still on its way shows its steps (both layouts)', async ({ page }) 
   ] as const) {
     await page.setViewportSize(viewport);
     await page.getByText('Waiting', { exact: true }).first().click();
-    await expect(page.getByTestId('note-steps')).toHaveText('Uploading...0.00%');
+    await expect(page.getByTestId('note-interrupted')).toContainText(
+      'Choose the file again to send it.',
+    );
+    await expect(page.getByRole('button', { name: 'Choose file' })).toBeVisible();
     await saveScreenshot(page, `note-unfinished-${layout}`);
     await page.goBack();
   }

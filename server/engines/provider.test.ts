@@ -138,7 +138,8 @@ describe('a configured OpenAI-compatible provider', () => {
       token,
     );
     const status = (await svc.transcribeToEnd(note.id, token)).finished.body.data!.note;
-    expect(status.status).toBe('transcription_completed');
+    // The service goes on to the first summary by itself once the transcript is there.
+    expect(status.status).toBe('summary_completed');
     expect(status.transcript).toEqual([
       { text: 'hello', start: 0, end: 0.5, speaker: 0 },
       { text: 'there', start: 0.5, end: 1.1, speaker: 'Ada' },

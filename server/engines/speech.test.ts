@@ -114,7 +114,8 @@ describe('offline speech engine', () => {
           );
         const note = await uploaded('fox.wav', 'en');
         const done = (await svc.transcribeToEnd(note.id, token)).finished.body.data!.note;
-        expect(done.status).toBe('transcription_completed');
+        // The service goes on to the first summary by itself once the transcript is there.
+        expect(done.status).toBe('summary_completed');
         const heard = done.transcript
           .map((s: { text: string }) => s.text)
           .join(' ')

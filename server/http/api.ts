@@ -26,6 +26,13 @@ const CLIENT_STATUSES = [
   'upload_failed',
   'transcription_failed',
 ];
+/** Statuses of a note whose file the service holds and works on. */
+const PAST_UPLOAD = [
+  'transcription_started',
+  'transcription_completed',
+  'summary_started',
+  'summary_completed',
+];
 const NOTE_EMOJI: Record<string, string> = {
   voice_recording: '🎙️',
   media_import: '🎬',
@@ -281,9 +288,23 @@ export class Api {
           // must not move a note back (e.g. to "transcription_started" after it finished).
           if (updates.status && !CLIENT_STATUSES.includes(updates.status))
             next.status = current.status;
+          // The service may have gone on by itself once it held the file: the app's late
+          // "upload_completed" must not take the note back.
+          if (
+            (updates.status === 'upload_started' || updates.status === 'upload_completed') &&
+            PAST_UPLOAD.includes(current.status ?? '')
+          )
+            next.status = current.status;
           return next;
         });
         if (!note) throw notFound();
+        // The whole file is stored: the service goes on without waiting for the app to ask.
+        if (
+          updates.status === 'upload_completed' &&
+          note.status === 'upload_completed' &&
+          note.fileUrl
+        )
+          return { note: await processing.transcription.start(caller, noteId, undefined) };
         return { note };
       },
       delete: async (caller, p) => {

@@ -52,7 +52,7 @@ const FIELDS: Record<string, Record<string, string[]>> = {
     editWithAI: ['id', 'userTemplateId', 'prompt', 'saveUpdates'],
     sendChatMessage: ['id', 'content'],
     downloadPDF: ['id', 'htmlString'],
-    liveRecordingChunk: ['noteId', 'action', 'format', 'chunk'],
+    liveRecordingChunk: ['noteId', 'action', 'format', 'chunk', 'sequence'],
   },
   Folder: {
     create: ['name'],

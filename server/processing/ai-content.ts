@@ -6,16 +6,47 @@ import type { RecordStore } from '../store/store';
 import { nowIso } from '../store/records';
 import type { AiEngine } from '../engines/ai';
 import { source, type CallerRef, type Log } from './common';
+import type { Enqueue, JobQueue } from './queue';
 
 export class AiContent {
+  /** Content being written now, by note and type: a second request is answered from it. */
+  private readonly writing = new Map<string, Promise<Note>>();
+  private readonly enqueue: Enqueue;
+
   constructor(
     private readonly records: RecordStore,
     private readonly ai: AiEngine,
     private readonly log: Log,
-  ) {}
+    queue: JobQueue,
+  ) {
+    // The first summary, written by the service itself once the transcript is there.
+    this.enqueue = queue.lane('summary', async (noteId) => {
+      const found = await this.records.getNoteAnyUser(noteId);
+      if (found?.note.status !== 'transcription_completed') return;
+      await this.generate({ userId: found.userId }, found.note, 'summary').catch(() => undefined);
+    });
+  }
+
+  /** Queues the first summary of a note just transcribed. */
+  summarize(noteId: string): Promise<void> {
+    return this.enqueue(noteId);
+  }
 
   /** The summary also ends the status road; once the content is written it is kept. */
-  async generate(caller: CallerRef, note: Note, type: string): Promise<Note> {
+  generate(caller: CallerRef, note: Note, type: string): Promise<Note> {
+    const key = `${note.id}\n${type}`;
+    const running = this.writing.get(key);
+    if (running) return running;
+    const written = this.write(caller, note, type);
+    this.writing.set(key, written);
+    const done = () => {
+      if (this.writing.get(key) === written) this.writing.delete(key);
+    };
+    written.then(done, done);
+    return written;
+  }
+
+  private async write(caller: CallerRef, note: Note, type: string): Promise<Note> {
     if (note.listAIContent?.some((item) => item.type === type)) {
       // Transcribed again after its summary was written: the note is complete once more.
       if (type !== 'summary' || note.status !== 'transcription_completed') return note;
@@ -141,14 +172,14 @@ export class AiContent {
     return saved;
   }
 
-  /** Summaries cut short by a stop go back to waiting for the app to ask again. */
+  /** Summaries cut short by a stop are written again. */
   async resume(interrupted: { id: string; userId: string }[]): Promise<void> {
-    // A summary is written within its request; one cut short is asked for again by the app.
     for (const { id, userId } of interrupted) {
       await this.records.changeNote(userId, id, (n) => ({
         ...n,
         status: 'transcription_completed',
       }));
+      await this.enqueue(id);
     }
   }
 }

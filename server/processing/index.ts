@@ -41,6 +41,7 @@ export class Processing {
   constructor(deps: ProcessingDeps) {
     this.store = deps.store;
     this.queue = new JobQueue(deps.store.jobs, deps.log);
+    this.aiContent = new AiContent(deps.store.records, deps.ai, deps.log, this.queue);
     this.transcription = new Transcription(
       deps.store.records,
       deps.files,
@@ -48,14 +49,15 @@ export class Processing {
       this.queue,
       deps.log,
       deps.engineJobs,
+      (noteId) => this.aiContent.summarize(noteId),
     );
     this.recordings = new Recordings(
       deps.store.liveRecordings,
       deps.files,
       this.queue,
       deps.dataDir,
+      (noteId, fileUrl) => this.recordingStored(noteId, fileUrl),
     );
-    this.aiContent = new AiContent(deps.store.records, deps.ai, deps.log);
     this.chat = new Chat(deps.store.records, deps.ai, deps.log);
     this.exports = new Exports(deps.pdf);
     this.retention = new MediaRetention(
@@ -64,6 +66,19 @@ export class Processing {
       deps.mediaRetentionDays ?? 0,
       deps.log,
     );
+  }
+
+  /** A streamed recording is whole: its note takes the file and is transcribed. */
+  private async recordingStored(noteId: string, fileUrl: string): Promise<void> {
+    const found = await this.store.records.getNoteAnyUser(noteId);
+    if (!found || found.note.status !== 'upload_started') return;
+    const moved = await this.store.records.changeNote(found.userId, noteId, (current) =>
+      current.status === 'upload_started'
+        ? { ...current, fileUrl, status: 'upload_completed' }
+        : current,
+    );
+    if (moved?.status === 'upload_completed')
+      await this.transcription.start({ userId: found.userId }, noteId, undefined);
   }
 
   /** Work cut short by a stop is taken up again. */

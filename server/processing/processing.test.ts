@@ -327,3 +327,69 @@ describe('a configured engine', () => {
     }
   });
 });
+
+describe('the road of a note made from a file, with the note screen closed', () => {
+  it('is transcribed and summarised once the service holds the file; the app asking too changes nothing', async () => {
+    const heard: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const own = await startTestService({
+      engines: {
+        transcription: {
+          transcribe: async ({ note: n }) => {
+            heard.push(n.id);
+            await gate;
+            return LINES.map((text, k) => ({ text, start: k, end: k + 1 }));
+          },
+        },
+      },
+    });
+    try {
+      const t = await own.signIn('closed@example.com');
+      const fileUrl = await own.uploadFile(Buffer.from('RIFF....WAVE'), t);
+      const uploaded = await own.uploadedNote(
+        { type: 'media_import', name: 'talk.wav' },
+        fileUrl,
+        t,
+      );
+      expect(uploaded.status).toBe('transcription_started');
+      // The app's own start, sent as before, is answered from the running job.
+      const asked = await own.call('Transcribe', { noteId: uploaded.id, type: 'Media' }, t);
+      expect(asked.body.data!.note.status).toBe('transcription_started');
+      release();
+      await own.service.idle();
+      const listed = (await own.typed('Note', 'list', {}, t)).body.data!.notes[0];
+      expect(listed.status).toBe('summary_completed');
+      expect(listed.listAIContent.map((i: { type: string }) => i.type)).toEqual(['summary']);
+      expect(heard).toEqual([uploaded.id]);
+      // The app's late "upload_completed" takes nothing back.
+      const late = await own.typed(
+        'Note',
+        'update',
+        { id: uploaded.id, updates: { status: 'upload_completed', fileUrl } },
+        t,
+      );
+      expect(late.body.data!.note.status).toBe('summary_completed');
+
+      // A streamed recording goes the same road once it is finalised.
+      const rec = await own.createNote(
+        { type: 'voice_recording', name: 'Rec', status: 'upload_started' },
+        t,
+      );
+      const chunk = (action: string, extra: Record<string, unknown> = {}) =>
+        own.typed('Note', 'liveRecordingChunk', { noteId: rec.id, action, ...extra }, t);
+      await chunk('setFormat', {
+        format: { deviceType: 'web', sampleRate: 16000, channels: 1, bitsPerSample: 16 },
+      });
+      await chunk('addChunk', { chunk: [0, 0, 4, 0], sequence: 1 });
+      await chunk('finalize');
+      await own.service.idle();
+      const recorded = (await own.typed('Note', 'list', {}, t)).body.data!.notes.find(
+        (n: { id: string }) => n.id === rec.id,
+      );
+      expect(recorded).toMatchObject({ status: 'summary_completed', fileUrl: expect.any(String) });
+    } finally {
+      await own.close();
+    }
+  });
+});

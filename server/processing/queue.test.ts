@@ -66,4 +66,35 @@ describe('job lanes', () => {
     expect(seen).toEqual([2]);
     db.close();
   });
+
+  it("take turns by user: one user's fourteen jobs don't hold another user's one", async () => {
+    const { queue: q, db } = queue();
+    for (const user of ['many', 'one']) {
+      db.prepare("INSERT INTO users (id, email, doc, created_at) VALUES (?, ?, '{}', '')").run(
+        user,
+        `${user}@example.com`,
+      );
+    }
+    const note = (id: string, user: string) =>
+      db
+        .prepare("INSERT INTO notes (id, user_id, doc, created_at) VALUES (?, ?, '{}', '')")
+        .run(id, user);
+    const started: string[] = [];
+    let release!: () => void;
+    const first = new Promise<void>((resolve) => (release = resolve));
+    const enqueue = q.lane('transcribe', async (noteId) => {
+      started.push(noteId);
+      if (noteId === 'm1') await first;
+    });
+    for (let i = 1; i <= 14; i++) note(`m${i}`, 'many');
+    note('p1', 'one');
+    for (let i = 1; i <= 14; i++) await enqueue(`m${i}`);
+    // The other user's PDF arrives while the first of the fourteen runs.
+    await enqueue('p1');
+    release();
+    await q.idle();
+    expect(started.slice(0, 3)).toEqual(['m1', 'p1', 'm2']);
+    expect(started).toHaveLength(15);
+    db.close();
+  });
 });

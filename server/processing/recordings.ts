@@ -27,6 +27,8 @@ export class Recordings {
     private readonly files: StoredFiles,
     queue: JobQueue,
     dataDir: string,
+    /** The recording's whole file is stored: the note goes on without the app. */
+    private readonly assembled: (noteId: string, fileUrl: string) => Promise<void> = async () => {},
   ) {
     this.liveDir = path.join(dataDir, 'live');
     fs.mkdirSync(this.liveDir, { recursive: true });
@@ -79,8 +81,13 @@ export class Recordings {
           if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255)
             throw badRequest('InvalidField:chunk');
         }
+        const sequence = v.optNum(p.sequence, 'sequence');
+        if (sequence !== undefined && (!Number.isInteger(sequence) || sequence < 1))
+          throw badRequest('InvalidField:sequence');
         await ensure();
         const current = await this.store.get(noteId);
+        // A numbered chunk already taken (its reply was lost and the app sent it again).
+        if (sequence !== undefined && current && sequence <= current.last_sequence) break;
         if (current?.state !== 'recording') throw new ServiceError(409, 'RecordingFinalized');
         if ((current.bytes ?? 0) + bytes.length > MAX_RECORDING_BYTES)
           throw new ServiceError(413, 'RecordingTooLarge');
@@ -94,7 +101,7 @@ export class Recordings {
           if (fs.existsSync(file)) fs.truncateSync(file, current.bytes);
           throw error;
         }
-        await this.store.addBytes(noteId, bytes.length);
+        await this.store.addBytes(noteId, bytes.length, sequence);
         break;
       }
       case 'finalize': {
@@ -154,6 +161,7 @@ export class Recordings {
     const url = await this.files.adopt(rec.user_id, temp, 'wav');
     await this.store.done(noteId, url);
     fs.rmSync(pcmPath, { force: true });
+    await this.assembled(noteId, url);
   }
 
   forget(noteId: string): void {

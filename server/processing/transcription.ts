@@ -21,6 +21,8 @@ export class Transcription {
     queue: JobQueue,
     private readonly log: Log,
     width = 1,
+    /** A transcript was written: the first summary follows without the app. */
+    private readonly transcribed: (noteId: string) => Promise<void> = async () => {},
   ) {
     this.enqueue = queue.lane(
       'transcribe',
@@ -48,10 +50,14 @@ export class Transcription {
   /** Notes being transcribed now: a second job for one of them waits for nothing. */
   private readonly inFlight = new Set<string>();
 
+  /**
+   * Starts the note's transcription. The service starts it itself once it holds the whole file,
+   * so the app's own start usually finds it running or done: it is answered from that job.
+   */
   async start(caller: CallerRef, noteId: string, kind: string | undefined): Promise<Note> {
     const note = await this.records.getNote(caller.userId, noteId);
     if (!note) throw notFound();
-    if (note.status === 'transcription_started') return hideTranscript(note);
+    if (RUNNING.has(note.status ?? '')) return forThePoll(note);
     const started = await this.records.changeNote(caller.userId, noteId, (current) => {
       const next = { ...current, status: 'transcription_started' };
       delete next.transcriptionError;
@@ -87,11 +93,14 @@ export class Transcription {
       if (!transcript.some((segment) => segment.text.trim() !== '')) {
         throw new TranscriptionFailure('TranscriptionFailed');
       }
-      await this.records.changeNote(userId, noteId, (current) =>
+      const saved = await this.records.changeNote(userId, noteId, (current) =>
         current.status === 'transcription_started'
           ? { ...current, transcript, status: 'transcription_completed' }
           : current,
       );
+      // A note made from a file goes on to its summary; a text note waits for the app to ask.
+      if (saved?.status === 'transcription_completed' && saved.fileUrl)
+        await this.transcribed(noteId);
     } catch (error) {
       const code = error instanceof TranscriptionFailure ? error.code : 'TranscriptionFailed';
       if (!(error instanceof TranscriptionFailure)) this.log('transcription failed', error);
@@ -116,7 +125,7 @@ export class Transcription {
     if (note.status?.endsWith('failed')) {
       throw new ServiceError(422, note.transcriptionError ?? 'TranscriptionFailed');
     }
-    return { note: note.status === 'transcription_started' ? hideTranscript(note) : note };
+    return { note: forThePoll(note) };
   }
 
   /** Notes left mid-transcription by a stop go back on the queue. */
@@ -131,7 +140,20 @@ function kindOf(type: string | undefined): string {
   return 'Media';
 }
 
-/** While transcription runs a reply carries no transcript, so the poll knows to go on. */
+/** The note's transcription, or the summary the service writes after it, runs now. */
+const RUNNING = new Set(['transcription_started', 'summary_started']);
+
+/**
+ * While transcription runs, and while the service writes the first summary after it, a reply
+ * carries no transcript, so the app's poll goes on until the note is done (or until the app
+ * has a transcript to ask a summary for itself, when the service's summary failed).
+ */
+function forThePoll(note: Note): Note {
+  return note.status === 'transcription_started' || note.status === 'summary_started'
+    ? hideTranscript(note)
+    : note;
+}
+
 function hideTranscript(note: Note): Note {
   const copy = { ...note };
   delete copy.transcript;

@@ -10,6 +10,9 @@ export type { JobRow };
 export class SqliteJobs implements JobStore {
   /** Jobs claimed by this process, by id. */
   private readonly claimed = new Set<number>();
+  /** When each user's last job of each kind was claimed (a count, per "kind\nuser"). */
+  private readonly served = new Map<string, number>();
+  private claims = 0;
 
   constructor(private readonly db: Db) {}
 
@@ -29,19 +32,44 @@ export class SqliteJobs implements JobStore {
       .run(kind, noteId, JSON.stringify(payload), nowIso());
   }
 
+  private notTaken(): { sql: string; taken: number[] } {
+    const taken = [...this.claimed];
+    const sql = taken.length > 0 ? ` AND j.id NOT IN (${taken.map(() => '?').join(',')})` : '';
+    return { sql, taken };
+  }
+
   /** The oldest job of a kind that is not among those already taken. */
   private next(kind: string): JobRow | undefined {
-    const taken = [...this.claimed];
+    const { sql, taken } = this.notTaken();
     return this.db
-      .prepare(
-        `SELECT id, note_id, payload FROM jobs WHERE kind = ?${taken.length > 0 ? ` AND id NOT IN (${taken.map(() => '?').join(',')})` : ''} ORDER BY id LIMIT 1`,
-      )
+      .prepare(`SELECT id, note_id, payload FROM jobs j WHERE kind = ?${sql} ORDER BY id LIMIT 1`)
       .get(kind, ...taken) as JobRow | undefined;
   }
 
+  /**
+   * Round-robin by user: each user's oldest waiting job is a candidate, and the user whose last
+   * job of this kind was claimed longest ago (or never) goes first; ties go to the older job.
+   */
   async claim(kind: string): Promise<JobRow | undefined> {
-    const job = this.next(kind);
-    if (job) this.claimed.add(job.id);
+    const { sql, taken } = this.notTaken();
+    const candidates = this.db
+      .prepare(
+        `SELECT MIN(j.id) AS id, COALESCE(n.user_id, '') AS user_id
+           FROM jobs j LEFT JOIN notes n ON n.id = j.note_id
+          WHERE j.kind = ?${sql} GROUP BY COALESCE(n.user_id, '')`,
+      )
+      .all(kind, ...taken) as { id: number; user_id: string }[];
+    const servedAt = (user: string) => this.served.get(`${kind}\n${user}`) ?? 0;
+    const pick = candidates.sort(
+      (a, b) => servedAt(a.user_id) - servedAt(b.user_id) || a.id - b.id,
+    )[0];
+    if (!pick) return undefined;
+    const job = this.db
+      .prepare('SELECT id, note_id, payload FROM jobs WHERE id = ?')
+      .get(pick.id) as JobRow | undefined;
+    if (!job) return undefined;
+    this.claimed.add(job.id);
+    this.served.set(`${kind}\n${pick.user_id}`, ++this.claims);
     return job;
   }
 

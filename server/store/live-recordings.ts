@@ -25,10 +25,12 @@ export class SqliteLiveRecordings implements LiveRecordingStore {
       .run(JSON.stringify(format), noteId);
   }
 
-  async addBytes(noteId: string, count: number): Promise<void> {
+  async addBytes(noteId: string, count: number, sequence?: number): Promise<void> {
     this.db
-      .prepare('UPDATE live_recordings SET bytes = bytes + ? WHERE note_id = ?')
-      .run(count, noteId);
+      .prepare(
+        'UPDATE live_recordings SET bytes = bytes + ?, last_sequence = max(last_sequence, ?) WHERE note_id = ?',
+      )
+      .run(count, sequence ?? 0, noteId);
   }
 
   /** Moves a recording on to "finalizing"; false when it was not recording any more. */

@@ -135,4 +135,8 @@ export const migrations: string[] = [
   `
   ALTER TABLE code_requests ADD COLUMN window_ms INTEGER NOT NULL DEFAULT 900000;
   `,
+  // The place of the last numbered chunk of a streamed recording: a resend of it is ignored.
+  `
+  ALTER TABLE live_recordings ADD COLUMN last_sequence INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

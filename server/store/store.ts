@@ -146,6 +146,8 @@ export interface LiveRecordingRow {
   state: string;
   progress: number;
   file_url: string | null;
+  /** The highest `sequence` of a chunk taken so far (0: none numbered). */
+  last_sequence: number;
 }
 
 /** Streamed recordings: format, bytes received, and the assembly's state. */
@@ -153,7 +155,8 @@ export interface LiveRecordingStore {
   get(noteId: string): Promise<LiveRecordingRow | undefined>;
   ensure(noteId: string, userId: string): Promise<void>;
   setFormat(noteId: string, format: object): Promise<void>;
-  addBytes(noteId: string, count: number): Promise<void>;
+  /** Counts the bytes of a chunk taken; a numbered chunk also becomes the last one taken. */
+  addBytes(noteId: string, count: number, sequence?: number): Promise<void>;
   /** Moves a recording on to "finalizing"; false when it was not recording any more. */
   finalize(noteId: string): Promise<boolean>;
   /** Left open, so the next "finalize" tries again. */
@@ -212,7 +215,12 @@ export interface JobStore {
   /** Work of a kind this service no longer knows would wait for ever. */
   dropKindsOtherThan(kinds: string[]): Promise<void>;
   add(kind: string, noteId: string, payload: Record<string, unknown>): Promise<void>;
-  /** Claims the oldest job of a kind that nobody holds. */
+  /**
+   * Claims a job of a kind that nobody holds, round-robin by user (the note's owner): among each
+   * user's oldest waiting job, the one of the user whose last job of this kind was claimed
+   * longest ago (never counts as longest); ties go to the oldest job. One user's many jobs
+   * never hold another user's for long.
+   */
   claim(kind: string): Promise<JobRow | undefined>;
   /** Whether a job of the kind waits unclaimed. */
   waiting(kind: string): Promise<boolean>;

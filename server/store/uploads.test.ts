@@ -521,6 +521,26 @@ describe('streamed recording', () => {
     expect(Number(probe.format.duration)).toBeCloseTo(1.5, 2);
   });
 
+  it('ignores a numbered chunk it already has, and takes unnumbered ones as they come', async () => {
+    const note = await newRecording('Resent');
+    const sent = [
+      { chunk: [1, 1], sequence: 1 },
+      { chunk: [2, 2], sequence: 2 },
+      // The reply to chunk 2 was lost: the app sends it again.
+      { chunk: [2, 2], sequence: 2 },
+      { chunk: [3, 3], sequence: 3 },
+      { chunk: [4, 4] },
+      { chunk: [4, 4] },
+    ];
+    for (const extra of sent) expect((await chunk(note.id, 'addChunk', extra)).status).toBe(200);
+    expect((await chunk(note.id, 'addChunk', { chunk: [5, 5], sequence: 0 })).status).toBe(400);
+    const { fileUrl } = await finish(note.id);
+    // Once assembled, a resend of a chunk it holds is no refusal either.
+    expect((await chunk(note.id, 'addChunk', { chunk: [3, 3], sequence: 3 })).status).toBe(200);
+    const wav = (await download(fileUrl)).body;
+    expect([...wav.subarray(44)]).toEqual([1, 1, 2, 2, 3, 3, 4, 4, 4, 4]);
+  });
+
   it('keeps whole samples when a chunk ends mid-sample, in the announced format', async () => {
     const note = await newRecording('Rec2');
     await chunk(note.id, 'setFormat', {

@@ -28,6 +28,24 @@ describe('the chunk queue', () => {
     expect(arrived).toEqual([1, 2, 3, 4]);
   });
 
+  it('sends twelve chunks queued within one millisecond, before the queue starts, in order', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    const sent: number[] = [];
+    const queue = new ChunkQueue(
+      memoryChunkStore(),
+      (m) => (sent.push(m.chunk?.[0] ?? -1), Promise.resolve('sent')),
+      noWait,
+    );
+    const queued = Array.from({ length: 12 }, (_, i) =>
+      queue.enqueue('note', { action: 'addChunk', chunk: bytes(i + 1) }),
+    );
+    vi.restoreAllMocks();
+    await Promise.all(queued);
+    await queue.start();
+    await queue.whenDelivered('note');
+    expect(sent).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+  });
+
   it('waits longer after each failed try while the service is out of reach', async () => {
     const waits: number[] = [];
     let down = 5;

@@ -45,6 +45,7 @@ export const sendToService: ChunkSender = async (message) => {
           noteId: message.noteId,
           action: 'addChunk',
           chunk: Array.from(message.chunk ?? []),
+          sequence: message.sequence,
         });
   if (!reply) return 'unreachable';
   return reply.error !== undefined && reply.error !== null ? 'refused' : 'sent';
@@ -61,6 +62,8 @@ export class ChunkQueue {
   /** Each message's write to the device; it is sent (and forgotten) only after that. */
   private readonly kept = new Map<string, Promise<void>>();
   private fallback: ChunkStore | undefined;
+  /** The chunks still being recorded, by key: their note and their last write to the device. */
+  private readonly drafts = new Map<string, { noteId: string; written: Promise<void> }>();
 
   constructor(
     private readonly store: ChunkStore,
@@ -79,7 +82,11 @@ export class ChunkQueue {
         // Nothing readable was kept.
       }
       const known = new Set(this.messages.map((m) => m.key));
-      this.messages = [...kept.filter((m) => !known.has(m.key)), ...this.messages].sort(byKey);
+      const earlier = kept
+        // This run's own drafts are still being recorded.
+        .filter((m) => !known.has(m.key) && !(m.draft && m.key.endsWith(this.run)))
+        .map(({ draft: _draft, ...message }) => message);
+      this.messages = [...earlier, ...this.messages].sort(byKey);
       this.changed();
       void this.drain();
     })();
@@ -90,15 +97,43 @@ export class ChunkQueue {
   async enqueue(
     noteId: string,
     message:
-      { action: 'setFormat'; format: PcmFormatPayload } | { action: 'addChunk'; chunk: Uint8Array },
+      | { action: 'setFormat'; format: PcmFormatPayload }
+      | { action: 'addChunk'; chunk: Uint8Array; sequence?: number },
+    /** The place reserved for a chunk that was kept as a draft while it was recorded. */
+    key: string = this.nextKey(),
   ): Promise<void> {
-    const queued: QueuedMessage = { key: this.nextKey(), noteId, ...message };
+    const queued: QueuedMessage = { key, noteId, ...message };
     this.messages.push(queued);
     const kept = this.keep(queued);
     this.kept.set(queued.key, kept);
     this.changed();
     void this.drain();
     await kept;
+  }
+
+  /** A place in the order for a chunk that is still being recorded. */
+  reserve(): string {
+    return this.nextKey();
+  }
+
+  /**
+   * Keeps the audio recorded so far for the reserved place on the device, without sending it:
+   * a reload or a restart loses only what came after the last call. `enqueue` with the same key
+   * replaces it.
+   */
+  keepDraft(
+    key: string,
+    noteId: string,
+    chunk: { chunk: Uint8Array; sequence?: number },
+  ): Promise<void> {
+    const before = this.drafts.get(key)?.written ?? Promise.resolve();
+    const written = before.then(() =>
+      (this.fallback ?? this.store)
+        .put({ key, noteId, action: 'addChunk', ...chunk, draft: true })
+        .catch(() => undefined),
+    );
+    this.drafts.set(key, { noteId, written });
+    return written;
   }
 
   /** Unsent messages of a note. */
@@ -121,7 +156,14 @@ export class ChunkQueue {
     const dropped = this.messages.filter((m) => m.noteId === noteId);
     this.messages = this.messages.filter((m) => m.noteId !== noteId);
     this.changed();
-    await Promise.all(dropped.map((m) => this.forget(m.key)));
+    const drafts = [...this.drafts].filter(([, draft]) => draft.noteId === noteId);
+    for (const [key] of drafts) this.drafts.delete(key);
+    await Promise.all([
+      ...dropped.map((m) => this.forget(m.key)),
+      ...drafts.map(([key, draft]) =>
+        draft.written.then(() => this.store.remove(key)).catch(() => undefined),
+      ),
+    ]);
   }
 
   /** Tries again at once (the browser says it is back online). */
@@ -136,6 +178,10 @@ export class ChunkQueue {
   }
 
   private async keep(message: QueuedMessage): Promise<void> {
+    // The draft's last write comes first, so the whole chunk is what stays.
+    const draft = this.drafts.get(message.key);
+    this.drafts.delete(message.key);
+    await draft?.written;
     try {
       await (this.fallback ?? this.store).put(message);
     } catch {

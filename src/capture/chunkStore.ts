@@ -12,6 +12,10 @@ export interface QueuedMessage {
   action: 'setFormat' | 'addChunk';
   format?: PcmFormatPayload;
   chunk?: Uint8Array;
+  /** The chunk's place in its recording, from 1; the service ignores one it already has. */
+  sequence?: number;
+  /** Audio still being recorded: kept, not yet sent (after a reload it is sent like the rest). */
+  draft?: boolean;
 }
 
 export interface ChunkStore {

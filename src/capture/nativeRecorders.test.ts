@@ -11,7 +11,8 @@ const shell = vi.hoisted(() => ({
   permission: 'granted' as string,
   active: true,
   notifications: [] as { id: number; title: string }[],
-  enqueued: [] as { action: string; bytes?: number[] }[],
+  enqueued: [] as { action: string; bytes?: number[]; sequence?: number }[],
+  drafts: [] as number[][],
   recorder: { canRecord: true, permission: true, start: true },
 }));
 
@@ -50,8 +51,17 @@ vi.mock('../app/shell/appState', () => ({
 }));
 vi.mock('./chunkQueue', () => ({
   chunkQueue: () => ({
-    enqueue: (_id: string, m: { action: string; chunk?: Uint8Array }) => {
-      shell.enqueued.push({ action: m.action, bytes: m.chunk ? Array.from(m.chunk) : undefined });
+    enqueue: (_id: string, m: { action: string; chunk?: Uint8Array; sequence?: number }) => {
+      shell.enqueued.push({
+        action: m.action,
+        bytes: m.chunk ? Array.from(m.chunk) : undefined,
+        ...(m.sequence ? { sequence: m.sequence } : {}),
+      });
+      return Promise.resolve();
+    },
+    reserve: () => 'key',
+    keepDraft: (_key: string, _id: string, draft: { chunk: Uint8Array }) => {
+      shell.drafts.push(Array.from(draft.chunk));
       return Promise.resolve();
     },
     whenDelivered: () => Promise.resolve(),
@@ -66,6 +76,7 @@ vi.mock('../app/shell/voiceRecorder', () => ({
     pause: () => Promise.resolve(true),
     resume: () => Promise.resolve(true),
     stop: () => Promise.resolve(btoa('RIFFdata')),
+    isRecording: () => Promise.resolve(false),
   },
 }));
 vi.mock('../app/shell/foregroundService', () => ({
@@ -90,6 +101,7 @@ beforeEach(() => {
   shell.active = true;
   shell.notifications = [];
   shell.enqueued = [];
+  shell.drafts = [];
   shell.recorder = { canRecord: true, permission: true, start: true };
   useUiSlice.setState({
     liveRecording: { noteId: 'n1', status: 'inactive' },
@@ -110,7 +122,7 @@ describe('the iOS stream', () => {
     await vi.waitFor(() => expect(shell.calls).toEqual(['startStream']));
   });
 
-  it('drops chunks before the format, queues the rest, and keeps listening until the last chunk', async () => {
+  it('drops pieces before the format, keeps the rest on the device, and queues them with the last piece at stop', async () => {
     const stream = new LiveStream();
     await stream.start();
     emit('onChunkData', { chunk: btoa('\x01') });
@@ -124,14 +136,36 @@ describe('the iOS stream', () => {
     useUiSlice.setState({ liveRecording: { noteId: 'n1', status: 'recording' } });
     const done = vi.fn();
     await stream.stop(done);
+    expect(shell.drafts).toEqual([
+      [2, 3],
+      [2, 3, 9, 9],
+    ]);
     expect(shell.enqueued).toEqual([
       { action: 'setFormat', bytes: undefined },
-      { action: 'addChunk', bytes: [2, 3] },
-      // Came after stopStream returned: still queued before the listeners went.
-      { action: 'addChunk', bytes: [9, 9] },
+      // [9, 9] came after stopStream returned: still in the chunk, before the listeners went.
+      { action: 'addChunk', bytes: [2, 3, 9, 9], sequence: 1 },
     ]);
     expect(shell.removed).toHaveLength(4);
     expect(done).toHaveBeenCalledOnce();
+  });
+
+  it('queues a chunk once 15 s of pieces are in, and at a pause', async () => {
+    const stream = new LiveStream();
+    await stream.start();
+    // 8 bytes a second: 120 bytes make 15 s.
+    emit('onStreamStatusChange', {
+      status: 'recording',
+      sampleRate: 4,
+      channels: 1,
+      bitsPerSample: 16,
+    });
+    for (let s = 0; s < 17; s++) emit('onChunkData', { chunk: btoa('\x05'.repeat(8)) });
+    emit('onStreamStatusChange', { status: 'paused' });
+    expect(shell.enqueued.map((m) => [m.action, m.bytes?.length, m.sequence])).toEqual([
+      ['setFormat', undefined, undefined],
+      ['addChunk', 120, 1],
+      ['addChunk', 16, 2],
+    ]);
   });
 
   it('notifies when an interruption ends in the background, and resumes in the foreground', async () => {

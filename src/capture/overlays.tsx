@@ -3,6 +3,8 @@
 // one opening to the next. The first page carries none of their code.
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { useUiSlice, type AlertWidget } from '../app/ui-store';
+import { signIn } from '../account/lazySignIn';
+import { isAuthenticated } from '../service/token';
 
 type SheetName =
   'CreateNoteSheet' | 'MediaImportSheet' | 'TextSheet' | 'PdfImageSheet' | 'VoiceRecordingSheet';
@@ -21,6 +23,26 @@ function deferred(name: SheetName, slot: AlertWidget): ComponentType {
     );
   };
 }
+
+const createSheets: ReadonlySet<AlertWidget> = new Set<AlertWidget>([
+  'createNote',
+  'media_import',
+  'text',
+  'pdf_import',
+  'voice_recording',
+]);
+
+/**
+ * Creating anything needs a session: signed out, a create sheet opens the sign-in prompt
+ * instead, and opens itself once the user has signed in.
+ */
+useUiSlice.subscribe((state, before) => {
+  const sheet = state.alertWidget;
+  if (!sheet || sheet === before.alertWidget || !createSheets.has(sheet) || isAuthenticated())
+    return;
+  useUiSlice.getState().setAlertWidget(undefined);
+  signIn({ callback: () => useUiSlice.getState().setAlertWidget(sheet) });
+});
 
 export const CreateNoteSheet = deferred('CreateNoteSheet', 'createNote');
 export const MediaImportSheet = deferred('MediaImportSheet', 'media_import');

@@ -1,5 +1,5 @@
 // 16-bit PCM helpers of the web recorder: the worklet's float-to-integer conversion, the
-// block resampler to 16 kHz and the sample mask.
+// stream resampler to 16 kHz and the sample mask.
 
 /** Scale of the worklet's conversion from floats in [-1, 1]. */
 export const MAX_16BIT_INT = 32767;
@@ -7,7 +7,6 @@ export const MAX_16BIT_INT = 32767;
 export const TARGET_SAMPLE_RATE = 16000;
 /** Clears the two lowest bits of every sample. */
 export const SAMPLE_MASK = 0xfffc;
-const MAX_WINDOW = 8;
 
 /**
  * Float samples as 16-bit integers, truncated toward zero. Values beyond ±1 are clamped: a
@@ -24,25 +23,126 @@ export function floatTo16Bit(samples: Float32Array): Int16Array {
   return out;
 }
 
+/** Zero crossings of the filter kernel on each side of its centre. */
+const KERNEL_ZERO_CROSSINGS = 8;
+/** The pass band ends this far below the lower of the two Nyquist frequencies. */
+const CUTOFF = 0.9;
+
+function gcd(a: number, b: number): number {
+  while (b) [a, b] = [b, a % b];
+  return a;
+}
+
 /**
- * One block from `sourceRate` to 16 kHz, on its own: each output sample is the rounded average
- * of up to 8 input samples from its position on; samples left over at the end are dropped.
+ * A resampler to 16 kHz for a stream of blocks: a windowed-sinc filter (a low-pass below the
+ * lower Nyquist frequency, so nothing folds back when decimating) evaluated at exact rational
+ * positions. The position and the input the next outputs still need are carried from block to
+ * block, so N seconds in give N × 16000 samples out (± 1) whatever the block size.
  */
-export function resampleBlock(block: Int16Array, sourceRate: number): Int16Array {
-  if (sourceRate === TARGET_SAMPLE_RATE) return block;
-  const ratio = sourceRate / TARGET_SAMPLE_RATE;
-  const length = Math.floor(block.length / ratio);
-  const window = Math.min(MAX_WINDOW, Math.ceil(ratio));
-  const out = new Int16Array(length);
-  for (let s = 0; s < length; s++) {
-    const start = Math.floor(s * ratio);
-    const end = Math.min(block.length, start + window);
-    let sum = 0;
-    for (let i = start; i < end; i++) sum += block[i] ?? 0;
-    const count = end - start;
-    out[s] = count > 0 ? Math.floor(sum / count + 0.5) : 0;
+export class StreamResampler {
+  private readonly passThrough: boolean;
+  private readonly rate: number;
+  /** Output positions advance by `rate / 16000` input samples: `whole` and `phase / 16000`. */
+  private readonly stepWhole: number;
+  private readonly stepPhase: number;
+  private readonly phaseCount: number;
+  private readonly cutoff: number;
+  private readonly half: number;
+  private readonly kernels = new Map<number, Float32Array>();
+  /** Input not yet used up, with `half` samples of silence before the first. */
+  private pending: Float64Array;
+  /** Position of the next output in `pending`: `at + phase / 16000`. */
+  private at: number;
+  private phase = 0;
+
+  constructor(sourceRate: number) {
+    this.rate = Math.round(sourceRate);
+    this.passThrough = this.rate === TARGET_SAMPLE_RATE || !(this.rate > 0);
+    const divisor = gcd(this.rate, TARGET_SAMPLE_RATE) || 1;
+    // Positions are counted in steps of gcd / 16000 input samples so that they stay exact.
+    this.stepWhole = Math.floor(this.rate / TARGET_SAMPLE_RATE);
+    this.stepPhase = (this.rate % TARGET_SAMPLE_RATE) / divisor;
+    this.phaseCount = TARGET_SAMPLE_RATE / divisor;
+    this.cutoff = Math.min(1, TARGET_SAMPLE_RATE / this.rate) * CUTOFF;
+    this.half = Math.ceil(KERNEL_ZERO_CROSSINGS / this.cutoff);
+    this.pending = new Float64Array(this.half);
+    this.at = this.half;
   }
-  return out;
+
+  /** The filter's weights around one fractional position, normalised to a gain of one. */
+  private kernel(phase: number): Float32Array {
+    let weights = this.kernels.get(phase);
+    if (weights) return weights;
+    const offset = phase / this.phaseCount;
+    weights = new Float32Array(2 * this.half + 1);
+    let sum = 0;
+    for (let j = -this.half; j <= this.half; j++) {
+      const x = j - offset;
+      const arg = Math.PI * this.cutoff * x;
+      const sinc = x === 0 ? 1 : Math.sin(arg) / arg;
+      const w = (Math.PI * x) / (this.half + 1);
+      const blackman = 0.42 + 0.5 * Math.cos(w) + 0.08 * Math.cos(2 * w);
+      const value = Math.abs(x) < this.half + 1 ? sinc * blackman : 0;
+      weights[j + this.half] = value;
+      sum += value;
+    }
+    for (let i = 0; i < weights.length; i++) weights[i] = (weights[i] ?? 0) / sum;
+    this.kernels.set(phase, weights);
+    return weights;
+  }
+
+  /** The 16 kHz samples this block completes. */
+  push(block: Int16Array): Int16Array {
+    if (this.passThrough) return block;
+    const input = new Float64Array(this.pending.length + block.length);
+    input.set(this.pending);
+    input.set(block, this.pending.length);
+    return this.run(input, input.length - this.half);
+  }
+
+  /** The samples still held back for their right-hand neighbours, with silence after them. */
+  end(): Int16Array {
+    if (this.passThrough) return new Int16Array(0);
+    const real = this.pending.length;
+    const input = new Float64Array(real + this.half);
+    input.set(this.pending);
+    const out = this.run(input, real);
+    this.pending = new Float64Array(this.half);
+    this.at = this.half;
+    this.phase = 0;
+    return out;
+  }
+
+  /** Outputs at every position before `limit` whose neighbours are all in `input`. */
+  private run(input: Float64Array, limit: number): Int16Array {
+    const out: number[] = [];
+    let at = this.at;
+    let phase = this.phase;
+    while (at < limit) {
+      const weights = this.kernel(phase);
+      let sum = 0;
+      const from = at - this.half;
+      for (let j = 0; j < weights.length; j++) sum += (input[from + j] ?? 0) * (weights[j] ?? 0);
+      out.push(sum);
+      at += this.stepWhole;
+      phase += this.stepPhase;
+      if (phase >= this.phaseCount) {
+        phase -= this.phaseCount;
+        at += 1;
+      }
+    }
+    // Keep what the next outputs still need: `half` samples before the next position on.
+    const keepFrom = Math.max(0, Math.min(at - this.half, input.length));
+    this.pending = input.slice(keepFrom);
+    this.at = at - keepFrom;
+    this.phase = phase;
+    const samples = new Int16Array(out.length);
+    for (let i = 0; i < out.length; i++) {
+      const value = Math.round(out[i] ?? 0);
+      samples[i] = value > 32767 ? 32767 : value < -32768 ? -32768 : value;
+    }
+    return samples;
+  }
 }
 
 /** Clears the two lowest bits of every sample, in place. */
@@ -82,13 +182,19 @@ export class SampleBuffer {
     this.count += block.length;
   }
 
-  take(): Int16Array {
+  /** All samples so far, left in place. */
+  peek(): Int16Array {
     const out = new Int16Array(this.count);
     let at = 0;
     for (const block of this.blocks) {
       out.set(block, at);
       at += block.length;
     }
+    return out;
+  }
+
+  take(): Int16Array {
+    const out = this.peek();
     this.clear();
     return out;
   }

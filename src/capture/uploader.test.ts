@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useUiSlice } from '../app/ui-store';
-import type { UploadFileRequest, UploadFileResult } from '../service/upload';
-import { FileUploader, MAX_UPLOAD_SIZE, PART_SIZE } from './uploader';
+import { uploadQuery, type UploadFileRequest, type UploadFileResult } from '../service/upload';
+import {
+  FileUploader,
+  MAX_UPLOAD_SIZE,
+  PART_SIZE,
+  type MultipartProgress,
+  type UploadJournal,
+} from './uploader';
 
 const reports = vi.hoisted(() => ({
   events: [] as [string, unknown][],
@@ -20,7 +26,12 @@ function fakeFile(size: number, type = 'audio/wav'): Blob {
 
 type Reply = UploadFileResult | undefined;
 
-function run(size: number, replies: (request: UploadFileRequest) => Reply, max = MAX_UPLOAD_SIZE) {
+function run(
+  size: number,
+  replies: (request: UploadFileRequest) => Reply,
+  max = MAX_UPLOAD_SIZE,
+  journal?: UploadJournal,
+) {
   const sent: UploadFileRequest[] = [];
   const progress: number[] = [];
   const uploader = new FileUploader(
@@ -32,7 +43,7 @@ function run(size: number, replies: (request: UploadFileRequest) => Reply, max =
     },
   );
   uploader.setUploadParams({ fileType: 'audio/wav', fileExtension: 'wav' });
-  return { result: uploader.uploadFile(fakeFile(size)), sent, progress, uploader };
+  return { result: uploader.uploadFile(fakeFile(size), journal), sent, progress, uploader };
 }
 
 /** A service that takes every request: tags "e1", "e2", … and completes on the part with the list. */
@@ -85,6 +96,58 @@ describe('the upload plan', () => {
       { part: 2, upload: 'up1', bytes: 1, parts: [{ PartNumber: 1, ETag: 'e1' }] },
     ]);
     expect(reports.events[0]?.[0]).toBe('Multipart upload completed successfully');
+  });
+
+  it('lists the three earlier tags in ascending order in the query of the fourth part', async () => {
+    const { result, sent } = run(PART_SIZE * 4, goodService);
+    await result;
+    const last = new URLSearchParams(uploadQuery(sent[4] ?? { key: '' }));
+    expect([...last.keys()]).toEqual(['action', 'key', 'partNumber', 'parts', 'uploadId']);
+    expect(JSON.parse(last.get('parts') ?? '')).toEqual([
+      { PartNumber: 1, ETag: 'e1' },
+      { PartNumber: 2, ETag: 'e2' },
+      { PartNumber: 3, ETag: 'e3' },
+    ]);
+  });
+
+  it('goes on with an interrupted upload: same id and key, only the parts after the last taken', async () => {
+    const recorded: MultipartProgress[] = [];
+    const earlier: MultipartProgress = {
+      uploadId: 'up9',
+      key: 'kept.wav',
+      firstPartHash: 'abc',
+      // Kept in the order they came back; the service wants them ascending.
+      parts: [
+        { PartNumber: 2, ETag: 'e2' },
+        { PartNumber: 1, ETag: 'e1' },
+      ],
+      lastPart: 2,
+    };
+    const { result, sent, progress } = run(PART_SIZE * 4, goodService, MAX_UPLOAD_SIZE, {
+      earlier,
+      record: (p) => (recorded.push(p), Promise.resolve()),
+    });
+    expect(await result).toEqual({ success: true, downloadUrl: 'https://files/m.wav' });
+    expect(sent.map((r) => [r.key, r.uploadId, r.partNumber])).toEqual([
+      ['kept.wav', 'up9', 3],
+      ['kept.wav', 'up9', 4],
+    ]);
+    expect(sent[1]?.parts?.map((p) => p.PartNumber)).toEqual([1, 2, 3]);
+    expect(progress).toEqual([50, 75, 0]);
+    expect(recorded.map((r) => r.lastPart)).toEqual([3]);
+  });
+
+  it('keeps a fresh upload on the device after the initialise request and after every part', async () => {
+    const recorded: MultipartProgress[] = [];
+    const { result } = run(PART_SIZE * 3, goodService, MAX_UPLOAD_SIZE, {
+      record: (p) => (recorded.push(p), Promise.resolve()),
+    });
+    await result;
+    expect(recorded.map((r) => [r.uploadId, r.lastPart, r.parts.length])).toEqual([
+      ['up1', 0, 0],
+      ['up1', 1, 1],
+      ['up1', 2, 2],
+    ]);
   });
 
   it('accepts exactly 5 GiB and refuses one byte more before sending anything', async () => {

@@ -30,6 +30,39 @@ export interface UploadParams {
   fileExtension: string;
 }
 
+/** Where a multipart upload has got to: kept on the device, so a reload can go on from there. */
+export interface MultipartProgress {
+  uploadId: string;
+  key: string;
+  /** SHA-256 of the first part, in hexadecimal ("" where the browser can't hash). */
+  firstPartHash: string;
+  /** The tags collected so far, in ascending part order. */
+  parts: UploadedPart[];
+  /** The last part the service took (its tag may be missing from `parts`). */
+  lastPart: number;
+}
+
+/** Hooks of an upload that should survive a reload. */
+export interface UploadJournal {
+  /** An earlier run of the same upload, cut short: its parts are not sent again. */
+  earlier?: MultipartProgress;
+  /** After the initialise request and after every part. */
+  record(progress: MultipartProgress): Promise<void>;
+}
+
+/** SHA-256 of the first part of a file, in hexadecimal; "" where the browser can't hash. */
+export async function firstPartHash(file: Blob): Promise<string> {
+  try {
+    const digest = await crypto.subtle.digest(
+      'SHA-256',
+      await file.slice(0, PART_SIZE).arrayBuffer(),
+    );
+    return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+  } catch {
+    return '';
+  }
+}
+
 /** What an upload reports while it runs. */
 export interface UploaderEvents {
   onProgress(percent: number): void;
@@ -80,7 +113,7 @@ export class FileUploader {
     this.finish();
   }
 
-  async uploadFile(file: Blob | undefined): Promise<UploadResult> {
+  async uploadFile(file: Blob | undefined, journal?: UploadJournal): Promise<UploadResult> {
     if (!file) return { success: false };
     const fileType = file.type;
     if (file.size > this.maxFileSize) {
@@ -99,7 +132,7 @@ export class FileUploader {
     this.events.onUploading(true);
     try {
       return multipart
-        ? await this.multipart(file, key, controller.signal)
+        ? await this.multipart(file, key, controller.signal, journal)
         : await this.direct(file, key, controller.signal);
     } catch (error) {
       if (!controller.signal.aborted) {
@@ -144,23 +177,48 @@ export class FileUploader {
     return { success: true, downloadUrl: (reply as UploadFileReply).downloadUrl };
   }
 
-  private async multipart(file: Blob, key: string, signal: AbortSignal): Promise<UploadResult> {
+  private async multipart(
+    file: Blob,
+    freshKey: string,
+    signal: AbortSignal,
+    journal: UploadJournal | undefined,
+  ): Promise<UploadResult> {
     const count = Math.ceil(file.size / PART_SIZE);
-    const parts: UploadedPart[] = [];
-    const init = await this.request({ key, partNumber: 1 }, signal);
-    const uploadId = (init as UploadFileReply).uploadId;
-    if (!ok(init) || !uploadId)
-      return this.fail('UploadError: Failed to initialize multipart upload', init);
+    const earlier = journal?.earlier;
+    let uploadId = earlier?.uploadId;
+    let key = freshKey;
+    let hash = earlier?.firstPartHash ?? '';
+    const parts: UploadedPart[] = [...(earlier?.parts ?? [])].sort(
+      (a, b) => a.PartNumber - b.PartNumber,
+    );
+    const first = (earlier?.lastPart ?? 0) + 1;
+    if (earlier) {
+      // Going on with the earlier upload: its key, its id, the parts after the last one taken.
+      key = earlier.key;
+      this.key = key;
+      useUiSlice.getState().setUseUploadParams({ fileType: file.type, key });
+    } else {
+      const init = await this.request({ key, partNumber: 1 }, signal);
+      uploadId = (init as UploadFileReply).uploadId;
+      if (!ok(init) || !uploadId)
+        return this.fail('UploadError: Failed to initialize multipart upload', init);
+      if (journal) {
+        hash = await firstPartHash(file);
+        await journal.record({ uploadId, key, firstPartHash: hash, parts: [], lastPart: 0 });
+      }
+    }
+    const id = uploadId ?? '';
 
     const summary = { fileSize: megabytes(file.size), fileType: file.type, parts: count };
     let downloadUrl: string | undefined;
     // Only a part's own bytes are read, when it is sent.
     const slice = (p: number) =>
       file.slice((p - 1) * PART_SIZE, Math.min(p * PART_SIZE, file.size));
-    let body = slice(1);
-    for (let p = 1; p <= count; p++) {
+    let body = slice(first);
+    if (first > 1) this.events.onProgress(Math.round(((first - 1) / count) * 100));
+    for (let p = first; p <= count; p++) {
       const sent = this.request(
-        { key, partNumber: p, parts: p === count ? [...parts] : undefined, uploadId, body },
+        { key, partNumber: p, parts: p === count ? [...parts] : undefined, uploadId: id, body },
         signal,
       );
       // The next part's slice is made while this one travels, ready the moment the reply comes.
@@ -169,6 +227,14 @@ export class FileUploader {
       if (!ok(reply)) return this.fail(`UploadError: Failed to upload part ${p}`, reply);
       const part = reply as UploadFileReply;
       if (typeof part.etag === 'string') parts.push({ PartNumber: p, ETag: part.etag });
+      if (journal && part.completed !== true && p < count)
+        await journal.record({
+          uploadId: id,
+          key,
+          firstPartHash: hash,
+          parts: [...parts],
+          lastPart: p,
+        });
       if (part.completed === true) {
         captureEvent('Multipart upload completed successfully', summary);
         return { success: true, downloadUrl: part.downloadUrl };

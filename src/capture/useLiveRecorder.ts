@@ -1,6 +1,8 @@
 // The iOS recorder over the app's native `LiveRecording` stream: the native side captures and
-// cuts chunks; this side announces the format, queues every chunk and follows interruptions
-// and the app state. Time spent in the background counts: the stream goes on recording there.
+// hands over a piece of audio every second; this side keeps the pieces on the device as they
+// come (a restart loses at most a second), queues them as one chunk every 15 s, at a pause and
+// at stop, announces the format, and follows interruptions and the app state. Time spent in
+// the background counts: the stream goes on recording there.
 import { useEffect, useMemo } from 'react';
 import type { PcmFormatPayload } from '../../protocol';
 import { isAppActive, onAppStateChange } from '../app/shell/appState';
@@ -15,6 +17,7 @@ import { useUiSlice } from '../app/ui-store';
 import { t } from '../i18n';
 import { useUserSlice } from '../library/user-store';
 import { chunkQueue } from './chunkQueue';
+import { updateResume } from './resumeStore';
 import {
   RecordingClock,
   setSlotStatus,
@@ -25,6 +28,8 @@ import {
 } from './recorder';
 
 export const CHUNK_INTERVAL_SECONDS = 15;
+/** The native stream hands over a piece this often; the pieces are kept until a chunk is full. */
+export const PIECE_SECONDS = 1;
 /** After `stopStream`, the stream's last chunk is awaited this long at most. */
 const LAST_CHUNK_GRACE_MS = 1500;
 
@@ -38,7 +43,11 @@ export class LiveStream {
   private handles: Handle[] = [];
   private enqueued: Promise<void>[] = [];
   private lastChunkAt = 0;
+  private sequence = 0;
   private noteId: string | undefined;
+  /** The pieces since the last chunk, and the chunk's reserved place in the queue. */
+  private pieces: Uint8Array[] = [];
+  private draftKey = '';
   leftWhileRecording = false;
 
   private async listen(): Promise<void> {
@@ -49,6 +58,8 @@ export class LiveStream {
     try {
       await on('onStreamStatusChange', (event) => {
         setSlotStatus(event.status);
+        // The audio before a pause goes at once, as on the web.
+        if (event.status === 'paused') this.send();
         const { sampleRate, channels, bitsPerSample } = event;
         if (
           event.status === 'recording' &&
@@ -67,8 +78,17 @@ export class LiveStream {
       await on('onChunkData', (event) => {
         if (!this.format || !this.noteId) return;
         this.lastChunkAt = Date.now();
-        const chunk = decodeChunk(event.chunk);
-        this.enqueued.push(chunkQueue().enqueue(this.noteId, { action: 'addChunk', chunk }));
+        this.pieces.push(decodeChunk(event.chunk));
+        const { sampleRate, channels, bitsPerSample } = this.format;
+        const full = CHUNK_INTERVAL_SECONDS * sampleRate * channels * (bitsPerSample / 8);
+        if (this.pending().length >= full) this.send();
+        else
+          this.enqueued.push(
+            chunkQueue().keepDraft(this.draftKey, this.noteId, {
+              chunk: this.pending(),
+              sequence: this.sequence + 1,
+            }),
+          );
       });
       await on('onInterruptionBegan', () => this.clock.stop());
       await on('onInterruptionEnded', () => void this.interruptionEnded());
@@ -76,6 +96,33 @@ export class LiveStream {
       // The start goes on without listeners.
       await this.unlisten();
     }
+  }
+
+  private pending(): Uint8Array {
+    const out = new Uint8Array(this.pieces.reduce((sum, piece) => sum + piece.length, 0));
+    let at = 0;
+    for (const piece of this.pieces) {
+      out.set(piece, at);
+      at += piece.length;
+    }
+    return out;
+  }
+
+  /** Queues the pieces since the last chunk as one chunk, in the place kept for it. */
+  private send(): void {
+    if (this.pieces.length === 0 || !this.noteId) return;
+    const chunk = this.pending();
+    const key = this.draftKey;
+    this.pieces = [];
+    this.draftKey = chunkQueue().reserve();
+    this.sequence += 1;
+    this.enqueued.push(
+      chunkQueue().enqueue(
+        this.noteId,
+        { action: 'addChunk', chunk, sequence: this.sequence },
+        key,
+      ),
+    );
   }
 
   private async unlisten(): Promise<void> {
@@ -122,14 +169,18 @@ export class LiveStream {
       return;
     }
     this.noteId = slotNoteId();
+    this.sequence = 0;
+    this.pieces = [];
+    this.draftKey = chunkQueue().reserve();
     this.format = undefined;
     this.enqueued = [];
+    if (this.noteId) void updateResume(this.noteId, { recordingSince: Date.now() });
     await this.unlisten();
     await this.listen();
     this.clock.reset();
     this.clock.start();
     try {
-      await liveRecording.startStream({ chunkIntervalSeconds: CHUNK_INTERVAL_SECONDS });
+      await liveRecording.startStream({ chunkIntervalSeconds: PIECE_SECONDS });
     } catch {
       setSlotStatus('error');
       this.reset();
@@ -179,12 +230,14 @@ export class LiveStream {
       await this.unlisten();
       return;
     }
+    this.send();
     this.reset();
     await this.unlisten();
     if (!noteId) return;
     await Promise.all(this.enqueued);
     await chunkQueue().whenDelivered(noteId);
     await useUserSlice.getState().note.update(noteId, { status: 'upload_started' });
+    await updateResume(noteId, { recordingSince: undefined });
     onDone();
   }
 
@@ -197,7 +250,9 @@ export class LiveStream {
         setSlotStatus('error');
       }
       this.reset();
+      this.pieces = [];
       await this.unlisten();
+      if (this.noteId) await updateResume(this.noteId, { recordingSince: undefined });
     }
     onDone();
   }

@@ -7,7 +7,9 @@ import type { Note } from '../library/records';
 import { makeNote, signedInStore } from '../library/store-test-kit';
 import { useUserSlice } from '../library/user-store';
 import { handOverFile } from './handOver';
-import { ASSEMBLY_POLL_LIMIT, useNoteUpload } from './useNoteUpload';
+import { updateResume } from './resumeStore';
+import { firstPartHash, PART_SIZE } from './uploader';
+import { ASSEMBLY_POLL_LIMIT, finishRecording, resumeUpload, useNoteUpload } from './useNoteUpload';
 
 vi.mock('../app/settings', async (original) => {
   const actual = await original<typeof import('../app/settings')>();
@@ -59,10 +61,10 @@ function stubService() {
 
 function Viewer({ id }: { id: string }) {
   const note = useUserSlice((state) => state.notes.find((n) => n.id === id));
-  const { progress } = useNoteUpload(note);
+  const { progress, interrupted } = useNoteUpload(note);
   return (
     <p>
-      {note?.status} {progress.toFixed(2)}
+      {note?.status} {progress.toFixed(2)} {interrupted?.kind}
     </p>
   );
 }
@@ -101,7 +103,56 @@ describe('uploading the handed-over file', () => {
     await open(note);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(sent).toEqual([]);
-    expect(screen.getByText('upload_started 0.00')).toBeInTheDocument();
+    expect(screen.getByText(/^upload_started 0\.00/)).toBeInTheDocument();
+  });
+});
+
+describe('work cut short by a reload', () => {
+  it('goes on with an interrupted upload once the same file is picked, from the missing part', async () => {
+    const note = makeNote({ type: 'media_import', status: 'upload_started' });
+    const id = note.id ?? '';
+    const file = new File([new Uint8Array(PART_SIZE * 2)], 'Talk.mp3', { type: 'audio/mpeg' });
+    await updateResume(id, {
+      upload: {
+        uploadId: 'up9',
+        key: 'kept.mp3',
+        fileType: 'audio/mpeg',
+        name: 'Talk.mp3',
+        size: file.size,
+        firstPartHash: await firstPartHash(file),
+        parts: [{ PartNumber: 1, ETag: 'e1' }],
+        lastPart: 1,
+      },
+    });
+    await open(note);
+    expect(await screen.findByText(/^upload_started 0\.00 upload/)).toBeInTheDocument();
+    expect(sent).toEqual([]);
+
+    const other = new File([new Uint8Array(PART_SIZE)], 'Talk.mp3', { type: 'audio/mpeg' });
+    expect(await resumeUpload(id, other)).toBe(false);
+    expect(await resumeUpload(id, file)).toBe(true);
+    await vi.waitFor(() => expect(stored(id)?.status).toBe('upload_completed'));
+    const uploads = sent.flatMap((s) => (s.upload ? [Object.fromEntries(s.upload)] : []));
+    expect(uploads).toEqual([
+      expect.objectContaining({
+        key: 'kept.mp3',
+        partNumber: '2',
+        uploadId: 'up9',
+        parts: JSON.stringify([{ PartNumber: 1, ETag: 'e1' }]),
+      }),
+    ]);
+  });
+
+  it('holds an interrupted recording until the user finishes it, then has it put together', async () => {
+    const note = makeNote({ type: 'voice_recording', status: 'upload_started' });
+    const id = note.id ?? '';
+    await updateResume(id, { recordingSince: 1 });
+    await open(note);
+    expect(await screen.findByText(/^upload_started 0\.00 recording/)).toBeInTheDocument();
+    expect(sent).toEqual([]);
+    await act(() => finishRecording(id));
+    await vi.waitFor(() => expect(sent.map((s) => s.args?.action)).toContain('finalize'));
+    expect(screen.queryByText(/recording$/)).toBeNull();
   });
 });
 

@@ -10,6 +10,7 @@ import { formatTimestampLabel } from '../i18n/labels';
 import type { RecordingState } from '../library/records';
 import { logError } from '../telemetry';
 import { RecordingClock, useElapsedTime, type Recorder } from './recorder';
+import { updateResume } from './resumeStore';
 
 const notification = {
   id: 12343,
@@ -25,9 +26,34 @@ function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+const recordingFile = (base64: string) =>
+  new File([bytesOf(base64)], `Recording-${formatTimestampLabel()}.wav`, { type: 'audio/wav' });
+
+/**
+ * The shell's recording that outlived a reload of the page (its foreground service kept it
+ * going), ended and taken as a file; none when the shell records nothing.
+ */
+export async function takeShellRecording(): Promise<File | undefined> {
+  if (!(await voiceRecorder.isRecording())) return undefined;
+  try {
+    const file = recordingFile(await voiceRecorder.stop());
+    await stopForegroundService().catch(() => undefined);
+    return file;
+  } catch (error) {
+    logError('Recorder: Error aborting and going back:', error);
+    return undefined;
+  }
+}
+
+/** Marks on the device that a note's recording runs, so a reload can offer to finish it. */
+const markRunning = (noteId: string | undefined, running: boolean) => {
+  if (noteId) void updateResume(noteId, { recordingSince: running ? Date.now() : undefined });
+};
+
 export class VoiceRecording {
   readonly clock = new RecordingClock();
   status: RecordingState = 'inactive';
+  private noteId: string | undefined;
 
   constructor(private readonly onStatus: (status: RecordingState) => void) {}
 
@@ -45,10 +71,14 @@ export class VoiceRecording {
     }
     this.clock.reset();
     this.set('inactive');
+    markRunning(this.noteId, false);
   }
 
   async init(): Promise<void> {
     try {
+      // A recording that outlived a reload of the page keeps its service: stopping it would let
+      // the system end the recording in the background.
+      if (await voiceRecorder.isRecording()) return;
       await stopForegroundService();
     } catch (error) {
       logError('Recorder: Error in initialization:', error);
@@ -85,6 +115,8 @@ export class VoiceRecording {
     this.clock.reset();
     this.clock.start();
     this.set('recording');
+    this.noteId = useUiSlice.getState().liveRecording?.noteId;
+    markRunning(this.noteId, true);
   }
 
   async pause(): Promise<void> {
@@ -111,13 +143,11 @@ export class VoiceRecording {
 
   async stop(onDone: (file: File) => void): Promise<void> {
     try {
-      const base64 = await voiceRecorder.stop();
-      const file = new File([bytesOf(base64)], `Recording-${formatTimestampLabel()}.wav`, {
-        type: 'audio/wav',
-      });
+      const file = recordingFile(await voiceRecorder.stop());
       await stopForegroundService();
       this.clock.reset();
       this.set('inactive');
+      markRunning(this.noteId, false);
       onDone(file);
     } catch {
       toast.error(t('useRecorder.stopRecordingError'));

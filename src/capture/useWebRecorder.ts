@@ -3,6 +3,7 @@ import { useEffect, useMemo } from 'react';
 import workletUrl from './worklets/audio-processor.ts?worker&url';
 import { useUserSlice } from '../library/user-store';
 import { chunkQueue } from './chunkQueue';
+import { updateResume } from './resumeStore';
 import {
   setSlotStatus,
   slotNoteId,
@@ -19,6 +20,10 @@ const browserAudio: AudioFacilities = {
   workletUrl,
 };
 
+/** Marks on the device that a note's recording runs, so a reload can offer to finish it. */
+const markRunning = (noteId: string, running: boolean) =>
+  updateResume(noteId, { recordingSince: running ? Date.now() : undefined });
+
 export function useWebRecorder(): Recorder {
   const status = useSlotStatus();
   const capture = useMemo(
@@ -31,6 +36,7 @@ export function useWebRecorder(): Recorder {
           setStatus: setSlotStatus,
           markUploadStarted: (noteId) =>
             useUserSlice.getState().note.update(noteId, { status: 'upload_started' }),
+          markRunning,
         },
         browserAudio,
       ),

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordingState } from '../library/records';
+import { ChunkQueue } from './chunkQueue';
+import { memoryChunkStore, type ChunkStore } from './chunkStore';
 import { WebCapture, type WebCaptureHost } from './webCapture';
 
 /** The audio graph as far as the engine touches it; the worklet's port is driven by the test. */
@@ -24,12 +26,17 @@ function context(rate: number) {
 
 const stream = { getTracks: () => [{ stop() {} }] } as unknown as MediaStream;
 
-function setUp(rate = 16000, deliver: () => Promise<void> = () => Promise.resolve()) {
+function setUp(
+  rate = 16000,
+  deliver: () => Promise<void> = () => Promise.resolve(),
+  queue?: WebCaptureHost['queue'],
+) {
   let status: RecordingState = 'inactive';
   const sent: { action: string; samples?: number }[] = [];
   const marks: string[] = [];
+  let reserved = 0;
   const host: WebCaptureHost = {
-    queue: {
+    queue: queue ?? {
       enqueue: (_noteId, message) => {
         sent.push(
           message.action === 'addChunk'
@@ -39,11 +46,17 @@ function setUp(rate = 16000, deliver: () => Promise<void> = () => Promise.resolv
         return Promise.resolve();
       },
       whenDelivered: () => deliver().then(() => void marks.push('delivered')),
+      reserve: () => String((reserved += 1)),
+      keepDraft: () => Promise.resolve(),
     },
     noteId: () => 'n1',
     status: () => status,
     setStatus: (next) => void (status = next),
     markUploadStarted: () => (marks.push('upload_started'), Promise.resolve()),
+    markRunning: (_noteId, running) => (
+      marks.push(running ? 'running' : 'ended'),
+      Promise.resolve()
+    ),
   };
   const capture = new WebCapture(host, {
     openMicrophone: () => Promise.resolve(stream),
@@ -55,7 +68,16 @@ function setUp(rate = 16000, deliver: () => Promise<void> = () => Promise.resolv
     for (let i = 0; i < rate / 128; i++)
       node.port.onmessage?.({ data: { audio_data: new Int16Array(128).buffer } });
   };
-  return { capture, sent, marks, second, status: () => status };
+  /** One second of a 440 Hz tone, so that the filter has something to carry. */
+  const toneSecond = (s: number) => {
+    for (let b = 0; b < rate / 128; b++) {
+      const block = Int16Array.from({ length: 128 }, (_, i) =>
+        Math.round(8000 * Math.sin((2 * Math.PI * 440 * (s * rate + b * 128 + i)) / rate)),
+      );
+      node.port.onmessage?.({ data: { audio_data: block.buffer } });
+    }
+  };
+  return { capture, sent, marks, second, toneSecond, status: () => status };
 }
 
 beforeEach(() => {
@@ -121,13 +143,14 @@ describe('web chunk timing', () => {
     const done = vi.fn();
     const stopping = capture.stop(done);
     await vi.advanceTimersByTimeAsync(0);
-    // 48 kHz: 42 samples for every block of 128.
-    expect(sent.at(-1)).toEqual({ action: 'addChunk', samples: (3 * 48000 * 42) / 128 });
-    expect(marks).toEqual([]);
+    // Every sample of the 18 s at 48 kHz arrives, as 16 kHz.
+    const samples = sent.reduce((sum, m) => sum + (m.samples ?? 0), 0);
+    expect(Math.abs(samples - 18 * 16000)).toBeLessThanOrEqual(1);
+    expect(marks).toEqual(['running']);
     expect(done).not.toHaveBeenCalled();
     arrive();
     await stopping;
-    expect(marks).toEqual(['delivered', 'upload_started']);
+    expect(marks).toEqual(['running', 'delivered', 'upload_started', 'ended']);
     expect(done).toHaveBeenCalledOnce();
   });
 
@@ -147,5 +170,39 @@ describe('web chunk timing', () => {
     expect(status()).toBe('permissionDenied');
     await vi.advanceTimersByTimeAsync(30_000);
     expect(sent).toEqual([]);
+  });
+});
+
+describe('a reload in the middle of a recording', () => {
+  it('loses at most the last second: the next run sends the kept audio in order', async () => {
+    const store: ChunkStore = memoryChunkStore();
+    // The service can't be reached during the first run: nothing is sent there.
+    const first = new ChunkQueue(
+      store,
+      () => Promise.resolve('unreachable'),
+      () => new Promise(() => undefined),
+    );
+    const { capture, toneSecond } = setUp(48000, undefined, first);
+    await capture.start();
+    for (let s = 0; s < 20; s++) {
+      toneSecond(s);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    // Half a second more, not yet kept: that is what the reload loses.
+    await vi.advanceTimersByTimeAsync(500);
+
+    vi.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const arrived: { sequence?: number; samples: number }[] = [];
+    const second = new ChunkQueue(store, (m) => {
+      if (m.action === 'addChunk')
+        arrived.push({ sequence: m.sequence, samples: (m.chunk?.length ?? 0) / 2 });
+      return Promise.resolve('sent');
+    });
+    await second.whenDelivered('n1');
+    expect(arrived.map((m) => m.sequence)).toEqual([1, 2]);
+    const seconds = arrived.reduce((sum, m) => sum + m.samples, 0) / 16000;
+    expect(seconds).toBeGreaterThanOrEqual(19);
+    expect(seconds).toBeLessThanOrEqual(20);
   });
 });

@@ -1,12 +1,16 @@
-// The web recorder's engine: the microphone through an audio worklet, resampled to 16 kHz
-// block by block, masked, and handed to the chunk queue every 15 s, at every pause and at stop.
+// The web recorder's engine: the microphone through an audio worklet, resampled to 16 kHz as one
+// stream, masked, kept on the device every second and handed to the chunk queue every 15 s, at
+// every pause and at stop. A reload loses at most the last second.
 import type { PcmFormatPayload } from '../../protocol';
 import type { RecordingState } from '../library/records';
 import type { ChunkQueue } from './chunkQueue';
-import { maskSamples, resampleBlock, sampleBytes, SampleBuffer, TARGET_SAMPLE_RATE } from './pcm';
+import { maskSamples, sampleBytes, SampleBuffer, StreamResampler, TARGET_SAMPLE_RATE } from './pcm';
+import { guardLeaving } from './leaveGuard';
 import { RecordingClock } from './recorder';
 
 export const CHUNK_INTERVAL_MS = 15_000;
+/** How often the audio not yet sent is kept on the device. */
+export const KEEP_INTERVAL_MS = 1000;
 
 /** The audio facilities the engine opens; the browser's own by default. */
 export interface AudioFacilities {
@@ -16,12 +20,14 @@ export interface AudioFacilities {
 }
 
 export interface WebCaptureHost {
-  queue: Pick<ChunkQueue, 'enqueue' | 'whenDelivered'>;
+  queue: Pick<ChunkQueue, 'enqueue' | 'whenDelivered' | 'reserve' | 'keepDraft'>;
   noteId(): string | undefined;
   status(): RecordingState;
   setStatus(status: RecordingState): void;
   /** Marks the note "upload_started" once its audio has arrived. */
   markUploadStarted(noteId: string): Promise<void>;
+  /** Marks on the device that the note's recording runs (true) or has ended (false). */
+  markRunning(noteId: string, running: boolean): Promise<void>;
 }
 
 export class WebCapture {
@@ -31,9 +37,14 @@ export class WebCapture {
   private source: MediaStreamAudioSourceNode | undefined;
   private node: AudioWorkletNode | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private keepTimer: ReturnType<typeof setInterval> | undefined;
   private capturing = false;
   private readonly buffer = new SampleBuffer();
+  private resampler: StreamResampler | undefined;
   private recordingNote: string | undefined;
+  /** The place in the queue and the number of the chunk being recorded. */
+  private draftKey = '';
+  private sequence = 1;
   private readonly onPageHide = () => void this.flush();
 
   constructor(
@@ -50,6 +61,7 @@ export class WebCapture {
     if (this.busy()) return;
     const noteId = this.host.noteId();
     this.recordingNote = noteId;
+    this.sequence = 1;
     try {
       this.clock.reset();
       this.clock.start();
@@ -63,7 +75,12 @@ export class WebCapture {
         channels: 1,
         bitsPerSample: 16,
       };
-      if (noteId) void this.host.queue.enqueue(noteId, { action: 'setFormat', format });
+      this.resampler = new StreamResampler(this.context.sampleRate);
+      if (noteId) {
+        void this.host.queue.enqueue(noteId, { action: 'setFormat', format });
+        void this.host.markRunning(noteId, true);
+      }
+      this.draftKey = this.host.queue.reserve();
       this.host.setStatus('recording');
       await this.context.audioWorklet.addModule(this.audio.workletUrl);
       this.node = new AudioWorkletNode(this.context, 'audio-processor');
@@ -81,22 +98,37 @@ export class WebCapture {
     this.timer = setInterval(() => {
       if (this.capturing) void this.flush();
     }, CHUNK_INTERVAL_MS);
+    this.keepTimer = setInterval(() => void this.keep(), KEEP_INTERVAL_MS);
     window.addEventListener('pagehide', this.onPageHide);
+    guardLeaving('recording', true);
   }
 
-  /** One block of the worklet: resampled on its own, masked, buffered. */
+  /** One block of the worklet: resampled as part of the stream, masked once, buffered. */
   onBlock(data: ArrayBuffer | undefined): void {
-    if (!this.capturing || !data || !this.context) return;
-    const block = resampleBlock(new Int16Array(data), this.context.sampleRate);
-    this.buffer.push(maskSamples(block));
+    if (!this.capturing || !data || !this.resampler) return;
+    this.buffer.push(maskSamples(this.resampler.push(new Int16Array(data))));
+  }
+
+  /** Keeps the audio not yet handed to the queue on the device, in its place in the order. */
+  keep(): Promise<void> {
+    const noteId = this.recordingNote;
+    if (this.buffer.length === 0 || !noteId) return Promise.resolve();
+    return this.host.queue.keepDraft(this.draftKey, noteId, {
+      chunk: sampleBytes(this.buffer.peek()),
+      sequence: this.sequence,
+    });
   }
 
   /** Hands the buffered audio to the queue (kept on the device, then sent). */
   flush(): Promise<void> {
     const noteId = this.recordingNote;
     if (this.buffer.length === 0 || !noteId) return Promise.resolve();
-    const chunk = sampleBytes(maskSamples(this.buffer.take()));
-    return this.host.queue.enqueue(noteId, { action: 'addChunk', chunk });
+    const chunk = sampleBytes(this.buffer.take());
+    const key = this.draftKey;
+    const sequence = this.sequence;
+    this.draftKey = this.host.queue.reserve();
+    this.sequence += 1;
+    return this.host.queue.enqueue(noteId, { action: 'addChunk', chunk, sequence }, key);
   }
 
   async pause(): Promise<void> {
@@ -124,12 +156,15 @@ export class WebCapture {
     const noteId = this.recordingNote;
     try {
       this.capturing = false;
+      // The last few milliseconds the filter still held.
+      if (this.resampler) this.buffer.push(maskSamples(this.resampler.end()));
       await this.flush();
       await this.teardown();
       if (!noteId) return;
       // Every chunk first: the note screen asks for the file as soon as the note moves on.
       await this.host.queue.whenDelivered(noteId);
       await this.host.markUploadStarted(noteId);
+      await this.host.markRunning(noteId, false);
       onDone();
     } catch {
       this.host.setStatus('error');
@@ -142,6 +177,7 @@ export class WebCapture {
       if (this.busy()) {
         this.host.setStatus('cancelled');
         await this.teardown();
+        if (this.recordingNote) await this.host.markRunning(this.recordingNote, false);
       }
     } catch {
       this.host.setStatus('error');
@@ -151,8 +187,12 @@ export class WebCapture {
 
   async teardown(): Promise<void> {
     clearInterval(this.timer);
+    clearInterval(this.keepTimer);
     this.timer = undefined;
+    this.keepTimer = undefined;
+    this.resampler = undefined;
     window.removeEventListener('pagehide', this.onPageHide);
+    guardLeaving('recording', false);
     this.capturing = false;
     this.clock.stop();
     try {

@@ -1,14 +1,24 @@
 // The unfinished face of the note screen: the processing steps reached so far, and the driver
 // that carries the note on at each status (the upload itself is the capture room's hook).
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useRouter } from '../app/router';
+import { routes } from '../app/routes';
 import { useT } from '../i18n';
 import type { CatalogKey } from '../i18n/catalogs/en';
 import { PageFrame } from '../app/frame';
 import { colors, scaleSize } from '../app/theme';
-import { Icon, Spinner } from '../app/widgets';
+import { Icon, PrimaryButton, Spinner } from '../app/widgets';
 import type { Note, NoteStatus } from '../library/records';
 import { useUserSlice } from '../library/user-store';
-import { useNoteUpload } from '../capture/useNoteUpload';
+import { openFilePicker } from '../capture/filePicker';
+import { pdfImageExtensions, supportedMediaExtensions } from '../capture/rules';
+import {
+  finishRecording,
+  forgetNoteWork,
+  resumeUpload,
+  useNoteUpload,
+  type Interruption,
+} from '../capture/useNoteUpload';
 
 type StepKey = Extract<
   CatalogKey,
@@ -48,13 +58,84 @@ export function isFailedStatus(status: NoteStatus | undefined): boolean {
 export function driveNote(id: string, status: NoteStatus | undefined): void {
   const note = useUserSlice.getState().note;
   if (status === 'upload_completed') void note.startTranscription(id);
-  else if (status === 'transcription_started') note.status(id);
+  // The service writes the first summary itself once it has the transcript: the poll follows
+  // it to the end.
+  else if (status === 'transcription_started' || status === 'summary_started') note.status(id);
   else if (status === 'transcription_completed') void note.generateAIContent(id, 'summary');
+}
+
+const megabytes = (bytes: number) =>
+  `${(bytes / 1048576).toLocaleString(undefined, { maximumFractionDigits: 1 })} MB`;
+
+/** Work cut short by a reload or a restart: pick the file again, finish the recording, or delete. */
+function InterruptedCard({ note, interrupted }: { note: Note; interrupted: Interruption }) {
+  const t = useT();
+  const router = useRouter();
+  const id = note.id ?? '';
+  const [wrongFile, setWrongFile] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const expected = interrupted.kind === 'upload' ? interrupted.expected : undefined;
+  // The name is isolated, so a right-to-left name keeps its place in the sentence.
+  const expectedText = expected
+    ? { name: `\u2068${expected.name}\u2069`, size: megabytes(expected.size) }
+    : undefined;
+
+  const pick = async () => {
+    const extensions = note.type === 'media_import' ? supportedMediaExtensions : pdfImageExtensions;
+    const file = await openFilePicker(extensions);
+    if (!file) return;
+    setBusy(true);
+    const same = await resumeUpload(id, file);
+    setBusy(false);
+    setWrongFile(!same);
+  };
+  const finish = async () => {
+    setBusy(true);
+    await finishRecording(id);
+    setBusy(false);
+  };
+  const remove = () =>
+    void useUserSlice.getState().note.delete(id, () => {
+      forgetNoteWork(id);
+      router.replace(routes.home());
+    });
+
+  const recording = interrupted.kind === 'recording';
+  return (
+    <section style={styles.card} aria-labelledby="interrupted-title" data-testid="note-interrupted">
+      <h2 id="interrupted-title" style={styles.title}>
+        {t(recording ? 'screens.note.recordingInterrupted' : 'screens.note.uploadInterrupted')}
+      </h2>
+      <p style={styles.body}>
+        {recording
+          ? t('screens.note.recordingInterruptedBody')
+          : expectedText
+            ? t('screens.note.uploadInterruptedSameFile', expectedText)
+            : t('screens.note.uploadInterruptedAnyFile')}
+      </p>
+      {wrongFile && expectedText ? (
+        <p role="alert" style={styles.error}>
+          {t('screens.note.uploadWrongFile', expectedText)}
+        </p>
+      ) : null}
+      <div style={styles.actions}>
+        <PrimaryButton
+          icon={recording ? 'tick' : 'upload'}
+          text={t(recording ? 'screens.note.finishRecording' : 'screens.note.chooseFile')}
+          loading={busy}
+          onPress={() => void (recording ? finish() : pick())}
+        />
+        <button type="button" style={styles.delete} onClick={remove}>
+          {t('screens.note.deleteNote')}
+        </button>
+      </div>
+    </section>
+  );
 }
 
 export function IncompleteNoteViewer({ note }: { note: Note }) {
   const t = useT();
-  const { progress } = useNoteUpload(note);
+  const { progress, interrupted } = useNoteUpload(note);
   const id = note.id ?? '';
   const status = note.status;
 
@@ -74,6 +155,8 @@ export function IncompleteNoteViewer({ note }: { note: Note }) {
         <p role="alert" style={styles.failed}>
           {t('screens.note.transcribingNoteFailed')}
         </p>
+      ) : interrupted ? (
+        <InterruptedCard note={note} interrupted={interrupted} />
       ) : (
         <ol style={styles.card} aria-live="polite" data-testid="note-steps">
           {steps.map((key, index) => {
@@ -115,6 +198,20 @@ const styles = {
     display: 'flex',
     flexDirection: 'column',
     gap: scaleSize(14),
+  },
+  title: { margin: 0, fontSize: scaleSize(18), fontWeight: 600, color: colors.text },
+  body: { margin: 0, fontSize: scaleSize(15), color: colors.text, overflowWrap: 'anywhere' },
+  error: { margin: 0, fontSize: scaleSize(15), color: colors.error, overflowWrap: 'anywhere' },
+  actions: { display: 'flex', flexDirection: 'column', gap: scaleSize(10) },
+  delete: {
+    alignSelf: 'center',
+    border: 'none',
+    background: 'none',
+    color: colors.error,
+    fontSize: scaleSize(15),
+    fontFamily: 'inherit',
+    padding: scaleSize(8),
+    cursor: 'pointer',
   },
   row: {
     display: 'flex',

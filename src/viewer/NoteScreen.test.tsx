@@ -91,10 +91,22 @@ describe('the unfinished face', () => {
     expect(service.requests).toEqual([expect.objectContaining(request)]);
   });
 
-  it('"summary_started" sends nothing', async () => {
-    const service = fakeService(() => ({ data: {} }));
-    await showNote(makeNote({ status: 'summary_started' }));
-    expect(service.requests).toEqual([]);
+  it('"summary_started" follows the summary the service writes with the status poll', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const service = fakeService(() => ({ data: {} }));
+      await showNote(makeNote({ id: 'writing', status: 'summary_started' }));
+      expect(service.requests).toEqual([]);
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(service.requests).toEqual([
+        expect.objectContaining({
+          action: 'Transcribe',
+          args: { type: 'status', noteId: 'writing' },
+        }),
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the upload progress with two decimals', async () => {

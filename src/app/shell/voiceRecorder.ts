@@ -18,6 +18,15 @@ export const voiceRecorder = {
   start: () => answer((recorder) => recorder.startRecording()),
   pause: () => answer((recorder) => recorder.pauseRecording()),
   resume: () => answer((recorder) => recorder.resumeRecording()),
+  /** Whether a recording is still running in the shell (also after the page was reloaded). */
+  async isRecording(): Promise<boolean> {
+    try {
+      const { status } = await (await plugin()).VoiceRecorder.getCurrentStatus();
+      return status === 'RECORDING' || status === 'PAUSED';
+    } catch {
+      return false;
+    }
+  },
   /** Ends the recording and gives it as Base64 text; rejects when there is no recording. */
   async stop(): Promise<string> {
     const { value } = await (await plugin()).VoiceRecorder.stopRecording();

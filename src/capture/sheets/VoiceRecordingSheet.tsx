@@ -108,7 +108,13 @@ export function VoiceRecordingSheet() {
     });
   };
 
-  const askDelete = () =>
+  const askDelete = () => {
+    // No note was made (creating it failed): there is no recording to delete.
+    if (!useUiSlice.getState().liveRecording?.noteId) {
+      useUiSlice.getState().setAlertWidget(undefined);
+      void recorder.cancelRecording(() => useUiSlice.getState().setLiveRecording(undefined));
+      return;
+    }
     useUiSlice.getState().setAlertModal({
       title: t('alertWidgetCreateNoteVoiceRecording.deleteRecordingTitle'),
       subtitle: t('alertWidgetCreateNoteVoiceRecording.deleteRecordingSubtitle'),
@@ -132,6 +138,7 @@ export function VoiceRecordingSheet() {
         },
       },
     });
+  };
 
   const running = !ending && (recorder.status === 'recording' || recorder.status === 'paused');
   return (

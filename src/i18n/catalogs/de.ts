@@ -216,6 +216,17 @@ export const de = {
       transcriptionCompleted: 'Transkription abgeschlossen',
       creatingNote: 'Notiz wird erstellt...',
       transcribingNoteFailed: 'Wir konnten diese Notiz nicht transkribieren :(',
+      uploadInterrupted: 'Der Upload wurde unterbrochen.',
+      uploadInterruptedSameFile:
+        'Wähle dieselbe Datei noch einmal, um den Rest zu senden: {{name}} ({{size}}).',
+      uploadInterruptedAnyFile: 'Wähle die Datei noch einmal, um sie zu senden.',
+      uploadWrongFile: 'Das ist nicht dieselbe Datei. Wähle {{name}} ({{size}}).',
+      chooseFile: 'Datei wählen',
+      recordingInterrupted: 'Die Aufnahme wurde unterbrochen.',
+      recordingInterruptedBody:
+        'Der bisher aufgenommene Ton ist gespeichert. Beende die Aufnahme, um daraus eine Notiz zu machen.',
+      finishRecording: 'Aufnahme beenden',
+      deleteNote: 'Notiz löschen',
       lookingForNote: 'Notiz wird gesucht...',
       notFound: 'Wir konnten diese Notiz nicht finden. Vielleicht wurde sie gelöscht.',
       backHome: 'Zurück zur Startseite',

@@ -175,6 +175,17 @@ export const enLater = {
       transcriptionCompleted: 'Transcription completed',
       creatingNote: 'Creating note...',
       transcribingNoteFailed: "We couldn't transcribe this note :(",
+      uploadInterrupted: 'The upload was interrupted.',
+      uploadInterruptedSameFile:
+        'Choose the same file again to send the rest: {{name}} ({{size}}).',
+      uploadInterruptedAnyFile: 'Choose the file again to send it.',
+      uploadWrongFile: "That isn't the same file. Choose {{name}} ({{size}}).",
+      chooseFile: 'Choose file',
+      recordingInterrupted: 'The recording was interrupted.',
+      recordingInterruptedBody:
+        'The audio recorded so far is kept. Finish the recording to make a note of it.',
+      finishRecording: 'Finish recording',
+      deleteNote: 'Delete note',
       lookingForNote: 'Looking for this note...',
       notFound: "We couldn't find this note. It may have been deleted.",
       backHome: 'Back to home',

@@ -215,6 +215,17 @@ export const es = {
       transcriptionCompleted: 'Transcripción completada',
       creatingNote: 'Creando la nota...',
       transcribingNoteFailed: 'No hemos podido transcribir esta nota :(',
+      uploadInterrupted: 'La subida se ha interrumpido.',
+      uploadInterruptedSameFile:
+        'Vuelve a elegir el mismo archivo para enviar el resto: {{name}} ({{size}}).',
+      uploadInterruptedAnyFile: 'Vuelve a elegir el archivo para enviarlo.',
+      uploadWrongFile: 'No es el mismo archivo. Elige {{name}} ({{size}}).',
+      chooseFile: 'Elegir archivo',
+      recordingInterrupted: 'La grabación se ha interrumpido.',
+      recordingInterruptedBody:
+        'El audio grabado hasta ahora está guardado. Termina la grabación para convertirlo en una nota.',
+      finishRecording: 'Terminar grabación',
+      deleteNote: 'Eliminar nota',
       lookingForNote: 'Buscando esta nota...',
       notFound: 'No hemos encontrado esta nota. Puede que se haya eliminado.',
       backHome: 'Volver al inicio',

@@ -217,6 +217,17 @@ export const fr = {
       transcriptionCompleted: 'Transcription terminée',
       creatingNote: 'Création de la note...',
       transcribingNoteFailed: "Nous n'avons pas pu transcrire cette note :(",
+      uploadInterrupted: "L'envoi a été interrompu.",
+      uploadInterruptedSameFile:
+        'Choisissez à nouveau le même fichier pour envoyer le reste\u00a0: {{name}} ({{size}}).',
+      uploadInterruptedAnyFile: "Choisissez à nouveau le fichier pour l'envoyer.",
+      uploadWrongFile: "Ce n'est pas le même fichier. Choisissez {{name}} ({{size}}).",
+      chooseFile: 'Choisir un fichier',
+      recordingInterrupted: "L'enregistrement a été interrompu.",
+      recordingInterruptedBody:
+        "L'audio enregistré jusqu'ici est conservé. Terminez l'enregistrement pour en faire une note.",
+      finishRecording: "Terminer l'enregistrement",
+      deleteNote: 'Supprimer la note',
       lookingForNote: 'Recherche de cette note...',
       notFound: "Nous n'avons pas trouvé cette note. Elle a peut-être été supprimée.",
       backHome: "Retour à l'accueil",

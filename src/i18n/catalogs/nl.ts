@@ -215,6 +215,17 @@ export const nl = {
       transcriptionCompleted: 'Transcriptie voltooid',
       creatingNote: 'Notitie wordt gemaakt...',
       transcribingNoteFailed: 'We konden deze notitie niet transcriberen :(',
+      uploadInterrupted: 'Het uploaden is onderbroken.',
+      uploadInterruptedSameFile:
+        'Kies hetzelfde bestand opnieuw om de rest te versturen: {{name}} ({{size}}).',
+      uploadInterruptedAnyFile: 'Kies het bestand opnieuw om het te versturen.',
+      uploadWrongFile: 'Dat is niet hetzelfde bestand. Kies {{name}} ({{size}}).',
+      chooseFile: 'Bestand kiezen',
+      recordingInterrupted: 'De opname is onderbroken.',
+      recordingInterruptedBody:
+        'De audio die tot nu toe is opgenomen, is bewaard. Rond de opname af om er een notitie van te maken.',
+      finishRecording: 'Opname afronden',
+      deleteNote: 'Notitie verwijderen',
       lookingForNote: 'Deze notitie wordt gezocht...',
       notFound: 'We konden deze notitie niet vinden. Misschien is ze verwijderd.',
       backHome: 'Terug naar start',

@@ -216,6 +216,17 @@ export const pt = {
       transcriptionCompleted: 'Transcrição concluída',
       creatingNote: 'Criando a nota...',
       transcribingNoteFailed: 'Não conseguimos transcrever esta nota :(',
+      uploadInterrupted: 'O envio foi interrompido.',
+      uploadInterruptedSameFile:
+        'Escolha o mesmo arquivo novamente para enviar o resto: {{name}} ({{size}}).',
+      uploadInterruptedAnyFile: 'Escolha o arquivo novamente para enviá-lo.',
+      uploadWrongFile: 'Não é o mesmo arquivo. Escolha {{name}} ({{size}}).',
+      chooseFile: 'Escolher arquivo',
+      recordingInterrupted: 'A gravação foi interrompida.',
+      recordingInterruptedBody:
+        'O áudio gravado até agora está guardado. Termine a gravação para fazer dele uma nota.',
+      finishRecording: 'Terminar gravação',
+      deleteNote: 'Excluir nota',
       lookingForNote: 'A procurar esta nota...',
       notFound: 'Não encontrámos esta nota. Pode ter sido eliminada.',
       backHome: 'Voltar ao início',
