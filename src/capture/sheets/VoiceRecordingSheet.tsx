@@ -39,6 +39,8 @@ export function VoiceRecordingSheet() {
   const [language, setLanguage] = useStartLanguage();
   const [folderId, setFolderId] = useState<string | undefined>();
   const [ending, setEnding] = useState(false);
+  // Whether creating this opening's note failed: then there is no recording to ask about.
+  const [createFailed, setCreateFailed] = useState(false);
   const queued = useChunkQueueState((state) => (noteId ? (state.pending[noteId] ?? 0) : 0));
   const waiting = useChunkQueueState((state) => state.waiting) && queued > 0;
 
@@ -53,7 +55,8 @@ export function VoiceRecordingSheet() {
   useEffect(() => {
     if (!open) return;
     let live = true;
-    void useUserSlice.getState().note.create(
+    setCreateFailed(false);
+    const created = useUserSlice.getState().note.create(
       {
         type: 'voice_recording',
         name: t('alertWidgetCreateNoteVoiceRecording.recordingName', {
@@ -64,11 +67,19 @@ export function VoiceRecordingSheet() {
       },
       undefined,
       (note) => {
-        if (!live || !note.id) return;
+        if (!note.id) return;
+        // Closed before the service answered: the note it made has no recording.
+        if (!live) {
+          useUserSlice.getState().note.delete(note.id, undefined, true);
+          return;
+        }
         useUiSlice.getState().setLiveRecording({ noteId: note.id, status: 'inactive' });
         void recorderRef.current.startRecording();
       },
     );
+    void created.then(() => {
+      if (live && !useUiSlice.getState().liveRecording?.noteId) setCreateFailed(true);
+    });
     return () => {
       live = false;
     };
@@ -110,7 +121,7 @@ export function VoiceRecordingSheet() {
 
   const askDelete = () => {
     // No note was made (creating it failed): there is no recording to delete.
-    if (!useUiSlice.getState().liveRecording?.noteId) {
+    if (createFailed && !useUiSlice.getState().liveRecording?.noteId) {
       useUiSlice.getState().setAlertWidget(undefined);
       void recorder.cancelRecording(() => useUiSlice.getState().setLiveRecording(undefined));
       return;
