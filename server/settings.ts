@@ -57,10 +57,13 @@ export interface ServiceSettings {
   appleClientId?: string;
   ai?: AiProviderSettings;
   /**
-   * Who turns speech into text: the AI provider, the offline pocketsphinx, or nobody; `auto`
-   * takes the provider when one is configured, else pocketsphinx when it is installed.
+   * Who turns speech into text: the AI provider, the offline Whisper model, the offline
+   * pocketsphinx (English), or nobody; `auto` takes the provider when one is configured, else
+   * Whisper (with pocketsphinx for English while the model cannot be had).
    */
-  speechEngine: 'auto' | 'provider' | 'pocketsphinx' | 'none';
+  speechEngine: 'auto' | 'provider' | 'whisper' | 'pocketsphinx' | 'none';
+  /** The Whisper model from the hub, and which of its weights. */
+  speechModel: { model: string; dtype: string };
   /** Models from the model hub: where they are kept, where they come from, threads per call. */
   models: ModelSettings;
   /** Days a recording's media is kept after the note's creation; 0 keeps it for ever. */
@@ -79,6 +82,9 @@ export interface ServiceSettings {
   /** Hosts the app's page may load from, for its content security policy. */
   pageSources: PageSources;
 }
+
+/** The speech model users get: Whisper base, 8-bit weights (~80 MB), see server/README.md. */
+export const DEFAULT_SPEECH_MODEL = 'onnx-community/whisper-base:q8';
 
 /** A setting that cannot be read: start-up stops and says which one and why. */
 export class SettingError extends Error {}
@@ -116,9 +122,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     throw new SettingError(`${name}=${value} must be true or false.`);
   };
   const speech = read(env, 'KIVOLA_SPEECH_ENGINE');
-  if (speech !== undefined && !['auto', 'provider', 'pocketsphinx', 'none'].includes(speech))
+  if (
+    speech !== undefined &&
+    !['auto', 'provider', 'whisper', 'pocketsphinx', 'none'].includes(speech)
+  )
     throw new SettingError(
-      `KIVOLA_SPEECH_ENGINE=${speech} must be auto, provider, pocketsphinx or none.`,
+      `KIVOLA_SPEECH_ENGINE=${speech} must be auto, provider, whisper, pocketsphinx or none.`,
+    );
+  const speechModel = read(env, 'KIVOLA_SPEECH_MODEL') ?? DEFAULT_SPEECH_MODEL;
+  const [speechModelName, speechDtype = 'q8', ...extra] = speechModel.split(':');
+  if (!/^[\w.-]+\/[\w.-]+$/.test(speechModelName) || extra.length > 0 || !/^\w+$/.test(speechDtype))
+    throw new SettingError(
+      `KIVOLA_SPEECH_MODEL=${speechModel} must be a model of the hub, owner/name, optionally with :weights (e.g. onnx-community/whisper-base:q8).`,
     );
   const smtpHost = read(env, 'KIVOLA_SMTP_HOST');
   const aiBase = url('KIVOLA_AI_BASE_URL');
@@ -158,6 +173,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
         }
       : undefined,
     speechEngine: speechEngine(read(env, 'KIVOLA_SPEECH_ENGINE'), Boolean(aiBase)),
+    speechModel: { model: speechModelName, dtype: speechDtype },
     models: {
       modelsDir: path.resolve(
         read(env, 'KIVOLA_MODELS_DIR') ??
@@ -206,7 +222,7 @@ function speechEngine(
   value: string | undefined,
   hasProvider: boolean,
 ): ServiceSettings['speechEngine'] {
-  if (value === 'pocketsphinx' || value === 'none') return value;
+  if (value === 'pocketsphinx' || value === 'none' || value === 'whisper') return value;
   if (value === 'provider' && hasProvider) return 'provider';
   return 'auto';
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningService, type StartOptions } from './http/service';
+import { settingsFromEnv } from './settings';
 
 export interface Reply {
   status: number;
@@ -78,6 +79,9 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
       // Every test signs in from the same address; the tests of these limits set their own.
       codeRequestsPerClient: 100_000,
       codeRequestsPerMinute: 100_000,
+      // Every test shares one models folder and speaks with the smallest model.
+      models: { ...settingsFromEnv({}).models, modelsDir: testModelsDir() },
+      speechModel: { model: TEST_MODELS.speech, dtype: 'q8' },
       ...options,
       dataDir,
     });

@@ -116,7 +116,11 @@ class LoadedModel {
         this.loaded = undefined;
         this.worker = undefined;
         void worker.terminate();
-        const error = new ModelError(this.spec.model, kind, message);
+        const error = new ModelError(
+          this.spec.model,
+          kind,
+          `model ${this.spec.model} is not available: ${message}`,
+        );
         for (const call of this.calls.values()) call.reject(error);
         this.calls.clear();
         reject(error);

@@ -81,7 +81,8 @@ export async function voicePrints({ audio, spans }) {
     if (all.length === 0) return null;
     const loudest = Math.max(...all.map((f) => f.energy));
     const voiced = all.filter((f) => f.energy > loudest - 6.9 && f.energy > -9);
-    if (voiced.length < 10) return null;
+    // Under a second and a quarter of voice says too little about whose it is.
+    if (voiced.length < 125) return null;
     const dims = CEPSTRA - 1;
     const mean = new Array(dims).fill(0);
     const spread = new Array(dims).fill(0);
