@@ -5,7 +5,11 @@ import { useT } from '../i18n';
 import type { CatalogKey } from '../i18n/catalogs/en';
 import { PageFrame } from '../app/frame';
 import { colors, scaleSize } from '../app/theme';
-import { Icon, Spinner } from '../app/widgets';
+import { Icon, PrimaryButton, Spinner } from '../app/widgets';
+import { buttonReset } from '../app/frame/styles';
+import { useRouter } from '../app/router';
+import { routes } from '../app/routes';
+import { transcriptionErrorText } from '../i18n/failures';
 import type { Note, NoteStatus } from '../library/records';
 import { useUserSlice } from '../library/user-store';
 import { useNoteUpload } from '../capture/useNoteUpload';
@@ -71,9 +75,7 @@ export function IncompleteNoteViewer({ note }: { note: Note }) {
   return (
     <PageFrame tab="home">
       {isFailedStatus(status) ? (
-        <p role="alert" style={styles.failed}>
-          {t('screens.note.transcribingNoteFailed')}
-        </p>
+        <FailedNote note={note} />
       ) : (
         <ol style={styles.card} aria-live="polite" data-testid="note-steps">
           {steps.map((key, index) => {
@@ -99,12 +101,85 @@ export function IncompleteNoteViewer({ note }: { note: Note }) {
   );
 }
 
+/**
+ * A failed note: why, when the service said, and the ways on: trying its transcription again
+ * (when its file or text is with the service) and deleting it.
+ */
+function FailedNote({ note }: { note: Note }) {
+  const t = useT();
+  const router = useRouter();
+  const id = note.id ?? '';
+  const reason = transcriptionErrorText(t, note.transcriptionError, note.transcriptionLanguage);
+  const retryable = note.status === 'transcription_failed';
+  const ops = () => useUserSlice.getState().note;
+  return (
+    <div style={styles.failedBox}>
+      <p role="alert" style={styles.failed}>
+        {t('screens.note.transcribingNoteFailed')}
+        {reason ? (
+          <span style={styles.reason} data-testid="failure-reason">
+            {reason}
+          </span>
+        ) : null}
+      </p>
+      <div style={styles.actions}>
+        {retryable ? (
+          <PrimaryButton
+            text={t('screens.note.tryAgain')}
+            onPress={() => void ops().retryTranscription(id)}
+            style={styles.action}
+          />
+        ) : null}
+        <button
+          type="button"
+          style={{ ...buttonReset, ...styles.action, ...styles.delete }}
+          onClick={() => ops().delete(id, () => router.replace(routes.home()))}
+        >
+          {t('screens.note.delete')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
 const styles = {
+  failedBox: {
+    margin: `${scaleSize(64)}px auto`,
+    maxWidth: scaleSize(480),
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: scaleSize(24),
+  },
   failed: {
-    margin: `${scaleSize(64)}px 0`,
+    margin: 0,
     textAlign: 'center',
     color: colors.error,
     fontSize: scaleSize(16),
+  },
+  reason: {
+    display: 'block',
+    marginTop: scaleSize(8),
+    color: colors.text,
+  },
+  actions: {
+    display: 'flex',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: scaleSize(12),
+  },
+  action: {
+    minWidth: scaleSize(160),
+    height: scaleSize(48),
+    borderRadius: scaleSize(12),
+  },
+  delete: {
+    padding: `0 ${scaleSize(20)}px`,
+    border: `1px solid ${colors.gray5}`,
+    background: colors.white,
+    color: colors.text,
+    fontSize: scaleSize(16),
+    cursor: 'pointer',
   },
   card: {
     listStyle: 'none',

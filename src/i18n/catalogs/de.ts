@@ -216,6 +216,7 @@ export const de = {
       transcriptionCompleted: 'Transkription abgeschlossen',
       creatingNote: 'Notiz wird erstellt...',
       transcribingNoteFailed: 'Wir konnten diese Notiz nicht transkribieren :(',
+      tryAgain: 'Erneut versuchen',
       lookingForNote: 'Notiz wird gesucht...',
       notFound: 'Wir konnten diese Notiz nicht finden. Vielleicht wurde sie gelöscht.',
       backHome: 'Zurück zur Startseite',
@@ -294,6 +295,10 @@ export const de = {
     transcriptionErrorPDFExtractionFailedTryOCR:
       'Text konnte nicht aus dem PDF gelesen werden. Versuche es stattdessen mit Texterkennung (OCR).',
     transcriptionErrorTranscriptionFailed: 'Bitte wende dich an den Support.',
+    transcriptionErrorLanguageNotSupported:
+      'Aufnahmen auf {{language}} können noch nicht transkribiert werden.',
+    transcriptionErrorSpeechModelUnavailable:
+      'Das Sprachmodell konnte nicht geladen werden. Prüfe die Verbindung und versuche es erneut.',
   },
   alertWidgetSearch: {
     placeholder: 'Alle Notizen durchsuchen',

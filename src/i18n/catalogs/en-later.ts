@@ -175,6 +175,7 @@ export const enLater = {
       transcriptionCompleted: 'Transcription completed',
       creatingNote: 'Creating note...',
       transcribingNoteFailed: "We couldn't transcribe this note :(",
+      tryAgain: 'Try again',
       lookingForNote: 'Looking for this note...',
       notFound: "We couldn't find this note. It may have been deleted.",
       backHome: 'Back to home',

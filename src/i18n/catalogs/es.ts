@@ -215,6 +215,7 @@ export const es = {
       transcriptionCompleted: 'Transcripción completada',
       creatingNote: 'Creando la nota...',
       transcribingNoteFailed: 'No hemos podido transcribir esta nota :(',
+      tryAgain: 'Reintentar',
       lookingForNote: 'Buscando esta nota...',
       notFound: 'No hemos encontrado esta nota. Puede que se haya eliminado.',
       backHome: 'Volver al inicio',
@@ -292,6 +293,10 @@ export const es = {
     transcriptionErrorPDFExtractionFailedTryOCR:
       'No se pudo extraer el texto del PDF. Prueba con el reconocimiento de texto (OCR).',
     transcriptionErrorTranscriptionFailed: 'Ponte en contacto con el soporte.',
+    transcriptionErrorLanguageNotSupported:
+      'Todavía no se puede transcribir audio en {{language}}.',
+    transcriptionErrorSpeechModelUnavailable:
+      'No se pudo descargar el modelo de voz. Comprueba la conexión y vuelve a intentarlo.',
   },
   alertWidgetSearch: {
     placeholder: 'Buscar en todas las notas',

@@ -215,6 +215,7 @@ export const nl = {
       transcriptionCompleted: 'Transcriptie voltooid',
       creatingNote: 'Notitie wordt gemaakt...',
       transcribingNoteFailed: 'We konden deze notitie niet transcriberen :(',
+      tryAgain: 'Opnieuw proberen',
       lookingForNote: 'Deze notitie wordt gezocht...',
       notFound: 'We konden deze notitie niet vinden. Misschien is ze verwijderd.',
       backHome: 'Terug naar start',
@@ -291,6 +292,10 @@ export const nl = {
     transcriptionErrorPDFExtractionFailedTryOCR:
       'Kan geen tekst uit de PDF halen. Probeer in plaats daarvan tekstherkenning (OCR).',
     transcriptionErrorTranscriptionFailed: 'Neem contact op met support.',
+    transcriptionErrorLanguageNotSupported:
+      'Audio in het {{language}} kan nog niet worden getranscribeerd.',
+    transcriptionErrorSpeechModelUnavailable:
+      'Het spraakmodel kon niet worden gedownload. Controleer de verbinding en probeer het opnieuw.',
   },
   alertWidgetSearch: {
     placeholder: 'Zoeken in alle notities',
