@@ -54,7 +54,13 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/home`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { KIVOLA_PORT: String(port), KIVOLA_DATA_DIR: dataDir },
+    env: {
+      KIVOLA_PORT: String(port),
+      KIVOLA_DATA_DIR: dataDir,
+      // The service tests' models folder and smallest speech model, fetched once per run.
+      KIVOLA_MODELS_DIR: path.resolve(process.env.KIVOLA_TEST_MODELS_DIR ?? '.cache/models'),
+      KIVOLA_SPEECH_MODEL: process.env.KIVOLA_SPEECH_MODEL ?? 'Xenova/whisper-tiny:q8',
+    },
     stdout: 'pipe',
     stderr: 'pipe',
   },

@@ -212,6 +212,10 @@ async function latency(file: string, model: string): Promise<void> {
 async function main(): Promise<void> {
   const [mode, engineName, threads] = process.argv.slice(2);
   if (mode === '--one') return one(engineName, Number(threads));
+  if (mode === '--latency') {
+    const list = fixtures();
+    return latency(list[0].file, engineName ?? 'onnx-community/whisper-base:q8');
+  }
   const quick = process.argv.includes('--quick');
   const list = fixtures();
   fs.writeFileSync(path.join(dir, 'fixtures.json'), JSON.stringify(list));

@@ -81,8 +81,8 @@ describe('windows of speech', () => {
   });
 
   it('refuses a language the model was not trained on with its own code', () => {
-    expect(() => whisperLanguage('tlh')).toThrow(TranscriptionFailure);
-    expect(() => whisperLanguage('tlh')).toThrow('LanguageNotSupported');
+    expect(() => whisperLanguage('ga')).toThrow(TranscriptionFailure);
+    expect(() => whisperLanguage('ga')).toThrow('LanguageNotSupported');
   });
 });
 
@@ -302,7 +302,7 @@ describe.skipIf(!canSpeak)('speech model through the service', () => {
   }, 120_000);
 
   it('fails a language the model does not know with its own code', async () => {
-    const { reply, id } = await transcribe(speak('klingon', 'Hello there.', 'flite:slt'), 'tlh');
+    const { reply, id } = await transcribe(speak('irish', 'Hello there.', 'flite:slt'), 'ga');
     expect(reply.error).toBe('LanguageNotSupported');
     const notes = (await svc.typed('Note', 'list', {}, token)).body.data?.notes as NoteReply[];
     expect(notes.find((n) => n.id === id)).toMatchObject({

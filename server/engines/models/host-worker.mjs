@@ -63,6 +63,9 @@ async function load() {
     session_options: {
       intraOpNumThreads: threads,
       interOpNumThreads: 1,
+      // Threads that wait for work sleep instead of spinning, so the service's own thread
+      // finds a free core between two steps of a model.
+      extra: { session: { intra_op: { allow_spinning: '0' } } },
       ...(spec.options?.session_options ?? {}),
     },
     progress_callback: progress,
