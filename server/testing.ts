@@ -80,7 +80,8 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
       codeRequestsPerClient: 100_000,
       codeRequestsPerMinute: 100_000,
       // Every test shares one models folder and speaks with the smallest model.
-      models: { ...settingsFromEnv({}).models, modelsDir: testModelsDir() },
+      // Two threads, as in CI, so that the model hears the same here and there.
+      models: { ...settingsFromEnv({}).models, modelsDir: testModelsDir(), threads: 2 },
       speechModel: { model: TEST_MODELS.speech, dtype: 'q8' },
       ...options,
       dataDir,

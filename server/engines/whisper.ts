@@ -172,16 +172,22 @@ const level = (samples: Float32Array) => {
 };
 
 /**
- * Whether there is speech after `from` seconds: half a second or more of 30 ms frames within
- * 25 dB of the window's loudest frame (the window is normalised, so its loudest is speech).
+ * Where speech resumes after `from` seconds, when it does: the first 30 ms frame within 25 dB
+ * of the window's loudest (the window is normalised, so its loudest is speech), provided half
+ * a second or more of such frames follow.
  */
-export function speechAfter(samples: Float32Array, from: number): boolean {
+export function speechResumes(samples: Float32Array, from: number): number | undefined {
   const levels = frameLevels(samples);
   const loudest = Math.max(...levels, -120);
-  const first = Math.ceil(from / 0.03);
+  let first: number | undefined;
   let loud = 0;
-  for (let i = first; i < levels.length; i++) if (levels[i] > loudest - 25) loud++;
-  return loud * 0.03 >= 0.5;
+  for (let i = Math.ceil(from / 0.03); i < levels.length; i++) {
+    if (levels[i] > loudest - 25) {
+      first ??= i * 0.03;
+      loud++;
+    }
+  }
+  return loud * 0.03 >= 0.5 ? first : undefined;
 }
 
 /** 30 ms frame levels of a window (dBFS). */
@@ -195,7 +201,8 @@ function frameLevels(samples: Float32Array): number[] {
 
 /**
  * A segment's times drawn in to the voice within them: the model's times are whole
- * stretches between its timestamps and often take in the silence before and after.
+ * stretches between its timestamps and often take in the silence before and after. None when
+ * there is no voice in them at all.
  */
 export function voiced(samples: Float32Array, segment: { start: number; end: number }) {
   const levels = frameLevels(samples);
@@ -210,7 +217,8 @@ export function voiced(samples: Float32Array, segment: { start: number; end: num
       to = i;
     }
   }
-  if (from < 0) return { start: segment.start, end: segment.end };
+  // No voice at all: the model made the words up over silence.
+  if (from < 0) return undefined;
   return {
     start: Math.max(segment.start, from * 0.03 - 0.1),
     end: Math.min(segment.end, (to + 1) * 0.03 + 0.1),
@@ -313,17 +321,25 @@ export class WhisperEngine implements SpeechEngine {
           });
           const window = acceptWindow(output.chunks ?? [], seconds, last);
           next = window.next;
-          const kept = window.kept
-            .map((s) => ({ ...s, text: withoutLoops(s.text), ...voiced(audio, s) }))
-            .filter((s) => s.text && !INVENTED.test(s.text));
+          const kept = window.kept.flatMap((s) => {
+            const times = voiced(audio, s);
+            const text = withoutLoops(s.text);
+            return times && text && !INVENTED.test(text) ? [{ text, ...times }] : [];
+          });
           // A window heard again from its pause may begin with the sentence heard before it.
           const before = heard.at(-1);
           if (kept[0] && before?.text === kept[0].text && offset + kept[0].start - before.end < 2)
             kept.shift();
-          // After a long pause the model may stop early: speech after its last segment is
-          // heard again from there, in a window of its own.
-          const end = kept.at(-1)?.end;
-          if (end !== undefined && next >= seconds && speechAfter(audio, end + 0.3)) next = end;
+          // After a long pause the model may stop early, or write the words that follow over
+          // the pause (dropped above): speech after its last kept segment is heard again
+          // from where it starts. A window it heard nothing in moves on unless its speech
+          // starts late in it.
+          if (next >= seconds) {
+            const after = kept.at(-1)?.end ?? 0;
+            const resumes = speechResumes(audio, after + 0.3);
+            if (resumes !== undefined && (kept.length > 0 || resumes >= 1))
+              next = Math.max(after, resumes - 0.2);
+          }
           const prints =
             this.settings.speakers === false || kept.length === 0
               ? []
