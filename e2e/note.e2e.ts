@@ -28,6 +28,19 @@ const lesson = [
 
 const injected = '<img src=x onerror="window.__injected=1"><script>window.__injected=2</script>';
 
+/** The recording of the fixtures, uploaded as the app uploads a small file. */
+async function uploadRecording(token: string, key: string): Promise<{ downloadUrl?: string }> {
+  const wav = fs.readFileSync(path.resolve('e2e/fixtures/water-cycle.wav'));
+  const upload = await fetch(`${baseUrl}/api/upload-file?action=UploadFile&key=${key}`, {
+    method: 'POST',
+    headers: { Authorization: token, 'Content-Type': 'application/octet-stream' },
+    body: wav,
+  });
+  const uploaded = (await upload.json()) as { downloadUrl?: string };
+  expect(uploaded.downloadUrl).toBeTruthy();
+  return uploaded;
+}
+
 async function signedInOnNote(page: Page, email: string, note: Note, query = ''): Promise<void> {
   await openHome(page);
   await signInFromHome(page, email);
@@ -164,14 +177,7 @@ test('a media note is carried from its upload to the summary, and plays from a s
   test.setTimeout(120_000);
   const email = uniqueEmail('note-media');
   const token = await serviceSignIn(email);
-  const wav = fs.readFileSync(path.resolve('e2e/fixtures/water-cycle.wav'));
-  const upload = await fetch(`${baseUrl}/api/upload-file?action=UploadFile&key=water-cycle.wav`, {
-    method: 'POST',
-    headers: { Authorization: token, 'Content-Type': 'application/octet-stream' },
-    body: wav,
-  });
-  const uploaded = (await upload.json()) as { downloadUrl?: string };
-  expect(uploaded.downloadUrl).toBeTruthy();
+  const uploaded = await uploadRecording(token, 'water-cycle.wav');
   // The service transcribes the recording itself with its speech model (the smallest one);
   // with speech switched off, the note arrives with the recording's words, as a
   // transcription would leave it.
@@ -235,13 +241,7 @@ test('a note whose language cannot be transcribed says why, in both layouts, and
   test.setTimeout(90_000);
   const email = uniqueEmail('note-failed');
   const token = await serviceSignIn(email);
-  const wav = fs.readFileSync(path.resolve('e2e/fixtures/water-cycle.wav'));
-  const upload = await fetch(`${baseUrl}/api/upload-file?action=UploadFile&key=failed.wav`, {
-    method: 'POST',
-    headers: { Authorization: token, 'Content-Type': 'application/octet-stream' },
-    body: wav,
-  });
-  const uploaded = (await upload.json()) as { downloadUrl?: string };
+  const uploaded = await uploadRecording(token, 'failed.wav');
   // A language the speech model was never taught; the screen starts the transcription itself.
   await callService(
     'Note',

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptWindow, sentences, whisperLanguage } from './whisper';
 import { labelSpeakers } from './speakers';
+import { onPath } from './speech';
 import { TranscriptionFailure } from './failure';
 import {
   startTestService,
@@ -106,15 +107,7 @@ describe('speaker labels', () => {
   });
 });
 
-const has = (command: string) => {
-  try {
-    execFileSync('which', [command], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
-const canSpeak = has('flite') && has('espeak-ng') && has('ffmpeg') && has('sox');
+const canSpeak = ['flite', 'espeak-ng', 'ffmpeg', 'sox'].every(onPath);
 if (!canSpeak)
   process.stderr.write(
     '\n*** flite, espeak-ng, sox or ffmpeg missing: the speech model tests are skipped ***\n\n',
