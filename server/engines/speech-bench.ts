@@ -1,13 +1,15 @@
 // Speech benchmark: word error of each offline recogniser on speech made on this machine (clean
 // 16 kHz, telephone 8 kHz, 10 dB of noise, German), its speed as a share of real time on 2 and
 // 4 cores, its peak memory, and how fast the service answers other requests while it
-// transcribes. Printed, never asserted. `npm run bench:speech` (`-- --quick` for tiny only).
+// transcribes. Printed, never asserted. `npm run bench:speech` (`-- --quick` for tiny only,
+// `-- --model onnx-community/whisper-base:q8` for one model; under `taskset -c 0,1` for a
+// machine of two cores).
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Models } from './models';
+import { defaultModelThreads, Models } from './models';
 import { PocketsphinxEngine, pocketsphinxInstalled } from './speech';
 import { WhisperEngine } from './whisper';
 import type { SpeechEngine } from './transcription';
@@ -217,12 +219,16 @@ async function main(): Promise<void> {
     return latency(list[0].file, engineName ?? 'onnx-community/whisper-base:q8');
   }
   const quick = process.argv.includes('--quick');
+  // `--model owner/name:weights`: pocketsphinx and that model alone, with the default threads.
+  const only = process.argv[process.argv.indexOf('--model') + 1];
+  const chosen = process.argv.includes('--model') ? only : undefined;
   const list = fixtures();
   fs.writeFileSync(path.join(dir, 'fixtures.json'), JSON.stringify(list));
   const engines = [
     ...(pocketsphinxInstalled() ? [['pocketsphinx', 1] as const] : []),
-    ['Xenova/whisper-tiny:q8', 2] as const,
-    ...(quick
+    ...(chosen ? [[chosen, defaultModelThreads()] as const] : []),
+    ...(chosen ? [] : [['Xenova/whisper-tiny:q8', 2] as const]),
+    ...(quick || chosen
       ? []
       : ([
           ['onnx-community/whisper-base:q8', 2],
@@ -263,7 +269,10 @@ async function main(): Promise<void> {
         );
     }
   }
-  await latency(list[0].file, quick ? 'Xenova/whisper-tiny:q8' : 'onnx-community/whisper-base:q8');
+  await latency(
+    list[0].file,
+    chosen ?? (quick ? 'Xenova/whisper-tiny:q8' : 'onnx-community/whisper-base:q8'),
+  );
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
