@@ -119,7 +119,12 @@ export default defineConfig(
     files: ['**/*.{ts,tsx,mjs}'],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['scripts/*.mjs'] },
+        // Plain JavaScript outside the TypeScript projects: the scripts and the model worker
+        // (worker threads start without the TypeScript loader).
+        projectService: {
+          allowDefaultProject: ['scripts/*.mjs', 'server/engines/models/*.mjs'],
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 16,
+        },
         tsconfigRootDir: import.meta.dirname,
       },
     },

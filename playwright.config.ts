@@ -41,6 +41,9 @@ export default defineConfig({
       KIVOLA_PORT: String(port),
       KIVOLA_DATA_DIR: dataDir,
       KIVOLA_LOG_LEVEL: process.env.KIVOLA_LOG_LEVEL ?? 'warn',
+      // The service tests' models folder and smallest speech model, fetched once per run.
+      KIVOLA_MODELS_DIR: path.resolve(process.env.KIVOLA_TEST_MODELS_DIR ?? '.cache/models'),
+      KIVOLA_SPEECH_MODEL: process.env.KIVOLA_SPEECH_MODEL ?? 'Xenova/whisper-tiny:q8',
     },
     stdout: 'pipe',
     stderr: 'pipe',

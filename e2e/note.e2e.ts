@@ -28,6 +28,19 @@ const lesson = [
 
 const injected = '<img src=x onerror="window.__injected=1"><script>window.__injected=2</script>';
 
+/** The recording of the fixtures, uploaded as the app uploads a small file. */
+async function uploadRecording(token: string, key: string): Promise<{ downloadUrl?: string }> {
+  const wav = fs.readFileSync(path.resolve('e2e/fixtures/water-cycle.wav'));
+  const upload = await fetch(`${baseUrl}/api/upload-file?action=UploadFile&key=${key}`, {
+    method: 'POST',
+    headers: { Authorization: token, 'Content-Type': 'application/octet-stream' },
+    body: wav,
+  });
+  const uploaded = (await upload.json()) as { downloadUrl?: string };
+  expect(uploaded.downloadUrl).toBeTruthy();
+  return uploaded;
+}
+
 async function signedInOnNote(page: Page, email: string, note: Note, query = ''): Promise<void> {
   await openHome(page);
   await signInFromHome(page, email);
@@ -164,17 +177,11 @@ test('a media note is carried from its upload to the summary, and plays from a s
   test.setTimeout(120_000);
   const email = uniqueEmail('note-media');
   const token = await serviceSignIn(email);
-  const wav = fs.readFileSync(path.resolve('e2e/fixtures/water-cycle.wav'));
-  const upload = await fetch(`${baseUrl}/api/upload-file?action=UploadFile&key=water-cycle.wav`, {
-    method: 'POST',
-    headers: { Authorization: token, 'Content-Type': 'application/octet-stream' },
-    body: wav,
-  });
-  const uploaded = (await upload.json()) as { downloadUrl?: string };
-  expect(uploaded.downloadUrl).toBeTruthy();
-  // With the offline speech engine switched on, the service transcribes the recording itself;
-  // otherwise the note arrives with the recording's words, as a transcription would leave it.
-  const transcribeOnService = process.env.KIVOLA_SPEECH_ENGINE === 'pocketsphinx';
+  const uploaded = await uploadRecording(token, 'water-cycle.wav');
+  // The service transcribes the recording itself with its speech model (the smallest one);
+  // with speech switched off, the note arrives with the recording's words, as a
+  // transcription would leave it.
+  const transcribeOnService = process.env.KIVOLA_SPEECH_ENGINE !== 'none';
   const transcript = [
     {
       text: 'Hello and welcome. Today we talk about the water cycle.',
@@ -215,7 +222,7 @@ test('a media note is carried from its upload to the summary, and plays from a s
 
   await page.getByRole('tab', { name: 'Transcript' }).click();
   await expect(page.getByTestId('player')).toBeVisible();
-  await expect(page.getByTestId('segment').first()).toContainText(/water/i);
+  await expect(page.getByTestId('segment').filter({ hasText: /water/i }).first()).toBeVisible();
   await expect(page.getByText('Expires in 14 days')).toBeVisible();
   await saveScreenshot(page, 'note-player-wide');
 
@@ -226,6 +233,52 @@ test('a media note is carried from its upload to the summary, and plays from a s
   await expect(page.getByTestId('player-time')).not.toHaveText(/^00:00 \//, { timeout: 10_000 });
   await page.getByTestId('player-toggle').click();
   await expect(page.getByTestId('player-toggle')).toHaveAttribute('aria-label', 'Play');
+});
+
+test('a note whose language cannot be transcribed says why, in both layouts, and is deleted from its screen', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const email = uniqueEmail('note-failed');
+  const token = await serviceSignIn(email);
+  const uploaded = await uploadRecording(token, 'failed.wav');
+  // A language the speech model was never taught; the screen starts the transcription itself.
+  await callService(
+    'Note',
+    {
+      type: 'create',
+      payload: {
+        type: 'media_import',
+        name: 'Irish lesson',
+        fileUrl: uploaded.downloadUrl,
+        transcriptionLanguage: 'ga',
+        status: 'upload_completed',
+      },
+    },
+    token,
+  );
+  await page.setViewportSize(wideViewport);
+  await openHome(page);
+  await signInFromHome(page, email);
+  await page.getByText('Irish lesson', { exact: true }).first().click();
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText("We couldn't transcribe this note :(", { timeout: 30_000 });
+  await expect(alert).toContainText('Speech in Irish cannot be transcribed yet.');
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await saveScreenshot(page, 'note-failed-wide');
+  await page.setViewportSize(phoneViewport);
+  await expect(page.getByRole('button', { name: 'Delete' })).toBeInViewport();
+  await saveScreenshot(page, 'note-failed-phone');
+
+  // Trying again fails the same way, and says so again rather than spinning for ever.
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('alert')).toContainText('Irish', { timeout: 30_000 });
+
+  await page.getByRole('button', { name: 'Delete' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Yes, delete' }).click();
+  await expect(page).toHaveURL(/\/home/);
+  await expect(page.getByText('Irish lesson', { exact: true })).toHaveCount(0);
 });
 
 test('answer a quiz to its score and flip through the flashcards', async ({ page }) => {

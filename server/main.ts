@@ -37,7 +37,11 @@ process.stdout.write(
     (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))
       ? ''
       : 'No built app found: run `npm run build` to serve the app.\n') +
-    (chooseSpeech(settings) === 'none' ? `${MISSING_SPEECH_NOTE}\n` : ''),
+    (chooseSpeech(settings) === 'none' ? `${MISSING_SPEECH_NOTE}\n` : '') +
+    (chooseSpeech(settings) === 'whisper'
+      ? `Speech is recognised offline by ${settings.speechModel.model}` +
+        `${fs.existsSync(path.join(settings.models.modelsDir, settings.speechModel.model, 'config.json')) ? '' : ', fetched into ' + settings.models.modelsDir + ' when the first recording needs it'}.\n`
+      : ''),
 );
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -2,6 +2,7 @@
 // variables; startServer() also takes them directly so tests can run several services at once.
 import os from 'node:os';
 import path from 'node:path';
+import { defaultModelThreads, type ModelSettings } from './engines/models';
 
 export interface SmtpSettings {
   host: string;
@@ -56,10 +57,15 @@ export interface ServiceSettings {
   appleClientId?: string;
   ai?: AiProviderSettings;
   /**
-   * Who turns speech into text: the AI provider, the offline pocketsphinx, or nobody; `auto`
-   * takes the provider when one is configured, else pocketsphinx when it is installed.
+   * Who turns speech into text: the AI provider, the offline Whisper model, the offline
+   * pocketsphinx (English), or nobody; `auto` takes the provider when one is configured, else
+   * Whisper (with pocketsphinx for English while the model cannot be had).
    */
-  speechEngine: 'auto' | 'provider' | 'pocketsphinx' | 'none';
+  speechEngine: 'auto' | 'provider' | 'whisper' | 'pocketsphinx' | 'none';
+  /** The Whisper model from the hub, and which of its weights. */
+  speechModel: { model: string; dtype: string };
+  /** Models from the model hub: where they are kept, where they come from, threads per call. */
+  models: ModelSettings;
   /** Days a recording's media is kept after the note's creation; 0 keeps it for ever. */
   mediaRetentionDays: number;
   /** How many CPU-heavy engine jobs (speech, OCR, PDF text) run at once. */
@@ -81,6 +87,9 @@ export interface ServiceSettings {
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** The speech model users get: Whisper base, 8-bit weights (~80 MB), see server/README.md. */
+export const DEFAULT_SPEECH_MODEL = 'onnx-community/whisper-base:q8';
 
 /** A setting that cannot be read: start-up stops and says which one and why. */
 export class SettingError extends Error {}
@@ -118,9 +127,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     throw new SettingError(`${name}=${value} must be true or false.`);
   };
   const speech = read(env, 'KIVOLA_SPEECH_ENGINE');
-  if (speech !== undefined && !['auto', 'provider', 'pocketsphinx', 'none'].includes(speech))
+  if (
+    speech !== undefined &&
+    !['auto', 'provider', 'whisper', 'pocketsphinx', 'none'].includes(speech)
+  )
     throw new SettingError(
-      `KIVOLA_SPEECH_ENGINE=${speech} must be auto, provider, pocketsphinx or none.`,
+      `KIVOLA_SPEECH_ENGINE=${speech} must be auto, provider, whisper, pocketsphinx or none.`,
+    );
+  const speechModel = read(env, 'KIVOLA_SPEECH_MODEL') ?? DEFAULT_SPEECH_MODEL;
+  const [speechModelName, speechDtype = 'q8', ...extra] = speechModel.split(':');
+  if (!/^[\w.-]+\/[\w.-]+$/.test(speechModelName) || extra.length > 0 || !/^\w+$/.test(speechDtype))
+    throw new SettingError(
+      `KIVOLA_SPEECH_MODEL=${speechModel} must be a model of the hub, owner/name, optionally with :weights (e.g. onnx-community/whisper-base:q8).`,
     );
   const logLevel = read(env, 'KIVOLA_LOG_LEVEL') ?? 'info';
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel))
@@ -163,6 +181,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
         }
       : undefined,
     speechEngine: speechEngine(read(env, 'KIVOLA_SPEECH_ENGINE'), Boolean(aiBase)),
+    speechModel: { model: speechModelName, dtype: speechDtype },
+    models: {
+      modelsDir: path.resolve(
+        read(env, 'KIVOLA_MODELS_DIR') ??
+          path.join(read(env, 'KIVOLA_DATA_DIR') ?? 'data', 'models'),
+      ),
+      hubUrl: (url('HF_ENDPOINT') ?? 'https://huggingface.co').replace(/\/+$/, ''),
+      allowDownloads:
+        read(env, 'KIVOLA_MODEL_DOWNLOADS') === undefined || flag('KIVOLA_MODEL_DOWNLOADS'),
+      threads: int('KIVOLA_MODEL_THREADS', defaultModelThreads(), 1, 256),
+    },
     chromiumPath: read(env, 'KIVOLA_CHROMIUM_PATH'),
     mediaRetentionDays: int('KIVOLA_MEDIA_RETENTION_DAYS', 14, 0, 36500),
     engineJobs: int('KIVOLA_ENGINE_JOBS', defaultEngineJobs(), 1, 256),
@@ -202,7 +231,7 @@ function speechEngine(
   value: string | undefined,
   hasProvider: boolean,
 ): ServiceSettings['speechEngine'] {
-  if (value === 'pocketsphinx' || value === 'none') return value;
+  if (value === 'pocketsphinx' || value === 'none' || value === 'whisper') return value;
   if (value === 'provider' && hasProvider) return 'provider';
   return 'auto';
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningService, type StartOptions } from './http/service';
+import { settingsFromEnv } from './settings';
 
 export interface Reply {
   status: number;
@@ -79,6 +80,10 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
       // Every test signs in from the same address; the tests of these limits set their own.
       codeRequestsPerClient: 100_000,
       codeRequestsPerMinute: 100_000,
+      // Every test shares one models folder and speaks with the smallest model.
+      // Two threads, as in CI, so that the model hears the same here and there.
+      models: { ...settingsFromEnv({}).models, modelsDir: testModelsDir(), threads: 2 },
+      speechModel: { model: TEST_MODELS.speech, dtype: 'q8' },
       ...options,
       dataDir,
     });
@@ -181,3 +186,17 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
   };
   return test;
 }
+
+/** The smallest models that show each behaviour, shared by the unit and browser tests. */
+export const TEST_MODELS = { speech: 'Xenova/whisper-tiny' } as const;
+
+/**
+ * Models for tests: one folder for every test of a run (`KIVOLA_TEST_MODELS_DIR`, else
+ * `.cache/models` in the repository), filled from the hub on first use.
+ */
+export function testModelsDir(): string {
+  return path.resolve(process.env.KIVOLA_TEST_MODELS_DIR ?? '.cache/models');
+}
+
+/** A hub address nothing answers at: a closed port on this machine. */
+export const UNREACHABLE_HUB = 'http://127.0.0.1:47999';

@@ -95,7 +95,7 @@ describe('offline speech engine', () => {
   it.skipIf(!canSpeak)(
     'transcribes an uploaded recording through the real requests',
     async () => {
-      const svc = await startTestService({ speechEngine: 'auto' });
+      const svc = await startTestService({ speechEngine: 'pocketsphinx' });
       try {
         const token = await svc.signIn('speech@example.com');
         const wav = path.join(
@@ -135,7 +135,7 @@ describe('offline speech engine', () => {
         // Another language is not guessed at.
         const german = await uploaded('de.wav', 'de');
         expect((await svc.transcribeToEnd(german.id, token)).finished.body.error).toBe(
-          'TranscriptionFailed',
+          'LanguageNotSupported',
         );
       } finally {
         await svc.close();

@@ -90,7 +90,7 @@ export function pocketsphinxInstalled(): boolean {
   return onPath('pocketsphinx_continuous') && onPath('ffmpeg') && fs.existsSync(MODEL_DIR);
 }
 
-function onPath(command: string): boolean {
+export function onPath(command: string): boolean {
   return (process.env.PATH ?? '')
     .split(path.delimiter)
     .some((dir) => dir && fs.existsSync(path.join(dir, command)));
@@ -108,7 +108,7 @@ export class PocketsphinxEngine implements SpeechEngine {
       this.log(
         `offline speech recognition knows English only; note ${job.note.id} is in "${language}": configure an AI provider for it`,
       );
-      throw new TranscriptionFailure('TranscriptionFailed');
+      throw new TranscriptionFailure('LanguageNotSupported');
     }
     const wav = path.join(os.tmpdir(), `kivola-${crypto.randomBytes(8).toString('hex')}.wav`);
     try {
@@ -127,6 +127,14 @@ export class PocketsphinxEngine implements SpeechEngine {
           '1',
           '-c:a',
           'pcm_s16le',
+          // A bare header: the recogniser reads whatever follows "fmt " as samples, and
+          // ffmpeg's LIST chunk (its name and version) would come out as a click of noise.
+          '-map_metadata',
+          '-1',
+          '-fflags',
+          '+bitexact',
+          '-flags:a',
+          '+bitexact',
           wav,
         ],
         {

@@ -69,7 +69,7 @@ export class LocalTranscriptionEngine implements TranscriptionEngine {
     if (!isMedia(job.note) || !job.filePath) throw new TranscriptionFailure('TranscriptionFailed');
     if (!this.speech) {
       this.log(
-        'no speech engine: install Debian packages pocketsphinx and pocketsphinx-en-us, or configure an AI provider',
+        'no speech engine: install the Debian package ffmpeg (for the speech model), or configure an AI provider',
       );
       throw new TranscriptionFailure('TranscriptionFailed');
     }

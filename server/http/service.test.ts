@@ -186,7 +186,8 @@ describe('the entry', () => {
     ['KIVOLA_PORT', 'abc'],
     ['KIVOLA_CODE_MAX_ATTEMPTS', '-1'],
     ['KIVOLA_PUBLIC_URL', 'not an address'],
-    ['KIVOLA_SPEECH_ENGINE', 'whisper'],
+    ['KIVOLA_SPEECH_ENGINE', 'vosk'],
+    ['KIVOLA_SPEECH_MODEL', 'whisper base'],
   ])('stops with a clear message when %s=%s cannot be read', (name, value) => {
     const run = spawnSync(path.resolve('node_modules/.bin/tsx'), ['server/main.ts'], {
       env: { ...process.env, KIVOLA_DATA_DIR: os.tmpdir(), [name]: value },

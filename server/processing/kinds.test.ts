@@ -194,7 +194,7 @@ describe('every kind of note reaches its summary offline', () => {
       ] as const) {
         const { note } = await road(fields, fs.readFileSync(file), key, 'Media');
         expect(note!.status).toBe('summary_completed');
-        expect(text(note!).toLowerCase()).toContain('photosynthesis');
+        expect(text(note!).toLowerCase()).toContain('chemical energy');
         expect(note!.transcript.at(-1).end).toBeGreaterThan(3);
       }
     },

@@ -87,7 +87,7 @@ export class Transcription {
         note,
         kind,
         filePath: await this.files.localPath(userId, note.fileUrl),
-        language: note.transcriptionLanguage ?? (await this.preferredLanguage(userId)),
+        language: note.transcriptionLanguage || (await this.preferredLanguage(userId)),
       });
       // Nothing was heard or found: a note with no words could never get its summary.
       if (!transcript.some((segment) => segment.text.trim() !== '')) {

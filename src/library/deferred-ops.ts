@@ -22,6 +22,7 @@ const noteNames = [
   'list',
   'update',
   'startTranscription',
+  'retryTranscription',
   'status',
   'liveRecordingChunk',
   'rename',

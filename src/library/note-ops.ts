@@ -133,6 +133,13 @@ export function createNoteOps(access: StoreAccess): NoteOps {
       if (note.status === 'transcription_started') ops.status(id);
     },
 
+    async retryTranscription(id) {
+      // The poll of the failed run has had this note's "transcription_started"; the new run
+      // is followed afresh.
+      lastPolledStatus.delete(id);
+      await ops.startTranscription(id);
+    },
+
     status(id) {
       if (!isAuthenticated()) return;
       const note = findNote(access, id);

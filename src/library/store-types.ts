@@ -53,6 +53,8 @@ export interface NoteOps {
     wait?: boolean,
   ): Promise<void>;
   startTranscription(id: string): Promise<void>;
+  /** Starts a failed note's transcription again, and follows it as a new one. */
+  retryTranscription(id: string): Promise<void>;
   status(id: string): void;
   liveRecordingChunk(request: LiveRecordingChunkRequest): Promise<void>;
   rename(id: string): void;

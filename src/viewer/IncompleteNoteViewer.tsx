@@ -8,6 +8,8 @@ import type { CatalogKey } from '../i18n/catalogs/en';
 import { PageFrame } from '../app/frame';
 import { colors, scaleSize } from '../app/theme';
 import { Icon, PrimaryButton, Spinner } from '../app/widgets';
+import { buttonReset } from '../app/frame/styles';
+import { transcriptionErrorText } from '../i18n/failures';
 import type { Note, NoteStatus } from '../library/records';
 import { useUserSlice } from '../library/user-store';
 import { openFilePicker } from '../capture/filePicker';
@@ -118,14 +120,14 @@ function InterruptedCard({ note, interrupted }: { note: Note; interrupted: Inter
           {t('screens.note.uploadWrongFile', expectedText)}
         </p>
       ) : null}
-      <div style={styles.actions}>
+      <div style={styles.interruptActions}>
         <PrimaryButton
           icon={recording ? 'tick' : 'upload'}
           text={t(recording ? 'screens.note.finishRecording' : 'screens.note.chooseFile')}
           loading={busy}
           onPress={() => void (recording ? finish() : pick())}
         />
-        <button type="button" style={styles.delete} onClick={remove}>
+        <button type="button" style={styles.interruptDelete} onClick={remove}>
           {t('screens.note.deleteNote')}
         </button>
       </div>
@@ -152,9 +154,7 @@ export function IncompleteNoteViewer({ note }: { note: Note }) {
   return (
     <PageFrame tab="home">
       {isFailedStatus(status) ? (
-        <p role="alert" style={styles.failed}>
-          {t('screens.note.transcribingNoteFailed')}
-        </p>
+        <FailedNote note={note} />
       ) : interrupted ? (
         <InterruptedCard note={note} interrupted={interrupted} />
       ) : (
@@ -182,12 +182,90 @@ export function IncompleteNoteViewer({ note }: { note: Note }) {
   );
 }
 
+/**
+ * A failed note: why, when the service said, and the ways on: trying its transcription again
+ * (when its file or text is with the service) and deleting it.
+ */
+function FailedNote({ note }: { note: Note }) {
+  const t = useT();
+  const router = useRouter();
+  const id = note.id ?? '';
+  const reason = transcriptionErrorText(t, note.transcriptionError, note.transcriptionLanguage);
+  const retryable = note.status === 'transcription_failed';
+  const ops = () => useUserSlice.getState().note;
+  return (
+    <div style={styles.failedBox}>
+      <p role="alert" style={styles.failed}>
+        {t('screens.note.transcribingNoteFailed')}
+        {reason ? (
+          <span style={styles.reason} data-testid="failure-reason">
+            {reason}
+          </span>
+        ) : null}
+      </p>
+      <div style={styles.actions}>
+        {retryable ? (
+          <PrimaryButton
+            text={t('screens.note.tryAgain')}
+            onPress={() => void ops().retryTranscription(id)}
+            style={styles.action}
+          />
+        ) : null}
+        <button
+          type="button"
+          style={{ ...buttonReset, ...styles.action, ...styles.delete }}
+          onClick={() => ops().delete(id, () => router.replace(routes.home()))}
+        >
+          {t('screens.note.delete')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
 const styles = {
+  failedBox: {
+    margin: `${scaleSize(64)}px auto`,
+    maxWidth: scaleSize(480),
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: scaleSize(24),
+  },
   failed: {
-    margin: `${scaleSize(64)}px 0`,
+    margin: 0,
     textAlign: 'center',
     color: colors.error,
     fontSize: scaleSize(16),
+  },
+  reason: {
+    display: 'block',
+    marginTop: scaleSize(8),
+    color: colors.text,
+  },
+  actions: {
+    display: 'flex',
+    width: '100%',
+    maxWidth: scaleSize(360),
+    justifyContent: 'center',
+    gap: scaleSize(12),
+  },
+  action: {
+    flex: '1 1 0',
+    minWidth: 0,
+    height: scaleSize(48),
+    borderRadius: scaleSize(12),
+  },
+  delete: {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: `0 ${scaleSize(12)}px`,
+    border: `1px solid ${colors.gray5}`,
+    background: colors.white,
+    color: colors.text,
+    fontSize: scaleSize(16),
+    cursor: 'pointer',
   },
   card: {
     listStyle: 'none',
@@ -202,8 +280,8 @@ const styles = {
   title: { margin: 0, fontSize: scaleSize(18), fontWeight: 600, color: colors.text },
   body: { margin: 0, fontSize: scaleSize(15), color: colors.text, overflowWrap: 'anywhere' },
   error: { margin: 0, fontSize: scaleSize(15), color: colors.error, overflowWrap: 'anywhere' },
-  actions: { display: 'flex', flexDirection: 'column', gap: scaleSize(10) },
-  delete: {
+  interruptActions: { display: 'flex', flexDirection: 'column', gap: scaleSize(10) },
+  interruptDelete: {
     alignSelf: 'center',
     border: 'none',
     background: 'none',

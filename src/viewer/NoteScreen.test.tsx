@@ -116,11 +116,71 @@ describe('the unfinished face', () => {
     expect(screen.getByText('Uploading...45.00%')).toBeInTheDocument();
   });
 
-  it('a failed status shows the failed line alone', async () => {
+  it.each([
+    [
+      'transcription_failed',
+      { transcriptionError: 'LanguageNotSupported', transcriptionLanguage: 'de' },
+      'Speech in German cannot be transcribed yet.',
+      ['Try again', 'Delete'],
+    ],
+    [
+      'transcription_failed',
+      { transcriptionError: 'SpeechModelUnavailable' },
+      'The speech model could not be downloaded. Check the connection and try again.',
+      ['Try again', 'Delete'],
+    ],
+    ['transcription_failed', {}, undefined, ['Try again', 'Delete']],
+    // The file never reached the service: nothing to try again with.
+    ['upload_failed', {}, undefined, ['Delete']],
+  ])('%s %o shows why and the ways on', async (status, fields, reason, buttons) => {
     fakeService(() => undefined);
-    await showNote(makeNote({ status: 'transcription_failed' }));
+    await showNote(makeNote({ status, ...fields }));
     expect(screen.getByRole('alert')).toHaveTextContent("We couldn't transcribe this note :(");
+    expect(screen.queryByTestId('failure-reason')?.textContent).toBe(reason);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(
+      expect.arrayContaining(buttons),
+    );
+    expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(
+      buttons.includes('Try again'),
+    );
     expect(screen.queryByTestId('note-steps')).toBeNull();
+  });
+
+  it('"Try again" starts the failed transcription afresh and follows it to its transcript', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const note = makeNote({ id: 'again', status: 'transcription_started', type: 'media_import' });
+    // The first run fails at its first status request.
+    const service = fakeService((request) =>
+      request.type === 'status'
+        ? { error: 'SpeechModelUnavailable' }
+        : { data: { note: { ...note, status: 'transcription_failed' } } },
+    );
+    await showNote(note);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    service.answer((request) => {
+      if (request.action === 'Transcribe' && request.type === 'status')
+        return {
+          data: {
+            note: {
+              ...note,
+              status: 'transcription_completed',
+              transcript: [{ text: 'Heard.', start: 0, end: 1 }],
+            },
+          },
+        };
+      if (request.action === 'Transcribe')
+        return { data: { note: { ...note, status: 'transcription_started' } } };
+      return { data: { note: useUserSlice.getState().notes[0] } };
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(service.sent('Transcribe', 'Media')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(() =>
+      expect(useUserSlice.getState().notes[0].transcript).toEqual([
+        { text: 'Heard.', start: 0, end: 1 },
+      ]),
+    );
   });
 
   it('swaps to the finished face when the summary arrives, without navigation', async () => {

@@ -40,7 +40,7 @@ export function VoiceRecordingSheet() {
   const [folderId, setFolderId] = useState<string | undefined>();
   const [ending, setEnding] = useState(false);
   // Whether creating this opening's note failed: then there is no recording to ask about.
-  const [createFailed, setCreateFailed] = useState(false);
+  const createFailed = useRef(false);
   const queued = useChunkQueueState((state) => (noteId ? (state.pending[noteId] ?? 0) : 0));
   const waiting = useChunkQueueState((state) => state.waiting) && queued > 0;
 
@@ -55,7 +55,7 @@ export function VoiceRecordingSheet() {
   useEffect(() => {
     if (!open) return;
     let live = true;
-    setCreateFailed(false);
+    createFailed.current = false;
     const created = useUserSlice.getState().note.create(
       {
         type: 'voice_recording',
@@ -78,7 +78,7 @@ export function VoiceRecordingSheet() {
       },
     );
     void created.then(() => {
-      if (live && !useUiSlice.getState().liveRecording?.noteId) setCreateFailed(true);
+      if (live && !useUiSlice.getState().liveRecording?.noteId) createFailed.current = true;
     });
     return () => {
       live = false;
@@ -121,7 +121,7 @@ export function VoiceRecordingSheet() {
 
   const askDelete = () => {
     // No note was made (creating it failed): there is no recording to delete.
-    if (createFailed && !useUiSlice.getState().liveRecording?.noteId) {
+    if (createFailed.current && !useUiSlice.getState().liveRecording?.noteId) {
       useUiSlice.getState().setAlertWidget(undefined);
       void recorder.cancelRecording(() => useUiSlice.getState().setLiveRecording(undefined));
       return;

@@ -8,7 +8,8 @@ import { routes } from '../../app/routes';
 import { colors, scaleSize } from '../../app/theme';
 import { Icon } from '../../app/widgets/Icon';
 import { LazyPopupMenu as PopupMenu } from '../../app/widgets/LazyPopupMenu';
-import { useT, type t, type TranslationKey } from '../../i18n';
+import { useT } from '../../i18n';
+import { transcriptionErrorText } from '../../i18n/failures';
 import { formatDateLabel } from '../../i18n/labels';
 import { selectNote } from '../../library/selectors';
 import { useUserSlice } from '../../library/user-store';
@@ -17,14 +18,6 @@ import { buttonReset } from '../../app/frame/styles';
 import { useUiSlice } from '../../app/ui-store';
 import { noteFace } from './noteFace';
 import { FOCUS_PRIMARY_ATTRIBUTE, FOCUS_ROW_ATTRIBUTE } from '../../app/widgets/focusReturn';
-
-/** The catalog text of a failure code; a code the catalog does not know shows nothing. */
-function errorCodeText(translate: typeof t, code: string | undefined): string | undefined {
-  if (!code) return undefined;
-  const key = `noteItem.transcriptionError${code}` as TranslationKey;
-  const text = translate(key);
-  return text === key ? undefined : text;
-}
 
 function RowMenuButton() {
   const { hovered, hoverHandlers } = useHover();
@@ -60,7 +53,10 @@ export const NoteListItem = memo(function NoteListItem({ noteId }: { noteId: str
   const [hovered, setHovered] = useState(false);
   if (!note) return null;
   const { icon, line } = noteFace(note);
-  const errorText = line.kind === 'failed' ? errorCodeText(t, line.errorCode) : undefined;
+  const errorText =
+    line.kind === 'failed'
+      ? transcriptionErrorText(t, line.errorCode, note.transcriptionLanguage)
+      : undefined;
 
   const open = () => router.push(routes.note({ id: noteId }));
 

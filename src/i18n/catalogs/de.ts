@@ -227,6 +227,7 @@ export const de = {
         'Der bisher aufgenommene Ton ist gespeichert. Beende die Aufnahme, um daraus eine Notiz zu machen.',
       finishRecording: 'Aufnahme beenden',
       deleteNote: 'Notiz löschen',
+      tryAgain: 'Erneut versuchen',
       lookingForNote: 'Notiz wird gesucht...',
       notFound: 'Wir konnten diese Notiz nicht finden. Vielleicht wurde sie gelöscht.',
       backHome: 'Zurück zur Startseite',
@@ -306,6 +307,10 @@ export const de = {
     transcriptionErrorPDFExtractionFailedTryOCR:
       'Text konnte nicht aus dem PDF gelesen werden. Versuche es stattdessen mit Texterkennung (OCR).',
     transcriptionErrorTranscriptionFailed: 'Bitte wende dich an den Support.',
+    transcriptionErrorLanguageNotSupported:
+      'Aufnahmen auf {{language}} können noch nicht transkribiert werden.',
+    transcriptionErrorSpeechModelUnavailable:
+      'Das Sprachmodell konnte nicht geladen werden. Prüfe die Verbindung und versuche es erneut.',
   },
   alertWidgetSearch: {
     placeholder: 'Alle Notizen durchsuchen',

@@ -58,6 +58,9 @@ export const enFirstScreen = {
     transcriptionErrorPDFExtractionFailedTryOCR:
       'Failed to extract text from PDF. Try OCR instead.',
     transcriptionErrorTranscriptionFailed: 'Please contact support.',
+    transcriptionErrorLanguageNotSupported: 'Speech in {{language}} cannot be transcribed yet.',
+    transcriptionErrorSpeechModelUnavailable:
+      'The speech model could not be downloaded. Check the connection and try again.',
   },
   accessibility: {
     close: 'Close',

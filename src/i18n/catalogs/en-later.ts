@@ -186,6 +186,7 @@ export const enLater = {
         'The audio recorded so far is kept. Finish the recording to make a note of it.',
       finishRecording: 'Finish recording',
       deleteNote: 'Delete note',
+      tryAgain: 'Try again',
       lookingForNote: 'Looking for this note...',
       notFound: "We couldn't find this note. It may have been deleted.",
       backHome: 'Back to home',

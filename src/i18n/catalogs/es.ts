@@ -226,6 +226,7 @@ export const es = {
         'El audio grabado hasta ahora está guardado. Termina la grabación para convertirlo en una nota.',
       finishRecording: 'Terminar grabación',
       deleteNote: 'Eliminar nota',
+      tryAgain: 'Reintentar',
       lookingForNote: 'Buscando esta nota...',
       notFound: 'No hemos encontrado esta nota. Puede que se haya eliminado.',
       backHome: 'Volver al inicio',
@@ -305,6 +306,10 @@ export const es = {
     transcriptionErrorPDFExtractionFailedTryOCR:
       'No se pudo extraer el texto del PDF. Prueba con el reconocimiento de texto (OCR).',
     transcriptionErrorTranscriptionFailed: 'Ponte en contacto con el soporte.',
+    transcriptionErrorLanguageNotSupported:
+      'Todavía no se puede transcribir audio en {{language}}.',
+    transcriptionErrorSpeechModelUnavailable:
+      'No se pudo descargar el modelo de voz. Comprueba la conexión y vuelve a intentarlo.',
   },
   alertWidgetSearch: {
     placeholder: 'Buscar en todas las notas',

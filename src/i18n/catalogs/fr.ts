@@ -228,6 +228,7 @@ export const fr = {
         "L'audio enregistré jusqu'ici est conservé. Terminez l'enregistrement pour en faire une note.",
       finishRecording: "Terminer l'enregistrement",
       deleteNote: 'Supprimer la note',
+      tryAgain: 'Réessayer',
       lookingForNote: 'Recherche de cette note...',
       notFound: "Nous n'avons pas trouvé cette note. Elle a peut-être été supprimée.",
       backHome: "Retour à l'accueil",
@@ -305,6 +306,10 @@ export const fr = {
     transcriptionErrorPDFExtractionFailedTryOCR:
       "Impossible d'extraire le texte du PDF. Essayez plutôt la reconnaissance de texte (OCR).",
     transcriptionErrorTranscriptionFailed: 'Veuillez contacter le support.',
+    transcriptionErrorLanguageNotSupported:
+      'L’audio en {{language}} ne peut pas encore être transcrit.',
+    transcriptionErrorSpeechModelUnavailable:
+      'Le modèle vocal n’a pas pu être téléchargé. Vérifiez la connexion et réessayez.',
   },
   alertWidgetSearch: {
     placeholder: 'Rechercher dans toutes les notes',

@@ -226,6 +226,7 @@ export const nl = {
         'De audio die tot nu toe is opgenomen, is bewaard. Rond de opname af om er een notitie van te maken.',
       finishRecording: 'Opname afronden',
       deleteNote: 'Notitie verwijderen',
+      tryAgain: 'Opnieuw proberen',
       lookingForNote: 'Deze notitie wordt gezocht...',
       notFound: 'We konden deze notitie niet vinden. Misschien is ze verwijderd.',
       backHome: 'Terug naar start',
@@ -303,6 +304,10 @@ export const nl = {
     transcriptionErrorPDFExtractionFailedTryOCR:
       'Kan geen tekst uit de PDF halen. Probeer in plaats daarvan tekstherkenning (OCR).',
     transcriptionErrorTranscriptionFailed: 'Neem contact op met support.',
+    transcriptionErrorLanguageNotSupported:
+      'Audio in het {{language}} kan nog niet worden getranscribeerd.',
+    transcriptionErrorSpeechModelUnavailable:
+      'Het spraakmodel kon niet worden gedownload. Controleer de verbinding en probeer het opnieuw.',
   },
   alertWidgetSearch: {
     placeholder: 'Zoeken in alle notities',

@@ -227,6 +227,7 @@ export const pt = {
         'O áudio gravado até agora está guardado. Termine a gravação para fazer dele uma nota.',
       finishRecording: 'Terminar gravação',
       deleteNote: 'Excluir nota',
+      tryAgain: 'Tentar novamente',
       lookingForNote: 'A procurar esta nota...',
       notFound: 'Não encontrámos esta nota. Pode ter sido eliminada.',
       backHome: 'Voltar ao início',
@@ -304,6 +305,10 @@ export const pt = {
     transcriptionErrorPDFExtractionFailedTryOCR:
       'Não foi possível extrair o texto do PDF. Tente o reconhecimento de texto (OCR).',
     transcriptionErrorTranscriptionFailed: 'Entre em contato com o suporte.',
+    transcriptionErrorLanguageNotSupported:
+      'Ainda não é possível transcrever áudio em {{language}}.',
+    transcriptionErrorSpeechModelUnavailable:
+      'Não foi possível baixar o modelo de voz. Verifique a conexão e tente novamente.',
   },
   alertWidgetSearch: {
     placeholder: 'Pesquisar em todas as notas',
