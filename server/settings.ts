@@ -1,5 +1,6 @@
 // Operator settings of the local service. Everything comes from KIVOLA_* environment
 // variables; startServer() also takes them directly so tests can run several services at once.
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -75,6 +76,17 @@ export interface ServiceSettings {
   allowedOrigins: string[];
   /** Hosts the app's page may load from, for its content security policy. */
   pageSources: PageSources;
+  /** Time a request to /api has to send its whole body, in seconds. */
+  bodyTimeoutSeconds: number;
+  /** Slowest an upload's body may arrive, in bytes per second (each 10 s window). */
+  uploadMinBytesPerSecond: number;
+  /** Time a client has to send a request's headers, and an idle kept-alive connection is kept. */
+  headersTimeoutSeconds: number;
+  keepAliveSeconds: number;
+  /** Connections one client address may hold open before one of them carried a valid token. */
+  anonymousConnectionsPerClient: number;
+  /** Proxies (addresses or subnets) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: string[];
 }
 
 /** A setting that cannot be read: start-up stops and says which one and why. */
@@ -174,6 +186,29 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
         // the browser sends it as scheme and host.
         if (url?.host) return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
         throw new SettingError(`KIVOLA_ALLOWED_ORIGINS holds ${origin}, which is not an origin.`);
+      }),
+    bodyTimeoutSeconds: int('KIVOLA_BODY_TIMEOUT_SECONDS', 30, 1, 3600),
+    uploadMinBytesPerSecond: int('KIVOLA_UPLOAD_MIN_KBPS', 4, 0, 1_000_000) * 1024,
+    headersTimeoutSeconds: int('KIVOLA_HEADERS_TIMEOUT_SECONDS', 10, 1, 600),
+    keepAliveSeconds: int('KIVOLA_KEEP_ALIVE_SECONDS', 10, 1, 3600),
+    anonymousConnectionsPerClient: int('KIVOLA_ANONYMOUS_CONNECTIONS_PER_CLIENT', 64, 1),
+    trustedProxies: (read(env, 'KIVOLA_TRUSTED_PROXIES') ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean)
+      .map((entry) => {
+        const [address, bits, extra] = entry.split('/');
+        const family = net.isIP(address);
+        const max = family === 6 ? 128 : 32;
+        if (
+          family &&
+          extra === undefined &&
+          (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max))
+        )
+          return entry;
+        throw new SettingError(
+          `KIVOLA_TRUSTED_PROXIES holds ${entry}, which is not an address or a subnet.`,
+        );
       }),
     pageSources: {
       serviceUrl: read(env, 'KIVOLA_SERVICE_URL'),

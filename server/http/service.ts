@@ -1,6 +1,7 @@
 // The local KIVOLA service: one Fastify server on 127.0.0.1 that answers the app's requests,
 // takes uploads, serves stored files and serves the built app from the same origin.
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -20,6 +21,7 @@ import { ServiceError } from '../errors';
 import { INTERNAL_ERROR, errorReply, frameworkErrorReply } from './errors';
 import { API_BODY_LIMIT, ANONYMOUS_BODY_LIMIT, limitedBody, parseBoundedJson } from './body';
 import { appPagePolicy, inlineHashes, storedFileHeaders } from './headers';
+import { AnonymousConnections, REQUEST_TIMEOUT, addressList, timedBody } from './limits';
 import { replyBytes } from './json';
 import { privateDir } from '../store/database';
 import { settingsFromEnv, type ServiceSettings } from '../settings';
@@ -48,6 +50,8 @@ export interface StartOptions extends Partial<ServiceSettings> {
   /** Engines to use instead of the configured ones (tests). */
   engines?: { ai?: AiEngine; transcription?: TranscriptionEngine; pdf?: PdfEngine };
   log?: (message: string, error?: unknown) => void;
+  /** The window an upload's rate floor is measured over (tests shorten it). */
+  uploadRateWindowMs?: number;
 }
 
 export interface RunningService {
@@ -125,10 +129,23 @@ export async function startServer(options: StartOptions): Promise<RunningService
 
   // The last part of a multipart upload carries every part's tag in its query: up to 1024 parts
   // of a 5 GiB file need ~90 KB of request line, beyond Node's default of 16 KB.
+  const trusted = addressList(settings.trustedProxies);
   const app = Fastify({
     logger: false,
     bodyLimit: API_BODY_LIMIT,
-    http: { maxHeaderSize: 256 * 1024 },
+    // Headers must be in within their time, idle kept-alive connections close, and a silent
+    // connection is dropped. Bodies have bounds of their own (below): /api a deadline, uploads
+    // a rate floor, since a 5 MiB part from a phone may well take minutes.
+    http: {
+      maxHeaderSize: 256 * 1024,
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: 1000,
+    },
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    connectionTimeout: 300_000,
+    requestTimeout: 0,
+    // Behind a proxy of the operator's, the client is the address that proxy names.
+    trustProxy: settings.trustedProxies.length > 0 ? (address) => trusted(address) : false,
     // Errors raised before routing (an address that is not valid, a broken request) answer in
     // the protocol's shape like every other.
     frameworkErrors: (error, _request, reply) => {
@@ -144,6 +161,12 @@ export async function startServer(options: StartOptions): Promise<RunningService
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   });
+  const anonymous = new AnonymousConnections(settings.anonymousConnectionsPerClient, trusted);
+  app.server.on('connection', (socket: Socket) => anonymous.admit(socket));
+  // A body cut for its time answers and then closes its connection: the rest of it is not read.
+  const closeAfterTimeout = (reply: FastifyReply, code: string) => {
+    if (code === REQUEST_TIMEOUT) reply.header('Connection', 'close');
+  };
   let ownOrigins: string[] = [];
 
   app.addHook('onRequest', async (request, reply) => {
@@ -169,6 +192,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
     if (status >= 500) log('unexpected failure', error);
     // A refused range names the file's size (Content-Range: bytes */size).
     if (error.headers) reply.headers(error.headers);
+    closeAfterTimeout(reply, code);
     return reply.code(status).send({ error: code });
   });
 
@@ -183,12 +207,16 @@ export async function startServer(options: StartOptions): Promise<RunningService
     }
   });
   app.addHook('preParsing', async (request, _reply, payload) => {
-    if (request.url.split('?')[0] !== '/api') return payload;
+    if (request.method !== 'POST' || request.url.split('?')[0] !== '/api') return payload;
+    const timed = timedBody(payload, { deadlineMs: settings.bodyTimeoutSeconds * 1000 });
     const signedIn = await api.hasValidToken(request.headers.authorization);
-    if (signedIn) return payload;
+    if (signedIn) {
+      anonymous.signedIn(request.socket);
+      return timed;
+    }
     const declared = Number(request.headers['content-length']);
     if (declared > ANONYMOUS_BODY_LIMIT) throw new ServiceError(413, 'PayloadTooLarge');
-    return limitedBody(payload, ANONYMOUS_BODY_LIMIT);
+    return limitedBody(timed, ANONYMOUS_BODY_LIMIT);
   });
 
   app.post('/api', async (request, reply) => {
@@ -212,23 +240,33 @@ export async function startServer(options: StartOptions): Promise<RunningService
     scope.setErrorHandler((error: FrameworkError, _request, reply) => {
       const { status, code } = errorReply(error) ?? frameworkErrorReply(error, 'MalformedRequest');
       if (status >= 500) log('upload failed', error);
+      closeAfterTimeout(reply, code);
       return reply.code(status).send({ ok: false, error: code });
     });
     scope.post('/api/upload-file', async (request: FastifyRequest, reply: FastifyReply) => {
       try {
         const caller = await api.caller(request.headers.authorization);
-        const body = isStream(request.body) ? request.body : Readable.from([]);
-        return reply.send(
-          await uploads.handle(
-            caller.userId,
-            (request.query ?? {}) as Record<string, unknown>,
-            body,
-          ),
-        );
+        anonymous.signedIn(request.socket);
+        const body = timedBody(isStream(request.body) ? request.body : Readable.from([]), {
+          minBytesPerSecond: settings.uploadMinBytesPerSecond,
+          windowMs: options.uploadRateWindowMs,
+        });
+        try {
+          return reply.send(
+            await uploads.handle(
+              caller.userId,
+              (request.query ?? {}) as Record<string, unknown>,
+              body,
+            ),
+          );
+        } finally {
+          body.destroy();
+        }
       } catch (error) {
         const refusal = errorReply(error);
         if (!refusal) log('upload failed', error);
         const { status, code } = refusal ?? INTERNAL_ERROR;
+        closeAfterTimeout(reply, code);
         return reply.code(status).send({ ok: false, error: code });
       }
     });
