@@ -130,12 +130,16 @@ describe('the app from the same origin', () => {
         ?.slice(1);
     const hash = crypto.createHash('sha256').update('window.x=1').digest('base64');
     expect(directive('script-src')).toEqual([
-      "'self'",
-      svc.url,
-      `http://localhost:${svc.service.port}`,
+      `${svc.url}/assets/`,
+      `http://localhost:${svc.service.port}/assets/`,
       `'sha256-${hash}'`,
     ]);
-    // Scripts only from files of this origin (or inline blocks of the page named by their hash);
+    expect(directive('worker-src')).toEqual([
+      `${svc.url}/assets/`,
+      `http://localhost:${svc.service.port}/assets/`,
+      'blob:',
+    ]);
+    // Scripts only from the built files of this origin (or inline blocks named by their hash);
     // styles may be inline, as the toasts' styling writes them at run time.
     expect(directive('script-src')!.join(' ')).not.toMatch(/unsafe|\*/);
     expect(directive('style-src')).toEqual([

@@ -278,8 +278,15 @@ export async function startServer(options: StartOptions): Promise<RunningService
     if (!FILE_NAME.test(name) || !files.exists(name)) {
       return reply.code(404).send({ error: 'NotFound' });
     }
-    storedFileHeaders(reply, name);
+    const ownType = storedFileHeaders(reply, name);
+    // The last N bytes of a file shorter than N are the whole file (bytes=-N).
+    const suffix = /^bytes=-(\d+)$/.exec(String(request.headers.range ?? '').trim());
+    if (suffix && Number(suffix[1]) > 0) {
+      const size = fs.statSync(path.join(files.filesDir, name)).size;
+      if (Number(suffix[1]) >= size) request.raw.headers.range = 'bytes=0-';
+    }
     return reply.sendFile(name, files.filesDir, {
+      contentType: ownType,
       cacheControl: true,
       maxAge: '1d',
       immutable: true,
