@@ -103,12 +103,13 @@ test('an uploaded script neither runs in the app page nor registers as a service
   const { downloadUrl } = (await upload.json()) as { downloadUrl: string };
   const address = new URL(downloadUrl).pathname;
   await page.goto('/home');
-  const outcome = await page.evaluate(async (src) => {
+  const outcome = await page.evaluate(`(async () => {
+    const src = ${JSON.stringify(address)};
     const registration = await navigator.serviceWorker
       .register(src, { scope: '/files/' })
       .then(() => 'registered')
-      .catch((error: Error) => `refused: ${error.name}`);
-    const loaded = await new Promise<string>((resolve) => {
+      .catch((error) => 'refused: ' + error.name);
+    const loaded = await new Promise((resolve) => {
       const script = document.createElement('script');
       script.src = src;
       script.onload = () => resolve('loaded');
@@ -121,7 +122,7 @@ test('an uploaded script neither runs in the app page nor registers as a service
       pwned: localStorage.getItem('pwned'),
       workers: (await navigator.serviceWorker.getRegistrations()).length,
     };
-  }, address);
+  })()`);
   expect(outcome).toEqual({
     registration: expect.stringMatching(/^refused/),
     loaded: 'blocked',

@@ -11,6 +11,8 @@ type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
 
 export const MAX_PDF_PAGES = 100;
 export const MAX_OCR_PAGES = 30;
+/** Pixels of one page drawn for text recognition: a poster at twice its size, not more. */
+export const MAX_PAGE_PIXELS = 36_000_000;
 
 const require = createRequire(import.meta.url);
 // pdf.js wants a plain filesystem path ending in "/" here; a file: address fails to load fonts.
@@ -155,6 +157,9 @@ export async function* pdfPagesAsImages(file: string, scale = 2): AsyncGenerator
       try {
         const page = await doc.getPage(n);
         const viewport = page.getViewport({ scale });
+        // A page's size costs nothing to write in a PDF and everything to draw.
+        if (!(viewport.width * viewport.height <= MAX_PAGE_PIXELS))
+          throw new TranscriptionFailure('PDFPageTooLarge');
         const factory = doc.canvasFactory as CanvasFactory;
         const { canvas, context } = factory.create(
           Math.ceil(viewport.width),
@@ -167,7 +172,8 @@ export async function* pdfPagesAsImages(file: string, scale = 2): AsyncGenerator
         >[0]).promise;
         png = canvas.toBuffer('image/png');
         page.cleanup();
-      } catch {
+      } catch (error) {
+        if (error instanceof TranscriptionFailure) throw error;
         throw new TranscriptionFailure('FailedToConvertPDFToPNGS');
       }
       yield png;

@@ -65,6 +65,7 @@ describe('the English catalog', () => {
       'FailedToConvertPDFToPNGS',
       'FailedToConvertPDFToMarkdown',
       'PDFTooLargeOCR',
+      'PDFPageTooLarge',
       'PDFExtractionFailedTryOCR',
       'TranscriptionFailed',
     ];

@@ -1,0 +1,97 @@
+// Heavy document work (a PDF's text layer, pages drawn and read by text recognition, the
+// fallback PDF writer) runs in a worker thread of its own per job, with a time and a memory
+// limit: a hostile or huge document costs that thread, never the service's other requests.
+import { Worker } from 'node:worker_threads';
+import type { StoredTranscriptSegment as TranscriptSegment } from '../../protocol';
+import { TranscriptionFailure } from './failure';
+
+export type DocumentTask =
+  | { kind: 'pdfText'; file: string }
+  | { kind: 'recognise'; file: string; code: string; pdf: boolean }
+  | { kind: 'writePdf'; html: string; title: string };
+
+export interface DocumentLimits {
+  timeoutMs: number;
+  /** The worker's JavaScript heap; pages drawn are bounded by their area (./pdf-text). */
+  memoryMb: number;
+}
+
+/** Generous for real documents: 100 pages of text, 30 scanned pages, a long export. */
+export const DOCUMENT_LIMITS: Record<DocumentTask['kind'], DocumentLimits> = {
+  pdfText: { timeoutMs: 120_000, memoryMb: 1024 },
+  recognise: { timeoutMs: 900_000, memoryMb: 1536 },
+  writePdf: { timeoutMs: 120_000, memoryMb: 1024 },
+};
+
+/** A task that ran out of its time or memory, or whose worker failed. */
+export class DocumentTaskFailed extends Error {}
+
+const ENTRY = new URL('./document-worker.mjs', import.meta.url);
+
+export function runDocumentTask(
+  task: DocumentTask,
+  limits: DocumentLimits = DOCUMENT_LIMITS[task.kind],
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(ENTRY, {
+      workerData: task,
+      resourceLimits: { maxOldGenerationSizeMb: limits.memoryMb },
+      // Settings of the model hub and the like reach the worker as they reach the service.
+      env: process.env,
+      stdout: false,
+      stderr: false,
+    });
+    let settled = false;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      outcome();
+      void worker.terminate();
+    };
+    const timer = setTimeout(
+      () =>
+        settle(() =>
+          reject(new DocumentTaskFailed(`${task.kind} took longer than ${limits.timeoutMs} ms`)),
+        ),
+      limits.timeoutMs,
+    );
+    worker.once('message', (message: { result?: unknown; failure?: string; error?: string }) =>
+      settle(() => {
+        if (message.failure) reject(new TranscriptionFailure(message.failure));
+        else if (message.error !== undefined) reject(new DocumentTaskFailed(message.error));
+        else resolve(message.result);
+      }),
+    );
+    worker.once('error', (error) =>
+      settle(() => reject(new DocumentTaskFailed(`${task.kind} failed: ${String(error)}`))),
+    );
+    worker.once('exit', (code) =>
+      settle(() => reject(new DocumentTaskFailed(`${task.kind} worker ended with ${code}`))),
+    );
+  });
+}
+
+/** The paragraphs of a PDF's text layer, read in a worker. */
+export async function pdfTextIsolated(file: string): Promise<TranscriptSegment[]> {
+  return (await runDocumentTask({ kind: 'pdfText', file })) as TranscriptSegment[];
+}
+
+/** Paragraphs recognised in an image, or in each page of a scanned PDF, in a worker. */
+export async function recogniseIsolated(
+  file: string,
+  code: string,
+  pdf: boolean,
+): Promise<string[]> {
+  return (await runDocumentTask({ kind: 'recognise', file, code, pdf })) as string[];
+}
+
+/** The fallback PDF writer's output, in a worker. */
+export async function writePdfIsolated(
+  html: string,
+  title: string,
+  limits?: DocumentLimits,
+): Promise<Buffer> {
+  const bytes = (await runDocumentTask({ kind: 'writePdf', html, title }, limits)) as Uint8Array;
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
