@@ -12,35 +12,62 @@ export type DocumentTask =
 
 export interface DocumentLimits {
   timeoutMs: number;
-  /** The worker's JavaScript heap; pages drawn are bounded by their area (./pdf-text). */
-  memoryMb: number;
 }
 
 /** Generous for real documents: 100 pages of text, 30 scanned pages, a long export. */
 export const DOCUMENT_LIMITS: Record<DocumentTask['kind'], DocumentLimits> = {
-  pdfText: { timeoutMs: 120_000, memoryMb: 1024 },
-  recognise: { timeoutMs: 900_000, memoryMb: 1536 },
-  writePdf: { timeoutMs: 120_000, memoryMb: 1024 },
+  pdfText: { timeoutMs: 120_000 },
+  recognise: { timeoutMs: 900_000 },
+  writePdf: { timeoutMs: 120_000 },
 };
+
+/** Each thread's JavaScript heap; pages drawn are bounded by their area (./pdf-text). */
+export const DOCUMENT_MEMORY_MB = 1536;
 
 /** A task that ran out of its time or memory, or whose worker failed. */
 export class DocumentTaskFailed extends Error {}
 
 const ENTRY = new URL('./document-worker.mjs', import.meta.url);
 
+/** One thread kept loaded and waiting, so a task does not wait for the engines to load. */
+let spare: Worker | undefined;
+
+function spawnWorker(): Worker {
+  const worker = new Worker(ENTRY, {
+    resourceLimits: { maxOldGenerationSizeMb: DOCUMENT_MEMORY_MB },
+    // Settings of the model hub and the like reach the worker as they reach the service.
+    env: process.env,
+  });
+  // A spare thread that fails while it waits is simply replaced.
+  worker.on('error', () => undefined);
+  worker.unref();
+  return worker;
+}
+
+function takeWorker(): Worker {
+  const worker = spare ?? spawnWorker();
+  spare = spawnWorker();
+  return worker;
+}
+
+/** Loads a thread ahead of the first task (the service does so once it has started). */
+export function warmDocumentWorkers(): void {
+  spare ??= spawnWorker();
+}
+
+/** Ends the spare thread (when the service stops). */
+export async function closeDocumentWorkers(): Promise<void> {
+  const worker = spare;
+  spare = undefined;
+  await worker?.terminate();
+}
+
 export function runDocumentTask(
   task: DocumentTask,
   limits: DocumentLimits = DOCUMENT_LIMITS[task.kind],
 ): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(ENTRY, {
-      workerData: task,
-      resourceLimits: { maxOldGenerationSizeMb: limits.memoryMb },
-      // Settings of the model hub and the like reach the worker as they reach the service.
-      env: process.env,
-      stdout: false,
-      stderr: false,
-    });
+    const worker = takeWorker();
     let settled = false;
     const settle = (outcome: () => void) => {
       if (settled) return;
@@ -69,6 +96,7 @@ export function runDocumentTask(
     worker.once('exit', (code) =>
       settle(() => reject(new DocumentTaskFailed(`${task.kind} worker ended with ${code}`))),
     );
+    worker.postMessage(task);
   });
 }
 

@@ -152,14 +152,17 @@ export async function* pdfPagesAsImages(file: string, scale = 2): AsyncGenerator
   }
   try {
     if (doc.numPages > MAX_OCR_PAGES) throw new TranscriptionFailure('PDFTooLargeOCR');
+    // A page's size costs nothing to write in a PDF and everything to draw: every page is
+    // measured before the first is drawn.
+    for (let n = 1; n <= doc.numPages; n++) {
+      const { width, height } = (await doc.getPage(n)).getViewport({ scale });
+      if (!(width * height <= MAX_PAGE_PIXELS)) throw new TranscriptionFailure('PDFPageTooLarge');
+    }
     for (let n = 1; n <= doc.numPages; n++) {
       let png: Buffer;
       try {
         const page = await doc.getPage(n);
         const viewport = page.getViewport({ scale });
-        // A page's size costs nothing to write in a PDF and everything to draw.
-        if (!(viewport.width * viewport.height <= MAX_PAGE_PIXELS))
-          throw new TranscriptionFailure('PDFPageTooLarge');
         const factory = doc.canvasFactory as CanvasFactory;
         const { canvas, context } = factory.create(
           Math.ceil(viewport.width),
@@ -172,8 +175,7 @@ export async function* pdfPagesAsImages(file: string, scale = 2): AsyncGenerator
         >[0]).promise;
         png = canvas.toBuffer('image/png');
         page.cleanup();
-      } catch (error) {
-        if (error instanceof TranscriptionFailure) throw error;
+      } catch {
         throw new TranscriptionFailure('FailedToConvertPDFToPNGS');
       }
       yield png;

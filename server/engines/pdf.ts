@@ -28,9 +28,7 @@ export class IsolatedPdfWriter implements PdfEngine {
 
   async render(html: string, title: string): Promise<Buffer> {
     try {
-      return bounded(
-        await writePdfIsolated(html, title, { timeoutMs: this.timeoutMs, memoryMb: 1024 }),
-      );
+      return bounded(await writePdfIsolated(html, title, { timeoutMs: this.timeoutMs }));
     } catch (error) {
       if (error instanceof ServiceError) throw error;
       throw exportTimedOut();

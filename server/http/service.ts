@@ -29,6 +29,7 @@ import { LocalAiEngine, ProviderAiEngine, type AiEngine } from '../engines/ai';
 import type { TranscriptionEngine } from '../engines/transcription';
 import { transcriptionEngine } from '../engines';
 import { ChromiumPdfEngine, findChromium, type PdfEngine } from '../engines/pdf';
+import { closeDocumentWorkers } from '../engines/documents';
 
 export { API_BODY_LIMIT };
 // Addresses the browser may open directly get the app, which draws an empty frame for paths it
@@ -391,6 +392,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
       processing.stop();
       await app.close();
       await pdf.close();
+      await closeDocumentWorkers();
       await stopCheckpoints();
       db.close();
     },
