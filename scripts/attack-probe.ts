@@ -281,7 +281,15 @@ async function amplification() {
     const reply = await typed(
       'Note',
       'create',
-      { type: 'text', name: `big ${i}`, transcript: [{ text: big, start: 0, end: 1 }] },
+      {
+        type: 'text',
+        name: `big ${i}`,
+        // Two segments: one text field holds at most 5,000,000 characters.
+        transcript: [
+          { text: big.slice(0, 3_750_000), start: 0, end: 1 },
+          { text: big.slice(3_750_000), start: 1, end: 2 },
+        ],
+      },
       a,
     );
     if (reply.status === 200) created++;

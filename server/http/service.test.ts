@@ -179,7 +179,8 @@ describe('the data folder', () => {
     await svc.signIn('private@example.com');
     const mode = (name: string) => fs.statSync(path.join(svc.dataDir, name)).mode & 0o777;
     expect(mode('.')).toBe(0o700);
-    for (const dir of ['files', 'tmp', 'uploads']) expect([dir, mode(dir)]).toEqual([dir, 0o700]);
+    for (const dir of ['files', 'tmp', 'uploads', 'live'])
+      expect([dir, mode(dir)]).toEqual([dir, 0o700]);
     for (const file of ['kivola.sqlite', 'outbox.log', 'token-secret'])
       expect([file, mode(file)]).toEqual([file, 0o600]);
   });

@@ -7,19 +7,9 @@ import crypto from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { badRequest } from '../errors';
+import type { SearchMatch, SearchPage, SearchStore } from './store';
 
-export interface SearchMatch {
-  noteId: string;
-  noteName: string;
-  text: string;
-  textStart: number;
-}
-
-export interface SearchPage {
-  matches: SearchMatch[];
-  itemsProcessed: number;
-  nextToken?: string;
-}
+export type { SearchMatch, SearchPage } from './store';
 
 export interface IndexedNote {
   name?: string;
@@ -171,7 +161,7 @@ interface Hit {
   text: string;
 }
 
-export class SearchIndex {
+export class SearchIndex implements SearchStore {
   private readonly statements = new Map<string, Statement>();
 
   constructor(private readonly db: Db) {}
@@ -238,12 +228,25 @@ export class SearchIndex {
     for (const word of folded) know.run(word);
   }
 
-  /** Drops every row of a note: one rowid range. */
+  /**
+   * Drops every row of a note (one rowid range), and the words only it held: nothing of a
+   * deleted note stays in the index.
+   */
   drop(seq: number): void {
-    this.sql('DELETE FROM search_index WHERE rowid BETWEEN ? AND ?').run(
-      seq * SLOTS,
-      seq * SLOTS + NAME_SLOT,
+    const range = [seq * SLOTS, seq * SLOTS + NAME_SLOT];
+    const words = new Set<string>();
+    const texts = this.sql('SELECT text FROM search_index WHERE rowid BETWEEN ? AND ?');
+    for (const { text } of texts.iterate(...range) as Iterable<{ text: string }>)
+      for (const word of text.match(WORD) ?? []) words.add(fold(word));
+    this.sql('DELETE FROM search_index WHERE rowid BETWEEN ? AND ?').run(...range);
+    if (words.size === 0) return;
+    // The index's own list of the words its rows hold, per connection.
+    this.db.exec(
+      'CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_vocab USING fts5vocab(main, search_index, row)',
     );
+    const held = this.sql('SELECT 1 FROM temp.search_vocab WHERE term = ?');
+    const forget = this.sql('DELETE FROM search_terms WHERE term = ?');
+    for (const word of words) if (!held.get(word)) forget.run(word);
   }
 
   /**
@@ -251,11 +254,11 @@ export class SearchIndex {
    * its rows in rowid order and stops once a page and one more are found; with `seqs` only those
    * notes' ranges are walked.
    */
-  search(
+  async search(
     userId: string,
     query: string,
     options: { noteIds?: string[]; nextToken?: string },
-  ): SearchPage {
+  ): Promise<SearchPage> {
     const expression = ftsQuery(query, this.terms);
     const key = searchKey(ftsQuery(query) ?? '', options.noteIds);
     const cursor = decodeCursor(options.nextToken, key);
