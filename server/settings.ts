@@ -85,6 +85,11 @@ export interface ServiceSettings {
   keepAliveSeconds: number;
   /** Connections one client address may hold open before one of them carried a valid token. */
   anonymousConnectionsPerClient: number;
+  /** Per-user quotas: notes, and bytes of stored files (uploads in progress included). */
+  notesPerUser: number;
+  storageBytesPerUser: number;
+  /** Code submissions one e-mail address may make in a day, right or wrong. */
+  codeSubmissionsPerDay: number;
   /** Proxies (addresses or subnets) whose X-Forwarded-For names the client; none by default. */
   trustedProxies: string[];
 }
@@ -142,7 +147,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     codeLifetimeSeconds: int('KIVOLA_CODE_LIFETIME_MINUTES', 10, 1, 1440) * 60,
     codeMaxAttempts: int('KIVOLA_CODE_MAX_ATTEMPTS', 5, 1, 100),
     codeRequestsPerClient: int('KIVOLA_CODE_REQUESTS_PER_CLIENT', 20, 1),
-    codeRequestsPerMinute: int('KIVOLA_CODE_REQUESTS_PER_MINUTE', 60, 1),
+    codeRequestsPerMinute: int('KIVOLA_CODE_REQUESTS_PER_MINUTE', 300, 1),
     smtp: smtpHost
       ? {
           host: smtpHost,
@@ -192,6 +197,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     headersTimeoutSeconds: int('KIVOLA_HEADERS_TIMEOUT_SECONDS', 10, 1, 600),
     keepAliveSeconds: int('KIVOLA_KEEP_ALIVE_SECONDS', 10, 1, 3600),
     anonymousConnectionsPerClient: int('KIVOLA_ANONYMOUS_CONNECTIONS_PER_CLIENT', 64, 1),
+    notesPerUser: int('KIVOLA_NOTES_PER_USER', 100_000, 1),
+    storageBytesPerUser: int('KIVOLA_STORAGE_GB_PER_USER', 100, 1, 1_000_000) * 1024 ** 3,
+    codeSubmissionsPerDay: int('KIVOLA_CODE_SUBMISSIONS_PER_DAY', 20, 1),
     trustedProxies: (read(env, 'KIVOLA_TRUSTED_PROXIES') ?? '')
       .split(',')
       .map((entry) => entry.trim())

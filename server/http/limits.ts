@@ -123,3 +123,29 @@ export class AnonymousConnections {
     else this.open.delete(address);
   }
 }
+
+/**
+ * Turns for work that may hold the process for a while (reading and parsing a large body, and
+ * answering it): at most `limit` at once, the others wait, their bodies unread. A flood of
+ * large bodies then never stands between a small request and its answer.
+ */
+export class Turns {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  /** Waits for a turn; the function given back ends it (once, however often called). */
+  async take(): Promise<() => void> {
+    if (this.active < this.limit) this.active++;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active--;
+    };
+  }
+}

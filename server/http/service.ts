@@ -19,7 +19,7 @@ import { ServiceError } from '../errors';
 import { INTERNAL_ERROR, errorReply, frameworkErrorReply } from './errors';
 import { API_BODY_LIMIT, ANONYMOUS_BODY_LIMIT, limitedBody, parseBoundedJson } from './body';
 import { appPagePolicy, inlineHashes, storedFileHeaders } from './headers';
-import { AnonymousConnections, REQUEST_TIMEOUT, addressList, timedBody } from './limits';
+import { AnonymousConnections, REQUEST_TIMEOUT, Turns, addressList, timedBody } from './limits';
 import { replyBytes } from './json';
 import { privateDir } from '../store/database';
 import { settingsFromEnv, type ServiceSettings } from '../settings';
@@ -30,6 +30,8 @@ import { ChromiumPdfEngine, findChromium, type PdfEngine } from '../engines/pdf'
 import { closeDocumentWorkers } from '../engines/documents';
 
 export { API_BODY_LIMIT };
+/** Large signed-in bodies read and answered at once; more wait their turn. */
+const LARGE_BODIES_AT_ONCE = 2;
 // Addresses the browser may open directly get the app, which draws an empty frame for paths it
 // does not know; the protocol's own paths and missing files (anything with an extension) do not.
 function isAppAddress(pathname: string): boolean {
@@ -204,15 +206,22 @@ export async function startServer(options: StartOptions): Promise<RunningService
       done(error as Error, undefined);
     }
   });
-  app.addHook('preParsing', async (request, _reply, payload) => {
+  const largeBodies = new Turns(LARGE_BODIES_AT_ONCE);
+  app.addHook('preParsing', async (request, reply, payload) => {
     if (request.method !== 'POST' || request.url.split('?')[0] !== '/api') return payload;
     const timed = timedBody(payload, { deadlineMs: settings.bodyTimeoutSeconds * 1000 });
     const signedIn = await api.hasValidToken(request.headers.authorization);
+    const declared = Number(request.headers['content-length']);
     if (signedIn) {
       anonymous.signedIn(request.socket);
+      // A large body (or one of no declared length) waits for its turn to be read and answered.
+      if (!(declared <= ANONYMOUS_BODY_LIMIT)) {
+        const done = await largeBodies.take();
+        reply.raw.once('close', done);
+        if (request.raw.destroyed) done();
+      }
       return timed;
     }
-    const declared = Number(request.headers['content-length']);
     if (declared > ANONYMOUS_BODY_LIMIT) throw new ServiceError(413, 'PayloadTooLarge');
     return limitedBody(timed, ANONYMOUS_BODY_LIMIT);
   });
@@ -245,6 +254,10 @@ export async function startServer(options: StartOptions): Promise<RunningService
       try {
         const caller = await api.caller(request.headers.authorization);
         anonymous.signedIn(request.socket);
+        // Stored files and uploads in progress count; the part under way may pass it by one part.
+        const quota = settings.storageBytesPerUser;
+        if ((await store.files.bytesOf(caller.userId)) >= quota)
+          throw new ServiceError(413, `QuotaExceeded:storage:${quota}`);
         const body = timedBody(isStream(request.body) ? request.body : Readable.from([]), {
           minBytesPerSecond: settings.uploadMinBytesPerSecond,
           windowMs: options.uploadRateWindowMs,

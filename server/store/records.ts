@@ -174,21 +174,39 @@ export class Records implements RecordStore {
     userId: string,
     limit: number,
     after?: number,
+    maxBytes = Number.POSITIVE_INFINITY,
   ): Promise<{ docs: Buffer[]; lastSeq?: number }> {
     const rows = (
       after === undefined
         ? this.sql(
             'SELECT seq, CAST(doc AS BLOB) AS doc FROM notes WHERE user_id = ? ORDER BY seq DESC LIMIT ?',
-          ).all(userId, limit + 1)
+          ).iterate(userId, limit + 1)
         : this.sql(
             'SELECT seq, CAST(doc AS BLOB) AS doc FROM notes WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
-          ).all(userId, after, limit + 1)
-    ) as { seq: number; doc: Buffer }[];
-    const page = rows.slice(0, limit);
+          ).iterate(userId, after, limit + 1)
+    ) as IterableIterator<{ seq: number; doc: Buffer }>;
+    const page: { seq: number; doc: Buffer }[] = [];
+    let bytes = 0;
+    let more = false;
+    // Rows are read one by one: a page of large notes stops reading at its budget.
+    for (const row of rows) {
+      if (page.length === limit || (page.length > 0 && bytes + row.doc.length > maxBytes)) {
+        more = true;
+        break;
+      }
+      page.push(row);
+      bytes += row.doc.length;
+    }
     return {
       docs: page.map((r) => r.doc),
-      lastSeq: rows.length > limit ? page[page.length - 1].seq : undefined,
+      lastSeq: more ? page[page.length - 1].seq : undefined,
     };
+  }
+
+  async countNotes(userId: string): Promise<number> {
+    return (
+      this.sql('SELECT count(*) AS n FROM notes WHERE user_id = ?').get(userId) as { n: number }
+    ).n;
   }
 
   async notesByIds(userId: string, ids: string[]): Promise<Note[]> {
