@@ -15,6 +15,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import PDFDocument from 'pdfkit';
 
@@ -204,20 +205,21 @@ async function upload(token: string, query: Record<string, string>, body?: Buffe
 // ---- the attacks ----
 
 /** Anonymous connections declaring a 60 KB body and sending one byte every 2 s. */
-async function slowSenders(token: string) {
-  const sockets: net.Socket[] = [];
-  let closedByService = 0;
-  let refused = 0;
-  const rssBefore = rssMb();
-  const opening = (async () => {
-    for (let i = 0; i < slowCount; i++) {
+/** Client work that would disturb the measuring loop runs in a process of its own. */
+const loads = {
+  /** Anonymous connections declaring a 60 KB body and sending one byte every 2 s. */
+  async slow({ count }: { count: number }) {
+    const sockets: net.Socket[] = [];
+    let closed = 0;
+    let errors = 0;
+    for (let i = 0; i < count; i++) {
       const socket = net.connect({
         host: '127.0.0.1',
         port: Number(new URL(base).port),
         localAddress: '127.0.0.2',
       });
-      socket.on('error', () => refused++);
-      socket.on('close', () => closedByService++);
+      socket.on('error', () => errors++);
+      socket.on('close', () => closed++);
       socket.on('connect', () =>
         socket.write(
           'POST /api HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{',
@@ -226,26 +228,117 @@ async function slowSenders(token: string) {
       sockets.push(socket);
       if (i % 500 === 499) await sleep(50);
     }
-  })();
-  const drip = setInterval(() => {
-    for (const socket of sockets) if (socket.writable) socket.write(' ');
-  }, 2000);
-  let rssPeak = rssBefore;
+    const drip = setInterval(() => {
+      for (const socket of sockets) if (socket.writable) socket.write(' ');
+    }, 2000);
+    await sleep(35_000);
+    clearInterval(drip);
+    const open = sockets.filter((s) => !s.destroyed).length;
+    for (const socket of sockets) socket.destroy();
+    return { open, closed, errors };
+  },
+  /** `clients` loops of one small request for `seconds`; the bytes they got back. */
+  async loop({
+    token,
+    clients,
+    seconds,
+    list,
+  }: {
+    token: string;
+    clients: number;
+    seconds: number;
+    list: boolean;
+  }) {
+    let sent = 0;
+    const stop = Date.now() + seconds * 1000;
+    await Promise.all(
+      Array.from({ length: clients }, async () => {
+        while (Date.now() < stop)
+          sent += (
+            list
+              ? await typed('Note', 'list', {}, token)
+              : await typed('Folder', 'list', undefined, token)
+          ).bytes;
+      }),
+    );
+    return { sent };
+  },
+  /** Two hundred bodies of 7.9 MB at once, with a valid token, from another address. */
+  async bodies({ token }: { token: string }) {
+    const body = JSON.stringify({
+      event: {
+        action: 'User',
+        payload: { type: 'update', payload: { updates: { summaryPrompt: 'z'.repeat(7_900_000) } } },
+      },
+    });
+    const codes: Record<string, number> = {};
+    await Promise.all(
+      Array.from({ length: 200 }, async () => {
+        const reply = await request(
+          '/api',
+          body,
+          { 'Content-Type': 'application/json', Authorization: token },
+          { localAddress: '127.0.0.3', timeoutMs: 120_000 },
+        );
+        codes[reply.status] = (codes[reply.status] ?? 0) + 1;
+      }),
+    );
+    return { codes };
+  },
+};
+type Loads = typeof loads;
+
+/** Runs a load in a child process of this script; gives its result. */
+function inChild<K extends keyof Loads>(
+  name: K,
+  params: Parameters<Loads[K]>[0],
+): Promise<Awaited<ReturnType<Loads[K]>>> {
+  return new Promise((resolve, reject) => {
+    const load = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        fileURLToPath(import.meta.url),
+        '--attack',
+        name,
+        '--base',
+        base,
+        '--params',
+        JSON.stringify(params),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    load.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+    load.on('exit', (code) => {
+      try {
+        resolve(JSON.parse(out.trim().split('\n').at(-1)!));
+      } catch {
+        reject(new Error(`load ${name} ended with ${code}`));
+      }
+    });
+  });
+}
+
+async function slowSenders(token: string) {
+  let rssPeak = rssMb();
   const peak = setInterval(() => (rssPeak = Math.max(rssPeak, rssMb())), 1000);
+  let outcome = { open: 0, closed: 0, errors: 0 };
   const latency = await latencyDuring(
     token,
     async () => {
-      await opening;
-      await sleep(35_000);
+      outcome = await inChild('slow', { count: slowCount });
     },
     200,
   );
-  clearInterval(drip);
   clearInterval(peak);
-  const open = sockets.filter((s) => !s.destroyed).length;
-  for (const socket of sockets) socket.destroy();
-  row('slow senders', `${slowCount} slow connections, still open after 35 s`, `${open}`);
-  row('slow senders', 'closed or refused by the service', `${closedByService} (${refused} errors)`);
+  row('slow senders', `${slowCount} slow connections, still open after 35 s`, `${outcome.open}`);
+  row(
+    'slow senders',
+    'closed or refused by the service',
+    `${outcome.closed} (${outcome.errors} errors)`,
+  );
   row('slow senders', "a signed-in user's tiny request meanwhile", latencyText(latency));
   row('slow senders', 'service memory (RSS) peak', `${Math.round(rssPeak)} MB`);
   await sleep(2000);
@@ -264,14 +357,9 @@ async function amplification() {
   );
   const getA = await typed('User', 'get', undefined, a);
   row('big preferences', 'bytes a 60-byte User/get sends back', mb(getA.bytes));
-  const prefs = await latencyDuring(b, async () => {
-    const stop = Date.now() + 10_000;
-    await Promise.all(
-      Array.from({ length: 4 }, async () => {
-        while (Date.now() < stop) await typed('Folder', 'list', undefined, a);
-      }),
-    );
-  });
+  const prefs = await latencyDuring(b, () =>
+    inChild('loop', { token: a, clients: 4, seconds: 10, list: false }),
+  );
   row('big preferences', "another user's Folder/list meanwhile", latencyText(prefs));
 
   // Twenty notes of 7.5 MB, then one Note/list.
@@ -315,43 +403,26 @@ async function amplification() {
   row('big notes', 'bytes one 66-byte Note/list sends', mb(page.bytes));
   let sent = 0;
   const lists = await latencyDuring(b, async () => {
-    const stop = Date.now() + 10_000;
-    await Promise.all(
-      Array.from({ length: 20 }, async () => {
-        while (Date.now() < stop) sent += (await typed('Note', 'list', {}, a)).bytes;
-      }),
-    );
+    sent = (await inChild('loop', { token: a, clients: 20, seconds: 10, list: true })).sent;
   });
   row('big notes', 'bytes sent to 20 listing clients in 10 s', mb(sent));
   row('big notes', "another user's Folder/list meanwhile", latencyText(lists));
 
   // Two hundred bodies of 7.9 MB at once, with a valid token.
-  const body = JSON.stringify({
-    event: {
-      action: 'User',
-      payload: { type: 'update', payload: { updates: { summaryPrompt: 'z'.repeat(7_900_000) } } },
-    },
-  });
-  const codes = new Map<number, number>();
+  let codes: Record<string, number> = {};
   const bodies = await latencyDuring(
     b,
     async () => {
-      await Promise.all(
-        Array.from({ length: 200 }, async () => {
-          const reply = await request('/api', body, {
-            'Content-Type': 'application/json',
-            Authorization: a,
-          });
-          codes.set(reply.status, (codes.get(reply.status) ?? 0) + 1);
-        }),
-      );
+      codes = (await inChild('bodies', { token: a })).codes;
     },
     20,
   );
   row(
     'big bodies',
     '200 concurrent 7.9 MB bodies answered',
-    [...codes].map(([s, n]) => `${n}× ${s}`).join(', '),
+    Object.entries(codes)
+      .map(([status, n]) => `${n}× ${status}`)
+      .join(', '),
   );
   row('big bodies', "another user's Folder/list meanwhile", latencyText(bodies));
 }
@@ -654,6 +725,14 @@ async function smallAbuses(token: string) {
 }
 
 // ---- run ----
+
+const attack = option('attack', '') as keyof Loads | '';
+if (attack) {
+  base = option('base', '');
+  const result = await loads[attack](JSON.parse(option('params', '{}')));
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+  process.exit(0);
+}
 
 await startService();
 process.stdout.write(`Probing the service of ${serviceDir} at ${base}\n`);

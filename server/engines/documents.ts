@@ -1,6 +1,9 @@
 // Heavy document work (a PDF's text layer, pages drawn and read by text recognition, the
 // fallback PDF writer) runs in a worker thread of its own per job, with a time and a memory
 // limit: a hostile or huge document costs that thread, never the service's other requests.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { StoredTranscriptSegment as TranscriptSegment } from '../../protocol';
 import { TranscriptionFailure } from './failure';
@@ -27,13 +30,22 @@ export const DOCUMENT_MEMORY_MB = 1536;
 /** A task that ran out of its time or memory, or whose worker failed. */
 export class DocumentTaskFailed extends Error {}
 
-const ENTRY = new URL('./document-worker.mjs', import.meta.url);
+// The thread loads its TypeScript task runner through tsx, as the service itself runs.
+const TASKS = new URL('./document-tasks.ts', import.meta.url).href;
+const LOADER = pathToFileURL(
+  path.join(
+    path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')),
+    'dist/esm/api/index.mjs',
+  ),
+).href;
+const ENTRY = `import(${JSON.stringify(LOADER)}).then(({ tsImport }) => tsImport(${JSON.stringify(TASKS)}, ${JSON.stringify(TASKS)}));`;
 
 /** One thread kept loaded and waiting, so a task does not wait for the engines to load. */
 let spare: Worker | undefined;
 
 function spawnWorker(): Worker {
   const worker = new Worker(ENTRY, {
+    eval: true,
     resourceLimits: { maxOldGenerationSizeMb: DOCUMENT_MEMORY_MB },
     // Settings of the model hub and the like reach the worker as they reach the service.
     env: process.env,

@@ -22,17 +22,23 @@ export const NOTE_PAGE_SIZE = 20;
  * What one record may hold, as stored JSON: a note a pasted text of 5,000,000 characters with
  * its AI content and chat; the user's profile, templates included (the preferences alone far
  * less); a folder its chat. A Note/list page stops before the note that would take it past its
- * budget (a page always holds one note), and the page token goes on from there.
+ * budget (a page always holds one note, so no page is larger than one note may be), and the page
+ * token goes on from there.
  */
-export const MAX_NOTE_BYTES = 10 * 1024 * 1024;
+export const MAX_NOTE_BYTES = 8 * 1024 * 1024;
 export const MAX_USER_BYTES = 1024 * 1024;
 export const MAX_PREFERENCES_BYTES = 64 * 1024;
 export const MAX_FOLDER_BYTES = 2 * 1024 * 1024;
-export const NOTE_PAGE_BYTES = 4 * 1024 * 1024;
+export const NOTE_PAGE_BYTES = MAX_NOTE_BYTES;
 
-/** Refuses a record past its size: "TooLarge:<what>:<largest size in bytes>", nothing stored. */
-function bounded<T>(what: string, value: T, max: number): T {
-  if (Buffer.byteLength(JSON.stringify(value)) > max)
+/**
+ * Refuses a record past its size: "TooLarge:<what>:<largest size in bytes>", nothing stored.
+ * A change that does not make it larger passes (the service's own writing, a summary or a
+ * chat answer, may take a record a little past its size; the user can still rename it).
+ */
+function bounded<T>(what: string, value: T, max: number, before?: unknown): T {
+  const size = Buffer.byteLength(JSON.stringify(value));
+  if (size > max && (before === undefined || size > Buffer.byteLength(JSON.stringify(before))))
     throw new ServiceError(413, `TooLarge:${what}:${max}`);
   return value;
 }
@@ -121,6 +127,16 @@ export class Api {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  /** The user a request's valid token names, if any. */
+  async userOf(authorization: string | undefined): Promise<string | undefined> {
+    if (!authorization) return undefined;
+    try {
+      return (await this.deps.sessions.verify(authorization.trim())).userId;
+    } catch {
+      return undefined;
     }
   }
 
@@ -240,7 +256,7 @@ export class Api {
           ) as UserData['preferences'];
         }
         const user = await records.updateUser(caller.userId, (data) =>
-          bounded('user', { ...data, ...change }, MAX_USER_BYTES),
+          bounded('user', { ...data, ...change }, MAX_USER_BYTES, data),
         );
         if (!user) throw new ServiceError(401, 'Unauthorized');
         return { user };
@@ -311,7 +327,7 @@ export class Api {
           // must not move a note back (e.g. to "transcription_started" after it finished).
           if (updates.status && !CLIENT_STATUSES.includes(updates.status))
             next.status = current.status;
-          return bounded('note', next, MAX_NOTE_BYTES);
+          return bounded('note', next, MAX_NOTE_BYTES, current);
         });
         if (!note) throw notFound();
         return { note };
@@ -397,7 +413,7 @@ export class Api {
         }
         if (updates.chat !== undefined) change.chat = v.chat(updates.chat);
         const folder = await records.changeFolder(caller.userId, folderId, (f) =>
-          bounded('folder', { ...f, ...change }, MAX_FOLDER_BYTES),
+          bounded('folder', { ...f, ...change }, MAX_FOLDER_BYTES, f),
         );
         if (!folder) throw notFound();
         return { folder };

@@ -50,7 +50,7 @@ describe('what one user may store', () => {
       ids.unshift(
         (
           await svc.createNote(
-            { type: 'text', name: `n${n}`, transcript: [text(3_000_000)] },
+            { type: 'text', name: `n${n}`, transcript: [text(5_000_000)] },
             token,
           )
         ).id,

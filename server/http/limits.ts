@@ -100,9 +100,10 @@ export class AnonymousConnections {
     if (!address || this.exempt(address)) return;
     const count = this.open.get(address) ?? 0;
     if (count >= this.limit) {
+      // Written at once and closed: such a connection costs no request parsing at all.
       socket.on('error', () => undefined);
-      socket.end(REFUSED);
-      setTimeout(() => socket.destroy(), 1000).unref();
+      socket.write(REFUSED);
+      socket.destroy();
       return;
     }
     this.open.set(address, count + 1);
@@ -135,6 +136,11 @@ export class Turns {
 
   constructor(private readonly limit: number) {}
 
+  /** No turn taken and nobody waiting. */
+  get idle(): boolean {
+    return this.active === 0 && this.waiting.length === 0;
+  }
+
   /** Waits for a turn; the function given back ends it (once, however often called). */
   async take(): Promise<() => void> {
     if (this.active < this.limit) this.active++;
@@ -146,6 +152,23 @@ export class Turns {
       const next = this.waiting.shift();
       if (next) next();
       else this.active--;
+    };
+  }
+}
+
+/** Turns of their own for each key (a user): one user's many requests never crowd out another's. */
+export class TurnsPerKey {
+  private readonly byKey = new Map<string, Turns>();
+
+  constructor(private readonly limit: number) {}
+
+  async take(key: string): Promise<() => void> {
+    let turns = this.byKey.get(key);
+    if (!turns) this.byKey.set(key, (turns = new Turns(this.limit)));
+    const done = await turns.take();
+    return () => {
+      done();
+      if (turns.idle && this.byKey.get(key) === turns) this.byKey.delete(key);
     };
   }
 }

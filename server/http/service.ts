@@ -19,7 +19,14 @@ import { ServiceError } from '../errors';
 import { INTERNAL_ERROR, errorReply, frameworkErrorReply } from './errors';
 import { API_BODY_LIMIT, ANONYMOUS_BODY_LIMIT, limitedBody, parseBoundedJson } from './body';
 import { appPagePolicy, inlineHashes, storedFileHeaders } from './headers';
-import { AnonymousConnections, REQUEST_TIMEOUT, Turns, addressList, timedBody } from './limits';
+import {
+  AnonymousConnections,
+  REQUEST_TIMEOUT,
+  Turns,
+  TurnsPerKey,
+  addressList,
+  timedBody,
+} from './limits';
 import { replyBytes } from './json';
 import { privateDir } from '../store/database';
 import { settingsFromEnv, type ServiceSettings } from '../settings';
@@ -30,8 +37,10 @@ import { ChromiumPdfEngine, findChromium, type PdfEngine } from '../engines/pdf'
 import { closeDocumentWorkers } from '../engines/documents';
 
 export { API_BODY_LIMIT };
-/** Large signed-in bodies read and answered at once; more wait their turn. */
-const LARGE_BODIES_AT_ONCE = 2;
+/** Large signed-in bodies read and answered at once (parsing 8 MB holds the process ~0.1 s). */
+const LARGE_BODIES_AT_ONCE = 1;
+/** Requests of one user answered at once; more wait their turn. */
+const REQUESTS_AT_ONCE_PER_USER = 4;
 // Addresses the browser may open directly get the app, which draws an empty frame for paths it
 // does not know; the protocol's own paths and missing files (anything with an extension) do not.
 function isAppAddress(pathname: string): boolean {
@@ -226,7 +235,16 @@ export async function startServer(options: StartOptions): Promise<RunningService
     return limitedBody(timed, ANONYMOUS_BODY_LIMIT);
   });
 
+  // A user's requests are answered a few at a time: twenty clients of one user listing large
+  // notes wait for each other, not for another user's small request.
+  const userTurns = new TurnsPerKey(REQUESTS_AT_ONCE_PER_USER);
   app.post('/api', async (request, reply) => {
+    const userId = await api.userOf(request.headers.authorization);
+    if (userId) {
+      const done = await userTurns.take(userId);
+      reply.raw.once('close', done);
+      if (request.raw.destroyed) done();
+    }
     const result = await api.handle(request.body, {
       authorization: request.headers.authorization,
       ip: request.ip,

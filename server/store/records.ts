@@ -176,31 +176,31 @@ export class Records implements RecordStore {
     after?: number,
     maxBytes = Number.POSITIVE_INFINITY,
   ): Promise<{ docs: Buffer[]; lastSeq?: number }> {
-    const rows = (
+    // The sizes first (SQLite reads them without the docs), then only the docs that fit.
+    const sizes = (
       after === undefined
         ? this.sql(
-            'SELECT seq, CAST(doc AS BLOB) AS doc FROM notes WHERE user_id = ? ORDER BY seq DESC LIMIT ?',
-          ).iterate(userId, limit + 1)
+            'SELECT seq, octet_length(doc) AS size FROM notes WHERE user_id = ? ORDER BY seq DESC LIMIT ?',
+          ).all(userId, limit + 1)
         : this.sql(
-            'SELECT seq, CAST(doc AS BLOB) AS doc FROM notes WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
-          ).iterate(userId, after, limit + 1)
-    ) as IterableIterator<{ seq: number; doc: Buffer }>;
-    const page: { seq: number; doc: Buffer }[] = [];
+            'SELECT seq, octet_length(doc) AS size FROM notes WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+          ).all(userId, after, limit + 1)
+    ) as { seq: number; size: number }[];
+    let count = 0;
     let bytes = 0;
-    let more = false;
-    // Rows are read one by one: a page of large notes stops reading at its budget.
-    for (const row of rows) {
-      if (page.length === limit || (page.length > 0 && bytes + row.doc.length > maxBytes)) {
-        more = true;
-        break;
-      }
-      page.push(row);
-      bytes += row.doc.length;
-    }
-    return {
-      docs: page.map((r) => r.doc),
-      lastSeq: more ? page[page.length - 1].seq : undefined,
-    };
+    while (
+      count < Math.min(limit, sizes.length) &&
+      (count === 0 || bytes + sizes[count].size <= maxBytes)
+    )
+      bytes += sizes[count++].size;
+    if (count === 0) return { docs: [] };
+    const last = sizes[count - 1].seq;
+    const docs = (
+      this.sql(
+        'SELECT CAST(doc AS BLOB) AS doc FROM notes WHERE user_id = ? AND seq >= ? AND seq <= ? ORDER BY seq DESC',
+      ).all(userId, last, sizes[0].seq) as { doc: Buffer }[]
+    ).map((r) => r.doc);
+    return { docs, lastSeq: count < sizes.length ? last : undefined };
   }
 
   async countNotes(userId: string): Promise<number> {
