@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import PDFDocument from 'pdfkit';
+import { posterPdf } from '../server/testing';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string) => {
@@ -430,13 +430,7 @@ async function amplification() {
 async function giantPage(token: string) {
   // A service that has been running a moment (its document thread loaded).
   await sleep(3000);
-  const doc = new PDFDocument({ size: [5000, 5000] });
-  const chunks: Buffer[] = [];
-  doc.on('data', (c: Buffer) => chunks.push(c));
-  const ended = new Promise((resolve) => doc.on('end', resolve));
-  doc.end();
-  await ended;
-  const pdf = Buffer.concat(chunks);
+  const pdf = await posterPdf();
   const other = await signIn('pdf-other@example.com');
   const up = await upload(token, { key: 'poster.pdf' }, pdf);
   const fileUrl = up.body.downloadUrl as unknown as string;

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import PDFDocument from 'pdfkit';
 import { startServer, type RunningService, type StartOptions } from './http/service';
 
 export interface Reply {
@@ -179,4 +180,15 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
     },
   };
   return test;
+}
+
+/** A PDF of a few hundred bytes whose one page is 5000 × 5000 points: a poster no one can draw. */
+export async function posterPdf(): Promise<Buffer> {
+  const doc = new PDFDocument({ size: [5000, 5000] });
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const ended = new Promise((resolve) => doc.on('end', resolve));
+  doc.end();
+  await ended;
+  return Buffer.concat(chunks);
 }

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type NoteReply, type TestService } from '../testing';
+import { posterPdf, startTestService, type NoteReply, type TestService } from '../testing';
 import { pdfPagesAsImages } from '../engines/pdf-text';
 import { openDatabase } from '../store/database';
 
@@ -222,13 +222,7 @@ describe('limits and failures', () => {
   }, 60_000);
 
   it('refuses a page too large to draw before drawing it', async () => {
-    const doc = new PDFDocument({ size: [5000, 5000] });
-    const chunks: Buffer[] = [];
-    doc.on('data', (c: Buffer) => chunks.push(c));
-    const ended = new Promise((resolve) => doc.on('end', resolve));
-    doc.end();
-    await ended;
-    const poster = Buffer.concat(chunks);
+    const poster = await posterPdf();
     const { transcribed } = await road(
       { type: 'ocr_text', name: 'poster.pdf' },
       poster,
