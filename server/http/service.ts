@@ -27,7 +27,7 @@ import {
   addressList,
   timedBody,
 } from './limits';
-import { replyBytes } from './json';
+import { replyPieces } from './json';
 import { privateDir } from '../store/database';
 import { settingsFromEnv, type ServiceSettings } from '../settings';
 import { LocalAiEngine, ProviderAiEngine, type AiEngine } from '../engines/ai';
@@ -249,10 +249,13 @@ export async function startServer(options: StartOptions): Promise<RunningService
       authorization: request.headers.authorization,
       ip: request.ip,
     });
+    const pieces = replyPieces(result.body);
+    reply.code(result.status).type('application/json; charset=utf-8');
+    if (pieces.length === 1) return reply.send(pieces[0]);
+    const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
     return reply
-      .code(result.status)
-      .type('application/json; charset=utf-8')
-      .send(replyBytes(result.body));
+      .header('Content-Length', length)
+      .send(Readable.from(pieces, { objectMode: false }));
   });
 
   registerDocuments(app);
