@@ -24,8 +24,10 @@ test('the app runs under its policy: sign-in, the note list, a note and search',
   const violations = await watchViolations(page);
   const response = await page.goto('/home');
   const policy = response?.headers()['content-security-policy'] ?? '';
-  expect(policy).toMatch(/script-src 'self'/);
-  expect(/script-src [^;]*/.exec(policy)![0]).not.toMatch(/unsafe/);
+  // Scripts only from the built assets' folder: not 'self', which would take any stored file.
+  const scripts = /script-src [^;]*/.exec(policy)![0];
+  expect(scripts).toMatch(/\/assets\//);
+  expect(scripts).not.toMatch(/'self'|unsafe/);
   expect(policy).not.toMatch(/unsafe-eval/);
 
   const email = uniqueEmail('csp');
@@ -84,4 +86,50 @@ test('an uploaded page or drawing never runs script on the app origin', async ({
     expect(await page.evaluate("localStorage.getItem('pwned')")).toBeNull();
   }
   expect(dialogs).toBe(0);
+});
+
+test('an uploaded script neither runs in the app page nor registers as a service worker', async ({
+  page,
+}) => {
+  const token = await serviceSignIn(uniqueEmail('worker'));
+  const upload = await fetch(
+    `${baseUrl}/api/upload-file?${new URLSearchParams({ action: 'UploadFile', key: 'x.js' })}`,
+    {
+      method: 'POST',
+      headers: { Authorization: token, 'Content-Type': 'application/octet-stream' },
+      body: `localStorage.setItem('pwned', 'script'); self.addEventListener('fetch', (e) => e.respondWith(new Response('<h1>worker</h1>', { headers: { 'Content-Type': 'text/html' } })));`,
+    },
+  );
+  const { downloadUrl } = (await upload.json()) as { downloadUrl: string };
+  const address = new URL(downloadUrl).pathname;
+  await page.goto('/home');
+  const outcome = await page.evaluate(`(async () => {
+    const src = ${JSON.stringify(address)};
+    const registration = await navigator.serviceWorker
+      .register(src, { scope: '/files/' })
+      .then(() => 'registered')
+      .catch((error) => 'refused: ' + error.name);
+    const loaded = await new Promise((resolve) => {
+      const script = document.createElement('script');
+      script.src = src;
+      script.onload = () => resolve('loaded');
+      script.onerror = () => resolve('blocked');
+      document.head.append(script);
+    });
+    return {
+      registration,
+      loaded,
+      pwned: localStorage.getItem('pwned'),
+      workers: (await navigator.serviceWorker.getRegistrations()).length,
+    };
+  })()`);
+  expect(outcome).toEqual({
+    registration: expect.stringMatching(/^refused/),
+    loaded: 'blocked',
+    pwned: null,
+    workers: 0,
+  });
+  // A page under the files' path is still the service's answer, not a worker's.
+  const response = await page.goto(`${baseUrl}/files/none.html`);
+  expect(response?.status()).toBe(404);
 });

@@ -5,6 +5,7 @@ import { SettingError, settingsFromEnv, type ServiceSettings } from './settings'
 import { startServer } from './http/service';
 import { chooseSpeech, MISSING_SPEECH_NOTE } from './engines';
 import { NewerSchema } from './store/database';
+import { warmDocumentWorkers } from './engines/documents';
 
 let settings: ServiceSettings;
 try {
@@ -28,6 +29,8 @@ const service = await startServer(settings).catch((error: NodeJS.ErrnoException)
   );
   process.exit(1);
 });
+// The first PDF or scan then starts without waiting for its engines to load.
+warmDocumentWorkers();
 const codes = settings.smtp
   ? `mailed through ${settings.smtp.host}`
   : `printed here and appended to ${path.join(settings.dataDir, 'outbox.log')}`;

@@ -1,5 +1,6 @@
 // Operator settings of the local service. Everything comes from KIVOLA_* environment
 // variables; startServer() also takes them directly so tests can run several services at once.
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { defaultModelThreads, type ModelSettings } from './engines/models';
@@ -83,6 +84,22 @@ export interface ServiceSettings {
   pageSources: PageSources;
   /** The least level written to the log (JSON lines on stdout). */
   logLevel: LogLevel;
+  /** Time a request to /api has to send its whole body, in seconds. */
+  bodyTimeoutSeconds: number;
+  /** Slowest an upload's body may arrive, in bytes per second (each 10 s window). */
+  uploadMinBytesPerSecond: number;
+  /** Time a client has to send a request's headers, and an idle kept-alive connection is kept. */
+  headersTimeoutSeconds: number;
+  keepAliveSeconds: number;
+  /** Connections one client address may hold open before one of them carried a valid token. */
+  anonymousConnectionsPerClient: number;
+  /** Per-user quotas: notes, and bytes of stored files (uploads in progress included). */
+  notesPerUser: number;
+  storageBytesPerUser: number;
+  /** Code submissions one e-mail address may make in a day, right or wrong. */
+  codeSubmissionsPerDay: number;
+  /** Proxies (addresses or subnets) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: string[];
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -156,7 +173,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     codeLifetimeSeconds: int('KIVOLA_CODE_LIFETIME_MINUTES', 10, 1, 1440) * 60,
     codeMaxAttempts: int('KIVOLA_CODE_MAX_ATTEMPTS', 5, 1, 100),
     codeRequestsPerClient: int('KIVOLA_CODE_REQUESTS_PER_CLIENT', 20, 1),
-    codeRequestsPerMinute: int('KIVOLA_CODE_REQUESTS_PER_MINUTE', 60, 1),
+    codeRequestsPerMinute: int('KIVOLA_CODE_REQUESTS_PER_MINUTE', 300, 1),
     smtp: smtpHost
       ? {
           host: smtpHost,
@@ -212,6 +229,32 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
         // the browser sends it as scheme and host.
         if (url?.host) return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
         throw new SettingError(`KIVOLA_ALLOWED_ORIGINS holds ${origin}, which is not an origin.`);
+      }),
+    bodyTimeoutSeconds: int('KIVOLA_BODY_TIMEOUT_SECONDS', 30, 1, 3600),
+    uploadMinBytesPerSecond: int('KIVOLA_UPLOAD_MIN_KBPS', 4, 0, 1_000_000) * 1024,
+    headersTimeoutSeconds: int('KIVOLA_HEADERS_TIMEOUT_SECONDS', 10, 1, 600),
+    keepAliveSeconds: int('KIVOLA_KEEP_ALIVE_SECONDS', 10, 1, 3600),
+    anonymousConnectionsPerClient: int('KIVOLA_ANONYMOUS_CONNECTIONS_PER_CLIENT', 64, 1),
+    notesPerUser: int('KIVOLA_NOTES_PER_USER', 100_000, 1),
+    storageBytesPerUser: int('KIVOLA_STORAGE_GB_PER_USER', 100, 1, 1_000_000) * 1024 ** 3,
+    codeSubmissionsPerDay: int('KIVOLA_CODE_SUBMISSIONS_PER_DAY', 20, 1),
+    trustedProxies: (read(env, 'KIVOLA_TRUSTED_PROXIES') ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean)
+      .map((entry) => {
+        const [address, bits, extra] = entry.split('/');
+        const family = net.isIP(address);
+        const max = family === 6 ? 128 : 32;
+        if (
+          family &&
+          extra === undefined &&
+          (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max))
+        )
+          return entry;
+        throw new SettingError(
+          `KIVOLA_TRUSTED_PROXIES holds ${entry}, which is not an address or a subnet.`,
+        );
       }),
     pageSources: {
       serviceUrl: read(env, 'KIVOLA_SERVICE_URL'),

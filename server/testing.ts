@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import PDFDocument from 'pdfkit';
 import { startServer, type RunningService, type StartOptions } from './http/service';
 import { settingsFromEnv } from './settings';
 
@@ -200,3 +201,14 @@ export function testModelsDir(): string {
 
 /** A hub address nothing answers at: a closed port on this machine. */
 export const UNREACHABLE_HUB = 'http://127.0.0.1:47999';
+
+/** A PDF of a few hundred bytes whose one page is 5000 × 5000 points: a poster no one can draw. */
+export async function posterPdf(): Promise<Buffer> {
+  const doc = new PDFDocument({ size: [5000, 5000] });
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const ended = new Promise((resolve) => doc.on('end', resolve));
+  doc.end();
+  await ended;
+  return Buffer.concat(chunks);
+}

@@ -202,6 +202,79 @@ describe('code requests from many addresses', () => {
     for (let i = 0; i < 5; i++) await codes.create(`b${i}@example.com`, '', `10.0.0.${i}`);
     await expect(codes.create('b9@example.com', '', '10.0.0.9')).rejects.toThrow('TooManyRequests');
   });
+
+  it('never lock out a fresh client after a burst from another', async () => {
+    const codes = new OneTimeCodes(
+      new SqliteCodes(openDatabase(fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-codes-')))),
+      new Uint8Array(32),
+      { ...settingsFromEnv({}), codeRequestsPerClient: 1000, codeRequestsPerMinute: 5 },
+    );
+    // The busy client's first request and five more fill the minute; its next is refused.
+    for (let i = 0; i < 6; i++) await codes.create(`c${i}@example.com`, '', '10.0.0.1');
+    await expect(codes.create('c6@example.com', '', '10.0.0.1')).rejects.toThrow('TooManyRequests');
+    expect(await codes.create('fresh@example.com', '', '10.0.0.2')).toMatch(/^\d{6}$/);
+  });
+
+  it('read the client behind a trusted proxy from X-Forwarded-For, and from nobody else', async () => {
+    const ask = (on: TestService, email: string, forwarded: string) =>
+      fetch(`${on.url}/api`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwarded },
+        body: JSON.stringify({
+          event: {
+            action: 'Authenticate',
+            payload: { type: 'OnOneTimeCodeRequested', payload: { email } },
+          },
+        }),
+      }).then((r) => r.status);
+    for (const [proxies, second] of [
+      [['127.0.0.0/8'], 200],
+      [[], 429],
+    ] as const) {
+      const own = await startTestService({
+        codeRequestsPerClient: 1,
+        trustedProxies: [...proxies],
+      });
+      try {
+        expect(await ask(own, 'p1@example.com', '203.0.113.1')).toBe(200);
+        // Another client behind the proxy has its own budget; without trust it is the proxy.
+        expect([proxies, await ask(own, 'p2@example.com', '203.0.113.2')]).toEqual([
+          proxies,
+          second,
+        ]);
+        expect(await ask(own, 'p3@example.com', '203.0.113.1')).toBe(429);
+      } finally {
+        await own.close();
+      }
+    }
+  });
+});
+
+describe('code submissions', () => {
+  it('are bounded per address and day, right or wrong, and come back the next day', async () => {
+    const own = await startTestService({ codeSubmissionsPerDay: 4, codeMaxAttempts: 10 });
+    const submit = (oneTimeCode: number) =>
+      own.typed('Authenticate', 'OnOneTimeCodeSubmit', { email: 'guess@example.com', oneTimeCode });
+    const code = async () => {
+      await own.typed('Authenticate', 'OnOneTimeCodeRequested', { email: 'guess@example.com' });
+      return Number(own.outbox().at(-1)!.code);
+    };
+    try {
+      const right = await code();
+      for (let i = 1; i <= 4; i++)
+        expect((await submit((right + i) % 1_000_000)).body.error).toBe('InvalidOneTimeCode');
+      expect(await submit(right)).toEqual({ status: 429, body: { error: 'TooManyRequests' } });
+      const now = Date.now();
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(now + 25 * 3600 * 1000);
+      try {
+        expect((await submit(await code())).status).toBe(200);
+      } finally {
+        clock.mockRestore();
+      }
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('session tokens', () => {

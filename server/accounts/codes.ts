@@ -13,6 +13,7 @@ export function isValidEmail(value: string): boolean {
 /** Codes one address may ask for within one window; each also ends the earlier code. */
 export const CODE_REQUEST_LIMIT = 5;
 export const CODE_REQUEST_WINDOW_MS = 15 * 60 * 1000;
+const DAY_MS = 86_400_000;
 
 export class OneTimeCodes {
   constructor(
@@ -34,14 +35,27 @@ export class OneTimeCodes {
     const now = Date.now();
     // Codes one client address may ask for within one window, whatever the e-mail addresses;
     // then the codes the whole service sends within one minute: a flood of addresses cannot
-    // mail them all.
+    // mail them all. A client's first request of its window counts in a share of its own, so
+    // a burst from a few clients never locks out one that comes afresh.
+    const fresh = await this.store.take(
+      `client-first:${clientAddress}`,
+      1,
+      CODE_REQUEST_WINDOW_MS,
+      now,
+    );
     const allowed =
       (await this.store.take(
         `client:${clientAddress}`,
         this.settings.codeRequestsPerClient,
         CODE_REQUEST_WINDOW_MS,
         now,
-      )) && (await this.store.take('service:', this.settings.codeRequestsPerMinute, 60_000, now));
+      )) &&
+      (await this.store.take(
+        fresh ? 'service-first:' : 'service:',
+        this.settings.codeRequestsPerMinute,
+        60_000,
+        now,
+      ));
     if (
       !allowed ||
       !(await this.store.take(email, CODE_REQUEST_LIMIT, CODE_REQUEST_WINDOW_MS, now))
@@ -62,12 +76,19 @@ export class OneTimeCodes {
    * A right code is used up; a wrong one counts a try, and after the last try the code is gone.
    */
   async consume(email: string, submitted: number): Promise<{ country: string } | undefined> {
+    // A few submissions a day per address, right or wrong: with a million codes, a month of
+    // guessing at the default of 20 a day finds the code with a chance of 0.06 %.
+    const now = Date.now();
+    if (
+      !(await this.store.take(`submit:${email}`, this.settings.codeSubmissionsPerDay, DAY_MS, now))
+    )
+      throw new ServiceError(429, 'TooManyRequests');
     const given = Buffer.from(this.hash(email, submitted), 'hex');
     const row = await this.store.consume(
       email,
       (stored) => crypto.timingSafeEqual(Buffer.from(stored.code_hash, 'hex'), given),
       this.settings.codeMaxAttempts,
-      Date.now(),
+      now,
     );
     return row && { country: row.country };
   }

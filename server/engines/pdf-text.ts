@@ -11,6 +11,8 @@ type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
 
 export const MAX_PDF_PAGES = 100;
 export const MAX_OCR_PAGES = 30;
+/** Pixels of one page drawn for text recognition: a poster at twice its size, not more. */
+export const MAX_PAGE_PIXELS = 36_000_000;
 
 const require = createRequire(import.meta.url);
 // pdf.js wants a plain filesystem path ending in "/" here; a file: address fails to load fonts.
@@ -150,6 +152,12 @@ export async function* pdfPagesAsImages(file: string, scale = 2): AsyncGenerator
   }
   try {
     if (doc.numPages > MAX_OCR_PAGES) throw new TranscriptionFailure('PDFTooLargeOCR');
+    // A page's size costs nothing to write in a PDF and everything to draw: every page is
+    // measured before the first is drawn.
+    for (let n = 1; n <= doc.numPages; n++) {
+      const { width, height } = (await doc.getPage(n)).getViewport({ scale });
+      if (!(width * height <= MAX_PAGE_PIXELS)) throw new TranscriptionFailure('PDFPageTooLarge');
+    }
     for (let n = 1; n <= doc.numPages; n++) {
       let png: Buffer;
       try {

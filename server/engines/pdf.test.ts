@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SimplePdfEngine } from './pdf';
+import { ChromiumPdfEngine, IsolatedPdfWriter, SimplePdfEngine, findChromium } from './pdf';
+import { startTestService } from '../testing';
 import { htmlToBlocks, visualLine } from './pdf-writer';
 
 const hasPdftotext = (() => {
@@ -94,4 +95,52 @@ describe('PDF writer without Chromium', () => {
       );
     },
   );
+});
+
+describe('export limits', () => {
+  const chromium = findChromium();
+
+  it('writes in a worker, and a writer past its time answers ExportTimedOut', async () => {
+    const pdf = await new IsolatedPdfWriter().render('<p>Mitosis</p>', 'Cells');
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    await expect(new IsolatedPdfWriter(1).render('<p>x</p>', 'x')).rejects.toMatchObject({
+      status: 503,
+      code: 'ExportTimedOut',
+    });
+  });
+
+  it.skipIf(!chromium)(
+    'stops a Chromium export of a word of a million characters at its time limit',
+    async () => {
+      const engine = new ChromiumPdfEngine(chromium, 2000);
+      try {
+        await expect(engine.render(`<p>${'a'.repeat(1_000_000)}</p>`, 'x')).rejects.toMatchObject({
+          code: 'ExportTimedOut',
+        });
+        // The engine still exports once the hostile page is gone.
+        expect((await engine.render('<p>fine</p>', 'x')).subarray(0, 5).toString()).toBe('%PDF-');
+      } finally {
+        await engine.close();
+      }
+    },
+    30_000,
+  );
+
+  it('answers a failed export as an error of its own, and the service goes on', async () => {
+    const svc = await startTestService({ engines: { pdf: new IsolatedPdfWriter(1) } });
+    try {
+      const token = await svc.signIn('export-limit@example.com');
+      const note = await svc.createTextNote('Cells', 'Mitosis.', token);
+      const reply = await svc.typed(
+        'Note',
+        'downloadPDF',
+        { id: note.id, htmlString: '<p>x</p>' },
+        token,
+      );
+      expect(reply).toEqual({ status: 503, body: { error: 'ExportTimedOut' } });
+      expect((await svc.typed('User', 'get', undefined, token)).status).toBe(200);
+    } finally {
+      await svc.close();
+    }
+  });
 });

@@ -4,8 +4,39 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { Browser, BrowserContext as Context } from 'playwright-core';
 import { SimplePdfEngine } from './pdf-writer';
+import { writePdfIsolated } from './documents';
+import { ServiceError } from '../errors';
 
 export { SimplePdfEngine };
+
+/** How long one export may take, and the largest PDF it may give. */
+export const EXPORT_TIME_LIMIT_MS = 60_000;
+export const MAX_EXPORT_BYTES = 32 * 1024 * 1024;
+
+const exportTooLarge = () => new ServiceError(413, 'ExportTooLarge');
+const exportTimedOut = () => new ServiceError(503, 'ExportTimedOut');
+
+/** The export's bytes, refused when they pass the size limit. */
+function bounded(pdf: Buffer): Buffer {
+  if (pdf.length > MAX_EXPORT_BYTES) throw exportTooLarge();
+  return pdf;
+}
+
+/** pdfkit's layout of the text, in a worker with the export's time limit. */
+export class IsolatedPdfWriter implements PdfEngine {
+  constructor(private readonly timeoutMs = EXPORT_TIME_LIMIT_MS) {}
+
+  async render(html: string, title: string): Promise<Buffer> {
+    try {
+      return bounded(await writePdfIsolated(html, title, { timeoutMs: this.timeoutMs }));
+    } catch (error) {
+      if (error instanceof ServiceError) throw error;
+      throw exportTimedOut();
+    }
+  }
+
+  async close(): Promise<void> {}
+}
 
 export interface PdfEngine {
   render(html: string, title: string): Promise<Buffer>;
@@ -45,9 +76,14 @@ export function findChromium(explicit?: string): string | undefined {
 
 export class ChromiumPdfEngine implements PdfEngine {
   private browser?: Promise<Browser>;
-  private readonly fallback = new SimplePdfEngine();
+  private readonly fallback: PdfEngine;
 
-  constructor(private readonly executablePath: string | undefined) {}
+  constructor(
+    private readonly executablePath: string | undefined,
+    private readonly timeoutMs = EXPORT_TIME_LIMIT_MS,
+  ) {
+    this.fallback = new IsolatedPdfWriter(timeoutMs);
+  }
 
   private launch(): Promise<Browser> {
     this.browser ??= (async () => {
@@ -67,25 +103,38 @@ export class ChromiumPdfEngine implements PdfEngine {
   async render(html: string, title: string): Promise<Buffer> {
     if (!this.executablePath) return this.fallback.render(html, title);
     let context: Context | undefined;
+    let timedOut = false;
+    // Past its time the export's page is closed, which stops its renderer mid-work.
+    const timer = setTimeout(() => {
+      timedOut = true;
+      void context?.close().catch(() => undefined);
+    }, this.timeoutMs);
     try {
       const browser = await this.launch();
       context = await browser.newContext({ javaScriptEnabled: false });
+      if (timedOut) throw exportTimedOut();
       const tab = await context.newPage();
       await tab.route('**/*', (route) =>
         route.request().url().startsWith('data:') ? route.continue() : route.abort(),
       );
-      await tab.setContent(page(html, title), { waitUntil: 'load', timeout: 30_000 });
-      return Buffer.from(
-        await tab.pdf({
-          format: 'A4',
-          printBackground: true,
-          margin: { top: '20mm', bottom: '20mm', left: '18mm', right: '18mm' },
-        }),
+      await tab.setContent(page(html, title), { waitUntil: 'load', timeout: this.timeoutMs });
+      return bounded(
+        Buffer.from(
+          await tab.pdf({
+            format: 'A4',
+            printBackground: true,
+            margin: { top: '20mm', bottom: '20mm', left: '18mm', right: '18mm' },
+          }),
+        ),
       );
-    } catch {
+    } catch (error) {
+      // A page that took its whole time would take it again in the other writer.
+      if (timedOut) throw exportTimedOut();
+      if (error instanceof ServiceError) throw error;
       this.browser = undefined;
       return this.fallback.render(html, title);
     } finally {
+      clearTimeout(timer);
       await context?.close().catch(() => undefined);
     }
   }

@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AiProviderSettings } from '../settings';
 import { TranscriptionFailure } from './failure';
-import { OcrEngine, ocrLanguage } from './ocr';
-import { extractPdfText, numberedSegments, pdfPagesAsImages } from './pdf-text';
+import { ocrLanguage } from './ocr';
+import { numberedSegments } from './pdf-text';
+import { pdfTextIsolated, recogniseIsolated } from './documents';
 import type {
   StoredNote as Note,
   StoredTranscriptSegment as TranscriptSegment,
@@ -49,8 +50,6 @@ const isPdf = (file: string) => {
  * engine when this machine has one.
  */
 export class LocalTranscriptionEngine implements TranscriptionEngine {
-  private readonly ocr = new OcrEngine();
-
   constructor(
     private readonly speech?: SpeechEngine,
     private readonly log: (message: string) => void = () => {},
@@ -63,7 +62,13 @@ export class LocalTranscriptionEngine implements TranscriptionEngine {
     }
     if (job.kind === 'PDF') {
       if (!job.filePath) throw new TranscriptionFailure('PDFExtractionFailedTryOCR');
-      return extractPdfText(job.filePath);
+      try {
+        return await pdfTextIsolated(job.filePath);
+      } catch (error) {
+        if (error instanceof TranscriptionFailure) throw error;
+        this.log(`reading the PDF of note ${job.note.id} failed: ${String(error)}`);
+        throw new TranscriptionFailure('TranscriptionFailed');
+      }
     }
     if (job.kind === 'OCR') return this.recognise(job);
     if (!isMedia(job.note) || !job.filePath) throw new TranscriptionFailure('TranscriptionFailed');
@@ -85,10 +90,9 @@ export class LocalTranscriptionEngine implements TranscriptionEngine {
       );
     }
     const pdf = isPdf(job.filePath);
-    const images = pdf ? pdfPagesAsImages(job.filePath) : [fs.readFileSync(job.filePath)];
     let paragraphs: string[];
     try {
-      paragraphs = await this.ocr.recognise(images, code);
+      paragraphs = await recogniseIsolated(job.filePath, code, pdf);
     } catch (error) {
       if (error instanceof TranscriptionFailure) throw error;
       this.log(`text recognition failed for note ${job.note.id}: ${String(error)}`);

@@ -599,6 +599,18 @@ describe('search', () => {
     const inFolder = (await svc.call('Search', { query: 'cells', folderId: folder.id }, token)).body
       .data!.matches;
     expect(inFolder.map((m: { noteId: string }) => m.noteId)).toEqual([biology.id]);
+    // A note and a folder together: only that note, and only if the folder holds it.
+    const empty = (await svc.typed('Folder', 'create', { name: 'Empty' }, token)).body.data!.folder;
+    for (const [scope, found] of [
+      [{ folderId: folder.id, noteId: biology.id }, [biology.id]],
+      [{ folderId: folder.id, noteId: other.id }, []],
+      [{ folderId: empty.id }, []],
+      [{ folderId: empty.id, noteId: other.id }, []],
+    ] as const) {
+      const reply = await svc.call('Search', { query: 'cells', ...scope }, token);
+      const ids = reply.body.data!.matches.map((m: { noteId: string }) => m.noteId);
+      expect([scope, ids]).toEqual([scope, found]);
+    }
 
     // Query syntax of the index is plain text here.
     for (const query of ['"', 'NEAR(', 'a OR', '*', '   ']) {

@@ -18,6 +18,30 @@ import type { FileStore } from '../store/files';
 import { prebuiltTemplates } from '../processing/templates';
 
 export const NOTE_PAGE_SIZE = 20;
+/**
+ * What one record may hold, as stored JSON: a note a pasted text of 5,000,000 characters with
+ * its AI content and chat; the user's profile, templates included (the preferences alone far
+ * less); a folder its chat. A Note/list page stops before the note that would take it past its
+ * budget (a page always holds one note, so no page is larger than one note may be), and the page
+ * token goes on from there.
+ */
+export const MAX_NOTE_BYTES = 8 * 1024 * 1024;
+export const MAX_USER_BYTES = 1024 * 1024;
+export const MAX_PREFERENCES_BYTES = 64 * 1024;
+export const MAX_FOLDER_BYTES = 2 * 1024 * 1024;
+export const NOTE_PAGE_BYTES = MAX_NOTE_BYTES;
+
+/**
+ * Refuses a record past its size: "TooLarge:<what>:<largest size in bytes>", nothing stored.
+ * A change that does not make it larger passes (the service's own writing, a summary or a
+ * chat answer, may take a record a little past its size; the user can still rename it).
+ */
+function bounded<T>(what: string, value: T, max: number, before?: unknown): T {
+  const size = Buffer.byteLength(JSON.stringify(value));
+  if (size > max && (before === undefined || size > Buffer.byteLength(JSON.stringify(before))))
+    throw new ServiceError(413, `TooLarge:${what}:${max}`);
+  return value;
+}
 export const NOTE_TYPES = ['voice_recording', 'media_import', 'text', 'pdf_import', 'ocr_text'];
 // Statuses the app itself may set; the others are moved on by the service's own work.
 const CLIENT_STATUSES = [
@@ -110,6 +134,16 @@ export class Api {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  /** The user a request's valid token names, if any. */
+  async userOf(authorization: string | undefined): Promise<string | undefined> {
+    if (!authorization) return undefined;
+    try {
+      return (await this.deps.sessions.verify(authorization.trim())).userId;
+    } catch {
+      return undefined;
     }
   }
 
@@ -222,9 +256,15 @@ export class Api {
         if (updates.preferences !== undefined) {
           const prefs = v.json(v.obj(updates.preferences, 'preferences'), 'preferences') as v.Obj;
           v.optStr(prefs.transcriptionLanguage, 'transcriptionLanguage', 20);
-          change.preferences = prefs as UserData['preferences'];
+          change.preferences = bounded(
+            'preferences',
+            prefs,
+            MAX_PREFERENCES_BYTES,
+          ) as UserData['preferences'];
         }
-        const user = await records.updateUser(caller.userId, (data) => ({ ...data, ...change }));
+        const user = await records.updateUser(caller.userId, (data) =>
+          bounded('user', { ...data, ...change }, MAX_USER_BYTES, data),
+        );
         if (!user) throw new ServiceError(401, 'Unauthorized');
         return { user };
       },
@@ -252,18 +292,24 @@ export class Api {
           ? ['transcription_completed', 'upload_started']
           : CLIENT_STATUSES;
         if (!allowed.includes(status)) throw badRequest('InvalidField:status');
-        const note = await records.createNote(caller.userId, {
-          ...fields,
-          name: fields.name ?? '',
-          type,
-          status,
-          emoji: NOTE_EMOJI[type],
-        });
+        const { notesPerUser } = this.deps.settings;
+        if ((await records.countNotes(caller.userId)) >= notesPerUser)
+          throw new ServiceError(413, `QuotaExceeded:notes:${notesPerUser}`);
+        const fresh = { ...fields, name: fields.name ?? '', type, status, emoji: NOTE_EMOJI[type] };
+        const note = await records.createNote(
+          caller.userId,
+          bounded('note', fresh, MAX_NOTE_BYTES),
+        );
         return { note };
       },
       list: async (caller, p) => {
         const token = v.optStr(p.nextToken, 'nextToken', 200);
-        const page = await records.listNoteDocs(caller.userId, NOTE_PAGE_SIZE, decodeSeq(token));
+        const page = await records.listNoteDocs(
+          caller.userId,
+          NOTE_PAGE_SIZE,
+          decodeSeq(token),
+          NOTE_PAGE_BYTES,
+        );
         return {
           notes: rawRecords<Note>(page.docs),
           nextToken: page.lastSeq === undefined ? undefined : encodeSeq(page.lastSeq),
@@ -295,7 +341,7 @@ export class Api {
             PAST_UPLOAD.includes(current.status ?? '')
           )
             next.status = current.status;
-          return next;
+          return bounded('note', next, MAX_NOTE_BYTES, current);
         });
         if (!note) throw notFound();
         // The whole file is stored: the service goes on without waiting for the app to ask.
@@ -387,10 +433,9 @@ export class Api {
           change.listNotesIds = await records.ownedNoteIds(caller.userId, [...new Set(ids)]);
         }
         if (updates.chat !== undefined) change.chat = v.chat(updates.chat);
-        const folder = await records.changeFolder(caller.userId, folderId, (f) => ({
-          ...f,
-          ...change,
-        }));
+        const folder = await records.changeFolder(caller.userId, folderId, (f) =>
+          bounded('folder', { ...f, ...change }, MAX_FOLDER_BYTES, f),
+        );
         if (!folder) throw notFound();
         return { folder };
       },

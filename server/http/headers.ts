@@ -16,8 +16,12 @@ const INLINE_EXTENSIONS = new Set([
   'pdf',
 ]); // prettier-ignore
 
-/** Headers of a stored file under /files/: sandboxed, not sniffed, and downloaded unless media. */
-export function storedFileHeaders(reply: FastifyReply, name: string): void {
+/**
+ * Headers of a stored file under /files/: sandboxed, not sniffed, and downloaded unless media.
+ * Anything else goes out as bytes of no type, so a browser never takes it for a script, a
+ * style or a service worker of this origin. Returns whether the file keeps its own type.
+ */
+export function storedFileHeaders(reply: FastifyReply, name: string): boolean {
   const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   reply.header('X-Content-Type-Options', 'nosniff');
   // A PDF viewer does not open in a sandboxed document; with no sources it still runs nothing.
@@ -26,9 +30,14 @@ export function storedFileHeaders(reply: FastifyReply, name: string): void {
     extension === 'pdf' ? "default-src 'none'; object-src 'self'" : "default-src 'none'; sandbox",
   );
   reply.header('Cross-Origin-Resource-Policy', 'same-site');
-  if (!INLINE_EXTENSIONS.has(extension))
-    reply.header('Content-Disposition', `attachment; filename="${name}"`);
+  if (INLINE_EXTENSIONS.has(extension)) return true;
+  reply.header('Content-Type', 'application/octet-stream');
+  reply.header('Content-Disposition', `attachment; filename="${name}"`);
+  return false;
 }
+
+/** Where the build puts the app's scripts, styles and worklet. */
+export const APP_ASSETS_PATH = '/assets/';
 
 const originOf = (address: string | undefined): string | undefined => {
   if (!address) return undefined;
@@ -52,7 +61,7 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
 }
 
 /**
- * The app's page policy: its own scripts, its own and inline styles, the stored files and the service, blob: and
+ * The app's page policy: its own built scripts, its own and inline styles, the stored files and the service, blob: and
  * data: where the app makes them (downloads of exported files, the PDF font, recorded audio),
  * and the analytics and sign-in hosts only when they are configured.
  */
@@ -61,8 +70,12 @@ export function appPagePolicy(
   ownOrigins: string[],
   inline: { scripts: string[]; styles: string[] },
 ): string {
-  const own = [...new Set(["'self'", ...ownOrigins.map(originOf).filter(Boolean)])] as string[];
-  const script = [...own, ...inline.scripts];
+  const origins = [...new Set(ownOrigins.map(originOf).filter(Boolean))] as string[];
+  const own = ["'self'", ...origins];
+  // Scripts and workers only from the built assets' folder: a stored file (/files/…) or any
+  // other path of this origin never runs as the app's script.
+  const assets = origins.map((origin) => `${origin}${APP_ASSETS_PATH}`);
+  const script = [...assets, ...inline.scripts];
   // The toasts' styling library writes its rules into a <style> element of its own at run
   // time, so styles may be inline (a hash beside 'unsafe-inline' would switch it off again);
   // scripts may not.
@@ -113,7 +126,7 @@ export function appPagePolicy(
     ['media-src', [...own, 'blob:', 'data:', ...(service ? [service] : [])]],
     ['font-src', [...own, 'data:']],
     ['connect-src', connect],
-    ['worker-src', [...own, 'blob:']],
+    ['worker-src', [...assets, 'blob:']],
     ['frame-src', frame.length ? frame : ["'none'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

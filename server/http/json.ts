@@ -17,13 +17,22 @@ const STAND_IN = new RegExp(`"\\\\u0000${KEY}:(\\d+)\\\\u0000"`);
 
 /** The reply as JSON bytes, with every RawJson's JSON in its place. */
 export function replyBytes(body: unknown): Buffer {
+  const pieces = replyPieces(body);
+  return pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
+}
+
+/**
+ * The same bytes as pieces in order: a page of large notes goes out as the stored docs
+ * themselves, never copied into one buffer.
+ */
+export function replyPieces(body: unknown): Buffer[] {
   const raws: (string | Buffer)[] = [];
   const text = JSON.stringify(body, (_key, value: unknown) => {
     if (!(value instanceof RawJson)) return value;
     raws.push(value.json);
     return `\u0000${KEY}:${raws.length - 1}\u0000`;
   });
-  if (raws.length === 0) return Buffer.from(text);
+  if (raws.length === 0) return [Buffer.from(text)];
   // split() with the group leaves text, index, text, index, …, text.
   const pieces = text.split(STAND_IN);
   const out: Buffer[] = [];
@@ -34,5 +43,5 @@ export function replyBytes(body: unknown): Buffer {
       out.push(typeof raw === 'string' ? Buffer.from(raw) : raw);
     }
   });
-  return Buffer.concat(out);
+  return out;
 }

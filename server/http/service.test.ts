@@ -130,12 +130,16 @@ describe('the app from the same origin', () => {
         ?.slice(1);
     const hash = crypto.createHash('sha256').update('window.x=1').digest('base64');
     expect(directive('script-src')).toEqual([
-      "'self'",
-      svc.url,
-      `http://localhost:${svc.service.port}`,
+      `${svc.url}/assets/`,
+      `http://localhost:${svc.service.port}/assets/`,
       `'sha256-${hash}'`,
     ]);
-    // Scripts only from files of this origin (or inline blocks of the page named by their hash);
+    expect(directive('worker-src')).toEqual([
+      `${svc.url}/assets/`,
+      `http://localhost:${svc.service.port}/assets/`,
+      'blob:',
+    ]);
+    // Scripts only from the built files of this origin (or inline blocks named by their hash);
     // styles may be inline, as the toasts' styling writes them at run time.
     expect(directive('script-src')!.join(' ')).not.toMatch(/unsafe|\*/);
     expect(directive('style-src')).toEqual([
@@ -175,7 +179,8 @@ describe('the data folder', () => {
     await svc.signIn('private@example.com');
     const mode = (name: string) => fs.statSync(path.join(svc.dataDir, name)).mode & 0o777;
     expect(mode('.')).toBe(0o700);
-    for (const dir of ['files', 'tmp', 'uploads']) expect([dir, mode(dir)]).toEqual([dir, 0o700]);
+    for (const dir of ['files', 'tmp', 'uploads', 'live'])
+      expect([dir, mode(dir)]).toEqual([dir, 0o700]);
     for (const file of ['kivola.sqlite', 'outbox.log', 'token-secret'])
       expect([file, mode(file)]).toEqual([file, 0o600]);
   });

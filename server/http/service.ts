@@ -1,6 +1,7 @@
 // The local KIVOLA service: one Fastify server on 127.0.0.1 that answers the app's requests,
 // takes uploads, serves stored files and serves the built app from the same origin.
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import Fastify, {
@@ -24,8 +25,16 @@ import { ServiceError } from '../errors';
 import { INTERNAL_ERROR, errorReply, frameworkErrorReply } from './errors';
 import { API_BODY_LIMIT, ANONYMOUS_BODY_LIMIT, limitedBody, parseBoundedJson } from './body';
 import { appPagePolicy, inlineHashes, storedFileHeaders } from './headers';
-import { replyBytes } from './json';
 import { createLogger, eventLog, requestId } from './logging';
+import {
+  AnonymousConnections,
+  REQUEST_TIMEOUT,
+  Turns,
+  TurnsPerKey,
+  addressList,
+  timedBody,
+} from './limits';
+import { replyPieces } from './json';
 import { privateDir } from '../store/database';
 import { settingsFromEnv, type ServiceSettings } from '../settings';
 import { LocalAiEngine, ProviderAiEngine, type AiEngine } from '../engines/ai';
@@ -33,8 +42,13 @@ import type { TranscriptionEngine } from '../engines/transcription';
 import { chooseSpeech, MISSING_SPEECH_NOTE, transcriptionEngine } from '../engines';
 import { healthReport, type EngineProbe } from './health';
 import { ChromiumPdfEngine, findChromium, type PdfEngine } from '../engines/pdf';
+import { closeDocumentWorkers } from '../engines/documents';
 
 export { API_BODY_LIMIT };
+/** Large signed-in bodies read and answered at once (parsing 8 MB holds the process ~0.1 s). */
+const LARGE_BODIES_AT_ONCE = 1;
+/** Requests of one user answered at once; more wait their turn. */
+const REQUESTS_AT_ONCE_PER_USER = 4;
 // Addresses the browser may open directly get the app, which draws an empty frame for paths it
 // does not know; the protocol's own paths and missing files (anything with an extension) do not.
 function isAppAddress(pathname: string): boolean {
@@ -57,6 +71,8 @@ export interface StartOptions extends Partial<ServiceSettings> {
   log?: (message: string, error?: unknown) => void;
   /** The log to write to instead of one on stdout at `logLevel` (tests). */
   logger?: Logger;
+  /** The window an upload's rate floor is measured over (tests shorten it). */
+  uploadRateWindowMs?: number;
 }
 
 export interface RunningService {
@@ -133,12 +149,25 @@ export async function startServer(options: StartOptions): Promise<RunningService
 
   // The last part of a multipart upload carries every part's tag in its query: up to 1024 parts
   // of a 5 GiB file need ~90 KB of request line, beyond Node's default of 16 KB.
+  const trusted = addressList(settings.trustedProxies);
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     genReqId: requestId,
     requestIdLogLabel: 'reqId',
     bodyLimit: API_BODY_LIMIT,
-    http: { maxHeaderSize: 256 * 1024 },
+    // Headers must be in within their time, idle kept-alive connections close, and a silent
+    // connection is dropped. Bodies have bounds of their own (below): /api a deadline, uploads
+    // a rate floor, since a 5 MiB part from a phone may well take minutes.
+    http: {
+      maxHeaderSize: 256 * 1024,
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: 1000,
+    },
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    connectionTimeout: 300_000,
+    requestTimeout: 0,
+    // Behind a proxy of the operator's, the client is the address that proxy names.
+    trustProxy: settings.trustedProxies.length > 0 ? (address) => trusted(address) : false,
     // Errors raised before routing (an address that is not valid, a broken request) answer in
     // the protocol's shape like every other.
     frameworkErrors: (error, _request, reply) => {
@@ -154,6 +183,12 @@ export async function startServer(options: StartOptions): Promise<RunningService
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   });
+  const anonymous = new AnonymousConnections(settings.anonymousConnectionsPerClient, trusted);
+  app.server.on('connection', (socket: Socket) => anonymous.admit(socket));
+  // A body cut for its time answers and then closes its connection: the rest of it is not read.
+  const closeAfterTimeout = (reply: FastifyReply, code: string) => {
+    if (code === REQUEST_TIMEOUT) reply.header('Connection', 'close');
+  };
   let ownOrigins: string[] = [];
 
   app.addHook('onRequest', async (request, reply) => {
@@ -181,6 +216,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
     if (status >= 500) log('unexpected failure', error);
     // A refused range names the file's size (Content-Range: bytes */size).
     if (error.headers) reply.headers(error.headers);
+    closeAfterTimeout(reply, code);
     return reply.code(status).send({ error: code });
   });
 
@@ -194,24 +230,47 @@ export async function startServer(options: StartOptions): Promise<RunningService
       done(error as Error, undefined);
     }
   });
-  app.addHook('preParsing', async (request, _reply, payload) => {
-    if (request.url.split('?')[0] !== '/api') return payload;
+  const largeBodies = new Turns(LARGE_BODIES_AT_ONCE);
+  app.addHook('preParsing', async (request, reply, payload) => {
+    if (request.method !== 'POST' || request.url.split('?')[0] !== '/api') return payload;
+    const timed = timedBody(payload, { deadlineMs: settings.bodyTimeoutSeconds * 1000 });
     const signedIn = await api.hasValidToken(request.headers.authorization);
-    if (signedIn) return payload;
     const declared = Number(request.headers['content-length']);
+    if (signedIn) {
+      anonymous.signedIn(request.socket);
+      // A large body (or one of no declared length) waits for its turn to be read and answered.
+      if (!(declared <= ANONYMOUS_BODY_LIMIT)) {
+        const done = await largeBodies.take();
+        reply.raw.once('close', done);
+        if (request.raw.destroyed) done();
+      }
+      return timed;
+    }
     if (declared > ANONYMOUS_BODY_LIMIT) throw new ServiceError(413, 'PayloadTooLarge');
-    return limitedBody(payload, ANONYMOUS_BODY_LIMIT);
+    return limitedBody(timed, ANONYMOUS_BODY_LIMIT);
   });
 
+  // A user's requests are answered a few at a time: twenty clients of one user listing large
+  // notes wait for each other, not for another user's small request.
+  const userTurns = new TurnsPerKey(REQUESTS_AT_ONCE_PER_USER);
   app.post('/api', async (request, reply) => {
+    const userId = await api.userOf(request.headers.authorization);
+    if (userId) {
+      const done = await userTurns.take(userId);
+      reply.raw.once('close', done);
+      if (request.raw.destroyed) done();
+    }
     const result = await api.handle(request.body, {
       authorization: request.headers.authorization,
       ip: request.ip,
     });
+    const pieces = replyPieces(result.body);
+    reply.code(result.status).type('application/json; charset=utf-8');
+    if (pieces.length === 1) return reply.send(pieces[0]);
+    const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
     return reply
-      .code(result.status)
-      .type('application/json; charset=utf-8')
-      .send(replyBytes(result.body));
+      .header('Content-Length', length)
+      .send(Readable.from(pieces, { objectMode: false }));
   });
 
   const speech = options.engines?.transcription ? 'custom' : chooseSpeech(settings);
@@ -254,23 +313,37 @@ export async function startServer(options: StartOptions): Promise<RunningService
     scope.setErrorHandler((error: FrameworkError, _request, reply) => {
       const { status, code } = errorReply(error) ?? frameworkErrorReply(error, 'MalformedRequest');
       if (status >= 500) log('upload failed', error);
+      closeAfterTimeout(reply, code);
       return reply.code(status).send({ ok: false, error: code });
     });
     scope.post('/api/upload-file', async (request: FastifyRequest, reply: FastifyReply) => {
       try {
         const caller = await api.caller(request.headers.authorization);
-        const body = isStream(request.body) ? request.body : Readable.from([]);
-        return reply.send(
-          await uploads.handle(
-            caller.userId,
-            (request.query ?? {}) as Record<string, unknown>,
-            body,
-          ),
-        );
+        anonymous.signedIn(request.socket);
+        // Stored files and uploads in progress count; the part under way may pass it by one part.
+        const quota = settings.storageBytesPerUser;
+        if ((await store.files.bytesOf(caller.userId)) >= quota)
+          throw new ServiceError(413, `QuotaExceeded:storage:${quota}`);
+        const body = timedBody(isStream(request.body) ? request.body : Readable.from([]), {
+          minBytesPerSecond: settings.uploadMinBytesPerSecond,
+          windowMs: options.uploadRateWindowMs,
+        });
+        try {
+          return reply.send(
+            await uploads.handle(
+              caller.userId,
+              (request.query ?? {}) as Record<string, unknown>,
+              body,
+            ),
+          );
+        } finally {
+          body.destroy();
+        }
       } catch (error) {
         const refusal = errorReply(error);
         if (!refusal) log('upload failed', error);
         const { status, code } = refusal ?? INTERNAL_ERROR;
+        closeAfterTimeout(reply, code);
         return reply.code(status).send({ ok: false, error: code });
       }
     });
@@ -282,8 +355,15 @@ export async function startServer(options: StartOptions): Promise<RunningService
     if (!FILE_NAME.test(name) || !(await files.exists(name))) {
       return reply.code(404).send({ error: 'NotFound' });
     }
-    storedFileHeaders(reply, name);
+    const ownType = storedFileHeaders(reply, name);
+    // The last N bytes of a file shorter than N are the whole file (bytes=-N).
+    const suffix = /^bytes=-(\d+)$/.exec(String(request.headers.range ?? '').trim());
+    if (suffix && Number(suffix[1]) > 0) {
+      const size = fs.statSync(path.join(files.filesDir, name)).size;
+      if (Number(suffix[1]) >= size) request.raw.headers.range = 'bytes=0-';
+    }
     return reply.sendFile(name, files.filesDir, {
+      contentType: ownType,
       cacheControl: true,
       maxAge: '1d',
       immutable: true,
@@ -389,6 +469,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
       processing.stop();
       await app.close();
       await pdf.close();
+      await closeDocumentWorkers();
       await store.jobs.releaseAll();
       await store.close();
     },

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type NoteReply, type TestService } from '../testing';
+import { posterPdf, startTestService, type NoteReply, type TestService } from '../testing';
 import { pdfPagesAsImages } from '../engines/pdf-text';
 import { openDatabase } from '../store/database';
 
@@ -152,14 +152,18 @@ describe('every kind of note reaches its summary offline', () => {
     60_000,
   );
 
-  it('a scanned PDF: no text layer asks for OCR, and OCR reads it', async () => {
-    const scan = await pdf([await photo(ENGLISH)]);
+  it('a scanned PDF: no text layer asks for OCR, and OCR reads its pages in order', async () => {
+    const second = 'Chlorophyll absorbs red and blue light and reflects green.';
+    const scan = await pdf([await photo(ENGLISH), await photo([second])]);
     const asPdf = await road({ type: 'pdf_import', name: 'scan.pdf' }, scan, 'scan.pdf', 'PDF');
     expect(asPdf.transcribed.body.error).toBe('PDFExtractionFailedTryOCR');
     const { note } = await road({ type: 'ocr_text', name: 'scan.pdf' }, scan, 'scan.pdf', 'OCR');
     expect(note!.status).toBe('summary_completed');
-    expect(text(note!)).toContain('Calvin cycle');
-  }, 60_000);
+    const read = text(note!);
+    expect(read).toContain('Calvin cycle');
+    expect(read).toContain('reflects green');
+    expect(read.indexOf('Calvin cycle')).toBeLessThan(read.indexOf('reflects green'));
+  }, 90_000);
 
   it.skipIf(!canSpeak)(
     'a spoken recording and an imported audio file, with segments at the pauses',
@@ -217,6 +221,17 @@ describe('limits and failures', () => {
     ]);
   }, 60_000);
 
+  it('refuses a page too large to draw before drawing it', async () => {
+    const poster = await posterPdf();
+    const { transcribed } = await road(
+      { type: 'ocr_text', name: 'poster.pdf' },
+      poster,
+      'poster.pdf',
+      'OCR',
+    );
+    expect(transcribed.body.error).toBe('PDFPageTooLarge');
+  });
+
   it('fails a file that is no PDF with a code, and the service goes on', async () => {
     const broken = await road(
       { type: 'pdf_import', name: 'broken.pdf' },
@@ -273,9 +288,23 @@ describe('a user template', () => {
 });
 
 describe('media retention', () => {
-  it('deletes media past its days and answers 404 for it, keeping the note', async () => {
+  it('deletes media past its days and answers 404 for it, keeping the note, its transcript and summary', async () => {
     const url = await svc.uploadFile(Buffer.from('RIFF....WAVEfmt '), token, { key: 'old.wav' });
-    const old = await svc.uploadedNote({ type: 'voice_recording', name: 'Old' }, url, token);
+    const uploaded = await svc.uploadedNote({ type: 'voice_recording', name: 'Old' }, url, token);
+    // The service starts on a whole file by itself: let that run out (this one is no speech).
+    await svc.service.idle();
+    // A recording already transcribed and summarised.
+    const transcript = ENGLISH.map((t, k) => ({ text: t, start: 4 * k, end: 4 * k + 3 }));
+    await svc.typed(
+      'Note',
+      'update',
+      { id: uploaded.id, updates: { transcript, status: 'transcription_completed' } },
+      token,
+    );
+    const old = (
+      await svc.typed('Note', 'generateAIContent', { id: uploaded.id, type: 'summary' }, token)
+    ).body.data!.note as NoteReply;
+    expect(old.status).toBe('summary_completed');
     const fresh = await svc.uploadFile(Buffer.from('RIFF....WAVEfmt!'), token, { key: 'new.wav' });
     await svc.uploadedNote({ type: 'voice_recording', name: 'New' }, fresh, token);
     expect((await fetch(url)).status).toBe(200);
@@ -296,6 +325,12 @@ describe('media retention', () => {
     expect((await fetch(now(url))).status).toBe(404);
     expect((await fetch(now(fresh))).status).toBe(200);
     const notes = (await svc.typed('Note', 'list', {}, token)).body.data!.notes as NoteReply[];
-    expect(notes.find((n) => n.id === old.id)).toMatchObject({ name: 'Old', fileUrl: url });
+    expect(notes.find((n) => n.id === old.id)).toMatchObject({
+      name: 'Old',
+      fileUrl: url,
+      status: 'summary_completed',
+      transcript,
+      listAIContent: old.listAIContent,
+    });
   });
 });

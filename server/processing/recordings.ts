@@ -31,7 +31,9 @@ export class Recordings {
     private readonly assembled: (noteId: string, fileUrl: string) => Promise<void> = async () => {},
   ) {
     this.liveDir = path.join(dataDir, 'live');
-    fs.mkdirSync(this.liveDir, { recursive: true });
+    // Recordings being streamed are the user's as much as stored files: owner only.
+    fs.mkdirSync(this.liveDir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(this.liveDir, 0o700);
     this.enqueue = queue.lane('assemble', async (noteId) => {
       try {
         await this.assemble(noteId);

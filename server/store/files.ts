@@ -224,6 +224,19 @@ export class SqliteFileRecords implements FileRecords {
     return this.db.prepare('SELECT 1 FROM files WHERE id = ?').get(name) !== undefined;
   }
 
+  async bytesOf(userId: string): Promise<number> {
+    const { stored } = this.db
+      .prepare('SELECT coalesce(sum(size), 0) AS stored FROM files WHERE user_id = ?')
+      .get(userId) as { stored: number };
+    const { uploading } = this.db
+      .prepare(
+        `SELECT coalesce(sum(p.size), 0) AS uploading
+           FROM uploads u JOIN upload_parts p ON p.upload_id = u.id WHERE u.user_id = ?`,
+      )
+      .get(userId) as { uploading: number };
+    return stored + uploading;
+  }
+
   async usedByNote(userId: string, name: string): Promise<boolean> {
     return (
       this.db

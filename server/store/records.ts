@@ -174,21 +174,39 @@ export class Records implements RecordStore {
     userId: string,
     limit: number,
     after?: number,
+    maxBytes = Number.POSITIVE_INFINITY,
   ): Promise<{ docs: Buffer[]; lastSeq?: number }> {
-    const rows = (
+    // The sizes first (SQLite reads them without the docs), then only the docs that fit.
+    const sizes = (
       after === undefined
         ? this.sql(
-            'SELECT seq, CAST(doc AS BLOB) AS doc FROM notes WHERE user_id = ? ORDER BY seq DESC LIMIT ?',
+            'SELECT seq, octet_length(doc) AS size FROM notes WHERE user_id = ? ORDER BY seq DESC LIMIT ?',
           ).all(userId, limit + 1)
         : this.sql(
-            'SELECT seq, CAST(doc AS BLOB) AS doc FROM notes WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+            'SELECT seq, octet_length(doc) AS size FROM notes WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
           ).all(userId, after, limit + 1)
-    ) as { seq: number; doc: Buffer }[];
-    const page = rows.slice(0, limit);
-    return {
-      docs: page.map((r) => r.doc),
-      lastSeq: rows.length > limit ? page[page.length - 1].seq : undefined,
-    };
+    ) as { seq: number; size: number }[];
+    let count = 0;
+    let bytes = 0;
+    while (
+      count < Math.min(limit, sizes.length) &&
+      (count === 0 || bytes + sizes[count].size <= maxBytes)
+    )
+      bytes += sizes[count++].size;
+    if (count === 0) return { docs: [] };
+    const last = sizes[count - 1].seq;
+    const docs = (
+      this.sql(
+        'SELECT CAST(doc AS BLOB) AS doc FROM notes WHERE user_id = ? AND seq >= ? AND seq <= ? ORDER BY seq DESC',
+      ).all(userId, last, sizes[0].seq) as { doc: Buffer }[]
+    ).map((r) => r.doc);
+    return { docs, lastSeq: count < sizes.length ? last : undefined };
+  }
+
+  async countNotes(userId: string): Promise<number> {
+    return (
+      this.sql('SELECT count(*) AS n FROM notes WHERE user_id = ?').get(userId) as { n: number }
+    ).n;
   }
 
   async notesByIds(userId: string, ids: string[]): Promise<Note[]> {

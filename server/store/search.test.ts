@@ -79,6 +79,37 @@ describe('the search index', () => {
     db.close();
   });
 
+  it('keeps nothing of a deleted note: its rows and the words only it held', async () => {
+    const db = openDatabase(tempDir());
+    const records = new Records(db);
+    const user = await records.createUser('a@example.com');
+    const create = (name: string, text: string) =>
+      records.createNote(user.id, {
+        name,
+        type: 'text',
+        status: 'transcription_completed',
+        transcript: [{ text, start: 0, end: 1 }],
+      });
+    const secret = await create('Quokka Plan', 'Zebrafish xylophones over the Mitochondria');
+    await create('Other', 'mitochondria again');
+    const terms = () =>
+      (db.prepare('SELECT term FROM search_terms ORDER BY term').all() as { term: string }[]).map(
+        (r) => r.term,
+      );
+    expect(terms()).toEqual(
+      expect.arrayContaining(['quokka', 'plan', 'zebrafish', 'xylophones', 'mitochondria']),
+    );
+    await records.deleteNote(user.id, secret.id);
+    expect(terms().sort()).toEqual(['again', 'mitochondria', 'other']);
+    expect(
+      db
+        .prepare("SELECT count(*) AS n FROM search_index WHERE search_index MATCH 'zebrafish'")
+        .get(),
+    ).toEqual({ n: 0 });
+    expect((await records.search.search(user.id, 'mitochondria', {})).matches).toHaveLength(1);
+    db.close();
+  });
+
   it('is built anew from the notes of a database made before it', async () => {
     const dir = tempDir();
     const old = new Database(path.join(dir, 'kivola.sqlite'));

@@ -228,12 +228,25 @@ export class SearchIndex implements SearchStore {
     for (const word of folded) know.run(word);
   }
 
-  /** Drops every row of a note: one rowid range. */
+  /**
+   * Drops every row of a note (one rowid range), and the words only it held: nothing of a
+   * deleted note stays in the index.
+   */
   drop(seq: number): void {
-    this.sql('DELETE FROM search_index WHERE rowid BETWEEN ? AND ?').run(
-      seq * SLOTS,
-      seq * SLOTS + NAME_SLOT,
+    const range = [seq * SLOTS, seq * SLOTS + NAME_SLOT];
+    const words = new Set<string>();
+    const texts = this.sql('SELECT text FROM search_index WHERE rowid BETWEEN ? AND ?');
+    for (const { text } of texts.iterate(...range) as Iterable<{ text: string }>)
+      for (const word of text.match(WORD) ?? []) words.add(fold(word));
+    this.sql('DELETE FROM search_index WHERE rowid BETWEEN ? AND ?').run(...range);
+    if (words.size === 0) return;
+    // The index's own list of the words its rows hold, per connection.
+    this.db.exec(
+      'CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_vocab USING fts5vocab(main, search_index, row)',
     );
+    const held = this.sql('SELECT 1 FROM temp.search_vocab WHERE term = ?');
+    const forget = this.sql('DELETE FROM search_terms WHERE term = ?');
+    for (const word of words) if (!held.get(word)) forget.run(word);
   }
 
   /**

@@ -66,12 +66,19 @@ export interface RecordStore {
     limit: number,
     after?: number,
   ): Promise<{ notes: Note[]; lastSeq?: number }>;
-  /** The same page as the notes' JSON (UTF-8 bytes), for a reply that passes it on. */
+  /**
+   * The same page as the notes' JSON (UTF-8 bytes), for a reply that passes it on. With
+   * `maxBytes`, the page ends before the note that would take it past that many bytes (it
+   * always holds one note), and `lastSeq` goes on from there.
+   */
   listNoteDocs(
     userId: string,
     limit: number,
     after?: number,
+    maxBytes?: number,
   ): Promise<{ docs: Buffer[]; lastSeq?: number }>;
+  /** How many notes the user has. */
+  countNotes(userId: string): Promise<number>;
   /** The user's notes among `ids`, in that order; others' and missing ones left out. */
   notesByIds(userId: string, ids: string[]): Promise<Note[]>;
   /** The ids among `ids` that name notes of the user, in that order. */
@@ -116,6 +123,8 @@ export interface FileRecords {
   usedByNote(userId: string, name: string): Promise<boolean>;
   /** Forgets the file, so its address answers "not found". */
   remove(name: string, userId: string): Promise<void>;
+  /** Bytes the user keeps: stored files and the parts of uploads in progress. */
+  bytesOf(userId: string): Promise<number>;
 }
 
 export interface StoredPart {

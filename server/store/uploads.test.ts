@@ -158,6 +158,11 @@ describe('file upload', () => {
       'action=UploadFile&key=x&partNumber=1&partNumber=2',
       'InvalidField:partNumber',
     ],
+    ...['1e0', '0x1', ' 1', '01', '1.0', '+1', '0', '1025'].map((n) => [
+      `part number "${n}"`,
+      `action=UploadFile&key=x&partNumber=${encodeURIComponent(n)}`,
+      'InvalidField:partNumber',
+    ]),
   ])('refuses %s with a JSON error naming it', async (_name, query, error) => {
     const response = await fetch(`${svc.url}/api/upload-file?${query}`, {
       method: 'POST',
@@ -194,8 +199,18 @@ describe('stored files', () => {
     expect(range.response.headers.get('content-range')).toBe('bytes 1000-1999/100000');
     expect(range.body.equals(file.subarray(1000, 2000))).toBe(true);
 
-    const tail = await download(downloadUrl, { Range: 'bytes=-10' });
-    expect(tail.body.equals(file.subarray(-10))).toBe(true);
+    // Suffix ranges: the last N bytes, or the whole file when it is shorter than N.
+    for (const [suffix, from] of [
+      [10, 100_000 - 10],
+      [100_000, 0],
+      [99_999_999, 0],
+    ]) {
+      const tail = await download(downloadUrl, { Range: `bytes=-${suffix}` });
+      expect([suffix, tail.response.status]).toEqual([suffix, 206]);
+      expect(tail.response.headers.get('content-range')).toBe(`bytes ${from}-99999/100000`);
+      expect(tail.body.equals(file.subarray(from))).toBe(true);
+    }
+    expect((await download(downloadUrl, { Range: 'bytes=-0' })).response.status).toBe(416);
 
     for (const name of ['../kivola.sqlite', 'token-secret', 'x'.repeat(32) + '.mp3']) {
       expect((await fetch(`${svc.url}/files/${name}`)).status).toBe(404);
@@ -209,21 +224,34 @@ describe('stored files', () => {
   });
 
   it.each([
-    ['page.html', '<script>alert(1)</script>', 'attachment'],
-    ['image.svg', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>', 'attachment'],
-    ['notes.txt', 'plain', 'attachment'],
-    ['talk.mp3', 'ID3', null],
-    ['photo.png', 'PNG', null],
-    ['paper.pdf', '%PDF-1.4', null],
-  ])('serves %s so that no browser runs it as a page of this origin', async (key, text, how) => {
-    const { downloadUrl } = (await upload({ key }, Buffer.from(text))).body;
-    const response = await fetch(downloadUrl);
-    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(response.headers.get('content-security-policy')).toMatch(/default-src 'none'/);
-    expect(response.headers.get('content-disposition')?.split(';')[0] ?? null).toBe(how);
-    if (!key.endsWith('.pdf'))
-      expect(response.headers.get('content-security-policy')).toMatch(/sandbox/);
-  });
+    ['page.html', '<script>alert(1)</script>', 'attachment', 'application/octet-stream'],
+    [
+      'image.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>',
+      'attachment',
+      'application/octet-stream',
+    ],
+    ['notes.txt', 'plain', 'attachment', 'application/octet-stream'],
+    ['worker.js', 'self.onfetch = () => {}', 'attachment', 'application/octet-stream'],
+    ['module.MJS', 'export {}', 'attachment', 'application/octet-stream'],
+    ['style.css', 'body{}', 'attachment', 'application/octet-stream'],
+    ['talk.mp3', 'ID3', null, 'audio/mpeg'],
+    ['photo.png', 'PNG', null, 'image/png'],
+    ['paper.pdf', '%PDF-1.4', null, 'application/pdf'],
+  ])(
+    'serves %s so that no browser runs it as a page of this origin',
+    async (key, text, how, type) => {
+      const { downloadUrl } = (await upload({ key }, Buffer.from(text))).body;
+      const response = await fetch(downloadUrl);
+      expect(response.headers.get('content-type')).toBe(type);
+      expect(response.headers.get('service-worker-allowed')).toBeNull();
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('content-security-policy')).toMatch(/default-src 'none'/);
+      expect(response.headers.get('content-disposition')?.split(';')[0] ?? null).toBe(how);
+      if (!key.endsWith('.pdf'))
+        expect(response.headers.get('content-security-policy')).toMatch(/sandbox/);
+    },
+  );
 });
 
 describe('a full disk', () => {
@@ -349,6 +377,15 @@ describe('multipart parts in place', () => {
     const done = await upload({ key, partNumber: 2, uploadId, parts: list([1]) }, bytes(1234, 2));
     const file = Buffer.concat([bytes(PART, 1), bytes(1234, 2)]);
     expect((await download(done.body.downloadUrl)).body.equals(file)).toBe(true);
+  });
+
+  it('refuses a part far past the parts sent, so the file never grows by a hole', async () => {
+    const key = 'sparse.wav';
+    const { uploadId } = await withParts(key, [[1, bytes(10)]]);
+    const far = await upload({ key, partNumber: 1024, uploadId }, bytes(10));
+    expect(far).toEqual({ status: 400, body: { ok: false, error: 'InvalidField:partNumber' } });
+    expect(fs.statSync(path.join(svc.dataDir, 'uploads', `${uploadId}.upload`)).size).toBe(10);
+    expect((await upload({ key, partNumber: 6, uploadId }, bytes(10))).status).toBe(200);
   });
 
   it('refuses a list whose earlier part does not fill its place', async () => {

@@ -28,6 +28,8 @@ import {
 export { MAX_FILE_SIZE, PART_SIZE };
 export type { UploadQuery, UploadReply };
 const MAX_PARTS = Math.ceil(MAX_FILE_SIZE / PART_SIZE);
+/** How many parts past the first missing one a part may be sent. */
+const PARTS_AHEAD = 4;
 /** Multipart uploads left unfinished this long are given up, with their file. */
 const ABANDONED_AFTER_MS = 86_400_000;
 
@@ -118,11 +120,14 @@ export class Uploads {
     if (typeof key !== 'string' || key.length === 0 || key.length > 300) {
       throw new ServiceError(400, 'InvalidField:key');
     }
-    const partNumber = query.partNumber === undefined ? undefined : Number(query.partNumber);
-    if (
-      partNumber !== undefined &&
-      (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PARTS)
-    ) {
+    // Decimal digits only: "1e0", "0x1", " 1" or "01" name no part.
+    const partNumber =
+      query.partNumber === undefined
+        ? undefined
+        : /^[1-9][0-9]{0,3}$/.test(query.partNumber)
+          ? Number(query.partNumber)
+          : NaN;
+    if (partNumber !== undefined && !(partNumber >= 1 && partNumber <= MAX_PARTS)) {
       throw new ServiceError(400, 'InvalidField:partNumber');
     }
     if (query.uploadId === undefined) {
@@ -171,6 +176,14 @@ export class Uploads {
     if (name === undefined) throw new ServiceError(404, 'NoSuchUpload');
     const list = partsText === undefined ? undefined : parsePartList(partsText);
     const file = this.fileOf(uploadId);
+    // Parts may come a little out of order, never far past what was sent: the file never
+    // grows by more than a few parts' worth of holes.
+    const recorded = new Set((await this.records.parts(uploadId)).map((part) => part.part_number));
+    let contiguous = 0;
+    while (recorded.has(contiguous + 1)) contiguous++;
+    if (partNumber > contiguous + 1 + PARTS_AHEAD) {
+      throw new ServiceError(400, 'InvalidField:partNumber');
+    }
 
     // Whatever this part held before is no longer what its tag named.
     this.writing.set(uploadId, (this.writing.get(uploadId) ?? 0) + 1);

@@ -72,6 +72,7 @@ describe('the English catalog', () => {
       'FailedToConvertPDFToPNGS',
       'FailedToConvertPDFToMarkdown',
       'PDFTooLargeOCR',
+      'PDFPageTooLarge',
       'PDFExtractionFailedTryOCR',
       'TranscriptionFailed',
     ];

@@ -302,6 +302,7 @@ export const de = {
     transcriptionErrorFailedToConvertPDFToPNGS: 'PDF konnte nicht in PNG-Bilder umgewandelt werden',
     transcriptionErrorFailedToConvertPDFToMarkdown:
       'PDF konnte nicht in Markdown umgewandelt werden',
+    transcriptionErrorPDFPageTooLarge: 'Eine Seite dieses PDFs ist zu groß zum Lesen.',
     transcriptionErrorPDFTooLargeOCR:
       'PDF zu groß. Es können höchstens 30 Seiten verarbeitet werden.',
     transcriptionErrorPDFExtractionFailedTryOCR:

@@ -54,6 +54,7 @@ export const enFirstScreen = {
     transcriptionErrorPDFTooLarge: 'PDF too large. Can only process up to 100 pages.',
     transcriptionErrorFailedToConvertPDFToPNGS: 'Failed to convert PDF to PNGs',
     transcriptionErrorFailedToConvertPDFToMarkdown: 'Failed to convert PDF to Markdown',
+    transcriptionErrorPDFPageTooLarge: 'A page of this PDF is too large to read.',
     transcriptionErrorPDFTooLargeOCR: 'PDF too large. Can only process up to 30 pages.',
     transcriptionErrorPDFExtractionFailedTryOCR:
       'Failed to extract text from PDF. Try OCR instead.',

@@ -301,6 +301,7 @@ export const es = {
       'El PDF es demasiado grande. Solo se pueden procesar hasta 100 páginas.',
     transcriptionErrorFailedToConvertPDFToPNGS: 'No se pudo convertir el PDF en imágenes PNG',
     transcriptionErrorFailedToConvertPDFToMarkdown: 'No se pudo convertir el PDF a Markdown',
+    transcriptionErrorPDFPageTooLarge: 'Una página de este PDF es demasiado grande para leerla.',
     transcriptionErrorPDFTooLargeOCR:
       'El PDF es demasiado grande. Solo se pueden procesar hasta 30 páginas.',
     transcriptionErrorPDFExtractionFailedTryOCR:

@@ -302,6 +302,7 @@ export const fr = {
     transcriptionErrorPDFTooLarge: 'PDF trop volumineux. Le traitement est limité à 100 pages.',
     transcriptionErrorFailedToConvertPDFToPNGS: 'Impossible de convertir le PDF en images PNG',
     transcriptionErrorFailedToConvertPDFToMarkdown: 'Impossible de convertir le PDF en Markdown',
+    transcriptionErrorPDFPageTooLarge: 'Une page de ce PDF est trop grande pour être lue.',
     transcriptionErrorPDFTooLargeOCR: 'PDF trop volumineux. Le traitement est limité à 30 pages.',
     transcriptionErrorPDFExtractionFailedTryOCR:
       "Impossible d'extraire le texte du PDF. Essayez plutôt la reconnaissance de texte (OCR).",

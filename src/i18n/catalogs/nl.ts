@@ -299,6 +299,7 @@ export const nl = {
     transcriptionErrorPDFTooLarge: "PDF te groot. Er kunnen maximaal 100 pagina's worden verwerkt.",
     transcriptionErrorFailedToConvertPDFToPNGS: 'Kan de PDF niet omzetten naar PNG-afbeeldingen',
     transcriptionErrorFailedToConvertPDFToMarkdown: 'Kan de PDF niet omzetten naar Markdown',
+    transcriptionErrorPDFPageTooLarge: 'Een pagina van deze pdf is te groot om te lezen.',
     transcriptionErrorPDFTooLargeOCR:
       "PDF te groot. Er kunnen maximaal 30 pagina's worden verwerkt.",
     transcriptionErrorPDFExtractionFailedTryOCR:

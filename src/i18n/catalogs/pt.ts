@@ -301,6 +301,7 @@ export const pt = {
     transcriptionErrorPDFTooLarge: 'PDF muito grande. Só é possível processar até 100 páginas.',
     transcriptionErrorFailedToConvertPDFToPNGS: 'Não foi possível converter o PDF em imagens PNG',
     transcriptionErrorFailedToConvertPDFToMarkdown: 'Não foi possível converter o PDF em Markdown',
+    transcriptionErrorPDFPageTooLarge: 'Uma página deste PDF é grande demais para ser lida.',
     transcriptionErrorPDFTooLargeOCR: 'PDF muito grande. Só é possível processar até 30 páginas.',
     transcriptionErrorPDFExtractionFailedTryOCR:
       'Não foi possível extrair o texto do PDF. Tente o reconhecimento de texto (OCR).',
