@@ -178,6 +178,45 @@ describe('the tabs', () => {
     ]);
   });
 
+  it('quiz results and the card reached survive a layout switch and a visit to another tab', async () => {
+    fakeService(() => ({ data: {} }));
+    const note = makeNote({
+      type: 'text',
+      listAIContent: [
+        { id: 'summary', type: 'summary', markdown: 'Sum' },
+        {
+          id: 'quiz',
+          type: 'quiz',
+          quiz: { questions: [{ question: 'Sky?', options: ['Blue', 'Red'], correctAnswer: 'Blue' }] },
+        },
+        {
+          id: 'flashcards',
+          type: 'flashcards',
+          flashcards: [
+            { question: 'One', correctAnswer: '1' },
+            { question: 'Two', correctAnswer: '2' },
+          ],
+        },
+      ],
+    });
+    await showNote(note, '&tab=quiz');
+    await userEvent.click(screen.getByRole('radio', { name: 'Blue' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Finish Quiz' }));
+    act(() => setLayout(true));
+    expect(screen.getByText('Your score: 1/1')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('tab', { name: 'Flashcards' }));
+    await userEvent.click(screen.getByTestId('flashcard-next'));
+    await screen.findByText('2 / 2');
+    await userEvent.click(screen.getByTestId('flashcard'));
+    await userEvent.click(screen.getByRole('tab', { name: 'Quiz' }));
+    expect(screen.getByText('Your score: 1/1')).toBeInTheDocument();
+    act(() => setLayout(false));
+    await userEvent.click(screen.getByRole('tab', { name: 'Flashcards' }));
+    expect(screen.getByText('2 / 2')).toBeInTheDocument();
+    expect(screen.getByTestId('flashcard')).toHaveAttribute('data-flipped', 'true');
+  });
+
   it('arrow keys move along the tab list', async () => {
     fakeService(() => ({ data: {} }));
     await showNote(finished());

@@ -1,4 +1,4 @@
-// The common frame of every screen but onboarding: a phone layout below 1080 px of window width
+// The common frame of every screen but onboarding: a phone layout below 1000 px of window width
 // and a wide layout with a fixed header, a side bar and the footer.
 import {
   createContext,
