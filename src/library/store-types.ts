@@ -76,7 +76,8 @@ export interface NoteOps {
 export type AIContentExportFormat = 'pdf' | 'docx' | 'text' | 'markdown';
 
 export interface FolderOps {
-  create(): void;
+  /** Asks for a name and creates the folder; `created` then gets it (a note moves into it). */
+  create(created?: (folder: Folder) => void): void;
   update(id: string, fields: Partial<Folder>): Promise<void>;
   list(): Promise<void>;
   delete(id: string): void;

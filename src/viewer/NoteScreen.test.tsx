@@ -347,6 +347,26 @@ describe('the header', () => {
     expect(screen.getByRole('menuitemradio', { name: 'Biology' })).toBeChecked();
   });
 
+  it('"New folder" from the chip moves the note out of its folder into the new one', async () => {
+    const note = makeNote();
+    const old = makeFolder({ name: 'Art', listNotesIds: [note.id!] });
+    const service = fakeService(({ action, type, args }) =>
+      action === 'Folder' && type === 'create'
+        ? { data: { folder: makeFolder({ id: 'made', name: String(args?.name) }) } }
+        : { data: {} },
+    );
+    await showNote(note, '', { folders: [old] });
+    await userEvent.click(screen.getByTestId('note-folder-chip'));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'New folder' }));
+    act(() => useUiSlice.getState().alertPrompt?.button.onPress('Chemistry'));
+    await settle();
+    expect(service.sent('Folder', 'update').map((request) => request.args)).toEqual([
+      { id: old.id, updates: { listNotesIds: [] } },
+      { id: 'made', updates: { listNotesIds: [note.id] } },
+    ]);
+    expect(screen.getByTestId('note-folder-chip')).toHaveTextContent('📂 Chemistry');
+  });
+
   it('shows the breadcrumb on wide layouts only', async () => {
     fakeService(() => ({ data: {} }));
     setLayout(true);

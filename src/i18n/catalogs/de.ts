@@ -300,6 +300,7 @@ export const de = {
     searching: 'Suche läuft...',
     searchFor: 'Nach „{{query}}“ suchen',
     empty: 'Hier erscheinen deine Suchergebnisse',
+    noMatches: 'Keine Treffer für „{{query}}“',
     tooLong: 'Eine Suche darf höchstens {{max}} Zeichen lang sein.',
     failed:
       'KIVOLA ist nicht erreichbar, daher wurde nichts gesucht. Prüfe deine Verbindung und versuche es erneut.',

@@ -298,6 +298,7 @@ export const es = {
     searching: 'Buscando...',
     searchFor: 'Buscar «{{query}}»',
     empty: 'Los resultados de la búsqueda aparecerán aquí',
+    noMatches: 'No hay resultados para «{{query}}»',
     tooLong: 'Una búsqueda puede tener como máximo {{max}} caracteres.',
     failed:
       'No se puede conectar con KIVOLA, así que no se ha buscado nada. Comprueba tu conexión y vuelve a intentarlo.',

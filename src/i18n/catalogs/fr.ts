@@ -298,6 +298,7 @@ export const fr = {
     searching: 'Recherche en cours...',
     searchFor: 'Rechercher «\u00a0{{query}}\u00a0»',
     empty: 'Vos résultats de recherche apparaîtront ici',
+    noMatches: 'Aucun résultat pour « {{query}} »',
     tooLong: 'Une recherche peut compter au plus {{max}} caractères.',
     failed:
       "Impossible de joindre KIVOLA\u00a0: rien n'a été recherché. Vérifiez votre connexion et réessayez.",

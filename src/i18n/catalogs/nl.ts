@@ -297,6 +297,7 @@ export const nl = {
     searching: 'Zoeken...',
     searchFor: "Zoeken naar '{{query}}'",
     empty: 'Je zoekresultaten verschijnen hier',
+    noMatches: "Geen resultaten voor '{{query}}'",
     tooLong: 'Een zoekopdracht mag hoogstens {{max}} tekens lang zijn.',
     failed:
       'KIVOLA is niet bereikbaar, dus er is niets gezocht. Controleer je verbinding en probeer het opnieuw.',

@@ -297,6 +297,7 @@ export const pt = {
     searching: 'Pesquisando...',
     searchFor: 'Pesquisar “{{query}}”',
     empty: 'Os resultados da pesquisa aparecerão aqui',
+    noMatches: "Nenhum resultado para '{{query}}'",
     tooLong: 'Uma pesquisa pode ter no máximo {{max}} caracteres.',
     failed:
       'Não foi possível acessar o KIVOLA, então nada foi pesquisado. Verifique sua conexão e tente novamente.',
