@@ -303,16 +303,17 @@ function RecordBar({ bottom }: { bottom: number }) {
         left: 0,
         right: 0,
         bottom,
-        display: 'flex',
+        // The record button keeps the middle of the window whatever the create button's width.
+        display: 'grid',
+        gridTemplateColumns: '1fr auto 1fr',
         alignItems: 'center',
-        justifyContent: 'center',
-        gap: scaleSize(16),
+        gap: scaleSize(12),
+        padding: `0 ${scaleSize(12)}px`,
         pointerEvents: 'none',
         zIndex: 5,
       }}
     >
-      {/* Keeps the record button in the middle of the window. */}
-      <span style={{ width: side, height: side }} />
+      <span />
       <Pressable
         label={t('alertWidgetCreateNote.recordAudio')}
         testId="home-record"
@@ -333,28 +334,34 @@ function RecordBar({ bottom }: { bottom: number }) {
         <Icon name="mic" size={scaleSize(30)} color={colors.white} />
       </Pressable>
       <Pressable
-        label={t('accessibility.createNote')}
         testId="home-create"
         onPress={() => open('createNote')}
         style={{
           pointerEvents: 'auto',
-          width: side,
+          justifySelf: 'start',
+          minWidth: side,
+          maxWidth: '100%',
           height: side,
-          borderRadius: '50%',
+          boxSizing: 'border-box',
+          padding: `0 ${scaleSize(14)}px 0 ${scaleSize(10)}px`,
+          borderRadius: side / 2,
           background: colors.white,
           display: 'flex',
           alignItems: 'center',
-          justifyContent: 'center',
+          gap: scaleSize(6),
           boxShadow: `0 4px 14px ${colors.text}26`,
+          color: colors.text,
+          fontSize: scaleSize(14),
+          fontWeight: 600,
         }}
         hoverStyle={{ background: colors.gray2 }}
       >
-        <Icon
-          name="caretRight"
-          size={scaleSize(18)}
-          color={colors.text}
-          style={{ transform: 'rotate(90deg)' }}
-        />
+        <Icon name="plus" size={scaleSize(18)} color={colors.accent} />
+        <span
+          style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        >
+          {t('accessibility.createNote')}
+        </span>
       </Pressable>
     </div>
   );

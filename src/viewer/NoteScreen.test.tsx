@@ -358,7 +358,7 @@ describe('the header', () => {
     await showNote(note, '', { folders: [old] });
     await userEvent.click(screen.getByTestId('note-folder-chip'));
     await userEvent.click(screen.getByRole('menuitem', { name: 'New folder' }));
-    act(() => useUiSlice.getState().alertPrompt?.button.onPress('Chemistry'));
+    act(() => useUiSlice.getState().alertPrompt?.button?.onPress('Chemistry'));
     await settle();
     expect(service.sent('Folder', 'update').map((request) => request.args)).toEqual([
       { id: old.id, updates: { listNotesIds: [] } },
