@@ -334,6 +334,7 @@ function RecordBar({ bottom }: { bottom: number }) {
         <Icon name="mic" size={scaleSize(30)} color={colors.white} />
       </Pressable>
       <Pressable
+        label={t('accessibility.createNote')}
         testId="home-create"
         onPress={() => open('createNote')}
         style={{
