@@ -31,6 +31,7 @@ const noteNames = [
   'generateAIContent',
   'editWithAI',
   'editAIContent',
+  'regenerateSummary',
   'sendMessage',
   'copyChat',
   'clearChat',

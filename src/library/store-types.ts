@@ -62,6 +62,8 @@ export interface NoteOps {
   generateAIContent(id: string, type: AIContentType, templateId?: string): Promise<void>;
   editWithAI(id: string, templateId: string, prompt: string, saveUpdates?: boolean): Promise<void>;
   editAIContent(id: string, contentId: string, fields: Partial<AIContent>): Promise<void>;
+  /** Writes a summary again from the transcript as it stands now (the user's summary wish kept). */
+  regenerateSummary(id: string, contentId: string): Promise<void>;
   sendMessage(id: string, text: string): Promise<void>;
   copyChat(id: string): Promise<void>;
   clearChat(id: string): void;

@@ -70,6 +70,9 @@ export function IncompleteNoteViewer({ note }: { note: Note }) {
   const steps = stepsFor(status);
   return (
     <PageFrame tab="home">
+      <h1 dir="auto" data-testid="note-steps-title" style={styles.title}>
+        {note.name ?? ''}
+      </h1>
       {isFailedStatus(status) ? (
         <p role="alert" style={styles.failed}>
           {t('screens.note.transcribingNoteFailed')}
@@ -100,6 +103,14 @@ export function IncompleteNoteViewer({ note }: { note: Note }) {
 }
 
 const styles = {
+  title: {
+    margin: `${scaleSize(16)}px 0 0`,
+    fontSize: scaleSize(22),
+    fontWeight: 600,
+    lineHeight: 1.3,
+    color: colors.text,
+    overflowWrap: 'anywhere',
+  },
   failed: {
     margin: `${scaleSize(64)}px 0`,
     textAlign: 'center',

@@ -195,6 +195,8 @@ export const de = {
       flashcards: 'Karteikarten',
       askAI: 'KI fragen',
       details: 'Details',
+      earlierTranscript: 'Aus einer früheren Fassung des Transkripts erstellt',
+      regenerate: 'neu erstellen',
       edit: 'Bearbeiten',
       editWithAI: 'Mit KI bearbeiten',
       save: 'Speichern',

@@ -154,6 +154,8 @@ export const enLater = {
       flashcards: 'Flashcards',
       askAI: 'Ask AI',
       details: 'Details',
+      earlierTranscript: 'Made from an earlier transcript',
+      regenerate: 'regenerate',
       edit: 'Edit',
       editWithAI: 'Edit with AI',
       save: 'Save',

@@ -194,6 +194,8 @@ export const es = {
       flashcards: 'Tarjetas',
       askAI: 'Preguntar a la IA',
       details: 'Detalles',
+      earlierTranscript: 'Creado a partir de una transcripción anterior',
+      regenerate: 'volver a generar',
       edit: 'Editar',
       editWithAI: 'Editar con IA',
       save: 'Guardar',

@@ -196,6 +196,8 @@ export const fr = {
       flashcards: 'Fiches',
       askAI: "Demander à l'IA",
       details: 'Détails',
+      earlierTranscript: "Créé à partir d'une transcription antérieure",
+      regenerate: 'régénérer',
       edit: 'Modifier',
       editWithAI: "Modifier avec l'IA",
       save: 'Enregistrer',

@@ -194,6 +194,8 @@ export const nl = {
       flashcards: 'Flashcards',
       askAI: 'Vraag de AI',
       details: 'Details',
+      earlierTranscript: 'Gemaakt van een eerdere transcriptie',
+      regenerate: 'opnieuw maken',
       edit: 'Bewerken',
       editWithAI: 'Bewerken met AI',
       save: 'Opslaan',

@@ -195,6 +195,8 @@ export const pt = {
       flashcards: 'Flashcards',
       askAI: 'Perguntar à IA',
       details: 'Detalhes',
+      earlierTranscript: 'Criado a partir de uma transcrição anterior',
+      regenerate: 'gerar novamente',
       edit: 'Editar',
       editWithAI: 'Editar com IA',
       save: 'Salvar',
