@@ -236,9 +236,9 @@ describe('the tabs', () => {
       return { data: { note: { ...current, listAIContent } } };
     });
     await showNote(note);
-    act(() =>
-      useUserSlice.setState({ userData: { email: 'ada@example.com', summaryPrompt: 'Short' } }),
-    );
+    act(() => {
+      useUserSlice.setState({ userData: { email: 'ada@example.com', summaryPrompt: 'Short' } });
+    });
     expect(screen.queryByTestId('summary-earlier-transcript')).toBeNull();
 
     act(() => useUserSlice.getState().note.editTranscript(note.id!, note.transcript![0]));
