@@ -1,7 +1,8 @@
 // The transcript writers: DOCX and PDF documents built on the device from export items. The
 // document libraries and the PDF fonts load with import() at the first export that needs them.
 import { isNativeApp } from '../app/platform';
-import { deliverFile, type ExportItem } from './index';
+import { bytesToBase64, deliverFile, type ExportItem } from './index';
+import { buildOffThread, type Progress } from './offThread';
 import { DOCX_TYPE } from './markdown';
 import type { Face, LineTools, PlacedLine } from './pdfLines';
 
@@ -77,10 +78,17 @@ export async function buildDocx(items: ExportItem[]): Promise<Blob> {
   return blob.type === DOCX_TYPE ? blob : new Blob([blob], { type: DOCX_TYPE });
 }
 
-/** Builds the DOCX and delivers it as "<name>.docx"; a failure ends the export silently. */
-export async function writeDocx(fileName: string, items: ExportItem[]): Promise<void> {
+/** Builds the DOCX (in a worker) and delivers it as "<name>.docx"; a failure ends it silently. */
+export async function writeDocx(
+  fileName: string,
+  items: ExportItem[],
+  progress?: Progress,
+): Promise<void> {
   try {
-    await deliverBlob(`${fileName}.docx`, await buildDocx(items));
+    await deliverBlob(
+      `${fileName}.docx`,
+      await buildOffThread('docx', items, progress, () => buildDocx(items)),
+    );
   } catch {
     // No file and no message.
   }
@@ -105,19 +113,17 @@ type JsPdf = import('jspdf').jsPDF;
 
 const FACE_FAMILY: Record<Face, string> = { latinArabic: 'Amiri', hebrew: 'FrankRuhlLibre' };
 
-/** Called as the items are laid out: the share done, from 0 to 1. */
-export type Progress = (done: number) => void;
-
 async function pdfDocument(items: ExportItem[], progress?: Progress): Promise<JsPdf> {
   const needsHebrew = items.some(
     (item) => HEBREW.test(item.text) || (item.metadata !== undefined && HEBREW.test(item.metadata)),
   );
-  const [{ jsPDF }, { ArabicStringBase64 }, hebrew, { paragraphLines }] = await Promise.all([
-    import('jspdf'),
-    import('./fonts/arabic'),
-    needsHebrew ? import('./fonts/hebrew') : Promise.resolve(undefined),
-    import('./pdfLines'),
-  ]);
+  const [{ jsPDF }, { ArabicStringBase64 }, hebrew, { paragraphLines, paragraphIsRtl }] =
+    await Promise.all([
+      import('jspdf'),
+      import('./fonts/arabic'),
+      needsHebrew ? import('./fonts/hebrew') : Promise.resolve(undefined),
+      import('./pdfLines'),
+    ]);
   const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait' });
   dropBuiltInShaping(doc);
   doc.addFileToVFS('Amiri-Regular.ttf', ArabicStringBase64);
@@ -139,8 +145,8 @@ async function pdfDocument(items: ExportItem[], progress?: Progress): Promise<Js
     shape: (text) => shapeArabic(doc, separateArabicMarks(text)),
   };
   // Runs arrive in drawing order, already shaped: the builder places them as they are.
-  const drawLine = (line: PlacedLine, y: number) => {
-    let x = line.rtl ? PDF.margin + PDF.width - line.width : PDF.margin;
+  const drawLine = (line: PlacedLine, y: number, right = line.rtl) => {
+    let x = right ? PDF.margin + PDF.width - line.width : PDF.margin;
     for (const run of line.runs) {
       setFace(run.face);
       doc.text(run.text, x, y, { isInputVisual: true, isOutputVisual: true });
@@ -160,9 +166,11 @@ async function pdfDocument(items: ExportItem[], progress?: Progress): Promise<Js
     if (item.metadata) {
       doc.setFontSize(PDF.metadataSize);
       doc.setTextColor(PDF.metadataGrey);
+      // The heading stands on the side where its text begins.
+      const textRtl = paragraphIsRtl(item.text.trim());
       for (const line of paragraphLines(item.metadata, PDF.width, tools)) {
         newPageIfFull();
-        drawLine(line, y);
+        drawLine(line, y, textRtl);
         y += PDF.lineStep;
       }
     }
@@ -217,14 +225,19 @@ export async function buildPdf(items: ExportItem[], progress?: Progress): Promis
   return (await pdfDocument(items, progress)).output('blob');
 }
 
-/** Builds the PDF and delivers it as "<name>.pdf"; a failure ends the export silently. */
-export async function writePdf(fileName: string, items: ExportItem[]): Promise<void> {
+/** Builds the PDF (in a worker) and delivers it as "<name>.pdf"; a failure ends it silently. */
+export async function writePdf(
+  fileName: string,
+  items: ExportItem[],
+  progress?: Progress,
+): Promise<void> {
   try {
-    const doc = await pdfDocument(items);
+    const blob = await buildOffThread('pdf', items, progress, () => buildPdf(items, progress));
     const name = `${fileName}.pdf`;
-    if (isNativeApp())
-      await deliverFile({ type: 'base64', fileName: name, base64: doc.output('datauristring') });
-    else await deliverBlob(name, doc.output('blob'));
+    if (isNativeApp()) {
+      const base64 = bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
+      await deliverFile({ type: 'base64', fileName: name, base64 });
+    } else await deliverBlob(name, blob);
   } catch {
     // No file and no message.
   }

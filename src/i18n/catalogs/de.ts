@@ -279,6 +279,7 @@ export const de = {
     includeSpeakers: 'Sprecher einschließen',
     exportAsMonologue: 'In einem Absatz exportieren',
     exportButton: 'Herunterladen',
+    preparing: 'Wird erstellt … {{percent}} %',
     vtt: 'Untertitel (WebVTT)',
   },
   noteItem: {

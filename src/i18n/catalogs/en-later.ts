@@ -238,6 +238,7 @@ export const enLater = {
     includeSpeakers: 'Include Speakers',
     exportAsMonologue: 'Export as a paragraph',
     exportButton: 'Download',
+    preparing: 'Preparing… {{percent}}%',
     vtt: 'Subtitles (WebVTT)',
   },
   alertWidgetSearch: {

@@ -278,6 +278,7 @@ export const es = {
     includeSpeakers: 'Incluir hablantes',
     exportAsMonologue: 'Exportar como un párrafo',
     exportButton: 'Descargar',
+    preparing: 'Preparando… {{percent}} %',
     vtt: 'Subtítulos (WebVTT)',
   },
   noteItem: {

@@ -280,6 +280,7 @@ export const fr = {
     includeSpeakers: 'Inclure les intervenants',
     exportAsMonologue: 'Exporter en un seul paragraphe',
     exportButton: 'Télécharger',
+    preparing: 'Préparation… {{percent}} %',
     vtt: 'Sous-titres (WebVTT)',
   },
   noteItem: {

@@ -278,6 +278,7 @@ export const nl = {
     includeSpeakers: 'Sprekers toevoegen',
     exportAsMonologue: 'Exporteren als één alinea',
     exportButton: 'Downloaden',
+    preparing: 'Bezig met maken… {{percent}}%',
     vtt: 'Ondertitels (WebVTT)',
   },
   noteItem: {

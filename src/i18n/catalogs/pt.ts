@@ -279,6 +279,7 @@ export const pt = {
     includeSpeakers: 'Incluir falantes',
     exportAsMonologue: 'Exportar como um parágrafo',
     exportButton: 'Baixar',
+    preparing: 'Preparando… {{percent}}%',
     vtt: 'Legendas (WebVTT)',
   },
   noteItem: {
