@@ -81,14 +81,26 @@ export function useFrameScroller(): HTMLElement | null {
 /** A heading or text only screen readers meet (a screen's title where the design shows none). */
 export const VISUALLY_HIDDEN_CLASS = 'kivola-visually-hidden';
 
-/** Scrolls the screen's content and the window back to the top. */
+// Screens left in this document so far. Until one has been left, the document stands at its top
+// as it was opened, and a scroll to the top (which makes the browser lay the page out at once,
+// before the first screen is painted) would change nothing.
+let screensLeft = 0;
+
+/** Scrolls the screen's content and the window back to the top (a screen opened anew). */
 export function scrollFrameToTop(scroller: HTMLElement | null): void {
+  if (screensLeft === 0) return;
   scroller?.scrollTo?.({ top: 0 });
   if (typeof window !== 'undefined') window.scrollTo?.({ top: 0 });
 }
 
 export function PageFrame(props: PageFrameProps) {
   const isMobile = useUiSlice((state) => state.device.isMobile);
+  useEffect(
+    () => () => {
+      screensLeft += 1;
+    },
+    [],
+  );
   return isMobile ? <PhoneFrame {...props} /> : <WideFrame {...props} />;
 }
 
