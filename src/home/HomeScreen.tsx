@@ -359,7 +359,12 @@ function RecordBar({ bottom }: { bottom: number }) {
       >
         <Icon name="plus" size={scaleSize(18)} color={colors.accent} />
         <span
-          style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+          style={{
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            minWidth: 0,
+          }}
         >
           {t('accessibility.createNote')}
         </span>

@@ -279,7 +279,7 @@ export const de = {
     includeSpeakers: 'Sprecher einschließen',
     exportAsMonologue: 'In einem Absatz exportieren',
     exportButton: 'Herunterladen',
-    preparing: 'Wird erstellt … {{percent}} %',
+    preparing: 'Wird erstellt … {{percent}}\u00a0%',
     vtt: 'Untertitel (WebVTT)',
   },
   noteItem: {

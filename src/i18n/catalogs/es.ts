@@ -278,7 +278,7 @@ export const es = {
     includeSpeakers: 'Incluir hablantes',
     exportAsMonologue: 'Exportar como un párrafo',
     exportButton: 'Descargar',
-    preparing: 'Preparando… {{percent}} %',
+    preparing: 'Preparando… {{percent}}\u00a0%',
     vtt: 'Subtítulos (WebVTT)',
   },
   noteItem: {

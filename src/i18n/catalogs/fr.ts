@@ -280,7 +280,7 @@ export const fr = {
     includeSpeakers: 'Inclure les intervenants',
     exportAsMonologue: 'Exporter en un seul paragraphe',
     exportButton: 'Télécharger',
-    preparing: 'Préparation… {{percent}} %',
+    preparing: 'Préparation… {{percent}}\u00a0%',
     vtt: 'Sous-titres (WebVTT)',
   },
   noteItem: {
@@ -301,7 +301,7 @@ export const fr = {
     searching: 'Recherche en cours...',
     searchFor: 'Rechercher «\u00a0{{query}}\u00a0»',
     empty: 'Vos résultats de recherche apparaîtront ici',
-    noMatches: 'Aucun résultat pour « {{query}} »',
+    noMatches: 'Aucun résultat pour «\u00a0{{query}}\u00a0»',
     tooLong: 'Une recherche peut compter au plus {{max}} caractères.',
     failed:
       "Impossible de joindre KIVOLA\u00a0: rien n'a été recherché. Vérifiez votre connexion et réessayez.",

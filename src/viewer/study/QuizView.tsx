@@ -86,10 +86,7 @@ export function QuizView({ quiz, failed = false, onRetry = () => {}, stateKey }:
             </li>
           ))}
         </ol>
-        <PrimaryButton
-          text={t('aiContentQuiz.restartQuiz')}
-          onPress={() => setProgress(FRESH)}
-        />
+        <PrimaryButton text={t('aiContentQuiz.restartQuiz')} onPress={() => setProgress(FRESH)} />
       </div>
     );
   }
