@@ -425,7 +425,7 @@ describe('IndexedDB', () => {
     expect(readPrefix).not.toHaveBeenCalled();
 
     // A change before the rest is in would name only the first records: it waits.
-    const first = value!.state.notes as object[];
+    const first = value!.state.notes;
     storage.setItem('k', { state: { token: 'u', notes: first } });
     await storage.flush();
     const main = async () => JSON.parse((await backend.read('k'))!) as { state: State };
@@ -434,7 +434,8 @@ describe('IndexedDB', () => {
     const rests: ListRest[] = [];
     await storage.restoreRest('k', (rest) => {
       rests.push(rest);
-      storage.setItem('k', { state: { token: 'u', notes: [...first, ...rest.rest] } });
+      const more = rest.rest as State['notes'];
+      storage.setItem('k', { state: { token: 'u', notes: [...first, ...more] } });
     });
     expect(readPrefix).toHaveBeenCalledTimes(1);
     expect(rests.map(({ list, first: head }) => [list, head])).toEqual([['notes', first]]);
