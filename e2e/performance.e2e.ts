@@ -109,3 +109,28 @@ test('a list of thousands draws only the rows in view, and scrolls to its end', 
   expect(await page.getByTestId('note-item').count()).toBeLessThan(80);
   await saveScreenshot(page, 'performance-list-end');
 });
+
+test('the first screen of a page scrolls nothing; a screen opened from another starts at its top', async ({
+  page,
+}) => {
+  await page.setViewportSize(wideViewport);
+  // Every scroll the app asks for, counted (a scroll to the top lays the page out at once).
+  await page.addInitScript(`(() => {
+    globalThis.__scrolls = 0;
+    const count = (original) => function (...args) {
+      globalThis.__scrolls += 1;
+      return original.apply(this, args);
+    };
+    window.scrollTo = count(window.scrollTo);
+    Element.prototype.scrollTo = count(Element.prototype.scrollTo);
+  })()`);
+  const scrolls = () => page.evaluate('globalThis.__scrolls') as Promise<number>;
+  await page.goto('/home');
+  await expect(page.getByText('Click here to Sign in')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await scrolls()).toBe(0);
+
+  await page.getByRole('navigation').getByText('Settings').click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect.poll(scrolls).toBeGreaterThan(0);
+});
