@@ -219,6 +219,21 @@ export function createCoalescedStorage<S extends object>(
     return keys.map((recordKey) => texts.get(recordKey));
   };
 
+  /** Puts their parts into records read now (an id seen twice); the count of parts unread. */
+  const readPartsNow = async (records: Array<[Record<string, unknown>, PartRefs]>) => {
+    let lost = 0;
+    for (const [record, refs] of records) {
+      const names = Object.keys(refs);
+      const partTexts = await backend.readMany(names.map((partName) => refs[partName]));
+      names.forEach((partName, i) => {
+        const part = parsePart(partTexts[i]);
+        if (part === undefined) lost += 1;
+        else record[partName] = part;
+      });
+    }
+    return lost;
+  };
+
   /**
    * Reads the records a main text refers to; records that are missing or unreadable are left
    * out. Records with parts come back without them; their parts wait in the layout memory.
@@ -268,15 +283,7 @@ export function createCoalescedStorage<S extends object>(
           lost += 1;
         }
       });
-      for (const [record, refs] of readNow) {
-        const names = Object.keys(refs);
-        const partTexts = await backend.readMany(names.map((partName) => refs[partName]));
-        names.forEach((partName, i) => {
-          const part = parsePart(partTexts[i]);
-          if (part === undefined) lost += 1;
-          else record[partName] = part;
-        });
-      }
+      lost += await readPartsNow(readNow);
       if (waiting.size > 0) memory.pending.set(name, waiting);
       found.push([name, records]);
       if (split)
@@ -339,15 +346,7 @@ export function createCoalescedStorage<S extends object>(
             }
           });
         }
-        for (const [record, refs] of readNow) {
-          const names = Object.keys(refs);
-          const partTexts = await backend.readMany(names.map((partName) => refs[partName]));
-          names.forEach((partName, i) => {
-            const part = parsePart(partTexts[i]);
-            if (part === undefined) lost += 1;
-            else record[partName] = part;
-          });
-        }
+        lost += await readPartsNow(readNow);
         if (waiting.size > 0) memory.pending.set(list, waiting);
         onDevice.set(key, known);
         apply({ list, first, rest });
