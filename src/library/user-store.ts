@@ -3,6 +3,7 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 import { appPlatform, isNativeApp } from '../app/platform';
+import { afterPaint } from '../app/idle';
 import { onAppStateChange } from '../app/shell/appState';
 import { setStoredTokenReader } from '../service/token';
 import type { AITemplate, Folder, Note, UserData } from './records';
@@ -209,7 +210,10 @@ export function createUserStore(options: UserStoreOptions = {}) {
           // A library read in an older layout is written again in the current one.
           if (storage.needsRewrite(name)) store.setState({});
           markRestoring();
-          void restoreRest().finally(restoreLargeFields);
+          // The rest of a long library once the first screen is on view: it must not hold it up.
+          if (storage.hasRest(name))
+            afterPaint(() => void restoreRest().finally(restoreLargeFields));
+          else restoreLargeFields();
         },
       },
     ),

@@ -98,6 +98,8 @@ export interface CoalescedStorage<S> extends PersistStorage<S, void> {
    * list's rest to `apply`; resolves once they are in (at once when there were none).
    */
   restoreRest(key: string, apply: (rest: ListRest) => void): Promise<void>;
+  /** Whether long lists of this key still have records to read (`restoreRest`). */
+  hasRest(key: string): boolean;
 }
 
 /** Lets the page draw and take input before the next slice. */
@@ -516,6 +518,7 @@ export function createCoalescedStorage<S extends object>(
     waitingParts,
     needsRewrite: (key) => stale.has(key),
     restoreParts,
+    hasRest: (key) => rests.has(key),
     restoreRest(key, apply) {
       let reading = restReads.get(key);
       if (!reading) {
