@@ -307,8 +307,8 @@ function RecordBar({ bottom }: { bottom: number }) {
         display: 'grid',
         gridTemplateColumns: '1fr auto 1fr',
         alignItems: 'center',
-        gap: scaleSize(12),
-        padding: `0 ${scaleSize(12)}px`,
+        gap: scaleSize(10),
+        padding: `0 ${scaleSize(8)}px`,
         pointerEvents: 'none',
         zIndex: 5,
       }}
@@ -344,7 +344,7 @@ function RecordBar({ bottom }: { bottom: number }) {
           maxWidth: '100%',
           height: side,
           boxSizing: 'border-box',
-          padding: `0 ${scaleSize(14)}px 0 ${scaleSize(10)}px`,
+          padding: `0 ${scaleSize(12)}px 0 ${scaleSize(10)}px`,
           borderRadius: side / 2,
           background: colors.white,
           display: 'flex',
@@ -352,20 +352,14 @@ function RecordBar({ bottom }: { bottom: number }) {
           gap: scaleSize(6),
           boxShadow: `0 4px 14px ${colors.text}26`,
           color: colors.text,
-          fontSize: scaleSize(14),
+          fontSize: scaleSize(13),
           fontWeight: 600,
         }}
         hoverStyle={{ background: colors.gray2 }}
       >
         <Icon name="plus" size={scaleSize(18)} color={colors.accent} />
-        <span
-          style={{
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            minWidth: 0,
-          }}
-        >
+        {/* A long label ("Notiz erstellen") takes a second line rather than an ellipsis. */}
+        <span style={{ minWidth: 0, lineHeight: 1.15, textAlign: 'start' }}>
           {t('accessibility.createNote')}
         </span>
       </Pressable>
