@@ -117,7 +117,14 @@ async function measure(page: Page, note: Note): Promise<Figures> {
 
 /** The longest main-thread task from the export's Download to the file handed over. */
 async function exportLongestTask(page: Page, format: 'PDF' | 'Microsoft Word (DOCX)') {
-  await page.evaluate(`globalThis.__tasks = []`);
+  // A fresh watch of the long tasks on this page.
+  await page.evaluate(`(() => {
+    const tasks = [];
+    globalThis.__tasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  })()`);
   const cdp = await page.context().newCDPSession(page);
   await page
     .getByRole('button', { name: /Share & More|more/i })
