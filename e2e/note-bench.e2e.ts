@@ -64,6 +64,16 @@ const SCROLL_STEPS = 12;
 const SCROLL_STEP_PX = 250;
 const CPU_SLOWDOWN = 4;
 
+// The page's long tasks from now on, in globalThis.__tasks. A page script as text: this file is
+// typed for Node, not for the page.
+const WATCH_LONG_TASKS = `(() => {
+  const tasks = [];
+  globalThis.__tasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+})()`;
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 async function measure(page: Page, note: Note): Promise<Figures> {
@@ -74,14 +84,7 @@ async function measure(page: Page, note: Note): Promise<Figures> {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
   };
-  // Page scripts as text: this file is typed for Node, not for the page.
-  await page.evaluate(`(() => {
-    const tasks = [];
-    globalThis.__tasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
-    }).observe({ type: 'longtask' });
-  })()`);
+  await page.evaluate(WATCH_LONG_TASKS);
   const before = await busy();
   // Opened the way search opens it, straight on the transcript tab.
   await page.evaluate(`(() => {
@@ -117,14 +120,7 @@ async function measure(page: Page, note: Note): Promise<Figures> {
 
 /** The longest main-thread task from the export's Download to the file handed over. */
 async function exportLongestTask(page: Page, format: 'PDF' | 'Microsoft Word (DOCX)') {
-  // A fresh watch of the long tasks on this page.
-  await page.evaluate(`(() => {
-    const tasks = [];
-    globalThis.__tasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
-    }).observe({ type: 'longtask' });
-  })()`);
+  await page.evaluate(WATCH_LONG_TASKS);
   const cdp = await page.context().newCDPSession(page);
   await page
     .getByRole('button', { name: /Share & More|more/i })
