@@ -51,6 +51,8 @@ export default defineConfig(({ mode }) => ({
     // fetch each chunk as it is imported instead, and the phone shell reads its files locally.
     modulePreload: { polyfill: false },
   },
+  // The export worker loads its builders and fonts as chunks of their own.
+  worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 }));

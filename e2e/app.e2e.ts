@@ -23,15 +23,16 @@ test('a note address opens the note page directly', async ({ page }) => {
   await expect(page).toHaveURL(/\/note\?id=some-note&tab=quiz$/);
 });
 
-test('the layout switches at a width of 1080 pixels as the window is resized', async ({ page }) => {
+test('the layout switches at a width of 1000 pixels as the window is resized', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto('/home');
   await expect(page.locator(frame)).toHaveAttribute('data-layout', 'wide');
 
-  await page.setViewportSize({ width: 1079, height: 800 });
+  await page.setViewportSize({ width: 999, height: 800 });
   await expect(page.locator(frame)).toHaveAttribute('data-layout', 'phone');
 
-  await page.setViewportSize({ width: 1080, height: 800 });
+  // The wide layout's column fits from 1000 px on: no stretched phone layout in between.
+  await page.setViewportSize({ width: 1000, height: 800 });
   await expect(page.locator(frame)).toHaveAttribute('data-layout', 'wide');
 });
 

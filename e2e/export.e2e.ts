@@ -172,6 +172,8 @@ for (const [layout, viewport] of [
     const email = uniqueEmail(`export-transcript-${layout}`);
     const token = await serviceSignIn(email);
     const note = await createFinishedRecording(token, 'اجتماع التخطيط');
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     await page.setViewportSize(viewport);
     await signInAndOpen(page, email, note);
 
@@ -238,6 +240,8 @@ for (const [layout, viewport] of [
 
     const pdf = await exportAs('PDF', ['Include Timestamps', 'Include Speakers']);
     expect(pdf.name).toBe('اجتماع التخطيط.pdf');
+    // The documents were made off the page's thread.
+    expect(workers.some((url) => /exportWorker/.test(url))).toBe(true);
     const text = squash(pdfText(pdf.file));
     // pdftotext guesses one direction for the whole block, so it may list the words of a
     // right-to-left line in another order; each word must still read right. (The writer's

@@ -1,5 +1,6 @@
 // Benchmark (runs with KIVOLA_BENCH=1): the transcript tab of a three-hour recording (2,500
-// segments) against a short one (50), opened and scrolled in Chromium. Prints the main
+// segments) against a short one (50), opened and scrolled by the same distance in Chromium at
+// CPU 4x, the two measured in turn; and the PDF and DOCX export of the long one. Prints the main
 // thread's busy time, the longest task and the tasks over 50 ms; asserts no time.
 import { expect, test, type Page } from '@playwright/test';
 import {
@@ -31,7 +32,8 @@ async function longNote(token: string, segments: number): Promise<Note> {
     {
       type: 'create',
       payload: {
-        type: 'text',
+        // A recording: its transcript is exported through the options sheet.
+        type: 'voice_recording',
         name: `Lecture ${segments}`,
         status: 'transcription_completed',
         transcript,
@@ -54,23 +56,35 @@ interface Figures {
   busyMs: number;
   longestMs: number;
   over50: number;
+  scrolledPx: number;
 }
+
+/** The same distance for both notes: less than the short note's transcript is long. */
+const SCROLL_STEPS = 12;
+const SCROLL_STEP_PX = 250;
+const CPU_SLOWDOWN = 4;
+
+// The page's long tasks from now on, in globalThis.__tasks. A page script as text: this file is
+// typed for Node, not for the page.
+const WATCH_LONG_TASKS = `(() => {
+  const tasks = [];
+  globalThis.__tasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+})()`;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 async function measure(page: Page, note: Note): Promise<Figures> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const busy = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
   };
-  // Page scripts as text: this file is typed for Node, not for the page.
-  await page.evaluate(`(() => {
-    const tasks = [];
-    globalThis.__tasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
-    }).observe({ type: 'longtask' });
-  })()`);
+  await page.evaluate(WATCH_LONG_TASKS);
   const before = await busy();
   // Opened the way search opens it, straight on the transcript tab.
   await page.evaluate(`(() => {
@@ -80,19 +94,54 @@ async function measure(page: Page, note: Note): Promise<Figures> {
   await expect(page.getByTestId('segment').first()).toBeVisible();
   const size = page.viewportSize() ?? { width: 1280, height: 800 };
   await page.mouse.move(size.width / 2, size.height / 2);
-  for (let step = 0; step < 20; step++) {
-    await page.mouse.wheel(0, 2500);
-    await page.waitForTimeout(50);
+  // The phone layout scrolls inside the frame, the wide one scrolls the window.
+  const scrolled = `(() => {
+    const frame = document.querySelector('[data-testid="frame-scroller"]');
+    return frame ? frame.scrollTop : window.scrollY;
+  })()`;
+  const from = (await page.evaluate(scrolled)) as number;
+  for (let step = 0; step < SCROLL_STEPS; step++) {
+    await page.mouse.wheel(0, SCROLL_STEP_PX);
+    await page.waitForTimeout(100);
   }
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(500);
   const after = await busy();
+  const scrolledPx = Math.round(((await page.evaluate(scrolled)) as number) - from);
   const tasks = (await page.evaluate('globalThis.__tasks ?? []')) as number[];
-  const last = page.getByTestId('segment').last();
-  await expect(last).toBeVisible();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
   return {
     busyMs: Math.round(after - before),
     longestMs: Math.round(Math.max(0, ...tasks)),
     over50: tasks.filter((d) => d > 50).length,
+    scrolledPx,
+  };
+}
+
+/** The longest main-thread task from the export's Download to the file handed over. */
+async function exportLongestTask(page: Page, format: 'PDF' | 'Microsoft Word (DOCX)') {
+  await page.evaluate(WATCH_LONG_TASKS);
+  const cdp = await page.context().newCDPSession(page);
+  await page
+    .getByRole('button', { name: /Share & More|more/i })
+    .first()
+    .click();
+  await page.getByText('Share Transcript', { exact: true }).click();
+  await page.getByRole('radio', { name: format }).click();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const started = Date.now();
+  const download = page.waitForEvent('download', { timeout: 120_000 });
+  await page.getByRole('button', { name: 'Download' }).click();
+  await download;
+  const seconds = (Date.now() - started) / 1000;
+  await page.waitForTimeout(300);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  const tasks = (await page.evaluate('globalThis.__tasks ?? []')) as number[];
+  return {
+    longestMs: Math.round(Math.max(0, ...tasks)),
+    over50: tasks.filter((d) => d > 50).length,
+    seconds,
   };
 }
 
@@ -112,19 +161,40 @@ test('transcript of 2,500 segments against 50: opening and scrolling', async ({ 
     ['phone', phoneViewport],
   ] as const) {
     await page.setViewportSize(viewport);
-    const results: Record<string, Figures> = {};
-    for (const [label, note] of [
-      ['50', short],
-      ['2500', long],
-    ] as const) {
-      await page.goto('/home');
-      await expect(page.getByText('Lecture 2500')).toBeVisible();
-      results[label] = await measure(page, note);
+    const results: Record<string, Figures[]> = { '50': [], '2500': [] };
+    // The two in turn, three times, so that a busy moment of the machine falls on both.
+    for (let round = 0; round < 3; round++) {
+      for (const [label, note] of [
+        ['50', short],
+        ['2500', long],
+      ] as const) {
+        await page.goto('/home');
+        await expect(page.getByText('Lecture 2500')).toBeVisible();
+        results[label].push(await measure(page, note));
+      }
     }
-    const ratio = (results['2500'].busyMs / Math.max(1, results['50'].busyMs)).toFixed(1);
+    const pick = (label: string) => ({
+      busyMs: median(results[label].map((r) => r.busyMs)),
+      longestMs: median(results[label].map((r) => r.longestMs)),
+      over50: median(results[label].map((r) => r.over50)),
+      scrolledPx: median(results[label].map((r) => r.scrolledPx)),
+    });
+    const ratio = (pick('2500').busyMs / Math.max(1, pick('50').busyMs)).toFixed(2);
     console.log(
-      `transcript bench (${layout}): 50 segments ${JSON.stringify(results['50'])}; ` +
-        `2500 segments ${JSON.stringify(results['2500'])}; busy-time ratio ${ratio}`,
+      `transcript bench (${layout}, CPU ${CPU_SLOWDOWN}x, medians of 3 in turn): ` +
+        `50 segments ${JSON.stringify(pick('50'))}; 2500 segments ${JSON.stringify(pick('2500'))}; ` +
+        `busy-time ratio ${ratio}`,
+    );
+  }
+
+  // The export of the three-hour transcript, opened on its note in the wide layout.
+  await page.setViewportSize(wideViewport);
+  await page.goto(`/note?id=${long.id}&tab=transcript`);
+  await expect(page.getByTestId('segment').first()).toBeVisible();
+  for (const format of ['PDF', 'Microsoft Word (DOCX)'] as const) {
+    const figures = await exportLongestTask(page, format);
+    console.log(
+      `export of 2500 segments as ${format}, CPU ${CPU_SLOWDOWN}x: ${JSON.stringify(figures)}`,
     );
   }
 });

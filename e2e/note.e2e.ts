@@ -91,7 +91,12 @@ for (const [layout, viewport] of [
     await page.keyboard.press('ArrowRight');
     await expect(page.getByRole('tab', { name: 'Transcript' })).toBeFocused();
     await expect(page.getByTestId('segment')).toHaveCount(5);
-    await expect(page.getByTestId('segment-time').nth(2)).toHaveText('00:04');
+    // Pasted text has no times; the rows start right under their heading.
+    await expect(page.getByTestId('segment-time')).toHaveCount(0);
+    const heading = await page.getByRole('heading', { name: 'Transcript' }).boundingBox();
+    const firstRow = await page.getByTestId('segment').first().boundingBox();
+    expect(firstRow!.y - (heading!.y + heading!.height)).toBeGreaterThanOrEqual(0);
+    expect(firstRow!.y - (heading!.y + heading!.height)).toBeLessThanOrEqual(40);
     await saveScreenshot(page, `note-transcript-${layout}`);
 
     await page.getByRole('tab', { name: 'Quiz' }).click();

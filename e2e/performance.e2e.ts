@@ -109,3 +109,33 @@ test('a list of thousands draws only the rows in view, and scrolls to its end', 
   expect(await page.getByTestId('note-item').count()).toBeLessThan(80);
   await saveScreenshot(page, 'performance-list-end');
 });
+
+test('nothing scrolls before the first screen is painted; a screen opened from another starts at its top', async ({
+  page,
+}) => {
+  await page.setViewportSize(wideViewport);
+  // When each scroll the app asks for comes (a scroll before the first paint lays the page out
+  // at once, and holds the first screen up).
+  await page.addInitScript(`(() => {
+    globalThis.__scrolls = [];
+    const count = (original) => function (...args) {
+      globalThis.__scrolls.push(performance.now());
+      return original.apply(this, args);
+    };
+    window.scrollTo = count(window.scrollTo);
+    Element.prototype.scrollTo = count(Element.prototype.scrollTo);
+  })()`);
+  const scrolls = () => page.evaluate('globalThis.__scrolls') as Promise<number[]>;
+  await page.goto('/home');
+  await expect(page.getByText('Click here to Sign in')).toBeVisible();
+  const painted = (await page.evaluate(
+    `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0`,
+  )) as number;
+  expect(painted).toBeGreaterThan(0);
+  expect((await scrolls()).filter((at) => at < painted)).toEqual([]);
+
+  const before = (await scrolls()).length;
+  await page.getByRole('navigation').getByText('Settings').click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect.poll(async () => (await scrolls()).length).toBeGreaterThan(before);
+});

@@ -72,7 +72,7 @@ test('a search with no hit shows the empty text', async ({ page }) => {
   const input = page.getByPlaceholder('Search any note');
   await input.fill('zebra');
   await input.press('Enter');
-  await expect(page.getByText('You search results will appear here')).toBeVisible();
+  await expect(page.getByRole('status').getByText("No matches for 'zebra'")).toBeVisible();
   await page.getByTestId('search-backdrop').click({ position: { x: 5, y: 5 } });
   await expect(page.getByTestId('search-backdrop')).toHaveCount(0);
 });

@@ -72,6 +72,8 @@ export interface AIContent {
   quiz?: Quiz;
   flashcards?: Flashcard[];
   updatedAt?: string;
+  /** Set on a summary when the transcript it was written from has been edited since. */
+  fromEarlierTranscript?: boolean;
 }
 
 export interface Note {

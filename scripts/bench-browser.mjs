@@ -69,24 +69,42 @@ const service = spawn(path.resolve('node_modules/.bin/tsx'), ['server/main.ts'],
 });
 children.push(service);
 
-// The baseline is served compressed too (brotli, as the service sends the app's files).
+// The baseline is served as the service serves the app: compressed once ahead (brotli at the
+// build's quality, and gzip), hashed files cached for a year, the page asked for again each visit.
 const types = { '.js': 'text/javascript', '.html': 'text/html', '.css': 'text/css' };
+const baselineFiles = new Map();
+for (const entry of fs.readdirSync(baselineDir, { recursive: true })) {
+  const file = path.join(baselineDir, String(entry));
+  if (!fs.statSync(file).isFile()) continue;
+  const body = fs.readFileSync(file);
+  baselineFiles.set('/' + path.relative(baselineDir, file).split(path.sep).join('/'), {
+    body,
+    br: zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }),
+    gzip: zlib.gzipSync(body, { level: 9 }),
+    type: types[path.extname(file)] ?? 'application/octet-stream',
+  });
+}
 const baselineServer = http.createServer((request, response) => {
   const pathname = new URL(request.url, 'http://x').pathname;
-  const file = path.join(baselineDir, pathname === '/' ? 'index.html' : pathname);
-  if (!file.startsWith(baselineDir) || !fs.existsSync(file)) {
+  const file = baselineFiles.get(pathname === '/' ? '/index.html' : pathname);
+  if (!file) {
     response.writeHead(404).end();
     return;
   }
-  const body = fs.readFileSync(file);
-  const headers = { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' };
-  if (/\bbr\b/.test(request.headers['accept-encoding'] ?? '')) {
-    response.writeHead(200, { ...headers, 'Content-Encoding': 'br' });
-    response.end(zlib.brotliCompressSync(body));
-  } else if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
-    response.writeHead(200, { ...headers, 'Content-Encoding': 'gzip' });
-    response.end(zlib.gzipSync(body));
-  } else response.writeHead(200, headers).end(body);
+  const headers = {
+    'Content-Type': file.type,
+    'Cache-Control': pathname.startsWith('/assets/')
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache',
+    Vary: 'Accept-Encoding',
+  };
+  const accepted = request.headers['accept-encoding'] ?? '';
+  // Files under 1 KB stay as they are, as the app's build leaves them.
+  if (file.body.length >= 1024 && /\bbr\b/.test(accepted))
+    response.writeHead(200, { ...headers, 'Content-Encoding': 'br' }).end(file.br);
+  else if (file.body.length >= 1024 && /\bgzip\b/.test(accepted))
+    response.writeHead(200, { ...headers, 'Content-Encoding': 'gzip' }).end(file.gzip);
+  else response.writeHead(200, headers).end(file.body);
 });
 // The baseline takes any free port, so that it never meets another program's.
 await new Promise((resolve) => baselineServer.listen(0, '127.0.0.1', resolve));
@@ -239,6 +257,32 @@ const watchFirstRow = (selector) => `
     requestAnimationFrame(() => setTimeout(() => { window.__listDrawn = performance.now(); }));
   }).observe(document, { childList: true, subtree: true });`;
 
+/**
+ * Leaves the service's list requests unanswered (their first page would replace the seeded
+ * library). Done through the DevTools protocol for the service's address alone: Playwright's
+ * own routing would turn the browser's HTTP cache off, and a reload would fetch every file anew.
+ */
+async function blockLists(cdp, { folders = false } = {}) {
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/api', requestStage: 'Request' }] });
+  cdp.on('Fetch.requestPaused', ({ requestId, request }) => {
+    let event;
+    try {
+      event = JSON.parse(request.postData ?? '{}').event;
+    } catch {
+      event = undefined;
+    }
+    const blocked =
+      event?.payload?.type === 'list' &&
+      (event.action === 'Note' || (folders && event.action === 'Folder'));
+    void cdp
+      .send(
+        blocked ? 'Fetch.failRequest' : 'Fetch.continueRequest',
+        blocked ? { requestId, errorReason: 'Aborted' } : { requestId },
+      )
+      .catch(() => undefined);
+  });
+}
+
 async function newPage(throttle) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
   const page = await context.newPage();
@@ -279,19 +323,15 @@ async function measure(page, cdp, start, doneSelector, doneText) {
     },
     { doneSelector, doneText, start },
   );
-  // The device write comes shortly after the change; it is part of what the change costs.
-  await page.waitForTimeout(400);
+  // The 500 ms after the row is on screen count too: the device write and whatever else the
+  // change sets off are part of what it costs.
+  await page.waitForTimeout(500);
   return { busy: (await taskDuration(cdp)) - before, elapsed };
 }
 
 async function appRename(count, throttle) {
   const { context, page, cdp } = await newPage(0);
-  // The first page of the list would replace the seeded library: it gets no reply.
-  await page.route('**/api', async (route) => {
-    const event = route.request().postDataJSON()?.event;
-    if (event?.action === 'Note' && event.payload?.type === 'list') return route.abort();
-    return route.continue();
-  });
+  await blockLists(cdp);
   // Seeded from a page of the same origin that does not run the app.
   await page.goto(`${appUrl}/files/none`);
   await seed(page, count);
@@ -410,12 +450,12 @@ function printTrace(events) {
     console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
 }
 
-// One change of the store, as an operation or a reply makes it: a rename, a folder move, and a
-// status poll's reply that brings a new 30 KB transcript.
+// One change of the store as a reply or an operation makes it, with nothing clicked: a folder
+// move, and a status poll's reply that brings a new 30 KB transcript. (The rename is measured
+// as a user makes it, through its prompt: appRename.)
 const changes = {
   // The same window with no change at all: what the page does on its own meanwhile.
   'no change (floor)': 'undefined',
-  rename: `kivolaUserStore.getState().note.update('note-0', { name: 'Renamed lecture' })`,
   'folder move': `kivolaUserStore.getState().folder.addNote('folder-1', 'note-2')`,
   'poll result': `(() => {
     const store = kivolaUserStore.getState();
@@ -427,12 +467,7 @@ const changes = {
 
 async function appChange(count, change) {
   const { context, page, cdp } = await newPage(0);
-  await page.route('**/api', async (route) => {
-    const event = route.request().postDataJSON()?.event;
-    if (event?.action === 'Note' && event.payload?.type === 'list') return route.abort();
-    if (event?.action === 'Folder' && event.payload?.type === 'list') return route.abort();
-    return route.continue();
-  });
+  await blockLists(cdp, { folders: true });
   await page.goto(`${appUrl}/files/none`);
   await seed(page, count);
   await page.goto(`${appUrl}/home`);
@@ -454,6 +489,9 @@ async function baselineRename(rows, throttle) {
   const { context, page, cdp } = await newPage(0);
   await page.goto(`${baselineUrl}/?rows=${rows}`);
   await page.locator('.row').first().waitFor();
+  // The same road as the app's: the prompt opened and filled, then its button.
+  await page.locator('#ask-rename').click();
+  await page.locator('#rename-field').fill('Renamed');
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const trace = profileCount ? await startTrace(cdp) : undefined;
   const result = await measure(page, cdp, '#rename', '.row', 'Renamed');
@@ -472,19 +510,25 @@ const watchLongTasks = `
 
 async function load(url, selector, throttle, prepare, whole, traced = false) {
   const { context, page, cdp } = await newPage(0);
-  if (prepare) await prepare(page);
+  if (prepare) await prepare(page, cdp);
   await page.addInitScript(watchFirstRow(selector));
   await page.addInitScript(watchLongTasks);
+  // A first visit fills the browser's HTTP cache (and lets the app settle what it keeps); the
+  // figure is the reload after it, as a returning user meets the page.
+  await page.goto(url);
+  await page.waitForFunction(() => window.__listDrawn !== undefined, null, { timeout: 120_000 });
+  if (whole) await restoredWhole(page);
+  await page.waitForTimeout(1000);
   const scripts = [];
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') scripts.push(response);
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const drawTrace = traced === 'draw' ? await startTrace(cdp) : undefined;
-  await page.goto(url);
+  await page.reload();
   await page.waitForFunction(() => window.__listDrawn !== undefined, null, { timeout: 120_000 });
   if (drawTrace) await drawTrace();
-  const { drawn, fcp, before } = await page.evaluate(async () => ({
+  const { drawn, fcp, before, cached } = await page.evaluate(async () => ({
     drawn: window.__listDrawn,
     // The scripts asked for before the first screen's rows were in the page: what drawing the
     // first screen took. What its effects ask for as it is drawn comes after.
@@ -492,6 +536,10 @@ async function load(url, selector, throttle, prepare, whole, traced = false) {
       .getEntriesByType('resource')
       .filter((entry) => entry.startTime < window.__rowsInPage && /\.m?js(\?|$)/.test(entry.name))
       .map((entry) => entry.name),
+    // Scripts the reload took from the cache (no bytes over the wire).
+    cached: performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\.m?js(\?|$)/.test(entry.name) && entry.transferSize === 0).length,
     fcp: await new Promise((resolve) => {
       new PerformanceObserver((list) => {
         const entry = list.getEntriesByName('first-contentful-paint')[0];
@@ -526,7 +574,7 @@ async function load(url, selector, throttle, prepare, whole, traced = false) {
     if (firstPage.has(response.url())) gzip += size;
   }
   await context.close();
-  return { drawn, fcp, gzip, gzipAll, restored, longest };
+  return { drawn, fcp, gzip, gzipAll, restored, longest, cached };
 }
 
 const appLoad = (count, traced = false) =>
@@ -534,15 +582,10 @@ const appLoad = (count, traced = false) =>
     `${appUrl}/home`,
     '[data-testid="note-item"]',
     4,
-    async (page) => {
-      await page.route('**/api', async (route) => {
-        const event = route.request().postDataJSON()?.event;
-        if (event?.action === 'Note' && event.payload?.type === 'list') return route.abort();
-        return route.continue();
-      });
+    async (page, cdp) => {
+      await blockLists(cdp);
       await page.goto(`${appUrl}/files/none`);
       await seed(page, count);
-      await page.goto('about:blank');
     },
     true,
     traced,
@@ -608,18 +651,18 @@ for (const count of sizes) {
     () => baselineRename(500, 0),
   );
   row(
-    `rename, ${count} notes, main-thread busy`,
+    `rename through its prompt, ${count} notes, main-thread busy from the click to the row painted and 500 ms after`,
     rename.app('busy'),
     rename.base('busy'),
     'ms',
-    'setState rename of 1 of 500 rows',
+    'prompt, then setState rename of 1 of 500 rows',
   );
   const slow = await paired(
     () => appRename(count, 4),
     () => baselineRename(500, 4),
   );
   row(
-    `rename, ${count} notes, click to row on screen, CPU 4x`,
+    `rename through its prompt, ${count} notes, click to row painted, CPU 4x`,
     slow.app('elapsed'),
     slow.base('elapsed'),
     'ms',
@@ -630,7 +673,7 @@ for (const count of sizes) {
     () => baselineLoad(20),
   );
   row(
-    `reload to list drawn, ${count} notes, CPU 4x`,
+    `warm reload (HTTP cache on) to list drawn, ${count} notes, CPU 4x`,
     reload.app('drawn'),
     reload.base('drawn'),
     'ms',
@@ -647,7 +690,7 @@ for (const count of sizes) {
       () => baselineLoad(500),
     );
     row(
-      `reload to list drawn, ${count} notes, CPU 4x`,
+      `warm reload (HTTP cache on) to list drawn, ${count} notes, CPU 4x`,
       full.app('drawn'),
       full.base('drawn'),
       'ms',
@@ -667,7 +710,11 @@ for (const count of sizes) {
       'KB',
       '',
     );
-    row('first contentful paint, CPU 4x', full.app('fcp'), full.base('fcp'), 'ms', '');
+    row('first contentful paint, warm reload, CPU 4x', full.app('fcp'), full.base('fcp'), 'ms', '');
+    appOnly.push(
+      `scripts taken from the HTTP cache on the warm reload: app ${full.app('cached')}, ` +
+        `baseline ${full.base('cached')}`,
+    );
   }
 }
 

@@ -1,5 +1,6 @@
 // The plain React baseline of the browser benchmark: a list of rows like the note list's, drawn
-// whole, where a rename is one setState that draws every row again.
+// whole, where a rename (asked for in a small prompt, as the app asks) is one setState that draws
+// every row again.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -28,13 +29,27 @@ function Row({ row }) {
 
 function App() {
   const [rows, setRows] = useState(initial);
-  const rename = () =>
-    setRows((current) => current.map((row, i) => (i === 0 ? { ...row, name: 'Renamed' } : row)));
+  const [asking, setAsking] = useState(false);
+  const [name, setName] = useState('');
+  const rename = () => {
+    setAsking(false);
+    setRows((current) => current.map((row, i) => (i === 0 ? { ...row, name } : row)));
+  };
   return (
     <main style={{ maxWidth: 1000, margin: '0 auto', padding: 16 }}>
-      <button id="rename" onClick={rename}>
+      <button id="ask-rename" onClick={() => setAsking(true)}>
         Rename
       </button>
+      {asking && (
+        <div role="dialog" style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.4)' }}>
+          <div style={{ background: '#fff', maxWidth: 400, margin: '20vh auto', padding: 16 }}>
+            <input id="rename-field" value={name} onChange={(e) => setName(e.target.value)} />
+            <button id="rename" onClick={rename}>
+              Rename note
+            </button>
+          </div>
+        </div>
+      )}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
         {rows.map((row) => (
           <Row key={row.id} row={row} />

@@ -44,6 +44,17 @@ describe('notes', () => {
     expect(note.emoji).toBeTruthy();
   });
 
+  it.each([
+    ['media_import', 'Lecture.MP3', '🎧'],
+    ['media_import', 'interview.m4a', '🎧'],
+    ['media_import', 'talk.mp4', '🎬'],
+    ['media_import', 'clip.webm', '🎬'],
+    ['voice_recording', 'Recording-1', '🎙️'],
+    ['pdf_import', 'notes.pdf', '📄'],
+  ])('gives a %s note named %s the icon of its media', async (type, name, emoji) => {
+    expect((await createNote(ada, { type, name, status: 'upload_started' })).emoji).toBe(emoji);
+  });
+
   it('takes a pasted text of one long line, which the app cannot offer again if refused', async () => {
     const line = 'word '.repeat(60_000);
     const note = await createNote(ada, textNote('Long paste', [line]));

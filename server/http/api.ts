@@ -64,6 +64,16 @@ const NOTE_EMOJI: Record<string, string> = {
   pdf_import: '📄',
   ocr_text: '🖼️',
 };
+const AUDIO_EMOJI = '🎧';
+// An imported file is a video unless its name says it is sound alone.
+const AUDIO_EXTENSION =
+  /\.(mp3|m4a|aac|wav|wave|flac|ogg|oga|opus|wma|aif|aiff|aifc|amr|caf|alac|ape|mka|mp2|mpga|au|snd|ra|tta|voc|wv|3ga|weba)$/i;
+
+/** The icon of a new note: by its kind, and for an imported file by whether it is sound or video. */
+export function noteEmoji(type: string, name: string | undefined): string | undefined {
+  if (type === 'media_import' && name && AUDIO_EXTENSION.test(name.trim())) return AUDIO_EMOJI;
+  return NOTE_EMOJI[type];
+}
 
 export interface Reply {
   status: number;
@@ -295,7 +305,13 @@ export class Api {
         const { notesPerUser } = this.deps.settings;
         if ((await records.countNotes(caller.userId)) >= notesPerUser)
           throw new ServiceError(413, `QuotaExceeded:notes:${notesPerUser}`);
-        const fresh = { ...fields, name: fields.name ?? '', type, status, emoji: NOTE_EMOJI[type] };
+        const fresh = {
+          ...fields,
+          name: fields.name ?? '',
+          type,
+          status,
+          emoji: noteEmoji(type, fields.name),
+        };
         const note = await records.createNote(
           caller.userId,
           bounded('note', fresh, MAX_NOTE_BYTES),

@@ -12,7 +12,7 @@ export interface SafeArea {
 }
 
 export interface Device {
-  /** True when the window is narrower than 1080 px: phones and narrow windows use the phone layouts. */
+  /** True when the window is narrower than 1000 px (the wide layout's column): phones and narrow windows use the phone layouts. */
   isMobile: boolean;
   width: number;
   height: number;
@@ -20,7 +20,7 @@ export interface Device {
 }
 
 /** Width below which the phone layouts (and bottom sheets) are used. */
-export const MOBILE_BREAKPOINT = 1080;
+export const MOBILE_BREAKPOINT = 1000;
 
 /** The sheets that share the `alertWidget` slot; only one of them is open at a time. */
 export type AlertWidget =

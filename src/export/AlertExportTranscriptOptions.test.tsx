@@ -10,7 +10,10 @@ afterEach(() => {
 });
 
 function open(hasSpeakers = true) {
-  const onExport = vi.fn<(choice: TranscriptExportChoice) => void>();
+  const onExport =
+    vi.fn<
+      (choice: TranscriptExportChoice, progress?: (done: number) => void) => void | Promise<void>
+    >();
   act(() => useUiSlice.getState().setAlertExportTranscriptOptions({ hasSpeakers, onExport }));
   return onExport;
 }
@@ -45,20 +48,28 @@ describe('transcript export options', () => {
     expect(checked()).toEqual([false, false, false]);
   });
 
-  it('hands the choice on and closes; a second opening keeps the format with every box off', async () => {
+  it('hands the choice on, counts up on its button until the file is made, and closes; a second opening keeps the format with every box off', async () => {
     const user = userEvent.setup();
     render(<AlertExportTranscriptOptions />);
     let onExport = open();
+    let made = () => {};
+    let progress: (done: number) => void = () => {};
+    onExport.mockImplementation((_choice, report) => {
+      progress = report ?? progress;
+      return new Promise<void>((resolve) => (made = resolve));
+    });
     expect(radio('Microsoft Word (DOCX)')).toHaveAttribute('aria-checked', 'true');
     await user.click(radio('PDF'));
     await user.click(box('Include Speakers'));
     await user.click(screen.getByRole('button', { name: 'Download' }));
-    expect(onExport).toHaveBeenCalledWith({
-      exportType: 'pdf',
-      withTimestamps: false,
-      withSpeakers: true,
-      withMonologue: false,
-    });
+    expect(onExport).toHaveBeenCalledWith(
+      { exportType: 'pdf', withTimestamps: false, withSpeakers: true, withMonologue: false },
+      expect.any(Function),
+    );
+    act(() => progress(0.42));
+    const button = screen.getByRole('button', { name: 'Preparing… 42%' });
+    expect(button).toBeDisabled();
+    await act(async () => made());
     expect(useUiSlice.getState().alertExportTranscriptOptions).toBeUndefined();
     expect(screen.queryByText('Export Transcript')).toBeNull();
 

@@ -50,6 +50,8 @@ function OptionsSheet({ options }: { options: Options }) {
   const [withMonologue, setMonologue] = useState(false);
   const subtitles = isSubtitles(format);
   const formatLabelId = useId();
+  // While a document is being made: the share done, shown on the button.
+  const [making, setMaking] = useState<number | undefined>();
 
   const chooseFormat = (type: TranscriptExportType) => {
     setFormat(type);
@@ -78,14 +80,27 @@ function OptionsSheet({ options }: { options: Options }) {
 
   const close = () => setSlot(undefined);
   const download = () => {
-    // Handed on without waiting: the sheet closes while the file is made.
-    options.onExport({
+    if (making !== undefined) return;
+    const choice = {
       exportType: format,
       withTimestamps: subtitles || withTimestamps,
       withSpeakers,
       withMonologue: !subtitles && withMonologue,
-    });
-    close();
+    };
+    if (format !== 'pdf' && format !== 'docx') {
+      // A text file is made at once: the sheet closes as it is handed on.
+      void options.onExport(choice);
+      close();
+      return;
+    }
+    // A document of a long transcript takes a while: the sheet stays, its button counting up.
+    setMaking(0);
+    void Promise.resolve(options.onExport(choice, (done) => setMaking(done)))
+      .catch(() => undefined)
+      .finally(() => {
+        // The sheet may have been opened anew meanwhile; only this opening closes.
+        if (useUiSlice.getState().alertExportTranscriptOptions === options) close();
+      });
   };
 
   return (
@@ -93,7 +108,12 @@ function OptionsSheet({ options }: { options: Options }) {
       title={t('alertExportTranscriptOptions.title')}
       onDismiss={close}
       hideCancel
-      primaryButtonText={t('alertExportTranscriptOptions.exportButton')}
+      primaryButtonText={
+        making === undefined
+          ? t('alertExportTranscriptOptions.exportButton')
+          : t('alertExportTranscriptOptions.preparing', { percent: Math.round(making * 100) })
+      }
+      primaryButtonDisabled={making !== undefined}
       onPrimaryButtonPress={download}
       modalWidth={scaleSize(400)}
     >

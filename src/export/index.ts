@@ -20,7 +20,14 @@ export interface TranscriptExportChoice {
 
 export interface AlertExportTranscriptOptions {
   hasSpeakers: boolean;
-  onExport: (choice: TranscriptExportChoice) => void;
+  /**
+   * Makes and delivers the file. A PDF or DOCX reports its progress (0 to 1) and ends when the
+   * file is handed on; the sheet shows the progress on its button meanwhile.
+   */
+  onExport: (
+    choice: TranscriptExportChoice,
+    progress?: (done: number) => void,
+  ) => void | Promise<void>;
 }
 
 declare module '../app/ui-store' {

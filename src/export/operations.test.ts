@@ -212,11 +212,11 @@ describe('exporting a transcript', () => {
     expect(options.hasSpeakers).toBe(true);
 
     const base = { withTimestamps: true, withSpeakers: true, withMonologue: false };
-    options.onExport({ ...base, exportType: 'srt' });
-    options.onExport({ ...base, exportType: 'txt' });
-    options.onExport({ ...base, exportType: 'docx' });
-    options.onExport({ ...base, exportType: 'pdf' });
-    options.onExport({ ...base, exportType: 'vtt' });
+    void options.onExport({ ...base, exportType: 'srt' });
+    void options.onExport({ ...base, exportType: 'txt' });
+    void options.onExport({ ...base, exportType: 'docx' });
+    void options.onExport({ ...base, exportType: 'pdf' });
+    void options.onExport({ ...base, exportType: 'vtt' });
     const downloads = await downloadsOf(record, 5);
     const byName = Object.fromEntries(downloads.map((d) => [d.fileName, d.blob!]));
     expect(Object.keys(byName).sort()).toEqual(

@@ -16,6 +16,7 @@ import { deliverFile, type TranscriptExportChoice } from './index';
 import { markdownToHtml, markdownToText } from './markdown';
 import { markdownToDocx } from './markdownDocx';
 import { itemsText, speakerLabel, subRipText, transcriptItems, webVttText } from './transcript';
+import type { Progress } from './offThread';
 import { writeDocx, writePdf } from './writers';
 
 export async function exportAIContent(
@@ -113,6 +114,7 @@ async function exportChosen(
   name: string,
   segments: TranscriptSegment[],
   choice: TranscriptExportChoice,
+  progress?: Progress,
 ): Promise<void> {
   switch (choice.exportType) {
     // Subtitles always carry their cue times: players refuse cues without them.
@@ -135,9 +137,9 @@ async function exportChosen(
         text: itemsText(transcriptItems(segments, choice)),
       });
     case 'docx':
-      return writeDocx(name, transcriptItems(segments, choice));
+      return writeDocx(name, transcriptItems(segments, choice), progress);
     case 'pdf':
-      return writePdf(name, transcriptItems(segments, choice));
+      return writePdf(name, transcriptItems(segments, choice), progress);
   }
 }
 
@@ -149,7 +151,8 @@ export function exportTranscript(note: Note): void {
   if (note.type === 'voice_recording' || note.type === 'media_import') {
     ui.setAlertExportTranscriptOptions({
       hasSpeakers: segments.some((segment) => speakerLabel(segment.speaker) !== undefined),
-      onExport: (choice) => void exportChosen(name, segments, choice).catch(() => undefined),
+      onExport: (choice, progress) =>
+        exportChosen(name, segments, choice, progress).catch(() => undefined),
     });
     return;
   }
@@ -163,8 +166,8 @@ export function exportTranscript(note: Note): void {
     ],
     defaultOption: 0,
     onSelect: (index) => {
-      if (index === 0) void writePdf(name, items);
-      else if (index === 1) void writeDocx(name, items);
+      if (index === 0) void withProgressToast((progress) => writePdf(name, items, progress));
+      else if (index === 1) void withProgressToast((progress) => writeDocx(name, items, progress));
       else
         void deliverFile({
           type: 'txt',
@@ -173,6 +176,18 @@ export function exportTranscript(note: Note): void {
         });
     },
   });
+}
+
+/** A document made with its progress in a loading toast, dismissed when it is handed on. */
+async function withProgressToast(make: (progress: Progress) => Promise<void>): Promise<void> {
+  const text = (done: number) =>
+    t('alertExportTranscriptOptions.preparing', { percent: Math.round(done * 100) });
+  const id = toast.loading(text(0));
+  try {
+    await make((done) => toast.loading(text(done), { id }));
+  } finally {
+    toast.dismiss(id);
+  }
 }
 
 export const noteExports: NoteExports = { exportAIContent, emailNote, exportTranscript };

@@ -1,8 +1,10 @@
 // The transcript writers: DOCX and PDF documents built on the device from export items. The
 // document libraries and the PDF fonts load with import() at the first export that needs them.
 import { isNativeApp } from '../app/platform';
-import { deliverFile, type ExportItem } from './index';
+import { bytesToBase64, deliverFile, type ExportItem } from './index';
+import { buildOffThread, type Progress } from './offThread';
 import { DOCX_TYPE } from './markdown';
+import type { Face, LineTools, PlacedLine } from './pdfLines';
 
 const RTL_LETTER = /[\p{Script=Hebrew}\p{Script=Arabic}]/u;
 const HEBREW = /\p{Script=Hebrew}/u;
@@ -76,10 +78,17 @@ export async function buildDocx(items: ExportItem[]): Promise<Blob> {
   return blob.type === DOCX_TYPE ? blob : new Blob([blob], { type: DOCX_TYPE });
 }
 
-/** Builds the DOCX and delivers it as "<name>.docx"; a failure ends the export silently. */
-export async function writeDocx(fileName: string, items: ExportItem[]): Promise<void> {
+/** Builds the DOCX (in a worker) and delivers it as "<name>.docx"; a failure ends it silently. */
+export async function writeDocx(
+  fileName: string,
+  items: ExportItem[],
+  progress?: Progress,
+): Promise<void> {
   try {
-    await deliverBlob(`${fileName}.docx`, await buildDocx(items));
+    await deliverBlob(
+      `${fileName}.docx`,
+      await buildOffThread('docx', items, progress, () => buildDocx(items)),
+    );
   } catch {
     // No file and no message.
   }
@@ -102,37 +111,48 @@ export const PDF = {
 
 type JsPdf = import('jspdf').jsPDF;
 
-async function pdfDocument(items: ExportItem[]): Promise<JsPdf> {
+const FACE_FAMILY: Record<Face, string> = { latinArabic: 'Amiri', hebrew: 'FrankRuhlLibre' };
+
+async function pdfDocument(items: ExportItem[], progress?: Progress): Promise<JsPdf> {
   const needsHebrew = items.some(
     (item) => HEBREW.test(item.text) || (item.metadata !== undefined && HEBREW.test(item.metadata)),
   );
-  const [{ jsPDF }, { ArabicStringBase64 }, hebrew] = await Promise.all([
-    import('jspdf'),
-    import('./fonts/arabic'),
-    needsHebrew ? import('./fonts/hebrew') : Promise.resolve(undefined),
-  ]);
+  const [{ jsPDF }, { ArabicStringBase64 }, hebrew, { paragraphLines, paragraphIsRtl }] =
+    await Promise.all([
+      import('jspdf'),
+      import('./fonts/arabic'),
+      needsHebrew ? import('./fonts/hebrew') : Promise.resolve(undefined),
+      import('./pdfLines'),
+    ]);
   const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait' });
+  dropBuiltInShaping(doc);
   doc.addFileToVFS('Amiri-Regular.ttf', ArabicStringBase64);
   doc.addFont('Amiri-Regular.ttf', 'Amiri', 'normal');
   if (hebrew) {
     doc.addFileToVFS('FrankRuhlLibre-Regular.ttf', hebrew.HebrewStringBase64);
     doc.addFont('FrankRuhlLibre-Regular.ttf', 'FrankRuhlLibre', 'normal');
   }
-  // Amiri covers Latin and Arabic; a text with Hebrew and no Arabic takes the Hebrew face.
-  const chooseFontFor = (text: string) =>
-    doc.setFont(
-      hebrew && HEBREW.test(text) && !ARABIC.test(text) ? 'FrankRuhlLibre' : 'Amiri',
-      'normal',
-    );
-  // Texts are stored in reading order; the PDF needs them in the order they are drawn.
-  // A wrapped line keeps the direction of its paragraph.
-  const write = (line: string, y: number, rtl: boolean) =>
-    doc.text(separateArabicMarks(line), PDF.margin, y, {
-      isInputVisual: false,
-      isOutputVisual: true,
-      isInputRtl: rtl,
-      isOutputRtl: false,
-    });
+  // Amiri covers Latin and Arabic; Hebrew letters take the Hebrew face, run by run, so a line
+  // that holds both scripts keeps both.
+  const faceFor = (face: Face) => (face === 'hebrew' && hebrew ? 'hebrew' : 'latinArabic');
+  const setFace = (face: Face) => doc.setFont(FACE_FAMILY[faceFor(face)], 'normal');
+  const tools: LineTools = {
+    measure: (text, face) => {
+      setFace(face);
+      return doc.getTextWidth(text);
+    },
+    // The builder's own Arabic shaping, in reading order; drawing then shapes nothing more.
+    shape: (text) => shapeArabic(doc, separateArabicMarks(text)),
+  };
+  // Runs arrive in drawing order, already shaped: the builder places them as they are.
+  const drawLine = (line: PlacedLine, y: number, right = line.rtl) => {
+    let x = right ? PDF.margin + PDF.width - line.width : PDF.margin;
+    for (const run of line.runs) {
+      setFace(run.face);
+      doc.text(run.text, x, y, { isInputVisual: true, isOutputVisual: true });
+      x += run.width;
+    }
+  };
 
   let y = PDF.top;
   const newPageIfFull = () => {
@@ -141,45 +161,83 @@ async function pdfDocument(items: ExportItem[]): Promise<JsPdf> {
       y = PDF.top;
     }
   };
+  const step = Math.max(1, Math.floor(items.length / 50));
   items.forEach((item, index) => {
     if (item.metadata) {
-      newPageIfFull();
-      chooseFontFor(item.metadata);
       doc.setFontSize(PDF.metadataSize);
       doc.setTextColor(PDF.metadataGrey);
-      write(item.metadata, y, isRightToLeft(item.metadata));
-      y += PDF.lineStep;
+      // The heading stands on the side where its text begins.
+      const textRtl = paragraphIsRtl(item.text.trim());
+      for (const line of paragraphLines(item.metadata, PDF.width, tools)) {
+        newPageIfFull();
+        drawLine(line, y, textRtl);
+        y += PDF.lineStep;
+      }
     }
     doc.setFontSize(PDF.textSize);
     doc.setTextColor(0);
-    // Each line of the text takes the face its letters need, then wraps to the width.
+    // Each paragraph of the text reads in its own direction and wraps at the full width.
     for (const paragraph of item.text.trim().split(/\r?\n|\r/)) {
-      chooseFontFor(paragraph);
-      const rtl = isRightToLeft(paragraph);
-      for (const line of doc.splitTextToSize(paragraph, PDF.width) as string[]) {
+      for (const line of paragraphLines(paragraph, PDF.width, tools)) {
         newPageIfFull();
-        write(line, y, rtl);
+        drawLine(line, y);
         y += PDF.lineStep;
       }
     }
     if (index < items.length - 1) y += PDF.lineStep / 2;
+    if (progress && index % step === 0) progress(index / items.length);
   });
   return doc;
 }
 
-/** A PDF document of the items, as bytes. */
-export async function buildPdf(items: ExportItem[]): Promise<Blob> {
-  return (await pdfDocument(items)).output('blob');
+interface ShapingDoc {
+  processArabic?: (text: string) => string;
+  internal: {
+    events: {
+      getTopics(): Record<string, Record<string, [unknown, boolean]>>;
+      unsubscribe(token: string): boolean;
+    };
+  };
 }
 
-/** Builds the PDF and delivers it as "<name>.pdf"; a failure ends the export silently. */
-export async function writePdf(fileName: string, items: ExportItem[]): Promise<void> {
+/** Arabic letters in their joining forms by the PDF builder's shaper (reading order kept). */
+function shapeArabic(doc: JsPdf, text: string): string {
+  if (!ARABIC.test(text)) return text;
+  const shaper = (doc as unknown as ShapingDoc).processArabic;
+  return shaper ? shaper(text) : text;
+}
+
+/**
+ * The builder shapes every text it draws once more, taking it for reading order: on a run
+ * already in drawing order that would join letters the wrong way round (alef and lam into the
+ * lam-alef ligature). Lines here are shaped before they are reordered, so that pass is left out.
+ */
+function dropBuiltInShaping(doc: JsPdf): void {
+  const shaping = doc as unknown as ShapingDoc;
+  const topics = shaping.internal.events.getTopics();
+  for (const [token, [callback]] of Object.entries(topics.preProcessText ?? {})) {
+    if (callback === shaping.processArabic) shaping.internal.events.unsubscribe(token);
+  }
+}
+
+/** A PDF document of the items, as bytes. */
+export async function buildPdf(items: ExportItem[], progress?: Progress): Promise<Blob> {
+  return (await pdfDocument(items, progress)).output('blob');
+}
+
+/** Builds the PDF (in a worker) and delivers it as "<name>.pdf"; a failure ends it silently. */
+export async function writePdf(
+  fileName: string,
+  items: ExportItem[],
+  progress?: Progress,
+): Promise<void> {
   try {
-    const doc = await pdfDocument(items);
+    const blob = await buildOffThread('pdf', items, progress, () => buildPdf(items, progress));
     const name = `${fileName}.pdf`;
-    if (isNativeApp())
-      await deliverFile({ type: 'base64', fileName: name, base64: doc.output('datauristring') });
-    else await deliverBlob(name, doc.output('blob'));
+    if (isNativeApp()) {
+      const base64 = bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
+      await deliverFile({ type: 'base64', fileName: name, base64 });
+    } else await deliverBlob(name, blob);
   } catch {
     // No file and no message.
   }

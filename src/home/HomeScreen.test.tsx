@@ -297,7 +297,9 @@ describe('HomeScreen by session and layout', () => {
     expect(screen.queryByText('New note')).toBeNull();
     await userEvent.click(screen.getByTestId('home-record'));
     expect(useUiSlice.getState().alertWidget).toBe('voice_recording');
-    await userEvent.click(screen.getByTestId('home-create'));
+    // The create button says what it does, not a bare caret.
+    expect(screen.getByTestId('home-create')).toHaveTextContent('Create note');
+    await userEvent.click(screen.getByRole('button', { name: 'Create note' }));
     expect(useUiSlice.getState().alertWidget).toBe('createNote');
   });
 

@@ -321,16 +321,17 @@ function RecordBar({ bottom }: { bottom: number }) {
         left: 0,
         right: 0,
         bottom,
-        display: 'flex',
+        // The record button keeps the middle of the window whatever the create button's width.
+        display: 'grid',
+        gridTemplateColumns: '1fr auto 1fr',
         alignItems: 'center',
-        justifyContent: 'center',
-        gap: scaleSize(16),
+        gap: scaleSize(10),
+        padding: `0 ${scaleSize(8)}px`,
         pointerEvents: 'none',
         zIndex: 5,
       }}
     >
-      {/* Keeps the record button in the middle of the window. */}
-      <span style={{ width: side, height: side }} />
+      <span />
       <Pressable
         label={t('alertWidgetCreateNote.recordAudio')}
         testId="home-record"
@@ -356,23 +357,29 @@ function RecordBar({ bottom }: { bottom: number }) {
         onPress={() => open('createNote')}
         style={{
           pointerEvents: 'auto',
-          width: side,
+          justifySelf: 'start',
+          minWidth: side,
+          maxWidth: '100%',
           height: side,
-          borderRadius: '50%',
+          boxSizing: 'border-box',
+          padding: `0 ${scaleSize(12)}px 0 ${scaleSize(10)}px`,
+          borderRadius: side / 2,
           background: colors.white,
           display: 'flex',
           alignItems: 'center',
-          justifyContent: 'center',
+          gap: scaleSize(6),
           boxShadow: `0 4px 14px ${colors.text}26`,
+          color: colors.text,
+          fontSize: scaleSize(13),
+          fontWeight: 600,
         }}
         hoverStyle={{ background: colors.gray2 }}
       >
-        <Icon
-          name="caretRight"
-          size={scaleSize(18)}
-          color={colors.text}
-          style={{ transform: 'rotate(90deg)' }}
-        />
+        <Icon name="plus" size={scaleSize(18)} color={colors.accent} />
+        {/* A long label ("Notiz erstellen") takes a second line rather than an ellipsis. */}
+        <span style={{ minWidth: 0, lineHeight: 1.15, textAlign: 'start' }}>
+          {t('accessibility.createNote')}
+        </span>
       </Pressable>
     </div>
   );

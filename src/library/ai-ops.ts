@@ -8,7 +8,10 @@ import { logFunnelEvent } from '../telemetry';
 import type { Note } from './records';
 import type { NoteOps, StoreAccess } from './store-types';
 
-type AIContentOps = Pick<NoteOps, 'generateAIContent' | 'editWithAI' | 'editAIContent'>;
+type AIContentOps = Pick<
+  NoteOps,
+  'generateAIContent' | 'editWithAI' | 'editAIContent' | 'regenerateSummary'
+>;
 
 export function createAIContentOps(access: StoreAccess, apply: (note: Note) => void): AIContentOps {
   const cached = (id: string) => access.get().notes.find((note) => note.id === id);
@@ -61,6 +64,21 @@ export function createAIContentOps(access: StoreAccess, apply: (note: Note) => v
       await access.get().note.update(id, {
         listAIContent: list.map((item) => (item.id === contentId ? { ...item, ...fields } : item)),
       });
+    },
+
+    async regenerateSummary(id, contentId) {
+      if (!isAuthenticated()) return;
+      const item = cached(id)?.listAIContent?.find((i) => i.id === contentId);
+      if (!item) return;
+      const before = item.updatedAt;
+      // The service writes it afresh from the transcript; the saved wish is sent back unchanged.
+      const wish = access.get().userData?.summaryPrompt ?? '';
+      await access.get().note.editWithAI(id, item.type === 'summary' ? 'summary' : contentId, wish);
+      const after = cached(id)?.listAIContent?.find((i) => i.id === contentId);
+      // Only a summary that was written again loses its notice; a failed request keeps it.
+      if (after && after.updatedAt !== before && after.fromEarlierTranscript) {
+        await access.get().note.editAIContent(id, contentId, { fromEarlierTranscript: undefined });
+      }
     },
   };
 }

@@ -32,6 +32,7 @@ const noteNames = [
   'generateAIContent',
   'editWithAI',
   'editAIContent',
+  'regenerateSummary',
   'sendMessage',
   'copyChat',
   'clearChat',

@@ -67,7 +67,7 @@ export function createFolderOps(access: StoreAccess): FolderOps {
       });
     },
 
-    create() {
+    create(created) {
       if (!isAuthenticated()) return;
       useUiSlice.getState().setAlertPrompt({
         title: t('useUserSlice.createFolderTitle'),
@@ -89,6 +89,7 @@ export function createFolderOps(access: StoreAccess): FolderOps {
               if (!folder) return;
               access.set((state) => ({ folders: [...state.folders, folder] }));
               toast.success(t('useUserSlice.createFolderSuccess'));
+              created?.(folder);
             });
           },
         },

@@ -10,7 +10,14 @@ import { logFunnelEvent } from '../telemetry';
 import { createAIContentOps } from './ai-ops';
 import { createNoteChatOps } from './chat-ops';
 import { loadNoteExports, type NoteExports } from './export-registry';
-import type { Note, NoteStatus, NoteType, TranscriptionKind, TranscriptSegment } from './records';
+import type {
+  AIContent,
+  Note,
+  NoteStatus,
+  NoteType,
+  TranscriptionKind,
+  TranscriptSegment,
+} from './records';
 import type { NoteOps, StoreAccess } from './store-types';
 
 const transcriptionKinds: Readonly<Record<string, TranscriptionKind>> = {
@@ -251,11 +258,15 @@ export function createNoteOps(access: StoreAccess): NoteOps {
           text: t('useUserSlice.editTranscriptButton'),
           onPress: (text) => {
             const edited = text.trim();
+            const changed = edited !== (segment.text ?? '').trim();
+            const content = findNote(access, id)?.listAIContent;
             // Segments are keyed by their start; every segment with that start takes the text.
+            // The summaries written from the old text say so until they are written again.
             void ops.update(id, {
               transcript: transcript.map((s) =>
                 s.start === segment.start ? { ...s, text: edited } : s,
               ),
+              ...(changed && content ? { listAIContent: markSummariesEarlier(content) } : {}),
             });
             toast.success(t('useUserSlice.editTranscriptSuccess'));
             useUiSlice.getState().setAlertPrompt(undefined);
@@ -319,4 +330,13 @@ export function createNoteOps(access: StoreAccess): NoteOps {
     },
   };
   return ops;
+}
+
+/** The note's summaries marked as written from a transcript that has changed since. */
+function markSummariesEarlier(content: readonly AIContent[]): AIContent[] {
+  return content.map((item) =>
+    item.type === 'summary' || item.type === 'custom_summary'
+      ? { ...item, fromEarlierTranscript: true }
+      : item,
+  );
 }

@@ -64,6 +64,8 @@ export interface NoteOps {
   generateAIContent(id: string, type: AIContentType, templateId?: string): Promise<void>;
   editWithAI(id: string, templateId: string, prompt: string, saveUpdates?: boolean): Promise<void>;
   editAIContent(id: string, contentId: string, fields: Partial<AIContent>): Promise<void>;
+  /** Writes a summary again from the transcript as it stands now (the user's summary wish kept). */
+  regenerateSummary(id: string, contentId: string): Promise<void>;
   sendMessage(id: string, text: string): Promise<void>;
   copyChat(id: string): Promise<void>;
   clearChat(id: string): void;
@@ -78,7 +80,8 @@ export interface NoteOps {
 export type AIContentExportFormat = 'pdf' | 'docx' | 'text' | 'markdown';
 
 export interface FolderOps {
-  create(): void;
+  /** Asks for a name and creates the folder; `created` then gets it (a note moves into it). */
+  create(created?: (folder: Folder) => void): void;
   update(id: string, fields: Partial<Folder>): Promise<void>;
   list(): Promise<void>;
   delete(id: string): void;

@@ -106,3 +106,44 @@ it('the session tests read the token of the app store', async () => {
   useUserSlice.getState().setUserToken(makeToken({ exp: Math.floor(Date.now() / 1000) - 1 }));
   expect(isAuthenticated()).toBe(false);
 });
+
+describe('a long library at start', () => {
+  const notes = Array.from({ length: 150 }, (_, i) => ({ id: `n${i}`, name: `Note ${i}` }));
+
+  async function storedLibrary() {
+    const backend = memoryBackend();
+    const first = await restoredStore(backend);
+    first.setState({ userToken: makeToken(), notes });
+    await first.flushStorage();
+    return backend;
+  }
+
+  it('shows its first notes at once and adds the rest after, in order', async () => {
+    const backend = await storedLibrary();
+    const store = createUserStore({ backend, key: 'kivolaai-web-user-storage' });
+    // What the first screen is drawn from: the notes there as the restore ends.
+    const atStart = await new Promise<unknown[]>((resolve) => {
+      const stop = store.subscribe((state) => {
+        if (!state._hasHydrated) return;
+        stop();
+        resolve(state.notes);
+      });
+    });
+    expect(atStart.length).toBeGreaterThan(20);
+    expect(atStart.length).toBeLessThan(notes.length);
+    expect(atStart).toEqual(notes.slice(0, atStart.length));
+    await vi.waitFor(() => expect(store.getState().notes).toEqual(notes));
+  });
+
+  it('keeps a list the service replaced meanwhile, and stores that one', async () => {
+    const backend = await storedLibrary();
+    const store = await restoredStore(backend);
+    const fromService = [{ id: 'fresh', name: 'From the service' }];
+    store.setState({ notes: fromService });
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(store.getState().notes).toEqual(fromService);
+    await store.flushStorage();
+    const again = await restoredStore(backend);
+    expect(again.getState().notes).toEqual(fromService);
+  });
+});

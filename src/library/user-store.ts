@@ -3,6 +3,7 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 import { appPlatform, isNativeApp } from '../app/platform';
+import { afterPaint } from '../app/idle';
 import { onAppStateChange } from '../app/shell/appState';
 import { setStoredTokenReader } from '../service/token';
 import type { AITemplate, Folder, Note, UserData } from './records';
@@ -75,6 +76,26 @@ function persistedFields(state: UserSlice): PersistedUserState {
   };
 }
 
+/**
+ * A list with the rest of its stored records behind it. A list the service has replaced since
+ * (none of the first records in it any more) is the service's and stays as it is; records of an
+ * id the list holds already are left out.
+ */
+export function withRest<T extends object>(
+  current: T[],
+  first: readonly object[],
+  rest: readonly object[],
+): T[] {
+  const firstOnes = new Set(first);
+  if (first.length > 0 && !current.some((record) => firstOnes.has(record))) return current;
+  const ids = new Set(current.map((record) => (record as { id?: unknown }).id));
+  const added = rest.filter((record) => {
+    const id = (record as { id?: unknown }).id;
+    return id === undefined || !ids.has(id);
+  }) as T[];
+  return added.length === 0 ? current : [...current, ...added];
+}
+
 export interface UserStoreOptions {
   backend?: StorageBackend;
   key?: string;
@@ -112,11 +133,22 @@ export function createUserStore(options: UserStoreOptions = {}) {
       waiters.set(id, list);
     });
   };
+  /** Marks the notes whose large fields are still on the device (operations wait for them). */
+  const markRestoring = () => {
+    const waiting = storage.waitingParts(name).get('notes');
+    if (waiting && waiting.size > 0) store.setState({ _notesRestoring: waiting });
+    return waiting !== undefined && waiting.size > 0;
+  };
+  /** Adds the rest of a long list, read after the first screen, behind what the list holds. */
+  const restoreRest = () =>
+    storage.restoreRest(name, ({ list, first, rest }) => {
+      if (list !== 'notes' && list !== 'folders' && list !== 'aiTemplates') return;
+      store.setState((state) => ({ [list]: withRest(state[list], first, rest) }));
+      if (list === 'notes') markRestoring();
+    });
   /** Reads the notes' large fields after the first screen, merging each slice as it comes. */
   const restoreLargeFields = () => {
-    const waiting = storage.waitingParts(name).get('notes');
-    if (!waiting || waiting.size === 0) return;
-    store.setState({ _notesRestoring: waiting });
+    if (!markRestoring()) return;
     void storage
       .restoreParts(name, (batch) => {
         const ids = batch.ids.get('notes');
@@ -177,7 +209,11 @@ export function createUserStore(options: UserStoreOptions = {}) {
           store.getState().setHasHydrated(true);
           // A library read in an older layout is written again in the current one.
           if (storage.needsRewrite(name)) store.setState({});
-          restoreLargeFields();
+          markRestoring();
+          // The rest of a long library once the first screen is on view: it must not hold it up.
+          if (storage.hasRest(name))
+            afterPaint(() => void restoreRest().finally(restoreLargeFields));
+          else restoreLargeFields();
         },
       },
     ),

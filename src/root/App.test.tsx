@@ -77,7 +77,7 @@ describe('root frame', () => {
     expect(window.location.pathname).toBe('/nowhere');
   });
 
-  it('follows a resize across 1080 pixels at once', () => {
+  it('follows a resize across 1000 pixels at once', () => {
     vi.stubGlobal('innerWidth', 1280);
     const { container } = open('/nowhere');
     const frame = () => container.querySelector('[data-layout]');

@@ -14,6 +14,7 @@ import { SummaryBlock } from './summary/SummaryBlock';
 import { TranscriptView } from './transcript/TranscriptView';
 import { QuizView } from './study/QuizView';
 import { FlashcardsView } from './study/FlashcardsView';
+import { studyKey } from './study/studyState';
 
 export const NOTE_TABS = ['summary', 'transcript', 'quiz', 'flashcards'] as const;
 export type NoteTab = (typeof NOTE_TABS)[number];
@@ -74,6 +75,7 @@ export function FinishedNote({ note }: { note: Note }) {
           {tab === 'quiz' && (
             <QuizView
               quiz={item?.quiz}
+              stateKey={studyKey('quiz', id, item?.id)}
               failed={generation.quiz === 'ended'}
               onRetry={() => generate('quiz', templateIds.current.quiz ?? 'summary')}
             />
@@ -81,6 +83,7 @@ export function FinishedNote({ note }: { note: Note }) {
           {tab === 'flashcards' && (
             <FlashcardsView
               flashcards={item?.flashcards ?? []}
+              stateKey={studyKey('flashcards', id, item?.id)}
               failed={generation.flashcards === 'ended'}
               onRetry={() => generate('flashcards', templateIds.current.flashcards ?? 'summary')}
             />

@@ -77,7 +77,12 @@ export function FolderChooser({ noteId }: { noteId: string }) {
       onPress: () => folderOps().addNote(folder.id, noteId),
     })),
     { divider: true },
-    { text: t('screens.home.newFolder'), icon: 'plus', onPress: () => folderOps().create() },
+    {
+      text: t('screens.home.newFolder'),
+      icon: 'plus',
+      // The note goes into the folder made for it, as when a folder is chosen above.
+      onPress: () => folderOps().create((folder) => folderOps().addNote(folder.id, noteId)),
+    },
   ];
   return (
     <PopupMenu

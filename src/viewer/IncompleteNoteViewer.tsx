@@ -153,6 +153,9 @@ export function IncompleteNoteViewer({ note }: { note: Note }) {
   const steps = stepsFor(status);
   return (
     <PageFrame tab="home">
+      <h1 dir="auto" data-testid="note-steps-title" style={styles.noteTitle}>
+        {note.name ?? ''}
+      </h1>
       {isFailedStatus(status) ? (
         <FailedNote note={note} />
       ) : interrupted ? (
@@ -224,6 +227,14 @@ function FailedNote({ note }: { note: Note }) {
 }
 
 const styles = {
+  noteTitle: {
+    margin: `${scaleSize(16)}px 0 0`,
+    fontSize: scaleSize(22),
+    fontWeight: 600,
+    lineHeight: 1.3,
+    color: colors.text,
+    overflowWrap: 'anywhere',
+  },
   failedBox: {
     margin: `${scaleSize(64)}px auto`,
     maxWidth: scaleSize(480),

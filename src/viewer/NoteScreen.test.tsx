@@ -70,7 +70,9 @@ describe('the unfinished face', () => {
   ])('status %s shows its rows, the spinner on the last', async (status, rows) => {
     // The service never answers, so the note stays at this status.
     fakeService(() => new Promise(() => {}));
-    await showNote(makeNote({ status }));
+    await showNote(makeNote({ status, name: 'محاضرة الأحياء.mp3' }));
+    // The user sees which note is on its way.
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('محاضرة الأحياء.mp3');
     const items = within(screen.getByTestId('note-steps')).getAllByRole('listitem');
     expect(items.map((item) => item.textContent)).toEqual(rows);
     expect(items.map((item) => item.getAttribute('data-done'))).toEqual(
@@ -250,6 +252,89 @@ describe('the tabs', () => {
     ]);
   });
 
+  it('quiz results and the card reached survive a layout switch and a visit to another tab', async () => {
+    fakeService(() => ({ data: {} }));
+    const note = makeNote({
+      type: 'text',
+      listAIContent: [
+        { id: 'summary', type: 'summary', markdown: 'Sum' },
+        {
+          id: 'quiz',
+          type: 'quiz',
+          quiz: {
+            questions: [{ question: 'Sky?', options: ['Blue', 'Red'], correctAnswer: 'Blue' }],
+          },
+        },
+        {
+          id: 'flashcards',
+          type: 'flashcards',
+          flashcards: [
+            { question: 'One', correctAnswer: '1' },
+            { question: 'Two', correctAnswer: '2' },
+          ],
+        },
+      ],
+    });
+    await showNote(note, '&tab=quiz');
+    await userEvent.click(screen.getByRole('radio', { name: 'Blue' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Finish Quiz' }));
+    act(() => setLayout(true));
+    expect(screen.getByText('Your score: 1/1')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('tab', { name: 'Flashcards' }));
+    await userEvent.click(screen.getByTestId('flashcard-next'));
+    await screen.findByText('2 / 2');
+    await userEvent.click(screen.getByTestId('flashcard'));
+    await userEvent.click(screen.getByRole('tab', { name: 'Quiz' }));
+    expect(screen.getByText('Your score: 1/1')).toBeInTheDocument();
+    act(() => setLayout(false));
+    await userEvent.click(screen.getByRole('tab', { name: 'Flashcards' }));
+    expect(screen.getByText('2 / 2')).toBeInTheDocument();
+    expect(screen.getByTestId('flashcard')).toHaveAttribute('data-flipped', 'true');
+  });
+
+  it('after a transcript edit the summary says it was made from the earlier text, until regenerated', async () => {
+    const note = finished();
+    const service = fakeService(({ action, type, args }) => {
+      if (action === 'User' && type === 'get') return { data: {} };
+      if (action !== 'Note' || type !== 'editWithAI') return { data: {} };
+      // The service writes the summary again and keeps the item's other fields, as it does.
+      const current = useUserSlice.getState().notes.find((n) => n.id === args?.id);
+      const listAIContent = current?.listAIContent?.map((item) =>
+        item.type === 'summary'
+          ? { ...item, markdown: 'Fresh', updatedAt: '2030-01-01T00:00:00.000Z' }
+          : item,
+      );
+      return { data: { note: { ...current, listAIContent } } };
+    });
+    await showNote(note);
+    act(() => {
+      useUserSlice.setState({ userData: { email: 'ada@example.com', summaryPrompt: 'Short' } });
+    });
+    expect(screen.queryByTestId('summary-earlier-transcript')).toBeNull();
+
+    act(() => useUserSlice.getState().note.editTranscript(note.id!, note.transcript![0]));
+    act(() => useUiSlice.getState().alertPrompt?.button?.onPress('Line, corrected'));
+    await settle();
+    expect(screen.getByTestId('summary-earlier-transcript')).toHaveTextContent(
+      'Made from an earlier transcript — regenerate',
+    );
+
+    await userEvent.click(screen.getByRole('button', { name: 'regenerate' }));
+    await settle();
+    expect(service.sent('Note', 'editWithAI').map((request) => request.args)).toEqual([
+      { id: note.id, userTemplateId: 'summary', prompt: 'Short', saveUpdates: false },
+    ]);
+    expect(screen.queryByTestId('summary-earlier-transcript')).toBeNull();
+    const saved = service.sent('Note', 'update').at(-1)?.args?.updates as Note;
+    expect(saved.listAIContent?.[0]).toEqual({
+      id: 'summary',
+      type: 'summary',
+      markdown: 'Fresh',
+      updatedAt: '2030-01-01T00:00:00.000Z',
+    });
+  });
+
   it('arrow keys move along the tab list', async () => {
     fakeService(() => ({ data: {} }));
     await showNote(finished());
@@ -383,6 +468,26 @@ describe('the header', () => {
       'Biology✓',
     ]);
     expect(screen.getByRole('menuitemradio', { name: 'Biology' })).toBeChecked();
+  });
+
+  it('"New folder" from the chip moves the note out of its folder into the new one', async () => {
+    const note = makeNote();
+    const old = makeFolder({ name: 'Art', listNotesIds: [note.id!] });
+    const service = fakeService(({ action, type, args }) =>
+      action === 'Folder' && type === 'create'
+        ? { data: { folder: makeFolder({ id: 'made', name: String(args?.name) }) } }
+        : { data: {} },
+    );
+    await showNote(note, '', { folders: [old] });
+    await userEvent.click(screen.getByTestId('note-folder-chip'));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'New folder' }));
+    act(() => useUiSlice.getState().alertPrompt?.button?.onPress('Chemistry'));
+    await settle();
+    expect(service.sent('Folder', 'update').map((request) => request.args)).toEqual([
+      { id: old.id, updates: { listNotesIds: [] } },
+      { id: 'made', updates: { listNotesIds: [note.id] } },
+    ]);
+    expect(screen.getByTestId('note-folder-chip')).toHaveTextContent('📂 Chemistry');
   });
 
   it('shows the breadcrumb on wide layouts only', async () => {

@@ -1,4 +1,4 @@
-// The common frame of every screen but onboarding: a phone layout below 1080 px of window width
+// The common frame of every screen but onboarding: a phone layout below 1000 px of window width
 // and a wide layout with a fixed header, a side bar and the footer.
 import {
   createContext,
@@ -84,8 +84,14 @@ export function useFrameScroller(): HTMLElement | null {
 /** A heading or text only screen readers meet (a screen's title where the design shows none). */
 export const VISUALLY_HIDDEN_CLASS = 'kivola-visually-hidden';
 
-/** Scrolls the screen's content and the window back to the top. */
+// Screens left in this document so far. Until one has been left, the document stands at its top
+// as it was opened, and a scroll to the top (which makes the browser lay the page out at once,
+// before the first screen is painted) would change nothing.
+let screensLeft = 0;
+
+/** Scrolls the screen's content and the window back to the top (a screen opened anew). */
 export function scrollFrameToTop(scroller: HTMLElement | null): void {
+  if (screensLeft === 0) return;
   scroller?.scrollTo?.({ top: 0 });
   if (typeof window !== 'undefined') window.scrollTo?.({ top: 0 });
 }
@@ -102,6 +108,12 @@ export function PageFrame(props: PageFrameProps) {
     if (screenShown) landFocusIfLost();
     screenShown = true;
   }, []);
+  useEffect(
+    () => () => {
+      screensLeft += 1;
+    },
+    [],
+  );
   return isMobile ? <PhoneFrame {...props} /> : <WideFrame {...props} />;
 }
 

@@ -31,8 +31,8 @@ afterEach(() => setWindowWidth(1280));
 
 describe('BottomSheet form', () => {
   it.each([
-    [1079, 'bottom sheet'],
-    [1080, 'dialog'],
+    [999, 'bottom sheet'],
+    [1000, 'dialog'],
   ])('a window %i px wide draws a %s', (width, form) => {
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
     useUiSlice.getState().setDevice(deviceFromWindow());

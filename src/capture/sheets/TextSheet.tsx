@@ -53,9 +53,11 @@ export function TextSheet() {
       hideCancel
       modalWidth={600}
       modalMaxWidth={600}
+      autoFocus
       onDismiss={close}
     >
       <TextField
+        autoFocus
         label={t('alertWidgetCreateNoteText.text')}
         placeholder={t('alertWidgetCreateNoteText.placeholder')}
         value={text}

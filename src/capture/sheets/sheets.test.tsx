@@ -28,6 +28,8 @@ describe('the text sheet', () => {
     fakeService(() => ({ error: 'InternalError' }));
     render(<TextSheet />);
     act(() => useUiSlice.getState().setAlertWidget('text'));
+    // The field is ready for the paste as the sheet opens.
+    expect(screen.getByPlaceholderText('Enter text here')).toHaveFocus();
     await userEvent.type(screen.getByPlaceholderText('Enter text here'), 'Line one{enter}Line two');
     await userEvent.click(screen.getByRole('button', { name: /Submit text/ }));
     await vi.waitFor(() =>

@@ -59,7 +59,7 @@ describe('SearchSheet', () => {
     await userEvent.type(input, '  cells ');
     expect(service.requests).toHaveLength(0);
     expect(screen.getByText("Search for 'cells'")).toBeInTheDocument();
-    expect(screen.queryByText('You search results will appear here')).toBeNull();
+    expect(screen.queryByText('Your search results will appear here')).toBeNull();
   });
 
   it('searches on Enter, and a second search goes on from the progress of the first', async () => {
@@ -77,7 +77,8 @@ describe('SearchSheet', () => {
       { query: 'mito', itemsProcessed: 0, folderId: 'f1' },
       { query: 'mito', itemsProcessed: 4, nextToken: 'left', folderId: 'f1' },
     ]);
-    expect(screen.getByText('You search results will appear here')).toBeInTheDocument();
+    // A search that ran and found nothing says so, not the placeholder of a sheet just opened.
+    expect(screen.getByRole('status')).toHaveTextContent("No matches for 'mito'");
 
     await userEvent.type(input, '{Enter}');
     await settle();

@@ -78,6 +78,8 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
   const [failure, setFailure] = useState<SearchOutcome['failure']>(undefined);
   const progress = useRef<SearchProgress>(startProgress());
   const lastSearched = useRef('');
+  // The text of the search that last ended without a match, while its result is what is shown.
+  const [missed, setMissed] = useState('');
   const inputRef = useRef<HTMLInputElement>(null);
   const limitId = useId();
 
@@ -97,6 +99,7 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
     // The progress of the last search stays for the next one.
     setInput('');
     setMatches([]);
+    setMissed('');
     setSuggesting(false);
     setFailure(undefined);
     inputRef.current?.focus();
@@ -115,6 +118,7 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
     );
     // Searches may overlap; whichever ends last decides what is shown.
     setMatches(outcome.matches);
+    setMissed(outcome.matches.length === 0 ? query : '');
     setFailure(outcome.failure);
     progress.current = { itemsProcessed: outcome.itemsProcessed, nextToken: outcome.nextToken };
     setBusy(false);
@@ -140,7 +144,9 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
       ? t('alertWidgetSearch.failed')
       : failure === 'tooLong'
         ? t('alertWidgetSearch.tooLong', { max: MAX_QUERY_LENGTH })
-        : t('alertWidgetSearch.empty');
+        : missed
+          ? t('alertWidgetSearch.noMatches', { query: missed })
+          : t('alertWidgetSearch.empty');
   const rowPadding = `${scaleSize(12)}px ${scaleSize(16)}px`;
 
   return (
@@ -300,7 +306,9 @@ function SearchPanel({ limits }: { limits: AlertWidgetSearch }) {
                     fontSize: scaleSize(14),
                   }}
                 >
-                  <span role={failure ? 'alert' : undefined}>{emptyText}</span>
+                  <span role={failure ? 'alert' : missed ? 'status' : undefined} dir="auto">
+                    {emptyText}
+                  </span>
                 </div>
               )
             : matches.map((match, index) => (

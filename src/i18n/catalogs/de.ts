@@ -195,6 +195,8 @@ export const de = {
       flashcards: 'Karteikarten',
       askAI: 'KI fragen',
       details: 'Details',
+      earlierTranscript: 'Aus einer früheren Fassung des Transkripts erstellt',
+      regenerate: 'neu erstellen',
       edit: 'Bearbeiten',
       editWithAI: 'Mit KI bearbeiten',
       save: 'Speichern',
@@ -290,6 +292,7 @@ export const de = {
     includeSpeakers: 'Sprecher einschließen',
     exportAsMonologue: 'In einem Absatz exportieren',
     exportButton: 'Herunterladen',
+    preparing: 'Wird erstellt … {{percent}}\u00a0%',
     vtt: 'Untertitel (WebVTT)',
   },
   noteItem: {
@@ -318,6 +321,7 @@ export const de = {
     searching: 'Suche läuft...',
     searchFor: 'Nach „{{query}}“ suchen',
     empty: 'Hier erscheinen deine Suchergebnisse',
+    noMatches: 'Keine Treffer für „{{query}}“',
     tooLong: 'Eine Suche darf höchstens {{max}} Zeichen lang sein.',
     failed:
       'KIVOLA ist nicht erreichbar, daher wurde nichts gesucht. Prüfe deine Verbindung und versuche es erneut.',

@@ -194,6 +194,8 @@ export const es = {
       flashcards: 'Tarjetas',
       askAI: 'Preguntar a la IA',
       details: 'Detalles',
+      earlierTranscript: 'Creado a partir de una transcripción anterior',
+      regenerate: 'volver a generar',
       edit: 'Editar',
       editWithAI: 'Editar con IA',
       save: 'Guardar',
@@ -290,6 +292,7 @@ export const es = {
     includeSpeakers: 'Incluir hablantes',
     exportAsMonologue: 'Exportar como un párrafo',
     exportButton: 'Descargar',
+    preparing: 'Preparando… {{percent}}\u00a0%',
     vtt: 'Subtítulos (WebVTT)',
   },
   noteItem: {
@@ -317,6 +320,7 @@ export const es = {
     searching: 'Buscando...',
     searchFor: 'Buscar «{{query}}»',
     empty: 'Los resultados de la búsqueda aparecerán aquí',
+    noMatches: 'No hay resultados para «{{query}}»',
     tooLong: 'Una búsqueda puede tener como máximo {{max}} caracteres.',
     failed:
       'No se puede conectar con KIVOLA, así que no se ha buscado nada. Comprueba tu conexión y vuelve a intentarlo.',

@@ -196,6 +196,8 @@ export const fr = {
       flashcards: 'Fiches',
       askAI: "Demander à l'IA",
       details: 'Détails',
+      earlierTranscript: "Créé à partir d'une transcription antérieure",
+      regenerate: 'régénérer',
       edit: 'Modifier',
       editWithAI: "Modifier avec l'IA",
       save: 'Enregistrer',
@@ -292,6 +294,7 @@ export const fr = {
     includeSpeakers: 'Inclure les intervenants',
     exportAsMonologue: 'Exporter en un seul paragraphe',
     exportButton: 'Télécharger',
+    preparing: 'Préparation… {{percent}}\u00a0%',
     vtt: 'Sous-titres (WebVTT)',
   },
   noteItem: {
@@ -317,6 +320,7 @@ export const fr = {
     searching: 'Recherche en cours...',
     searchFor: 'Rechercher «\u00a0{{query}}\u00a0»',
     empty: 'Vos résultats de recherche apparaîtront ici',
+    noMatches: 'Aucun résultat pour «\u00a0{{query}}\u00a0»',
     tooLong: 'Une recherche peut compter au plus {{max}} caractères.',
     failed:
       "Impossible de joindre KIVOLA\u00a0: rien n'a été recherché. Vérifiez votre connexion et réessayez.",

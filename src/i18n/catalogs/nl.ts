@@ -194,6 +194,8 @@ export const nl = {
       flashcards: 'Flashcards',
       askAI: 'Vraag de AI',
       details: 'Details',
+      earlierTranscript: 'Gemaakt van een eerdere transcriptie',
+      regenerate: 'opnieuw maken',
       edit: 'Bewerken',
       editWithAI: 'Bewerken met AI',
       save: 'Opslaan',
@@ -289,6 +291,7 @@ export const nl = {
     includeSpeakers: 'Sprekers toevoegen',
     exportAsMonologue: 'Exporteren als één alinea',
     exportButton: 'Downloaden',
+    preparing: 'Bezig met maken… {{percent}}%',
     vtt: 'Ondertitels (WebVTT)',
   },
   noteItem: {
@@ -315,6 +318,7 @@ export const nl = {
     searching: 'Zoeken...',
     searchFor: "Zoeken naar '{{query}}'",
     empty: 'Je zoekresultaten verschijnen hier',
+    noMatches: "Geen resultaten voor '{{query}}'",
     tooLong: 'Een zoekopdracht mag hoogstens {{max}} tekens lang zijn.',
     failed:
       'KIVOLA is niet bereikbaar, dus er is niets gezocht. Controleer je verbinding en probeer het opnieuw.',

@@ -195,6 +195,8 @@ export const pt = {
       flashcards: 'Flashcards',
       askAI: 'Perguntar à IA',
       details: 'Detalhes',
+      earlierTranscript: 'Criado a partir de uma transcrição anterior',
+      regenerate: 'gerar novamente',
       edit: 'Editar',
       editWithAI: 'Editar com IA',
       save: 'Salvar',
@@ -291,6 +293,7 @@ export const pt = {
     includeSpeakers: 'Incluir falantes',
     exportAsMonologue: 'Exportar como um parágrafo',
     exportButton: 'Baixar',
+    preparing: 'Preparando… {{percent}}%',
     vtt: 'Legendas (WebVTT)',
   },
   noteItem: {
@@ -316,6 +319,7 @@ export const pt = {
     searching: 'Pesquisando...',
     searchFor: 'Pesquisar “{{query}}”',
     empty: 'Os resultados da pesquisa aparecerão aqui',
+    noMatches: "Nenhum resultado para '{{query}}'",
     tooLong: 'Uma pesquisa pode ter no máximo {{max}} caracteres.',
     failed:
       'Não foi possível acessar o KIVOLA, então nada foi pesquisado. Verifique sua conexão e tente novamente.',

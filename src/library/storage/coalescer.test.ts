@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeLog } from '../../telemetry/logger';
 import { browserBackend, createCoalescedStorage, memoryBackend, type StorageBackend } from '.';
+import { FIRST_RECORDS, type ListRest } from './coalescer';
 
 vi.mock('../../telemetry/logger', async (original) => ({
   ...(await original<typeof import('../../telemetry/logger')>()),
@@ -406,20 +407,41 @@ describe('writes cut short', () => {
 });
 
 describe('IndexedDB', () => {
-  it('a long list is read as one range, records of other keys and leftovers aside', async () => {
-    const keys = Array.from({ length: 100 }, (_, i) => `k/${i}`);
+  it('a long list gives its first records at once and the rest after, as one range; a change meanwhile waits for the rest and keeps it', async () => {
+    const keys = Array.from({ length: 300 }, (_, i) => `k/${i}`);
     const texts: Record<string, string> = {
-      k: JSON.stringify({ state: { notes: { $records: keys } } }),
+      k: JSON.stringify({ state: { token: 't', notes: { $records: keys } } }),
       'k/old': '{"id":"leftover"}',
       'k2/1': '{"id":"other store"}',
     };
     keys.forEach((key, i) => (texts[key] = JSON.stringify({ id: `n${i}` })));
     fakeIndexedDb(texts);
     const backend = browserBackend();
-    const readMany = vi.spyOn(backend, 'readMany');
-    const { value } = await restored(backend);
-    expect(value?.state.notes).toEqual(keys.map((_, i) => ({ id: `n${i}` })));
-    expect(readMany).not.toHaveBeenCalled();
+    const readPrefix = vi.spyOn(backend, 'readPrefix');
+    const { storage, value } = await restored(backend);
+    const all = keys.map((_, i) => ({ id: `n${i}` }));
+    // What a first screen shows, read one by one; nothing of the rest yet.
+    expect(value?.state.notes).toEqual(all.slice(0, FIRST_RECORDS));
+    expect(readPrefix).not.toHaveBeenCalled();
+
+    // A change before the rest is in would name only the first records: it waits.
+    const first = value!.state.notes;
+    storage.setItem('k', { state: { token: 'u', notes: first } });
+    await storage.flush();
+    const main = async () => JSON.parse((await backend.read('k'))!) as { state: State };
+    expect((await main()).state.token).toBe('t');
+
+    const rests: ListRest[] = [];
+    await storage.restoreRest('k', (rest) => {
+      rests.push(rest);
+      const more = rest.rest as State['notes'];
+      storage.setItem('k', { state: { token: 'u', notes: [...first, ...more] } });
+    });
+    expect(readPrefix).toHaveBeenCalledTimes(1);
+    expect(rests.map(({ list, first: head }) => [list, head])).toEqual([['notes', first]]);
+    expect(rests[0].rest).toEqual(all.slice(FIRST_RECORDS));
+    await vi.waitFor(async () => expect((await main()).state.token).toBe('u'));
+    expect((await main()).state.notes).toEqual({ $records: keys });
   });
 
   it('a connection lost without a close event is opened anew for the next write', async () => {

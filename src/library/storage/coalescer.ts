@@ -7,9 +7,11 @@
 // the writer mark shows another tab has written since). Records that no main text names (a
 // write cut short on a phone, the other tab's leftovers) are cleared once the library is read.
 //
-// Reading comes in two steps: the main text and the records' small texts before the first
-// screen, then the records' parts (a note's transcript, AI content, chat) in short slices after
-// it (`restoreParts`). Until a record's parts have arrived, every write names the stored ones,
+// Reading comes in steps: the main text and the small texts of the records a first screen shows
+// (the first of each long list) before it; then the rest of the records (`restoreRest`); then
+// the records' parts (a note's transcript, AI content, chat) in short slices (`restoreParts`).
+// Until the rest of a list has arrived, the key is not written (a write would name only the
+// records read so far); the changes wait and are written once it is in. Until a record's parts have arrived, every write names the stored ones,
 // so nothing is lost; a part the store set meanwhile (a poll, an edit) wins over the stored one.
 //
 // Writes are coalesced: every change hands the whole state over, but only the last state of a
@@ -43,6 +45,19 @@ export type { PartsBatch } from './parts';
 
 /** How long a change waits for further changes before the state is written. */
 export const WRITE_DELAY_MS = 100;
+
+/** Records of a list read before the first screen; the rest follow after it. */
+export const FIRST_RECORDS = 60;
+/** Records parsed in one go when the rest of a list comes in (a task that stays short). */
+const RECORDS_PER_SLICE = 500;
+
+/** The rest of one record list, read after the first screen. */
+export interface ListRest {
+  list: string;
+  /** The records read before the first screen, as they were handed over. */
+  first: readonly object[];
+  rest: object[];
+}
 
 // The layout of a write loads once the first screen is drawn (`preloadWrites`); a write that
 // comes before it waits for it.
@@ -78,6 +93,13 @@ export interface CoalescedStorage<S> extends PersistStorage<S, void> {
   restoreParts(key: string, apply: (batch: PartsBatch) => void): Promise<void>;
   /** Reads this record's parts in the next slice. */
   prioritize(key: string, list: string, id: string): void;
+  /**
+   * Reads the records of long lists that were left for after the first screen and hands each
+   * list's rest to `apply`; resolves once they are in (at once when there were none).
+   */
+  restoreRest(key: string, apply: (rest: ListRest) => void): Promise<void>;
+  /** Whether long lists of this key still have records to read (`restoreRest`). */
+  hasRest(key: string): boolean;
 }
 
 /** Lets the page draw and take input before the next slice. */
@@ -125,6 +147,9 @@ export function createCoalescedStorage<S extends object>(
   };
   // Per store key, the records to read first.
   const priority = new Map<string, Array<[string, string]>>();
+  // Per store key, the record lists whose rest is still to be read, and the reading under way.
+  const rests = new Map<string, Array<{ list: string; first: object[]; keys: string[] }>>();
+  const restReads = new Map<string, Promise<void>>();
   // Keys whose last commit failed: the next one looks for every named key.
   const unsure = new Set<string>();
   // Per store key, the writer mark last seen: read before the library, or this storage's own.
@@ -159,6 +184,8 @@ export function createCoalescedStorage<S extends object>(
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     for (const [key, value] of pending) {
+      // Not before the rest of the library is in: the change waits for it.
+      if (rests.has(key)) continue;
       pending.delete(key);
       const state = value.state as Record<string, unknown>;
       if (sameFields(state, written.get(key))) continue;
@@ -194,20 +221,39 @@ export function createCoalescedStorage<S extends object>(
     return keys.map((recordKey) => texts.get(recordKey));
   };
 
+  /** Puts their parts into records read now (an id seen twice); the count of parts unread. */
+  const readPartsNow = async (records: Array<[Record<string, unknown>, PartRefs]>) => {
+    let lost = 0;
+    for (const [record, refs] of records) {
+      const names = Object.keys(refs);
+      const partTexts = await backend.readMany(names.map((partName) => refs[partName]));
+      names.forEach((partName, i) => {
+        const part = parsePart(partTexts[i]);
+        if (part === undefined) lost += 1;
+        else record[partName] = part;
+      });
+    }
+    return lost;
+  };
+
   /**
    * Reads the records a main text refers to; records that are missing or unreadable are left
    * out. Records with parts come back without them; their parts wait in the layout memory.
    */
-  const readRecords = async (key: string, state: Record<string, unknown>) => {
+  const readRecords = async (key: string, state: Record<string, unknown>, firstOnly = true) => {
     const memory = newLayoutMemory();
     const known = new Set<string>();
     const found: Array<[string, object[]]> = [];
+    const later: Array<{ list: string; first: object[]; keys: string[] }> = [];
     let lost = 0;
     let whole = 0;
     for (const [name, field] of Object.entries(state)) {
       if (!isRecordRefs(field)) continue;
       const partFields = parts[name] ?? [];
-      const texts = await readList(field.$records, recordPrefix(key));
+      // A long list: its first records now, the rest after the first screen.
+      const split = firstOnly && field.$records.length > FIRST_RECORDS;
+      const keys = split ? field.$records.slice(0, FIRST_RECORDS) : field.$records;
+      const texts = await readList(keys, recordPrefix(key));
       const records: object[] = [];
       const waiting = new Map<string, PartRefs>();
       // Records whose parts are read now: an id seen twice.
@@ -216,7 +262,7 @@ export function createCoalescedStorage<S extends object>(
         try {
           const record: unknown = text === undefined ? undefined : JSON.parse(text);
           if (!isObject(record)) throw new Error('missing record');
-          const recordKey = field.$records[index];
+          const recordKey = keys[index];
           known.add(recordKey);
           const { $parts: refs, ...small } = record as Record<string, unknown>;
           if (isPartRefs(refs)) {
@@ -239,19 +285,84 @@ export function createCoalescedStorage<S extends object>(
           lost += 1;
         }
       });
-      for (const [record, refs] of readNow) {
-        const names = Object.keys(refs);
-        const partTexts = await backend.readMany(names.map((partName) => refs[partName]));
-        names.forEach((partName, i) => {
-          const part = parsePart(partTexts[i]);
-          if (part === undefined) lost += 1;
-          else record[partName] = part;
-        });
-      }
+      lost += await readPartsNow(readNow);
       if (waiting.size > 0) memory.pending.set(name, waiting);
       found.push([name, records]);
+      if (split)
+        later.push({ list: name, first: records, keys: field.$records.slice(keys.length) });
     }
-    return { known, found, lost, whole, memory };
+    return { known, found, lost, whole, memory, later };
+  };
+
+  /**
+   * Reads the rest of the long lists, parsing a slice of records at a time, registers them in
+   * the layout memory as the first ones were, and hands each list's rest on. A record that is
+   * missing or unreadable is left out, as at start.
+   */
+  const readRest = async (key: string, apply: (rest: ListRest) => void) => {
+    const lists = rests.get(key);
+    if (!lists) return;
+    const memory = memoryOf(key);
+    const known = onDevice.get(key) ?? new Set<string>();
+    let lost = 0;
+    try {
+      for (const { list, first, keys } of lists) {
+        const texts = await readList(keys, recordPrefix(key));
+        const rest: object[] = [];
+        const waiting = memory.pending.get(list) ?? new Map<string, PartRefs>();
+        const ids = new Set(first.map((record) => (record as { id?: unknown }).id));
+        // Records whose parts are read now: an id seen twice, as at start.
+        const readNow: Array<[Record<string, unknown>, PartRefs]> = [];
+        for (let at = 0; at < texts.length; at += RECORDS_PER_SLICE) {
+          if (at > 0) await idle(50);
+          texts.slice(at, at + RECORDS_PER_SLICE).forEach((text, offset) => {
+            const recordKey = keys[at + offset];
+            try {
+              const record: unknown = text === undefined ? undefined : JSON.parse(text);
+              if (!isObject(record)) throw new Error('missing record');
+              const { $parts: refs, ...small } = record as Record<string, unknown>;
+              const id = small.id;
+              known.add(recordKey);
+              if (isPartRefs(refs)) {
+                Object.values(refs).forEach((partKey) => known.add(partKey));
+                if (typeof id !== 'string' || ids.has(id) || waiting.has(id)) {
+                  readNow.push([small, refs]);
+                  rest.push(small);
+                  return;
+                }
+                ids.add(id);
+                waiting.set(id, refs);
+                memory.recordKeys.set(small, recordKey);
+                memory.recordParts.set(small, refs);
+                rest.push(small);
+                return;
+              }
+              ids.add(id);
+              // A record written whole is written again with its parts apart.
+              const partFields = parts[list] ?? [];
+              if (partFields.some((partName) => partName in record)) stale.add(key);
+              else memory.recordKeys.set(record, recordKey);
+              rest.push(record);
+            } catch {
+              lost += 1;
+            }
+          });
+        }
+        lost += await readPartsNow(readNow);
+        if (waiting.size > 0) memory.pending.set(list, waiting);
+        onDevice.set(key, known);
+        apply({ list, first, rest });
+      }
+    } catch (error) {
+      writeLog('error', 'userStorage: the rest of the library could not be read', { key }, error);
+    } finally {
+      if (lost > 0)
+        writeLog('error', 'userStorage: stored records unreadable, left out', { key, lost });
+      rests.delete(key);
+      if (memory.pending.size === 0 && !stale.has(key)) clearLeftovers(key);
+      // The changes that waited for the rest are written now.
+      if (pending.has(key)) timer ??= setTimeout(() => void writeNow(), delayMs);
+    }
   };
 
   /** Records and parts that no main text names any more (a write cut short, another tab's). */
@@ -297,6 +408,8 @@ export function createCoalescedStorage<S extends object>(
 
   /** Reads the stored parts after the first screen (the code for it loads only then). */
   const restoreParts = async (key: string, apply: (batch: PartsBatch) => void) => {
+    // The parts of the records read last are read with the others.
+    await restReads.get(key);
     await idle(500);
     const { readStoredParts } = await import('./parts');
     if (!priority.has(key)) priority.set(key, []);
@@ -335,7 +448,7 @@ export function createCoalescedStorage<S extends object>(
           }
           const parsed: unknown = JSON.parse(text);
           if (!isStorageValue(parsed)) throw new Error('not a stored state');
-          const { known, found, lost, whole, memory } = await readRecords(key, parsed.state);
+          const { known, found, lost, whole, memory, later } = await readRecords(key, parsed.state);
           if (lost > 0 && attempt < 3) {
             // Another tab may have written a new text, and removed old records, while these
             // were read: then the new text is read instead.
@@ -354,13 +467,17 @@ export function createCoalescedStorage<S extends object>(
             writeLog('error', 'userStorage: stored records unreadable, left out', { key, lost });
           memories.set(key, memory);
           onDevice.set(key, known);
+          if (later.length > 0) rests.set(key, later);
+          else rests.delete(key);
           if (whole > 0 || inline) stale.add(key);
           else {
             written.set(key, parsed.state);
             lastMain.set(key, text);
           }
-          // With parts still to read, or a library to move first, the clean-up comes later.
-          if (memory.pending.size === 0 && !stale.has(key)) clearLeftovers(key);
+          // With records or parts still to read, or a library to move first, the clean-up
+          // comes later.
+          if (memory.pending.size === 0 && later.length === 0 && !stale.has(key))
+            clearLeftovers(key);
           return parsed as StorageValue<S>;
         }
       } catch (error) {
@@ -401,6 +518,15 @@ export function createCoalescedStorage<S extends object>(
     waitingParts,
     needsRewrite: (key) => stale.has(key),
     restoreParts,
+    hasRest: (key) => rests.has(key),
+    restoreRest(key, apply) {
+      let reading = restReads.get(key);
+      if (!reading) {
+        reading = rests.has(key) ? idle(200).then(() => readRest(key, apply)) : Promise.resolve();
+        restReads.set(key, reading);
+      }
+      return reading;
+    },
     prioritize(key, list, id) {
       if (!priority.has(key)) priority.set(key, []);
       priority.get(key)!.push([list, id]);

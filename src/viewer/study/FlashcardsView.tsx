@@ -7,6 +7,7 @@ import { useUiSlice } from '../../app/ui-store';
 import { Icon } from '../../app/widgets';
 import type { Flashcard } from '../../library/records';
 import { StudyPending } from './StudyStates';
+import { useStudyState } from './studyState';
 
 export const FLIP_MS = 300;
 export const MOVE_DELAY_MS = 200;
@@ -16,19 +17,29 @@ export interface FlashcardsViewProps {
   flashcards: Flashcard[];
   failed?: boolean;
   onRetry?: () => void;
+  /** Where the card reached and its side are kept (`studyKey`); the view's own when not given. */
+  stateKey?: string;
 }
+
+interface CardPlace {
+  index: number;
+  flipped: boolean;
+}
+
+const FIRST_CARD: CardPlace = { index: 0, flipped: false };
 
 export function FlashcardsView({
   flashcards,
   failed = false,
   onRetry = () => {},
+  stateKey,
 }: FlashcardsViewProps) {
   const t = useT();
   const width = useUiSlice((state) => state.device.width);
-  const [index, setIndex] = useState(0);
-  const [flipped, setFlipped] = useState(false);
-  // Changing card shows the new front at once, without the turn.
-  const [turning, setTurning] = useState(true);
+  const [place, setPlace] = useStudyState(stateKey, FIRST_CARD);
+  const { index, flipped } = place;
+  // Changing card, or coming back to a card, shows its side at once, without the turn.
+  const [turning, setTurning] = useState(false);
   const swipeStart = useRef<number | undefined>(undefined);
   const swiped = useRef(false);
 
@@ -51,8 +62,7 @@ export function FlashcardsView({
   const moveTo = (next: number) => {
     setTimeout(() => {
       setTurning(false);
-      setFlipped(false);
-      setIndex(next);
+      setPlace({ index: next, flipped: false });
     }, MOVE_DELAY_MS);
   };
   const previous = () => {
@@ -63,7 +73,7 @@ export function FlashcardsView({
   };
   const flip = () => {
     setTurning(true);
-    setFlipped((value) => !value);
+    setPlace((current) => ({ ...current, flipped: !current.flipped }));
   };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {

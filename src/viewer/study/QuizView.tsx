@@ -1,17 +1,28 @@
 // The quiz tab: one question at a time with its options as radio rows, then the results.
-import { useState } from 'react';
 import { useT } from '../../i18n';
 import { colors, scaleSize } from '../../app/theme';
 import { Icon, PrimaryButton, RadioOption } from '../../app/widgets';
 import type { Quiz, QuizQuestion } from '../../library/records';
 import { StudyPending } from './StudyStates';
+import { useStudyState } from './studyState';
 
 export interface QuizViewProps {
   quiz: Quiz | undefined;
   /** A generation has ended and brought no quiz. */
   failed?: boolean;
   onRetry?: () => void;
+  /** Where the progress is kept (`studyKey`); the view's own when not given. */
+  stateKey?: string;
 }
+
+interface QuizProgress {
+  index: number;
+  answers: string[];
+  finished: boolean;
+  score: number;
+}
+
+const FRESH: QuizProgress = { index: 0, answers: [], finished: false, score: 0 };
 
 /** The number of questions whose chosen answer is exactly the right one. */
 export function quizScore(questions: readonly QuizQuestion[], answers: readonly string[]): number {
@@ -20,13 +31,11 @@ export function quizScore(questions: readonly QuizQuestion[], answers: readonly 
   ).length;
 }
 
-export function QuizView({ quiz, failed = false, onRetry = () => {} }: QuizViewProps) {
+export function QuizView({ quiz, failed = false, onRetry = () => {}, stateKey }: QuizViewProps) {
   const t = useT();
   const questions = quiz?.questions ?? [];
-  const [index, setIndex] = useState(0);
-  const [answers, setAnswers] = useState<string[]>([]);
-  const [finished, setFinished] = useState(false);
-  const [score, setScore] = useState(0);
+  const [progress, setProgress] = useStudyState(stateKey, FRESH);
+  const { index, answers, finished, score } = progress;
 
   if (questions.length === 0) {
     return (
@@ -77,15 +86,7 @@ export function QuizView({ quiz, failed = false, onRetry = () => {} }: QuizViewP
             </li>
           ))}
         </ol>
-        <PrimaryButton
-          text={t('aiContentQuiz.restartQuiz')}
-          onPress={() => {
-            setIndex(0);
-            setAnswers([]);
-            setFinished(false);
-            setScore(0);
-          }}
-        />
+        <PrimaryButton text={t('aiContentQuiz.restartQuiz')} onPress={() => setProgress(FRESH)} />
       </div>
     );
   }
@@ -93,19 +94,19 @@ export function QuizView({ quiz, failed = false, onRetry = () => {} }: QuizViewP
   const question = questions[Math.min(index, questions.length - 1)];
   const last = index >= questions.length - 1;
   const chosen = answers[index] ?? '';
-  const progress = t('aiContentQuiz.questionProgress', {
+  const progressText = t('aiContentQuiz.questionProgress', {
     current: index + 1,
     total: questions.length,
   });
   return (
     <div data-testid="quiz-question">
       <div style={styles.progressText} id={`quiz-progress-${index}`}>
-        {progress}
+        {progressText}
       </div>
       <div
         role="progressbar"
         aria-labelledby={`quiz-progress-${index}`}
-        aria-valuetext={progress}
+        aria-valuetext={progressText}
         aria-valuemin={0}
         aria-valuemax={questions.length}
         aria-valuenow={index + 1}
@@ -123,10 +124,10 @@ export function QuizView({ quiz, failed = false, onRetry = () => {} }: QuizViewP
             text={option}
             isSelected={chosen !== '' && option === chosen}
             onPress={() =>
-              setAnswers((list) => {
-                const next = [...list];
-                next[index] = option;
-                return next;
+              setProgress((current) => {
+                const next = [...current.answers];
+                next[current.index] = option;
+                return { ...current, answers: next };
               })
             }
           />
@@ -138,11 +139,10 @@ export function QuizView({ quiz, failed = false, onRetry = () => {} }: QuizViewP
         onPress={() => {
           if (chosen === '') return;
           if (!last) {
-            setIndex(index + 1);
+            setProgress({ ...progress, index: index + 1 });
             return;
           }
-          setScore(quizScore(questions, answers));
-          setFinished(true);
+          setProgress({ ...progress, finished: true, score: quizScore(questions, answers) });
         }}
       />
     </div>

@@ -70,6 +70,9 @@ export function SummaryBlock({ note, item, isMobile }: SummaryBlockProps) {
           />
         )}
       </div>
+      {item?.fromEarlierTranscript && item.id !== undefined && (
+        <EarlierTranscriptNotice noteId={id} contentId={item.id} />
+      )}
       <Suspense fallback={<div style={{ minHeight: scaleSize(120) }} />}>
         <MarkdownEditor
           // A new editor whenever the mode or the stored item changes: it reads its value once.
@@ -86,7 +89,54 @@ export function SummaryBlock({ note, item, isMobile }: SummaryBlockProps) {
   );
 }
 
+/** Says that the transcript has been edited since the summary was written, with a way to renew it. */
+function EarlierTranscriptNotice({ noteId, contentId }: { noteId: string; contentId: string }) {
+  const t = useT();
+  const [busy, setBusy] = useState(false);
+  const regenerate = () => {
+    setBusy(true);
+    void useUserSlice
+      .getState()
+      .note.regenerateSummary(noteId, contentId)
+      .finally(() => setBusy(false));
+  };
+  return (
+    <div role="status" data-testid="summary-earlier-transcript" style={styles.notice}>
+      <span>{t('screens.note.earlierTranscript')} — </span>
+      <button
+        type="button"
+        className="kivola-focus"
+        disabled={busy}
+        onClick={regenerate}
+        style={{ ...styles.regenerate, opacity: busy ? 0.5 : 1 }}
+      >
+        {t('screens.note.regenerate')}
+      </button>
+    </div>
+  );
+}
+
 const styles = {
+  notice: {
+    margin: `${scaleSize(4)}px 0 ${scaleSize(8)}px`,
+    padding: `${scaleSize(8)}px ${scaleSize(12)}px`,
+    borderRadius: scaleSize(8),
+    background: `${colors.warning}1A`,
+    color: colors.text,
+    fontSize: scaleSize(14),
+  },
+  regenerate: {
+    appearance: 'none',
+    background: 'none',
+    border: 'none',
+    padding: 0,
+    color: colors.accent,
+    fontSize: 'inherit',
+    fontWeight: 600,
+    fontFamily: 'inherit',
+    textDecoration: 'underline',
+    cursor: 'pointer',
+  },
   row: {
     display: 'flex',
     alignItems: 'center',

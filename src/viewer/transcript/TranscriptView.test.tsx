@@ -56,6 +56,8 @@ describe('TranscriptView', () => {
     expect(speakers.map((s) => s.textContent)).toEqual(['1Speaker 1', 'Aanna']);
     expect(screen.getAllByTestId('speaker-badge')[1]).toHaveStyle({ background: '#E53935' });
     expect(screen.queryByTestId('player')).toBeNull();
+    // Text has no times of its own: none are made up for it.
+    expect(screen.queryAllByTestId('segment-time')).toHaveLength(0);
   });
 
   it('a media note that cannot be reached shows its transcript without the player', async () => {
@@ -63,6 +65,11 @@ describe('TranscriptView', () => {
     await show(makeNote({ type: 'media_import', fileUrl: 'http://x/a.mp3', transcript }));
     expect(screen.getAllByTestId('segment')).toHaveLength(3);
     expect(screen.queryByTestId('player')).toBeNull();
+    expect(screen.getAllByTestId('segment-time').map((time) => time.textContent)).toEqual([
+      '00:00',
+      '00:04',
+      '00:09',
+    ]);
   });
 
   it('tapping a segment seeks to its start and plays; the playing segment is tinted', async () => {

@@ -138,6 +138,7 @@ export function TranscriptView({ note }: { note: Note }) {
               noteId={id}
               segment={segment}
               showSpeaker={showSpeaker}
+              timed={media}
               hasPlayer={address !== undefined}
               playing={
                 address !== undefined && isSegmentPlaying(segment, player.position, player.duration)
@@ -157,6 +158,8 @@ interface SegmentBlockProps {
   noteId: string;
   segment: TranscriptSegment;
   showSpeaker: boolean;
+  /** The segments' times mean something only for a note made from audio or video. */
+  timed: boolean;
   hasPlayer: boolean;
   playing: boolean;
   running: boolean;
@@ -168,6 +171,7 @@ const SegmentBlock = memo(function SegmentBlock({
   noteId,
   segment,
   showSpeaker,
+  timed,
   hasPlayer,
   playing,
   running,
@@ -230,15 +234,17 @@ const SegmentBlock = memo(function SegmentBlock({
             />
           </button>
         )}
-        <button
-          type="button"
-          className="kivola-focus"
-          data-testid="segment-time"
-          style={styles.time}
-          onClick={() => ops().editTranscript(noteId, segment)}
-        >
-          {time}
-        </button>
+        {timed && (
+          <button
+            type="button"
+            className="kivola-focus"
+            data-testid="segment-time"
+            style={styles.time}
+            onClick={() => ops().editTranscript(noteId, segment)}
+          >
+            {time}
+          </button>
+        )}
         <span style={{ flex: 1 }} />
         <button
           type="button"
