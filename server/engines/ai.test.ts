@@ -123,9 +123,14 @@ describe('local writing engine', () => {
         expect(answer).toBeDefined();
         // Blanked everywhere, so the sentence never gives its own answer away.
         expect(q.question.toLowerCase()).not.toContain(q.correctAnswer.toLowerCase());
-        const sentence = q.question.replace(/^Fill in the blank: /, '');
-        const own = transcript.find(
-          (s) => s.text.replace(termPattern(q.correctAnswer), '_____') === sentence,
+        // A gap in one of the note's sentences, or one of its definitions with the term asked.
+        const gap = q.question.replace(/^Fill in the blank: /, '');
+        const definition = /^Which term does the note describe as “(.+)”\?$/.exec(q.question)?.[1];
+        const own = transcript.find((s) =>
+          definition
+            ? termPattern(q.correctAnswer).test(s.text) &&
+              s.text.replace(termPattern(q.correctAnswer), '_____').includes(definition)
+            : s.text.replace(termPattern(q.correctAnswer), '_____') === gap,
         );
         expect(own).toBeDefined();
         // Acronyms beside acronyms and names, phrases beside words: never a verb or an adjective.
@@ -217,6 +222,64 @@ describe('local writing engine', () => {
     );
     expect(after).toMatch(/^# Meeting notes\n\n## Action items\n\n- /);
     expect(after).toContain('## Open questions');
+  });
+
+  it.each([
+    [
+      'a note of three sentences',
+      'en',
+      [
+        'Photosynthesis is the process by which plants turn light into chemical energy.',
+        'It takes place in the chloroplasts of the leaf cells.',
+        'The Calvin cycle then uses ATP and NADPH to fix carbon dioxide.',
+      ],
+      { overview: '## Overview', gap: 'Fill in the blank:' },
+    ],
+    [
+      'a German note',
+      'de',
+      [
+        'Die Photosynthese ist der Prozess, mit dem Pflanzen Licht in chemische Energie umwandeln. Sie findet in den Chloroplasten statt.',
+        'Der Calvin-Zyklus nutzt ATP, um Kohlendioxid zu binden. Das Enzym RuBisCO ist dabei wichtig, z. B. bei hohen Temperaturen.',
+      ],
+      { overview: '## Überblick', gap: 'Ergänze die Lücke:' },
+    ],
+    [
+      'an Arabic note',
+      'ar',
+      [
+        'البناء الضوئي هو العملية التي تحول بها النباتات ضوء الشمس إلى طاقة كيميائية. تحدث هذه العملية في البلاستيدات الخضراء.',
+        'تستخدم دورة كالفن الطاقة لتثبيت ثاني أكسيد الكربون. يطلق النبات الأكسجين في الهواء أثناء البناء الضوئي.',
+      ],
+      { overview: '## نظرة عامة', gap: 'املأ الفراغ:' },
+    ],
+  ])('gives %s a summary, a quiz and cards in its language', async (_, language, text, words) => {
+    const source = { name: 'Sample', transcript: lines(text) };
+    expect(detectLanguage(text.join(' '))).toBe(language);
+    expect(await engine.summary(source)).toContain(words.overview);
+    const { questions } = await engine.quiz(source);
+    expect(questions.length).toBeGreaterThanOrEqual(4);
+    for (const q of questions) {
+      expect(q.options.filter((o) => o === q.correctAnswer)).toHaveLength(1);
+      expect(new Set(q.options).size).toBe(q.options.length);
+      expect(q.options.length).toBeGreaterThanOrEqual(3);
+    }
+    expect(questions.some((q) => q.question.startsWith(words.gap))).toBe(true);
+    const cards = await engine.flashcards(source);
+    expect(cards.length).toBeGreaterThanOrEqual(2);
+    // Cards are no second quiz: none repeats a question.
+    for (const card of cards) expect(questions.map((q) => q.question)).not.toContain(card.question);
+  });
+
+  it.each([
+    ['de', 'Das Enzym ist wichtig, z. B. bei Hitze. Es wirkt schnell.', 2],
+    ['fr', 'La cellule se divise. et puis elle grandit. Fin.', 2],
+    ['es', '¿Qué es una célula? Es la unidad de la vida. Sí.', 3],
+    ['ar', 'ما هي الخلية؟ هي وحدة الحياة. نعم.', 3],
+  ])('splits %s text into whole sentences', (language, text, count) => {
+    const sentences = sentencesOf([{ text }], language as 'de');
+    expect(sentences).toHaveLength(count);
+    expect(sentences.map((s) => s.text).join(' ')).toBe(text);
   });
 
   it('says so when there is nothing to summarise', async () => {

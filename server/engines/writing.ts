@@ -26,6 +26,8 @@ interface Words {
   empty: string;
   blank: string;
   whichTerm: string;
+  /** A question that gives a definition and asks for its term. */
+  whichIs: (definition: string) => string;
   whatIs: (subject: string, plural: boolean, past: boolean) => string;
   found: (where: string) => string;
   notFound: (where: string) => string;
@@ -44,6 +46,7 @@ const WORDS: Record<Language, Words> = {
     empty: 'This note has no text to summarise yet.',
     blank: 'Fill in the blank:',
     whichTerm: 'Which term fills the gap?',
+    whichIs: (d) => `Which term does the note describe as “${d}”?`,
     whatIs: (s, plural, past) =>
       `What ${past ? (plural ? 'were' : 'was') : plural ? 'are' : 'is'} ${s}?`,
     found: (where) => `Here is what I found ${where}:`,
@@ -61,6 +64,7 @@ const WORDS: Record<Language, Words> = {
     empty: 'Diese Notiz hat noch keinen Text zum Zusammenfassen.',
     blank: 'Ergänze die Lücke:',
     whichTerm: 'Welcher Begriff füllt die Lücke?',
+    whichIs: (d) => `Welcher Begriff wird so beschrieben: „${d}“?`,
     whatIs: (s, plural) => `Was ${plural ? 'sind' : 'ist'} ${s}?`,
     found: (where) => `Das habe ich ${where} gefunden:`,
     notFound: (where) => `Dazu habe ich ${where} nichts gefunden.`,
@@ -77,6 +81,7 @@ const WORDS: Record<Language, Words> = {
     empty: "Cette note n'a pas encore de texte à résumer.",
     blank: 'Complétez le blanc :',
     whichTerm: 'Quel terme complète le blanc ?',
+    whichIs: (d) => `Quel terme la note décrit-elle ainsi : « ${d} » ?`,
     whatIs: (s, plural) => `${plural ? 'Que sont' : "Qu'est-ce que"} ${s} ?`,
     found: (where) => `Voici ce que j'ai trouvé ${where} :`,
     notFound: (where) => `Je n'ai rien trouvé à ce sujet ${where}.`,
@@ -93,6 +98,7 @@ const WORDS: Record<Language, Words> = {
     empty: 'Esta nota aún no tiene texto que resumir.',
     blank: 'Completa el espacio:',
     whichTerm: '¿Qué término completa el espacio?',
+    whichIs: (d) => `¿Qué término describe la nota así: «${d}»?`,
     whatIs: (s, plural) => `¿Qué ${plural ? 'son' : 'es'} ${s}?`,
     found: (where) => `Esto es lo que encontré ${where}:`,
     notFound: (where) => `No encontré nada sobre eso ${where}.`,
@@ -109,6 +115,7 @@ const WORDS: Record<Language, Words> = {
     empty: 'Deze notitie heeft nog geen tekst om samen te vatten.',
     blank: 'Vul de lege plek in:',
     whichTerm: 'Welk begrip past op de lege plek?',
+    whichIs: (d) => `Welk begrip beschrijft de notitie zo: „${d}”?`,
     whatIs: (s, plural) => `Wat ${plural ? 'zijn' : 'is'} ${s}?`,
     found: (where) => `Dit heb ik ${where} gevonden:`,
     notFound: (where) => `Ik heb daar ${where} niets over gevonden.`,
@@ -125,6 +132,7 @@ const WORDS: Record<Language, Words> = {
     empty: 'Esta nota ainda não tem texto para resumir.',
     blank: 'Preencha a lacuna:',
     whichTerm: 'Que termo preenche a lacuna?',
+    whichIs: (d) => `Que termo a nota descreve assim: «${d}»?`,
     whatIs: (s, plural) => `O que ${plural ? 'são' : 'é'} ${s}?`,
     found: (where) => `Isto é o que encontrei ${where}:`,
     notFound: (where) => `Não encontrei nada sobre isso ${where}.`,
@@ -133,6 +141,23 @@ const WORDS: Record<Language, Words> = {
     ask: 'Faça uma pergunta sobre o conteúdo das notas.',
     paragraph: (n) => `parágrafo ${n}`,
     nothingOn: 'A nota não diz nada sobre isto.',
+  },
+  ar: {
+    overview: 'نظرة عامة',
+    keyPoints: 'النقاط الرئيسية',
+    keyTerms: 'المصطلحات الرئيسية',
+    empty: 'لا تحتوي هذه الملاحظة بعد على نص لتلخيصه.',
+    blank: 'املأ الفراغ:',
+    whichTerm: 'أي مصطلح يملأ الفراغ؟',
+    whichIs: (d) => `أي مصطلح تصفه الملاحظة هكذا: «${d}»؟`,
+    whatIs: (s) => `ما المقصود بـ«${s}»؟`,
+    found: (where) => `هذا ما وجدته ${where}:`,
+    notFound: (where) => `لم أجد شيئًا عن ذلك ${where}.`,
+    inNote: 'في هذه الملاحظة',
+    inFolder: 'في ملاحظات هذا المجلد',
+    ask: 'يرجى طرح سؤال عن محتوى الملاحظات.',
+    paragraph: (n) => `الفقرة ${n}`,
+    nothingOn: 'لا تذكر الملاحظة شيئًا عن هذا.',
   },
 };
 
@@ -144,6 +169,8 @@ const FILLER: Record<Language, RegExp> = {
   es: /^(hoy|bueno|pues|entonces|en esta (clase|lección|sesión)|vamos a|voy a|bienvenid[oa]s?|gracias|buenos días|buenas|hola)\b/i,
   nl: /^(vandaag|dus|oké|goed|in dit (college|les)|we gaan|ik ga|welkom|bedankt|dank|goedemorgen|hallo)\b/i,
   pt: /^(hoje|então|bom|bem|nesta (aula|lição|sessão)|vamos|vou|bem-vind[oa]s?|obrigad[oa]|bom dia|olá)\b/i,
+  // \b knows only Latin letters: an Arabic word ends at a space or a mark.
+  ar: /^(اليوم|حسنًا|حسنا|إذن|مرحبًا|مرحبا|أهلًا|أهلا|شكرًا|شكرا|سوف|سن|في هذه (المحاضرة|الحصة|الجلسة))(?=[\s،.]|$)/u,
 };
 
 // "X is …", the shape of a definition, by language.
@@ -170,6 +197,7 @@ const DEFINES: Record<Language, { singular: string; plural: string; articles: st
   },
   nl: { singular: 'is|betekent|beschrijft', plural: 'zijn', articles: 'de|het|een' },
   pt: { singular: 'é|significa|descreve|designa', plural: 'são', articles: 'o|a|os|as|um|uma' },
+  ar: { singular: 'هو|هي|يعني|تعني|يشير إلى|تشير إلى', plural: 'هم|هن', articles: 'إن|إنّ' },
 };
 
 /** Everything the engine reads out of one note, worked out once per request. */
@@ -201,8 +229,8 @@ function similar(a: string[], b: string[]): boolean {
 }
 
 function read(note: SourceNote): Reading {
-  const sentences = sentencesOf(note.transcript);
-  const language = detectLanguage(sentences.map((s) => s.text).join(' '), note.language);
+  const language = detectLanguage(note.transcript.map((s) => s.text).join(' '), note.language);
+  const sentences = sentencesOf(note.transcript, language);
   const stems = sentences.map((s) => contentStems(s.text, language));
   const terms = keyTerms(sentences, language, 24);
   const central = textRank(stems);
@@ -324,6 +352,45 @@ const CUES: { name: RegExp; sentence: RegExp; central?: boolean }[] = [
   { name: /quote|statement|zitat|citation|cita|citaat|citação/i, sentence: /./ },
 ];
 
+/** Defining sentences ("The Calvin cycle is …"), one per term, best terms first. */
+function definitions(reading: Reading): {
+  term: KeyTerm;
+  index: number;
+  subject: string;
+  plural: boolean;
+  past: boolean;
+  body: string;
+}[] {
+  const { sentences, terms, language } = reading;
+  const defines = DEFINES[language];
+  const used = new Set<number>();
+  const out: ReturnType<typeof definitions> = [];
+  for (const term of terms) {
+    const escaped = termPattern(term.text).source;
+    const shape = new RegExp(
+      `^((?:${defines.articles})\\s+)?${escaped}\\s*(?:\\([^)]*\\)\\s*)?,?\\s+(${defines.singular}|${defines.plural})\\s`,
+      'iu',
+    );
+    const index = sentences.findIndex((s, i) => !used.has(i) && shape.test(s.text));
+    if (index < 0) continue;
+    const match = shape.exec(sentences[index].text)!;
+    const article = match[1] ? match[1].trim().toLowerCase() : '';
+    used.add(index);
+    out.push({
+      term,
+      index,
+      subject: article ? `${article} ${term.text}` : term.text,
+      plural: new RegExp(`^(${defines.plural})$`, 'i').test(match[2]),
+      past: /^(was|were)$/i.test(match[2]),
+      body: sentences[index].text
+        .slice(match[0].length)
+        .replace(/[.!?…؟]+$/u, '')
+        .trim(),
+    });
+  }
+  return out;
+}
+
 export class LocalAiEngine implements AiEngine {
   async summary(note: SourceNote, instruction = ''): Promise<string> {
     const reading = read(note);
@@ -380,28 +447,37 @@ export class LocalAiEngine implements AiEngine {
     const { sentences, terms, words } = reading;
     const questions: Quiz['questions'] = [];
     const asked = new Set<string>();
-    for (const i of reading.ranked) {
-      if (questions.length >= 6) break;
-      const sentence = sentences[i].text;
-      if (FILLER[reading.language].test(sentence) || sentence.endsWith('?')) continue;
-      const answer = terms.find(
-        (t) => !asked.has(t.text.toLowerCase()) && contains(sentence, t.text),
-      );
-      if (!answer) continue;
-      const blanked = blank(sentence, answer.text);
-      // A blank that leaves too little of the sentence asks nothing.
-      if (wordsOf(blanked).length < 4) continue;
-      const others = distractors(answer, terms, sentence, 3);
-      if (others.length < 2) continue;
+    const ask = (question: string, answer: KeyTerm, context: string) => {
+      const others = distractors(answer, terms, context, 3);
+      if (others.length < 2) return;
       asked.add(answer.text.toLowerCase());
       const options = [answer.text, ...others].sort(
-        (a, b) => hash(sentence + a) - hash(sentence + b) || a.localeCompare(b),
+        (a, b) => hash(context + a) - hash(context + b) || a.localeCompare(b),
       );
-      questions.push({
-        question: `${words.blank} ${blanked}`,
-        options,
-        correctAnswer: answer.text,
-      });
+      questions.push({ question, options, correctAnswer: answer.text });
+    };
+    // "Which term does the note describe as …?": a definition, and the terms to choose from.
+    for (const d of definitions(reading).slice(0, 2)) {
+      const body = blank(d.body, d.term.text);
+      if (wordsOf(body).length < 3) continue;
+      ask(words.whichIs(body), d.term, sentences[d.index].text);
+    }
+    // Then gaps in the most central sentences; a short note gives more than one gap a sentence.
+    const perSentence = sentences.length < 8 ? 3 : 1;
+    for (const i of reading.ranked) {
+      const sentence = sentences[i].text;
+      if (FILLER[reading.language].test(sentence) || /[?؟]$/.test(sentence)) continue;
+      let made = 0;
+      for (const answer of terms) {
+        if (questions.length >= 6 || made >= perSentence) break;
+        if (asked.has(answer.text.toLowerCase()) || !contains(sentence, answer.text)) continue;
+        const blanked = blank(sentence, answer.text);
+        // A blank that leaves too little of the sentence asks nothing.
+        if (wordsOf(blanked).length < 4) continue;
+        const before = questions.length;
+        ask(`${words.blank} ${blanked}`, answer, sentence);
+        if (questions.length > before) made++;
+      }
     }
     return { questions };
   }
@@ -411,40 +487,28 @@ export class LocalAiEngine implements AiEngine {
     const { sentences, terms, words, language } = reading;
     const cards: Flashcard[] = [];
     const used = new Set<number>();
-    const defines = DEFINES[language];
     // Definition cards: "The Calvin cycle is …" → "What is the Calvin cycle?"
-    for (const term of terms) {
-      if (cards.length >= 8) break;
-      const escaped = termPattern(term.text).source;
-      const shape = new RegExp(
-        `^((?:${defines.articles})\\s+)?${escaped}\\s*(?:\\([^)]*\\)\\s*)?,?\\s+(${defines.singular}|${defines.plural})\\s`,
-        'iu',
-      );
-      const index = sentences.findIndex((s, i) => !used.has(i) && shape.test(s.text));
-      if (index < 0) continue;
-      const match = shape.exec(sentences[index].text)!;
-      const article = match[1] ? match[1].trim().toLowerCase() : '';
-      const plural = new RegExp(`^(${defines.plural})$`, 'i').test(match[2]);
-      const past = /^(was|were)$/i.test(match[2]);
-      const subject = article ? `${article} ${term.text}` : term.text;
-      used.add(index);
+    for (const d of definitions(reading).slice(0, 8)) {
+      used.add(d.index);
       cards.push({
-        question: words.whatIs(subject, plural, past),
-        correctAnswer: sentences[index].text,
+        question: words.whatIs(d.subject, d.plural, d.past),
+        correctAnswer: sentences[d.index].text,
       });
     }
-    // Then the gaps: a central sentence with its key term taken out.
-    for (const i of reading.ranked) {
+    // Then facts: a key term on the front, the most central sentence that speaks of it behind.
+    for (const term of terms) {
       if (cards.length >= 8) break;
-      if (used.has(i)) continue;
-      const sentence = sentences[i].text;
-      if (FILLER[language].test(sentence)) continue;
-      const term = terms.find((t) => contains(sentence, t.text));
-      if (!term || cards.some((c) => c.correctAnswer === term.text)) continue;
-      const blanked = blank(sentence, term.text);
-      if (wordsOf(blanked).length < 4) continue;
-      used.add(i);
-      cards.push({ question: `${words.whichTerm} ${blanked}`, correctAnswer: term.text });
+      if (cards.some((c) => c.question.toLowerCase().includes(term.text.toLowerCase()))) continue;
+      const index = reading.ranked.find(
+        (i) =>
+          !used.has(i) &&
+          contains(sentences[i].text, term.text) &&
+          !FILLER[language].test(sentences[i].text) &&
+          reading.stems[i].length >= 3,
+      );
+      if (index === undefined) continue;
+      used.add(index);
+      cards.push({ question: capital(term.text), correctAnswer: sentences[index].text });
     }
     return cards;
   }
@@ -517,7 +581,7 @@ export class LocalAiEngine implements AiEngine {
     if (query.length === 0) return words.ask;
     // Sentences are the passages: a pasted text may be one long segment.
     const passages = sources.flatMap((source) =>
-      sentencesOf(source.transcript).map((sentence, index) => ({
+      sentencesOf(source.transcript, language).map((sentence, index) => ({
         source,
         text: sentence.text,
         segment: source.transcript[sentence.segment],
