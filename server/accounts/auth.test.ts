@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startTestService, type TestService } from '../testing';
 import { OneTimeCodes } from './codes';
-import { CodeStore } from '../store/codes';
+import { SqliteCodes } from '../store/codes';
 import { openDatabase } from '../store/database';
 import { settingsFromEnv } from '../settings';
 
@@ -195,12 +195,12 @@ describe('code requests from many addresses', () => {
     }
     // The overall limit holds even when every request comes from another address.
     const codes = new OneTimeCodes(
-      new CodeStore(openDatabase(fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-codes-')))),
+      new SqliteCodes(openDatabase(fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-codes-')))),
       new Uint8Array(32),
       { ...settingsFromEnv({}), codeRequestsPerClient: 1000, codeRequestsPerMinute: 5 },
     );
-    for (let i = 0; i < 5; i++) codes.create(`b${i}@example.com`, '', `10.0.0.${i}`);
-    expect(() => codes.create('b9@example.com', '', '10.0.0.9')).toThrow('TooManyRequests');
+    for (let i = 0; i < 5; i++) await codes.create(`b${i}@example.com`, '', `10.0.0.${i}`);
+    await expect(codes.create('b9@example.com', '', '10.0.0.9')).rejects.toThrow('TooManyRequests');
   });
 });
 

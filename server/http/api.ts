@@ -1,10 +1,10 @@
 // The request catalogue behind POST /api: one envelope {"event":{"action","payload"}},
 // replies {"data":…} on success and {"error":"…"} with a fitting HTTP status on failure.
-import type { Db } from '../store/database';
 import { ServiceError, badRequest, notFound } from '../errors';
 import { INTERNAL_ERROR, errorReply } from './errors';
 import { rawRecords } from './json';
-import type { Records, Note, Folder, UserData, AITemplate } from '../store/records';
+import type { Note, Folder, UserData, AITemplate } from '../store/records';
+import type { Store } from '../store/store';
 import { newId, nowIso } from '../store/records';
 import type { Sessions, TokenClaims } from '../accounts/sessions';
 import { isValidEmail, type OneTimeCodes } from '../accounts/codes';
@@ -49,8 +49,7 @@ export interface Caller extends TokenClaims {
 }
 
 interface ApiDeps {
-  db: Db;
-  records: Records;
+  store: Store;
   sessions: Sessions;
   codes: OneTimeCodes;
   delivery: CodeDelivery;
@@ -110,7 +109,7 @@ export class Api {
   /** The signed-in caller of a request; used by the upload endpoint too. */
   async caller(authorization: string | undefined): Promise<Caller> {
     const claims = await this.deps.sessions.verify(authorization?.trim());
-    const user = this.deps.records.getUser(claims.userId);
+    const user = await this.deps.store.records.getUser(claims.userId);
     if (!user) throw new ServiceError(401, 'Unauthorized');
     return { ...claims, user: user.data };
   }
@@ -145,9 +144,10 @@ export class Api {
     p: v.Obj,
     info: RequestInfo,
   ): Promise<DataOf<'Authenticate', TypeOf<'Authenticate'>>> {
-    const { records, sessions, codes, delivery, settings } = this.deps;
+    const { sessions, codes, delivery, settings } = this.deps;
+    const { records } = this.deps.store;
     const signInAs = async (email: string, country: string) => {
-      const user = records.findUserByEmail(email) ?? records.createUser(email);
+      const user = (await records.findUserByEmail(email)) ?? (await records.createUser(email));
       const accessToken = await sessions.issue({ userId: user.id, email, country, ip: info.ip });
       return { accessToken };
     };
@@ -156,7 +156,7 @@ export class Api {
         const email = v.str(p.email, 'email', 320).trim().toLowerCase();
         if (!isValidEmail(email)) throw badRequest('InvalidEmail');
         const language = v.optStr(p.deviceLanguage, 'deviceLanguage', 50) ?? '';
-        const code = codes.create(email, countryOf(language), info.ip);
+        const code = await codes.create(email, countryOf(language), info.ip);
         try {
           await delivery.send(email, code);
         } catch (error) {
@@ -171,7 +171,7 @@ export class Api {
         if (typeof code !== 'number' || !Number.isInteger(code) || code < 0) {
           throw new ServiceError(401, 'InvalidOneTimeCode');
         }
-        const ok = codes.consume(email, code);
+        const ok = await codes.consume(email, code);
         if (!ok) throw new ServiceError(401, 'InvalidOneTimeCode');
         return signInAs(email, ok.country);
       }
@@ -200,10 +200,10 @@ export class Api {
 
   // ---- User ----
   private userHandlers(): Handlers<'User'> {
-    const { records } = this.deps;
+    const { records } = this.deps.store;
     return {
       get: (caller) => ({ user: caller.user }),
-      update: (caller, p) => {
+      update: async (caller, p) => {
         const updates = v.obj(p.updates ?? {}, 'updates');
         const change: Partial<UserData> = {};
         if (updates.summaryPrompt !== undefined) {
@@ -217,7 +217,7 @@ export class Api {
           v.optStr(prefs.transcriptionLanguage, 'transcriptionLanguage', 20);
           change.preferences = prefs as UserData['preferences'];
         }
-        const user = records.updateUser(caller.userId, (data) => ({ ...data, ...change }));
+        const user = await records.updateUser(caller.userId, (data) => ({ ...data, ...change }));
         if (!user) throw new ServiceError(401, 'Unauthorized');
         return { user };
       },
@@ -227,14 +227,15 @@ export class Api {
 
   // ---- Note ----
   private noteHandlers(): Handlers<'Note'> {
-    const { records, processing, files } = this.deps;
-    const own = (caller: Caller, noteId: string): Note => {
-      const note = records.getNote(caller.userId, noteId);
+    const { processing, files } = this.deps;
+    const { records } = this.deps.store;
+    const own = async (caller: Caller, noteId: string): Promise<Note> => {
+      const note = await records.getNote(caller.userId, noteId);
       if (!note) throw notFound();
       return note;
     };
     return {
-      create: (caller, p) => {
+      create: async (caller, p) => {
         const type = v.str(p.type, 'type', 50);
         if (!NOTE_TYPES.includes(type)) throw badRequest('InvalidField:type');
         const fields = noteUpdates(p);
@@ -244,7 +245,7 @@ export class Api {
           ? ['transcription_completed', 'upload_started']
           : CLIENT_STATUSES;
         if (!allowed.includes(status)) throw badRequest('InvalidField:status');
-        const note = records.createNote(caller.userId, {
+        const note = await records.createNote(caller.userId, {
           ...fields,
           name: fields.name ?? '',
           type,
@@ -253,18 +254,18 @@ export class Api {
         });
         return { note };
       },
-      list: (caller, p) => {
+      list: async (caller, p) => {
         const token = v.optStr(p.nextToken, 'nextToken', 200);
-        const page = records.listNoteDocs(caller.userId, NOTE_PAGE_SIZE, decodeSeq(token));
+        const page = await records.listNoteDocs(caller.userId, NOTE_PAGE_SIZE, decodeSeq(token));
         return {
           notes: rawRecords<Note>(page.docs),
           nextToken: page.lastSeq === undefined ? undefined : encodeSeq(page.lastSeq),
         };
       },
-      update: (caller, p) => {
+      update: async (caller, p) => {
         const noteId = v.id(p.id);
         const updates = noteUpdates(v.obj(p.updates ?? {}, 'updates'));
-        const note = records.changeNote(caller.userId, noteId, (current) => {
+        const note = await records.changeNote(caller.userId, noteId, (current) => {
           const next = { ...current, ...updates };
           // The app sends its whole cached list, which may predate content written meanwhile
           // (a quiz finished while a summary edit was on its way): what it names is replaced,
@@ -285,16 +286,16 @@ export class Api {
         if (!note) throw notFound();
         return { note };
       },
-      delete: (caller, p) => {
+      delete: async (caller, p) => {
         const noteId = v.id(p.id);
-        const note = own(caller, noteId);
+        const note = await own(caller, noteId);
         processing.recordings.forget(noteId);
-        records.deleteNote(caller.userId, noteId);
-        files.dropUnused(caller.userId, note.fileUrl);
+        await records.deleteNote(caller.userId, noteId);
+        await files.dropUnused(caller.userId, note.fileUrl);
         return {};
       },
       generateAIContent: async (caller, p) => {
-        const note = own(caller, v.id(p.id));
+        const note = await own(caller, v.id(p.id));
         const type = v.str(p.type, 'type', 50);
         if (!['summary', 'quiz', 'flashcards'].includes(type))
           throw badRequest('InvalidField:type');
@@ -302,50 +303,53 @@ export class Api {
         return { note: await processing.aiContent.generate(caller, note, type) };
       },
       editWithAI: async (caller, p) => {
-        const note = own(caller, v.id(p.id));
+        const note = await own(caller, v.id(p.id));
         const templateId = v.str(p.userTemplateId, 'userTemplateId', 200);
         const prompt = v.str(p.prompt ?? '', 'prompt', 10_000).trim();
         v.bool(p.saveUpdates, 'saveUpdates');
         return { note: await processing.aiContent.edit(caller, note, templateId, prompt) };
       },
       sendChatMessage: async (caller, p) => {
-        const note = own(caller, v.id(p.id));
+        const note = await own(caller, v.id(p.id));
         const content = v.str(p.content, 'content', 10_000);
         return { note: await processing.chat.withNote(caller, note, content) };
       },
       downloadPDF: async (caller, p) => {
-        const note = own(caller, v.id(p.id));
+        const note = await own(caller, v.id(p.id));
         const html = v.str(p.htmlString, 'htmlString', 5_000_000);
         return { pdfBase64: await processing.exports.pdf(note, html) };
       },
-      liveRecordingChunk: (caller, p) => {
+      liveRecordingChunk: async (caller, p) => {
         const noteId = v.id(p.noteId, 'noteId');
-        own(caller, noteId);
+        await own(caller, noteId);
         const action = v.str(p.action, 'action', 20);
-        return { liveRecordingStatus: processing.recordings.chunk(caller, noteId, action, p) };
+        return {
+          liveRecordingStatus: await processing.recordings.chunk(caller, noteId, action, p),
+        };
       },
     };
   }
 
   // ---- Folder ----
   private folderHandlers(): Handlers<'Folder'> {
-    const { records, processing } = this.deps;
-    const own = (caller: Caller, folderId: string): Folder => {
-      const folder = records.getFolder(caller.userId, folderId);
+    const { processing } = this.deps;
+    const { records } = this.deps.store;
+    const own = async (caller: Caller, folderId: string): Promise<Folder> => {
+      const folder = await records.getFolder(caller.userId, folderId);
       if (!folder) throw notFound();
       return folder;
     };
     return {
-      create: (caller, p) => {
+      create: async (caller, p) => {
         const name = v.str(p.name, 'name', 500).trim();
         if (!name) throw badRequest('InvalidField:name');
-        const taken = records
-          .listFolders(caller.userId)
-          .some((f) => f.name.trim().toLowerCase() === name.toLowerCase());
+        const taken = (await records.listFolders(caller.userId)).some(
+          (f) => f.name.trim().toLowerCase() === name.toLowerCase(),
+        );
         if (taken) throw new ServiceError(409, 'FolderNameExists');
-        return { folder: records.createFolder(caller.userId, name) };
+        return { folder: await records.createFolder(caller.userId, name) };
       },
-      update: (caller, p) => {
+      update: async (caller, p) => {
         const folderId = v.id(p.id);
         const updates = v.obj(p.updates ?? {}, 'updates');
         const change: Partial<Folder> = {};
@@ -359,24 +363,27 @@ export class Api {
             .arr(updates.listNotesIds, 'listNotesIds')
             .map((x) => v.id(x, 'listNotesIds'));
           // Only the caller's own notes, each once, in the order given.
-          change.listNotesIds = records.ownedNoteIds(caller.userId, [...new Set(ids)]);
+          change.listNotesIds = await records.ownedNoteIds(caller.userId, [...new Set(ids)]);
         }
         if (updates.chat !== undefined) change.chat = v.chat(updates.chat);
-        const folder = records.changeFolder(caller.userId, folderId, (f) => ({ ...f, ...change }));
+        const folder = await records.changeFolder(caller.userId, folderId, (f) => ({
+          ...f,
+          ...change,
+        }));
         if (!folder) throw notFound();
         return { folder };
       },
-      list: (caller) => ({ folders: records.listFolders(caller.userId) }),
-      delete: (caller, p) => {
-        if (!records.deleteFolder(caller.userId, v.id(p.id))) throw notFound();
+      list: async (caller) => ({ folders: await records.listFolders(caller.userId) }),
+      delete: async (caller, p) => {
+        if (!(await records.deleteFolder(caller.userId, v.id(p.id)))) throw notFound();
         return {};
       },
-      listNotes: (caller, p) => {
-        const folder = own(caller, v.id(p.id));
-        return { notes: records.notesByIds(caller.userId, folder.listNotesIds) };
+      listNotes: async (caller, p) => {
+        const folder = await own(caller, v.id(p.id));
+        return { notes: await records.notesByIds(caller.userId, folder.listNotesIds) };
       },
       sendChatMessage: async (caller, p) => {
-        const folder = own(caller, v.id(p.id));
+        const folder = await own(caller, v.id(p.id));
         const content = v.str(p.content, 'content', 10_000);
         return { folder: await processing.chat.withFolder(caller, folder, content) };
       },
@@ -384,18 +391,18 @@ export class Api {
   }
 
   // ---- Transcribe ----
-  private transcribe(caller: Caller, p: v.Obj): PlainData<'Transcribe'> {
+  private async transcribe(caller: Caller, p: v.Obj): Promise<PlainData<'Transcribe'>> {
     const noteId = v.id(p.noteId, 'noteId');
     if (p.type === 'status') return this.deps.processing.transcription.status(caller, noteId);
     const kind = v.optStr(p.type, 'type', 20);
     if (kind !== undefined && !['Media', 'PDF', 'OCR'].includes(kind))
       throw badRequest('UnknownType');
-    return { note: this.deps.processing.transcription.start(caller, noteId, kind) };
+    return { note: await this.deps.processing.transcription.start(caller, noteId, kind) };
   }
 
   // ---- Search ----
-  private search(caller: Caller, p: v.Obj): PlainData<'Search'> {
-    const { records } = this.deps;
+  private async search(caller: Caller, p: v.Obj): Promise<PlainData<'Search'>> {
+    const { records, search } = this.deps.store;
     const query = v.str(p.query ?? '', 'query', 1000).trim();
     const nextToken = v.optStr(p.nextToken, 'nextToken', 200);
     v.optNum(p.itemsProcessed, 'itemsProcessed');
@@ -403,15 +410,15 @@ export class Api {
     const noteId = v.optStr(p.noteId, 'noteId', 200);
     let noteIds: string[] | undefined;
     if (folderId !== undefined) {
-      const folder = records.getFolder(caller.userId, folderId);
+      const folder = await records.getFolder(caller.userId, folderId);
       if (!folder) throw notFound();
       noteIds = folder.listNotesIds;
     }
     if (noteId !== undefined) {
-      if (!records.getNote(caller.userId, noteId)) throw notFound();
+      if (!(await records.getNote(caller.userId, noteId))) throw notFound();
       noteIds = noteIds ? noteIds.filter((n) => n === noteId) : [noteId];
     }
-    return records.search.search(caller.userId, query, { noteIds, nextToken });
+    return search.search(caller.userId, query, { noteIds, nextToken });
   }
 }
 

@@ -5,12 +5,10 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { checkpointInBackground, openDatabase } from '../store/database';
-import { Records } from '../store/records';
+import { openStore } from '../store';
 import { Sessions, loadTokenSecret } from '../accounts/sessions';
 import { OneTimeCodes } from '../accounts/codes';
 import { codeDelivery } from '../accounts/delivery';
-import { CodeStore } from '../store/codes';
 import { Api } from './api';
 import { registerDocuments } from './documents';
 import { Processing } from '../processing';
@@ -57,6 +55,8 @@ export interface RunningService {
   app: FastifyInstance;
   /** Resolves once the background queue is empty. */
   idle(): Promise<void>;
+  /** Runs the media clean-up now (it also runs soon after start-up and then daily). */
+  sweepMedia(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -84,23 +84,21 @@ export async function startServer(options: StartOptions): Promise<RunningService
         `[kivola] ${message}${error ? `: ${String((error as Error)?.stack ?? error)}` : ''}\n`,
       ));
 
-  const db = openDatabase(settings.dataDir);
-  const stopCheckpoints = checkpointInBackground(db);
-  const records = new Records(db);
+  const store = await openStore(settings);
   const secret = loadTokenSecret(settings);
   const sessions = new Sessions(secret, settings.tokenLifetimeSeconds);
-  const codes = new OneTimeCodes(new CodeStore(db), secret, settings);
+  const codes = new OneTimeCodes(store.codes, secret, settings);
   let publicUrl = settings.publicUrl ?? '';
-  const files = new FileStore(db, settings.dataDir, () => publicUrl);
-  const uploads = new Uploads(db, files, settings.dataDir);
+  const files = new FileStore(store.files, settings.dataDir, () => publicUrl);
+  const uploads = new Uploads(store.uploads, files, settings.dataDir);
+  await uploads.dropAbandoned();
   const ai =
     options.engines?.ai ?? (settings.ai ? new ProviderAiEngine(settings.ai) : new LocalAiEngine());
   const transcription =
     options.engines?.transcription ?? transcriptionEngine(settings, (message) => log(message));
   const pdf = options.engines?.pdf ?? new ChromiumPdfEngine(findChromium(settings.chromiumPath));
   const processing = new Processing({
-    db,
-    records,
+    store,
     files,
     ai,
     transcription,
@@ -112,8 +110,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
   });
   const jobs = processing.queue;
   const api = new Api({
-    db,
-    records,
+    store,
     sessions,
     codes,
     delivery: codeDelivery(settings),
@@ -237,7 +234,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
   await app.register(fastifyStatic, { root: files.filesDir, serve: false });
   app.get('/files/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    if (!FILE_NAME.test(name) || !files.exists(name)) {
+    if (!FILE_NAME.test(name) || !(await files.exists(name))) {
       return reply.code(404).send({ error: 'NotFound' });
     }
     storedFileHeaders(reply, name);
@@ -333,7 +330,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
       ...settings.allowedOrigins,
     ]),
   ] as string[];
-  processing.resume();
+  await processing.resume();
   processing.startDailyWork();
 
   return {
@@ -342,12 +339,13 @@ export async function startServer(options: StartOptions): Promise<RunningService
     settings: { ...settings, port },
     app,
     idle: () => jobs.idle(),
+    sweepMedia: () => processing.retention.sweep(),
     async close() {
       processing.stop();
       await app.close();
       await pdf.close();
-      await stopCheckpoints();
-      db.close();
+      await store.jobs.releaseAll();
+      await store.close();
     },
   };
 }

@@ -1,14 +1,15 @@
 // AI content of a note: summary, quiz and flashcards written from its transcript, and edits of
 // a written text by instruction.
 import { ServiceError, badRequest, notFound } from '../errors';
-import type { Records, Note, AIContent as Item, AITemplate } from '../store/records';
+import type { Note, AIContent as Item, AITemplate } from '../store/records';
+import type { RecordStore } from '../store/store';
 import { nowIso } from '../store/records';
 import type { AiEngine } from '../engines/ai';
 import { source, type CallerRef, type Log } from './common';
 
 export class AiContent {
   constructor(
-    private readonly records: Records,
+    private readonly records: RecordStore,
     private readonly ai: AiEngine,
     private readonly log: Log,
   ) {}
@@ -18,7 +19,7 @@ export class AiContent {
     if (note.listAIContent?.some((item) => item.type === type)) {
       // Transcribed again after its summary was written: the note is complete once more.
       if (type !== 'summary' || note.status !== 'transcription_completed') return note;
-      const done = this.records.changeNote(caller.userId, note.id, (current) =>
+      const done = await this.records.changeNote(caller.userId, note.id, (current) =>
         current.status === 'transcription_completed'
           ? { ...current, status: 'summary_completed' }
           : current,
@@ -30,7 +31,7 @@ export class AiContent {
     if (transcript.length === 0) throw new ServiceError(409, 'NoTranscript');
     const previousStatus = note.status;
     if (type === 'summary') {
-      this.records.changeNote(caller.userId, note.id, (current) => ({
+      await this.records.changeNote(caller.userId, note.id, (current) => ({
         ...current,
         status: 'summary_started',
       }));
@@ -40,7 +41,7 @@ export class AiContent {
     try {
       const updatedAt = nowIso();
       if (type === 'summary') {
-        const user = this.records.getUser(caller.userId);
+        const user = await this.records.getUser(caller.userId);
         const markdown = await this.ai.summary(source(note), user?.data.summaryPrompt || undefined);
         item = { id: 'summary', type, markdown, updatedAt };
         custom = await this.customSummaries(note, user?.data.listTemplates ?? [], updatedAt);
@@ -57,13 +58,13 @@ export class AiContent {
     } catch (error) {
       this.log(`writing ${type} failed`, error);
       if (type === 'summary') {
-        this.records.changeNote(caller.userId, note.id, (current) =>
+        await this.records.changeNote(caller.userId, note.id, (current) =>
           current.status === 'summary_started' ? { ...current, status: previousStatus } : current,
         );
       }
       throw new ServiceError(502, 'AIContentFailed');
     }
-    const saved = this.records.changeNote(caller.userId, note.id, (current) => {
+    const saved = await this.records.changeNote(caller.userId, note.id, (current) => {
       const list = current.listAIContent ?? [];
       const next = { ...current };
       // Two requests at once make one item: the first one written stays.
@@ -116,7 +117,7 @@ export class AiContent {
     }
     if (templateId === 'summary') {
       // The instruction is kept as the user's summary wish and offered again next time.
-      this.records.updateUser(caller.userId, (data) => ({ ...data, summaryPrompt: prompt }));
+      await this.records.updateUser(caller.userId, (data) => ({ ...data, summaryPrompt: prompt }));
     }
     let markdown: string;
     try {
@@ -130,7 +131,7 @@ export class AiContent {
       this.log('edit with AI failed', error);
       throw new ServiceError(502, 'AIContentFailed');
     }
-    const saved = this.records.changeNote(caller.userId, note.id, (current) => ({
+    const saved = await this.records.changeNote(caller.userId, note.id, (current) => ({
       ...current,
       listAIContent: (current.listAIContent ?? []).map((i) =>
         i.id === target.id && i.type === target.type ? { ...i, markdown, updatedAt: nowIso() } : i,
@@ -141,10 +142,13 @@ export class AiContent {
   }
 
   /** Summaries cut short by a stop go back to waiting for the app to ask again. */
-  resume(interrupted: { id: string; userId: string }[]): void {
+  async resume(interrupted: { id: string; userId: string }[]): Promise<void> {
     // A summary is written within its request; one cut short is asked for again by the app.
     for (const { id, userId } of interrupted) {
-      this.records.changeNote(userId, id, (n) => ({ ...n, status: 'transcription_completed' }));
+      await this.records.changeNote(userId, id, (n) => ({
+        ...n,
+        status: 'transcription_completed',
+      }));
     }
   }
 }

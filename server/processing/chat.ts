@@ -1,13 +1,14 @@
 // Chat with a note or a folder: the question and its answer are kept on the record.
 import { ServiceError, notFound } from '../errors';
-import type { Records, Note, Folder, Chat as ChatRecord } from '../store/records';
+import type { Note, Folder, Chat as ChatRecord } from '../store/records';
+import type { RecordStore } from '../store/store';
 import { nowIso } from '../store/records';
 import type { AiEngine, SourceNote } from '../engines/ai';
 import { source, type CallerRef, type Log } from './common';
 
 export class Chat {
   constructor(
-    private readonly records: Records,
+    private readonly records: RecordStore,
     private readonly ai: AiEngine,
     private readonly log: Log,
   ) {}
@@ -15,7 +16,7 @@ export class Chat {
   async withNote(caller: CallerRef, note: Note, content: string): Promise<Note> {
     const question = { role: 'user' as const, content, createdAt: nowIso() };
     const answer = await this.answer(content, [source(note)], 'note');
-    const saved = this.records.changeNote(caller.userId, note.id, (current) => ({
+    const saved = await this.records.changeNote(caller.userId, note.id, (current) => ({
       ...current,
       chat: appendChat(current.chat, question, answer),
     }));
@@ -25,9 +26,9 @@ export class Chat {
 
   async withFolder(caller: CallerRef, folder: Folder, content: string): Promise<Folder> {
     const question = { role: 'user' as const, content, createdAt: nowIso() };
-    const notes = this.records.notesByIds(caller.userId, folder.listNotesIds);
+    const notes = await this.records.notesByIds(caller.userId, folder.listNotesIds);
     const answer = await this.answer(content, notes.map(source), 'folder');
-    const saved = this.records.changeFolder(caller.userId, folder.id, (current) => ({
+    const saved = await this.records.changeFolder(caller.userId, folder.id, (current) => ({
       ...current,
       chat: appendChat(current.chat, question, answer),
     }));

@@ -1,10 +1,7 @@
 // Note processing: the status road (transcription in the background, then AI content), chat,
 // exports and the assembly of streamed recordings, over one job queue.
-import type { Db } from '../store/database';
-import type { Records } from '../store/records';
+import type { Store } from '../store/store';
 import type { FileStore } from '../store/files';
-import { JobStore } from '../store/jobs';
-import { LiveRecordingStore } from '../store/live-recordings';
 import type { AiEngine } from '../engines/ai';
 import type { TranscriptionEngine } from '../engines/transcription';
 import type { PdfEngine } from '../engines/pdf';
@@ -15,12 +12,10 @@ import { Chat } from './chat';
 import { Recordings } from './recordings';
 import { Exports } from './exports';
 import { MediaRetention } from './retention';
-import { MediaRetentionStore } from '../store/retention';
 import type { Log } from './common';
 
 export interface ProcessingDeps {
-  db: Db;
-  records: Records;
+  store: Store;
   files: FileStore;
   ai: AiEngine;
   transcription: TranscriptionEngine;
@@ -41,13 +36,13 @@ export class Processing {
   readonly recordings: Recordings;
   readonly exports: Exports;
   readonly retention: MediaRetention;
-  private readonly jobs: JobStore;
+  private readonly store: Store;
 
   constructor(deps: ProcessingDeps) {
-    this.jobs = new JobStore(deps.db);
-    this.queue = new JobQueue(this.jobs, deps.log);
+    this.store = deps.store;
+    this.queue = new JobQueue(deps.store.jobs, deps.log);
     this.transcription = new Transcription(
-      deps.records,
+      deps.store.records,
       deps.files,
       deps.transcription,
       this.queue,
@@ -55,17 +50,16 @@ export class Processing {
       deps.engineJobs,
     );
     this.recordings = new Recordings(
-      new LiveRecordingStore(deps.db),
+      deps.store.liveRecordings,
       deps.files,
       this.queue,
       deps.dataDir,
     );
-    this.queue.dropUnknownKinds();
-    this.aiContent = new AiContent(deps.records, deps.ai, deps.log);
-    this.chat = new Chat(deps.records, deps.ai, deps.log);
+    this.aiContent = new AiContent(deps.store.records, deps.ai, deps.log);
+    this.chat = new Chat(deps.store.records, deps.ai, deps.log);
     this.exports = new Exports(deps.pdf);
     this.retention = new MediaRetention(
-      new MediaRetentionStore(deps.db),
+      deps.store.retention,
       deps.files,
       deps.mediaRetentionDays ?? 0,
       deps.log,
@@ -73,10 +67,11 @@ export class Processing {
   }
 
   /** Work cut short by a stop is taken up again. */
-  resume(): void {
-    this.transcription.resume(this.jobs);
-    this.recordings.resume();
-    this.aiContent.resume(this.jobs.interruptedSummaries());
+  async resume(): Promise<void> {
+    await this.queue.dropUnknownKinds();
+    await this.transcription.resume(this.store.jobs);
+    await this.recordings.resume();
+    await this.aiContent.resume(await this.store.jobs.interruptedSummaries());
     this.queue.pump();
   }
 
@@ -85,6 +80,7 @@ export class Processing {
     this.retention.start();
   }
 
+  /** Stops taking work; what runs now is left to finish or to run again at the next start. */
   stop(): void {
     this.retention.stop();
     this.queue.stop();

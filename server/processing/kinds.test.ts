@@ -289,6 +289,7 @@ describe('media retention', () => {
       db.prepare('UPDATE notes SET doc = ? WHERE id = ?').run(JSON.stringify(doc), old.id);
       db.close();
     });
+    await svc.service.sweepMedia();
     // The service listens on a new port after the restart.
     const now = (address: string) =>
       `${svc.url}/files/${address.slice(address.lastIndexOf('/') + 1)}`;

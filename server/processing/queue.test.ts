@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../store/database';
-import { JobStore } from '../store/jobs';
+import { SqliteJobs } from '../store/jobs';
 import { JobQueue } from './queue';
 
 const dirs: string[] = [];
@@ -15,7 +15,7 @@ function queue() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-queue-'));
   dirs.push(dir);
   const db = openDatabase(dir);
-  return { db, store: new JobStore(db), queue: new JobQueue(new JobStore(db), () => {}) };
+  return { db, queue: new JobQueue(new SqliteJobs(db), () => {}) };
 }
 
 describe('job lanes', () => {
@@ -35,7 +35,7 @@ describe('job lanes', () => {
       },
       2,
     );
-    for (const id of ['a', 'b', 'c', 'd', 'e']) enqueue(id);
+    for (const id of ['a', 'b', 'c', 'd', 'e']) void enqueue(id);
     await q.idle();
     expect(most).toBe(2);
     expect(started).toEqual(['a', 'b', 'c', 'd', 'e']);
@@ -44,14 +44,20 @@ describe('job lanes', () => {
   });
 
   it('count the tries of a job, so one cut short by a stop is known at the next start', async () => {
-    const { queue: first, store, db } = queue();
+    const { queue: first, db } = queue();
     let release!: () => void;
-    first.lane('heavy', () => new Promise<void>((resolve) => (release = resolve)))('n1');
+    const running = new Promise<void>((started) => {
+      void first.lane('heavy', () => {
+        started();
+        return new Promise<void>((resolve) => (release = resolve));
+      })('n1');
+    });
+    await running;
     // The service stops while the job runs; the row stays for the next start.
     first.stop();
     release();
     const seen: unknown[] = [];
-    const second = new JobQueue(store, () => {});
+    const second = new JobQueue(new SqliteJobs(db), () => {});
     second.lane('heavy', async (_, payload) => {
       seen.push(payload.tries);
     });

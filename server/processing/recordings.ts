@@ -7,7 +7,7 @@ import { ServiceError, badRequest } from '../errors';
 import type { StoredLiveRecordingStatus as LiveRecordingStatus } from '../../protocol';
 import * as v from '../../protocol/checks';
 import type { StoredFiles } from '../store/files';
-import type { LiveRecordingStore } from '../store/live-recordings';
+import type { LiveRecordingStore } from '../store/store';
 import { MAX_FILE_SIZE } from '../../protocol/upload';
 import type { JobQueue, Enqueue } from './queue';
 import { MAX_WAV_DATA_BYTES, wavHeader, type PcmFormat } from './wav';
@@ -19,6 +19,8 @@ export const MAX_RECORDING_BYTES = Math.min(MAX_FILE_SIZE, MAX_WAV_DATA_BYTES);
 export class Recordings {
   private readonly liveDir: string;
   private readonly enqueue: Enqueue;
+  /** The chunk actions of each recording, one after another in the order they arrived. */
+  private readonly turns = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly store: LiveRecordingStore,
@@ -33,7 +35,7 @@ export class Recordings {
         await this.assemble(noteId);
       } catch (error) {
         // Left open, so the next "finalize" from the note screen tries again.
-        this.store.reopen(noteId);
+        await this.store.reopen(noteId);
         throw error;
       }
     });
@@ -43,13 +45,32 @@ export class Recordings {
     return path.join(this.liveDir, `${noteId.replace(/[^A-Za-z0-9_-]/g, '')}.pcm`);
   }
 
-  chunk(caller: CallerRef, noteId: string, action: string, p: v.Obj): LiveRecordingStatus {
+  chunk(caller: CallerRef, noteId: string, action: string, p: v.Obj): Promise<LiveRecordingStatus> {
+    const before = this.turns.get(noteId) ?? Promise.resolve();
+    const turn = before.then(
+      () => this.chunkNow(caller, noteId, action, p),
+      () => this.chunkNow(caller, noteId, action, p),
+    );
+    this.turns.set(noteId, turn);
+    const clear = () => {
+      if (this.turns.get(noteId) === turn) this.turns.delete(noteId);
+    };
+    turn.then(clear, clear);
+    return turn;
+  }
+
+  private async chunkNow(
+    caller: CallerRef,
+    noteId: string,
+    action: string,
+    p: v.Obj,
+  ): Promise<LiveRecordingStatus> {
     const ensure = () => this.store.ensure(noteId, caller.userId);
     switch (action) {
       case 'setFormat': {
         const format = pcmFormat(v.obj(p.format, 'format'));
-        ensure();
-        this.store.setFormat(noteId, format);
+        await ensure();
+        await this.store.setFormat(noteId, format);
         break;
       }
       case 'addChunk': {
@@ -58,12 +79,12 @@ export class Recordings {
           if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255)
             throw badRequest('InvalidField:chunk');
         }
-        ensure();
-        const current = this.store.get(noteId);
+        await ensure();
+        const current = await this.store.get(noteId);
         if (current?.state !== 'recording') throw new ServiceError(409, 'RecordingFinalized');
         if ((current.bytes ?? 0) + bytes.length > MAX_RECORDING_BYTES)
           throw new ServiceError(413, 'RecordingTooLarge');
-        // Appended synchronously, so chunks land in the order their requests arrive. A chunk
+        // Appended in turn, so chunks land in the order their requests arrive. A chunk
         // that does not fit on the disk is taken back whole: a torn one would shift every
         // later sample.
         const file = this.pcmPath(noteId);
@@ -73,28 +94,32 @@ export class Recordings {
           if (fs.existsSync(file)) fs.truncateSync(file, current.bytes);
           throw error;
         }
-        this.store.addBytes(noteId, bytes.length);
+        await this.store.addBytes(noteId, bytes.length);
         break;
       }
       case 'finalize': {
-        ensure();
-        if (this.store.finalize(noteId)) this.enqueue(noteId);
+        await ensure();
+        if (await this.store.finalize(noteId)) await this.enqueue(noteId);
         break;
       }
       case 'status': {
         // A "finalize" lost to a crash or a dropped connection: the app polls for the file, so
         // the audio that arrived is put together now.
-        const current = this.store.get(noteId);
-        if (current?.state === 'recording' && current.bytes > 0 && this.store.finalize(noteId))
-          this.enqueue(noteId);
-        else if (current?.state === 'finalizing' && !this.store.assemblyQueued(noteId))
-          this.enqueue(noteId);
+        const current = await this.store.get(noteId);
+        if (
+          current?.state === 'recording' &&
+          current.bytes > 0 &&
+          (await this.store.finalize(noteId))
+        )
+          await this.enqueue(noteId);
+        else if (current?.state === 'finalizing' && !(await this.store.assemblyQueued(noteId)))
+          await this.enqueue(noteId);
         break;
       }
       default:
         throw badRequest('UnknownType');
     }
-    const current = this.store.get(noteId);
+    const current = await this.store.get(noteId);
     return {
       uploadProgress: current?.progress ?? 0,
       ...(current?.file_url ? { fileUrl: current.file_url } : {}),
@@ -102,7 +127,7 @@ export class Recordings {
   }
 
   private async assemble(noteId: string): Promise<void> {
-    const rec = this.store.get(noteId);
+    const rec = await this.store.get(noteId);
     if (!rec || rec.state !== 'finalizing') return;
     const format: PcmFormat = rec.format
       ? (JSON.parse(rec.format) as PcmFormat)
@@ -112,7 +137,7 @@ export class Recordings {
     // A torn last sample would shift every later one: keep whole sample frames only.
     const frame = (format.bitsPerSample / 8) * format.channels;
     const dataBytes = size - (size % frame);
-    this.store.setProgress(noteId, 50);
+    await this.store.setProgress(noteId, 50);
     // Streamed from disk to disk: a recording of many hours never has to fit in memory, and
     // other requests go on while it is copied.
     const pcm =
@@ -126,8 +151,8 @@ export class Recordings {
       ),
     );
     const temp = written.path;
-    const url = this.files.adopt(rec.user_id, temp, 'wav');
-    this.store.done(noteId, url);
+    const url = await this.files.adopt(rec.user_id, temp, 'wav');
+    await this.store.done(noteId, url);
     fs.rmSync(pcmPath, { force: true });
   }
 
@@ -136,8 +161,8 @@ export class Recordings {
   }
 
   /** A stop between "finalize" and queueing its job would leave the recording waiting forever. */
-  resume(): void {
-    for (const noteId of this.store.strandedAssemblies()) this.enqueue(noteId);
+  async resume(): Promise<void> {
+    for (const noteId of await this.store.strandedAssemblies()) await this.enqueue(noteId);
   }
 }
 

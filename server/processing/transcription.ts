@@ -1,9 +1,9 @@
 // The first leg of the status road: a note's media or text becomes its transcript, in the
 // background, and the app polls for the outcome.
 import { ServiceError, notFound } from '../errors';
-import type { Records, Note } from '../store/records';
+import type { Note } from '../store/records';
 import type { FileStore } from '../store/files';
-import type { JobStore } from '../store/jobs';
+import type { JobStore, RecordStore } from '../store/store';
 import { TranscriptionFailure, type TranscriptionEngine } from '../engines/transcription';
 import type { JobQueue, Enqueue } from './queue';
 import type { CallerRef, Log } from './common';
@@ -15,7 +15,7 @@ export class Transcription {
   private readonly enqueue: Enqueue;
 
   constructor(
-    private readonly records: Records,
+    private readonly records: RecordStore,
     private readonly files: FileStore,
     private readonly engine: TranscriptionEngine,
     queue: JobQueue,
@@ -33,32 +33,32 @@ export class Transcription {
   }
 
   /** A job that never got to its end (the service stopped during it) too often fails. */
-  private giveUp(noteId: string): Promise<void> {
-    const found = this.records.getNoteAnyUser(noteId);
+  private async giveUp(noteId: string): Promise<void> {
+    const found = await this.records.getNoteAnyUser(noteId);
     if (found?.note.status === 'transcription_started') {
       this.log(`transcription of note ${noteId} was cut short ${MAX_TRIES} times: it fails`);
-      this.records.changeNote(found.userId, noteId, (current) => ({
+      await this.records.changeNote(found.userId, noteId, (current) => ({
         ...current,
         status: 'transcription_failed',
         transcriptionError: 'TranscriptionFailed',
       }));
     }
-    return Promise.resolve();
   }
 
   /** Notes being transcribed now: a second job for one of them waits for nothing. */
   private readonly inFlight = new Set<string>();
 
-  start(caller: CallerRef, noteId: string, kind: string | undefined): Note {
-    const note = this.records.getNote(caller.userId, noteId);
+  async start(caller: CallerRef, noteId: string, kind: string | undefined): Promise<Note> {
+    const note = await this.records.getNote(caller.userId, noteId);
     if (!note) throw notFound();
     if (note.status === 'transcription_started') return hideTranscript(note);
-    const started = this.records.changeNote(caller.userId, noteId, (current) => {
+    const started = await this.records.changeNote(caller.userId, noteId, (current) => {
       const next = { ...current, status: 'transcription_started' };
       delete next.transcriptionError;
       return next;
-    })!;
-    this.enqueue(noteId, { kind: kind ?? kindOf(note.type) });
+    });
+    if (!started) throw notFound();
+    await this.enqueue(noteId, { kind: kind ?? kindOf(note.type) });
     return hideTranscript(started);
   }
 
@@ -73,21 +73,21 @@ export class Transcription {
   }
 
   private async runOnce(noteId: string, kind: string): Promise<void> {
-    const found = this.records.getNoteAnyUser(noteId);
+    const found = await this.records.getNoteAnyUser(noteId);
     if (!found || found.note.status !== 'transcription_started') return;
     const { userId, note } = found;
     try {
       const transcript = await this.engine.transcribe({
         note,
         kind,
-        filePath: this.files.localPath(userId, note.fileUrl),
-        language: note.transcriptionLanguage ?? this.preferredLanguage(userId),
+        filePath: await this.files.localPath(userId, note.fileUrl),
+        language: note.transcriptionLanguage ?? (await this.preferredLanguage(userId)),
       });
       // Nothing was heard or found: a note with no words could never get its summary.
       if (!transcript.some((segment) => segment.text.trim() !== '')) {
         throw new TranscriptionFailure('TranscriptionFailed');
       }
-      this.records.changeNote(userId, noteId, (current) =>
+      await this.records.changeNote(userId, noteId, (current) =>
         current.status === 'transcription_started'
           ? { ...current, transcript, status: 'transcription_completed' }
           : current,
@@ -96,7 +96,7 @@ export class Transcription {
       const code = error instanceof TranscriptionFailure ? error.code : 'TranscriptionFailed';
       if (!(error instanceof TranscriptionFailure)) this.log('transcription failed', error);
       else this.log(`transcription of note ${noteId} failed: ${code}`);
-      this.records.changeNote(userId, noteId, (current) => ({
+      await this.records.changeNote(userId, noteId, (current) => ({
         ...current,
         status: 'transcription_failed',
         transcriptionError: code,
@@ -104,14 +104,14 @@ export class Transcription {
     }
   }
 
-  private preferredLanguage(userId: string): string | undefined {
-    const preferences = this.records.getUser(userId)?.data.preferences;
+  private async preferredLanguage(userId: string): Promise<string | undefined> {
+    const preferences = (await this.records.getUser(userId))?.data.preferences;
     const language = preferences?.transcriptionLanguage;
     return typeof language === 'string' && language ? language : undefined;
   }
 
-  status(caller: CallerRef, noteId: string): { note: Note } {
-    const note = this.records.getNote(caller.userId, noteId);
+  async status(caller: CallerRef, noteId: string): Promise<{ note: Note }> {
+    const note = await this.records.getNote(caller.userId, noteId);
     if (!note) throw notFound();
     if (note.status?.endsWith('failed')) {
       throw new ServiceError(422, note.transcriptionError ?? 'TranscriptionFailed');
@@ -120,8 +120,8 @@ export class Transcription {
   }
 
   /** Notes left mid-transcription by a stop go back on the queue. */
-  resume(jobs: JobStore): void {
-    for (const id of jobs.strandedTranscriptions()) this.enqueue(id, {});
+  async resume(jobs: JobStore): Promise<void> {
+    for (const id of await jobs.strandedTranscriptions()) await this.enqueue(id, {});
   }
 }
 

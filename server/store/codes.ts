@@ -1,67 +1,77 @@
-// One-time codes (as keyed hashes) and the count of code requests per address and window.
+// One-time codes (as keyed hashes) and the counts of requests per key and window, on SQLite.
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
+import type { CodeRow, CodeStore } from './store';
 
-export interface CodeRow {
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-  country: string;
-}
+export type { CodeRow };
 
-export class CodeStore {
+export class SqliteCodes implements CodeStore {
+  private readonly statements = new Map<string, Statement>();
+
   constructor(private readonly db: Db) {}
 
-  /** Runs `work` as one transaction; a throw inside undoes it. */
-  atomically<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
-  /** A fresh code replaces any earlier one for the address, with fresh tries. */
-  put(email: string, codeHash: string, expiresAt: number, country: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO one_time_codes (email, code_hash, expires_at, attempts, country)
-         VALUES (?, ?, ?, 0, ?)
-         ON CONFLICT(email) DO UPDATE SET code_hash = excluded.code_hash,
-           expires_at = excluded.expires_at, attempts = 0, country = excluded.country`,
-      )
-      .run(email, codeHash, expiresAt, country);
+  async put(email: string, codeHash: string, expiresAt: number, country: string): Promise<void> {
+    this.sql(
+      `INSERT INTO one_time_codes (email, code_hash, expires_at, attempts, country)
+       VALUES (?, ?, ?, 0, ?)
+       ON CONFLICT(email) DO UPDATE SET code_hash = excluded.code_hash,
+         expires_at = excluded.expires_at, attempts = 0, country = excluded.country`,
+    ).run(email, codeHash, expiresAt, country);
   }
 
-  get(email: string): CodeRow | undefined {
-    return this.db
-      .prepare(
+  async consume(
+    email: string,
+    matches: (row: CodeRow) => boolean,
+    maxAttempts: number,
+    now: number,
+  ): Promise<CodeRow | undefined> {
+    return this.db.transaction(() => {
+      const row = this.sql(
         'SELECT code_hash, expires_at, attempts, country FROM one_time_codes WHERE email = ?',
-      )
-      .get(email) as CodeRow | undefined;
+      ).get(email) as CodeRow | undefined;
+      if (!row) return undefined;
+      const remove = () => this.sql('DELETE FROM one_time_codes WHERE email = ?').run(email);
+      if (row.expires_at < now || row.attempts >= maxAttempts) {
+        remove();
+        return undefined;
+      }
+      if (matches(row)) {
+        remove();
+        return row;
+      }
+      if (row.attempts + 1 >= maxAttempts) remove();
+      else this.sql('UPDATE one_time_codes SET attempts = attempts + 1 WHERE email = ?').run(email);
+      return undefined;
+    })();
   }
 
-  remove(email: string): void {
-    this.db.prepare('DELETE FROM one_time_codes WHERE email = ?').run(email);
-  }
-
-  countAttempt(email: string): void {
-    this.db.prepare('UPDATE one_time_codes SET attempts = attempts + 1 WHERE email = ?').run(email);
-  }
-
-  requestWindow(email: string): { window_start: number; count: number } | undefined {
-    return this.db
-      .prepare('SELECT window_start, count FROM code_requests WHERE email = ?')
-      .get(email) as { window_start: number; count: number } | undefined;
-  }
-
-  countRequest(email: string): void {
-    this.db.prepare('UPDATE code_requests SET count = count + 1 WHERE email = ?').run(email);
-  }
-
-  /** Opens a new window for the address, and drops windows that began before `staleBefore`. */
-  openWindow(email: string, now: number, staleBefore: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO code_requests (email, window_start, count) VALUES (?, ?, 1)
-         ON CONFLICT(email) DO UPDATE SET window_start = excluded.window_start, count = 1`,
-      )
-      .run(email, now);
-    this.db.prepare('DELETE FROM code_requests WHERE window_start < ?').run(staleBefore);
+  async take(key: string, limit: number, windowMs: number, now: number): Promise<boolean> {
+    return this.db.transaction(() => {
+      const row = this.sql('SELECT window_start, count FROM code_requests WHERE email = ?').get(
+        key,
+      ) as { window_start: number; count: number } | undefined;
+      if (row && now - row.window_start < windowMs && now >= row.window_start) {
+        if (row.count >= limit) return false;
+        this.sql('UPDATE code_requests SET count = count + 1 WHERE email = ?').run(key);
+        return true;
+      }
+      this.sql(
+        `INSERT INTO code_requests (email, window_start, window_ms, count) VALUES (?, ?, ?, 1)
+         ON CONFLICT(email) DO UPDATE SET window_start = excluded.window_start,
+           window_ms = excluded.window_ms, count = 1`,
+      ).run(key, now, windowMs);
+      // Windows that are over are of no use any more.
+      this.sql('DELETE FROM code_requests WHERE window_start + window_ms < ?').run(now);
+      return true;
+    })();
   }
 }

@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { privateDir, type Db } from './database';
 import { nowIso } from './records';
 import { ServiceError } from '../errors';
+import type { FileRecords } from './store';
 
 /** What a write to a temporary file gave: where it is and how long. */
 export interface WrittenFile {
@@ -29,15 +30,20 @@ export interface StoredFiles {
    */
   writeAt(file: string, position: number, source: Readable, limit: number): Promise<number>;
   /**
-   * A temporary file becomes a stored file of the user; gives its address. `alsoRecord` runs in
-   * the same transaction as the file's record.
+   * A temporary file becomes a stored file of the user; gives its address. With
+   * `completesUpload`, that multipart upload's records go with the file's record.
    */
-  adopt(userId: string, tempFile: string, extension: string, alsoRecord?: () => void): string;
+  adopt(
+    userId: string,
+    tempFile: string,
+    extension: string,
+    completesUpload?: string,
+  ): Promise<string>;
   store(userId: string, data: Buffer | Readable, extension: string): Promise<string>;
   tempPath(): string;
-  localPath(userId: string, url: string | undefined): string | undefined;
-  dropUnused(userId: string, url: string | undefined): void;
-  exists(name: string): boolean;
+  localPath(userId: string, url: string | undefined): Promise<string | undefined>;
+  dropUnused(userId: string, url: string | undefined): Promise<void>;
+  exists(name: string): Promise<boolean>;
 }
 
 /** Opened for writing through this function, so a test can stand in a full disk. */
@@ -74,7 +80,7 @@ export class FileStore implements StoredFiles {
   readonly tmpDir: string;
 
   constructor(
-    private readonly db: Db,
+    private readonly records: FileRecords,
     dataDir: string,
     private readonly publicUrl: () => string,
   ) {
@@ -134,18 +140,18 @@ export class FileStore implements StoredFiles {
   }
 
   /** Moves a finished temporary file into place, then records it: a crash leaves no record of a half file. */
-  adopt(userId: string, tempFile: string, extension: string, alsoRecord?: () => void): string {
+  async adopt(
+    userId: string,
+    tempFile: string,
+    extension: string,
+    completesUpload?: string,
+  ): Promise<string> {
     const name = `${crypto.randomBytes(24).toString('base64url')}.${extensionOf(extension)}`;
     const target = path.join(this.filesDir, name);
     try {
       const size = fs.statSync(tempFile).size;
       fs.renameSync(tempFile, target);
-      this.db.transaction(() => {
-        this.db
-          .prepare('INSERT INTO files (id, user_id, name, size, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(name, userId, name, size, nowIso());
-        alsoRecord?.();
-      })();
+      await this.records.add(name, userId, size, completesUpload);
     } catch (error) {
       // A file nobody can name (the database could not record it) is only lost space.
       fs.rmSync(tempFile, { force: true });
@@ -165,33 +171,68 @@ export class FileStore implements StoredFiles {
   }
 
   /** The path of a stored file of this user named by one of our addresses, if it is one. */
-  localPath(userId: string, url: string | undefined): string | undefined {
+  async localPath(userId: string, url: string | undefined): Promise<string | undefined> {
     if (!url) return undefined;
     const name = url.slice(url.lastIndexOf('/') + 1);
     if (!FILE_NAME.test(name)) return undefined;
-    const row = this.db
-      .prepare('SELECT 1 FROM files WHERE id = ? AND user_id = ?')
-      .get(name, userId);
-    return row ? path.join(this.filesDir, name) : undefined;
+    return (await this.records.owned(name, userId)) ? path.join(this.filesDir, name) : undefined;
   }
 
   /** Removes a stored file of the user once no note of theirs points at it any more. */
-  dropUnused(userId: string, url: string | undefined): void {
-    const file = this.localPath(userId, url);
+  async dropUnused(userId: string, url: string | undefined): Promise<void> {
+    const file = await this.localPath(userId, url);
     if (!file) return;
     const name = path.basename(file);
-    const used = this.db
-      .prepare(`SELECT 1 FROM notes WHERE user_id = ? AND file_name = ?`)
-      .get(userId, name);
-    if (used) return;
-    this.db.prepare('DELETE FROM files WHERE id = ? AND user_id = ?').run(name, userId);
+    if (await this.records.usedByNote(userId, name)) return;
+    await this.records.remove(name, userId);
     fs.rmSync(file, { force: true });
   }
 
-  exists(name: string): boolean {
+  /** Forgets a stored file of the user and removes its bytes. */
+  async remove(userId: string, name: string): Promise<void> {
+    await this.records.remove(name, userId);
+    fs.rmSync(path.join(this.filesDir, name), { force: true });
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return FILE_NAME.test(name) && (await this.records.exists(name));
+  }
+}
+
+/** The records of stored files on SQLite. */
+export class SqliteFileRecords implements FileRecords {
+  constructor(private readonly db: Db) {}
+
+  async add(name: string, userId: string, size: number, completesUpload?: string): Promise<void> {
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO files (id, user_id, name, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(name, userId, name, size, nowIso());
+      if (completesUpload !== undefined)
+        this.db.prepare('DELETE FROM uploads WHERE id = ?').run(completesUpload);
+    })();
+  }
+
+  async owned(name: string, userId: string): Promise<boolean> {
     return (
-      FILE_NAME.test(name) &&
-      this.db.prepare('SELECT 1 FROM files WHERE id = ?').get(name) !== undefined
+      this.db.prepare('SELECT 1 FROM files WHERE id = ? AND user_id = ?').get(name, userId) !==
+      undefined
     );
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return this.db.prepare('SELECT 1 FROM files WHERE id = ?').get(name) !== undefined;
+  }
+
+  async usedByNote(userId: string, name: string): Promise<boolean> {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM notes WHERE user_id = ? AND file_name = ?')
+        .get(userId, name) !== undefined
+    );
+  }
+
+  async remove(name: string, userId: string): Promise<void> {
+    this.db.prepare('DELETE FROM files WHERE id = ? AND user_id = ?').run(name, userId);
   }
 }

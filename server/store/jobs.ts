@@ -1,57 +1,64 @@
-// The job rows of the background queue: work queued or running when the service stopped is
-// still here at the next start.
+// The job rows of the background queue on SQLite: work queued or running when the service
+// stopped is still here at the next start. One process owns the file, so its claims are kept
+// in memory and end with it.
 import type { Db } from './database';
 import { nowIso } from './records';
+import type { JobRow, JobStore } from './store';
 
-export interface JobRow {
-  id: number;
-  note_id: string;
-  payload: string;
-}
+export type { JobRow };
 
-export class JobStore {
+export class SqliteJobs implements JobStore {
+  /** Jobs claimed by this process, by id. */
+  private readonly claimed = new Set<number>();
+
   constructor(private readonly db: Db) {}
 
-  /** Work of a kind this service no longer knows would wait for ever. */
-  dropKindsOtherThan(kinds: string[]): void {
+  async dropKindsOtherThan(kinds: string[]): Promise<void> {
     this.db
       .prepare(`DELETE FROM jobs WHERE kind NOT IN (${kinds.map(() => '?').join(',')})`)
       .run(...kinds);
   }
 
-  add(kind: string, noteId: string, payload: Record<string, unknown>): void {
+  async add(kind: string, noteId: string, payload: Record<string, unknown>): Promise<void> {
     this.db
       .prepare('INSERT INTO jobs (kind, note_id, payload, created_at) VALUES (?, ?, ?, ?)')
       .run(kind, noteId, JSON.stringify(payload), nowIso());
   }
 
-  next(kind: string): JobRow | undefined {
-    return this.db
-      .prepare('SELECT id, note_id, payload FROM jobs WHERE kind = ? ORDER BY id LIMIT 1')
-      .get(kind) as JobRow | undefined;
-  }
-
   /** The oldest job of a kind that is not among those already taken. */
-  nextExcept(kind: string, taken: number[]): JobRow | undefined {
-    if (taken.length === 0) return this.next(kind);
+  private next(kind: string): JobRow | undefined {
+    const taken = [...this.claimed];
     return this.db
       .prepare(
-        `SELECT id, note_id, payload FROM jobs WHERE kind = ? AND id NOT IN (${taken.map(() => '?').join(',')}) ORDER BY id LIMIT 1`,
+        `SELECT id, note_id, payload FROM jobs WHERE kind = ?${taken.length > 0 ? ` AND id NOT IN (${taken.map(() => '?').join(',')})` : ''} ORDER BY id LIMIT 1`,
       )
       .get(kind, ...taken) as JobRow | undefined;
   }
 
-  /** Rewrites a job's payload (e.g. to count its tries before it runs). */
-  setPayload(id: number, payload: Record<string, unknown>): void {
+  async claim(kind: string): Promise<JobRow | undefined> {
+    const job = this.next(kind);
+    if (job) this.claimed.add(job.id);
+    return job;
+  }
+
+  async waiting(kind: string): Promise<boolean> {
+    return this.next(kind) !== undefined;
+  }
+
+  async setPayload(id: number, payload: Record<string, unknown>): Promise<void> {
     this.db.prepare('UPDATE jobs SET payload = ? WHERE id = ?').run(JSON.stringify(payload), id);
   }
 
-  remove(id: number): void {
+  async finish(id: number): Promise<void> {
+    this.claimed.delete(id);
     this.db.prepare('DELETE FROM jobs WHERE id = ?').run(id);
   }
 
-  /** Notes left mid-transcription by a stop, with no transcription job queued. */
-  strandedTranscriptions(): string[] {
+  async releaseAll(): Promise<void> {
+    this.claimed.clear();
+  }
+
+  async strandedTranscriptions(): Promise<string[]> {
     const rows = this.db
       .prepare(
         `SELECT id FROM notes WHERE status = 'transcription_started'
@@ -61,8 +68,7 @@ export class JobStore {
     return rows.map((r) => r.id);
   }
 
-  /** Notes whose summary was being written when the service stopped. */
-  interruptedSummaries(): { id: string; userId: string }[] {
+  async interruptedSummaries(): Promise<{ id: string; userId: string }[]> {
     const rows = this.db
       .prepare(`SELECT id, user_id FROM notes WHERE status = 'summary_started'`)
       .all() as { id: string; user_id: string }[];

@@ -1,44 +1,38 @@
 // Streamed recordings on their way to a file: the PCM format, the bytes received so far, and
 // the assembly's state ("recording" → "finalizing" → "done").
 import type { Db } from './database';
+import type { LiveRecordingRow, LiveRecordingStore } from './store';
 
-export interface LiveRecordingRow {
-  user_id: string;
-  format: string | null;
-  bytes: number;
-  state: string;
-  progress: number;
-  file_url: string | null;
-}
+export type { LiveRecordingRow };
 
-export class LiveRecordingStore {
+export class SqliteLiveRecordings implements LiveRecordingStore {
   constructor(private readonly db: Db) {}
 
-  get(noteId: string): LiveRecordingRow | undefined {
+  async get(noteId: string): Promise<LiveRecordingRow | undefined> {
     return this.db.prepare('SELECT * FROM live_recordings WHERE note_id = ?').get(noteId) as
       LiveRecordingRow | undefined;
   }
 
-  ensure(noteId: string, userId: string): void {
+  async ensure(noteId: string, userId: string): Promise<void> {
     this.db
       .prepare('INSERT OR IGNORE INTO live_recordings (note_id, user_id) VALUES (?, ?)')
       .run(noteId, userId);
   }
 
-  setFormat(noteId: string, format: object): void {
+  async setFormat(noteId: string, format: object): Promise<void> {
     this.db
       .prepare('UPDATE live_recordings SET format = ? WHERE note_id = ?')
       .run(JSON.stringify(format), noteId);
   }
 
-  addBytes(noteId: string, count: number): void {
+  async addBytes(noteId: string, count: number): Promise<void> {
     this.db
       .prepare('UPDATE live_recordings SET bytes = bytes + ? WHERE note_id = ?')
       .run(count, noteId);
   }
 
   /** Moves a recording on to "finalizing"; false when it was not recording any more. */
-  finalize(noteId: string): boolean {
+  async finalize(noteId: string): Promise<boolean> {
     const changed = this.db
       .prepare(
         "UPDATE live_recordings SET state = 'finalizing', progress = 0 WHERE note_id = ? AND state = 'recording'",
@@ -48,19 +42,19 @@ export class LiveRecordingStore {
   }
 
   /** Left open, so the next "finalize" tries again. */
-  reopen(noteId: string): void {
+  async reopen(noteId: string): Promise<void> {
     this.db
       .prepare("UPDATE live_recordings SET state = 'recording', progress = 0 WHERE note_id = ?")
       .run(noteId);
   }
 
-  setProgress(noteId: string, progress: number): void {
+  async setProgress(noteId: string, progress: number): Promise<void> {
     this.db
       .prepare('UPDATE live_recordings SET progress = ? WHERE note_id = ?')
       .run(progress, noteId);
   }
 
-  done(noteId: string, fileUrl: string): void {
+  async done(noteId: string, fileUrl: string): Promise<void> {
     this.db
       .prepare(
         "UPDATE live_recordings SET state = 'done', progress = 100, file_url = ? WHERE note_id = ?",
@@ -69,7 +63,7 @@ export class LiveRecordingStore {
   }
 
   /** Whether an assembly of the recording is queued or running. */
-  assemblyQueued(noteId: string): boolean {
+  async assemblyQueued(noteId: string): Promise<boolean> {
     return (
       this.db
         .prepare("SELECT 1 FROM jobs WHERE kind = 'assemble' AND note_id = ? LIMIT 1")
@@ -78,7 +72,7 @@ export class LiveRecordingStore {
   }
 
   /** Recordings left "finalizing" by a stop, with no assembly job queued. */
-  strandedAssemblies(): string[] {
+  async strandedAssemblies(): Promise<string[]> {
     const rows = this.db
       .prepare(
         `SELECT note_id FROM live_recordings WHERE state = 'finalizing'

@@ -130,4 +130,9 @@ export const migrations: string[] = [
   CREATE INDEX notes_by_status ON notes(status);
   CREATE INDEX notes_by_file ON notes(user_id, file_name);
   `,
+  // Request counters of any key (an address, a client, the whole service), each with its own
+  // window, so every limit holds across restarts and processes.
+  `
+  ALTER TABLE code_requests ADD COLUMN window_ms INTEGER NOT NULL DEFAULT 900000;
+  `,
 ];

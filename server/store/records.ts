@@ -5,37 +5,25 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { SearchIndex } from './search';
 
-import type {
-  StoredAIContent,
-  StoredAITemplate,
-  StoredChat,
-  StoredChatMessage,
-  StoredFolder,
-  StoredNote,
-  StoredTranscriptSegment,
-  StoredUserData,
-} from '../../protocol';
-
-export type { Json } from '../../protocol';
-// The service works on records as it keeps them.
-export type TranscriptSegment = StoredTranscriptSegment;
-export type ChatMessage = StoredChatMessage;
-export type Chat = StoredChat;
-export type AIContent = StoredAIContent;
-export type Note = StoredNote;
-export type Folder = StoredFolder;
-export type AITemplate = StoredAITemplate;
-export type UserData = StoredUserData;
-
-export interface User {
-  id: string;
-  data: UserData;
-}
+export type {
+  AIContent,
+  AITemplate,
+  Chat,
+  ChatMessage,
+  Folder,
+  Json,
+  Note,
+  TranscriptSegment,
+  User,
+  UserData,
+} from './store';
+import type { Folder, Note, RecordStore, User, UserData } from './store';
 
 export const newId = (bytes = 12): string => crypto.randomBytes(bytes).toString('base64url');
 export const nowIso = (): string => new Date().toISOString();
 
-export class Records {
+/** The records on SQLite; the sync helpers serve the transactions of the others. */
+export class Records implements RecordStore {
   readonly search: SearchIndex;
   private readonly statements = new Map<string, Statement>();
 
@@ -54,19 +42,23 @@ export class Records {
   }
 
   // ---- users ----
-  findUserByEmail(email: string): User | undefined {
+  async findUserByEmail(email: string): Promise<User | undefined> {
     const row = this.sql('SELECT id, doc FROM users WHERE email = ?').get(email) as
       { id: string; doc: string } | undefined;
     return row && { id: row.id, data: JSON.parse(row.doc) as UserData };
   }
 
-  getUser(id: string): User | undefined {
+  async getUser(id: string): Promise<User | undefined> {
+    return this.userById(id);
+  }
+
+  private userById(id: string): User | undefined {
     const row = this.sql('SELECT id, doc FROM users WHERE id = ?').get(id) as
       { id: string; doc: string } | undefined;
     return row && { id: row.id, data: JSON.parse(row.doc) as UserData };
   }
 
-  createUser(email: string): User {
+  async createUser(email: string): Promise<User> {
     const user: User = {
       id: newId(),
       data: { email, listTemplates: [], summaryPrompt: '', preferences: {} },
@@ -80,9 +72,12 @@ export class Records {
     return user;
   }
 
-  updateUser(id: string, change: (data: UserData) => UserData): UserData | undefined {
+  async updateUser(
+    id: string,
+    change: (data: UserData) => UserData,
+  ): Promise<UserData | undefined> {
     return this.db.transaction(() => {
-      const user = this.getUser(id);
+      const user = this.userById(id);
       if (!user) return undefined;
       const next = change(user.data);
       this.sql('UPDATE users SET doc = ? WHERE id = ?').run(JSON.stringify(next), id);
@@ -91,20 +86,24 @@ export class Records {
   }
 
   // ---- notes ----
-  getNote(userId: string, id: string): Note | undefined {
+  async getNote(userId: string, id: string): Promise<Note | undefined> {
+    return this.noteById(userId, id);
+  }
+
+  private noteById(userId: string, id: string): Note | undefined {
     const row = this.sql('SELECT doc FROM notes WHERE id = ? AND user_id = ?').get(id, userId) as
       { doc: string } | undefined;
     return row && (JSON.parse(row.doc) as Note);
   }
 
   /** The note and its owner, for background jobs that only know the note id. */
-  getNoteAnyUser(id: string): { userId: string; note: Note } | undefined {
+  async getNoteAnyUser(id: string): Promise<{ userId: string; note: Note } | undefined> {
     const row = this.sql('SELECT user_id, doc FROM notes WHERE id = ?').get(id) as
       { user_id: string; doc: string } | undefined;
     return row && { userId: row.user_id, note: JSON.parse(row.doc) as Note };
   }
 
-  createNote(userId: string, fields: Omit<Note, 'id' | 'createdAt'>): Note {
+  async createNote(userId: string, fields: Omit<Note, 'id' | 'createdAt'>): Promise<Note> {
     return this.db.transaction(() => {
       const note: Note = { ...fields, id: newId(), createdAt: nowIso() };
       const { lastInsertRowid } = this.sql(
@@ -116,7 +115,11 @@ export class Records {
   }
 
   /** Read-modify-write of one note in one transaction, so parallel changes never interleave. */
-  changeNote(userId: string, id: string, change: (note: Note) => Note): Note | undefined {
+  async changeNote(
+    userId: string,
+    id: string,
+    change: (note: Note) => Note,
+  ): Promise<Note | undefined> {
     return this.db.transaction(() => {
       const row = this.sql('SELECT seq, doc FROM notes WHERE id = ? AND user_id = ?').get(
         id,
@@ -132,7 +135,7 @@ export class Records {
     })();
   }
 
-  deleteNote(userId: string, id: string): boolean {
+  async deleteNote(userId: string, id: string): Promise<boolean> {
     return this.db.transaction(() => {
       const row = this.sql('DELETE FROM notes WHERE id = ? AND user_id = ? RETURNING seq').get(
         id,
@@ -141,7 +144,7 @@ export class Records {
       if (!row) return false;
       this.search.drop(row.seq);
       this.sql('DELETE FROM live_recordings WHERE note_id = ?').run(id);
-      for (const folder of this.listFolders(userId)) {
+      for (const folder of this.foldersOf(userId)) {
         if (folder.listNotesIds.includes(id)) {
           this.writeFolder(userId, {
             ...folder,
@@ -154,8 +157,12 @@ export class Records {
   }
 
   /** One page of notes, newest first; `after` is the last seq of the previous page. */
-  listNotes(userId: string, limit: number, after?: number): { notes: Note[]; lastSeq?: number } {
-    const page = this.listNoteDocs(userId, limit, after);
+  async listNotes(
+    userId: string,
+    limit: number,
+    after?: number,
+  ): Promise<{ notes: Note[]; lastSeq?: number }> {
+    const page = await this.listNoteDocs(userId, limit, after);
     return {
       notes: page.docs.map((doc) => JSON.parse(doc.toString('utf8')) as Note),
       lastSeq: page.lastSeq,
@@ -163,11 +170,11 @@ export class Records {
   }
 
   /** The same page as the notes' stored JSON (UTF-8 bytes), for a reply that passes it on. */
-  listNoteDocs(
+  async listNoteDocs(
     userId: string,
     limit: number,
     after?: number,
-  ): { docs: Buffer[]; lastSeq?: number } {
+  ): Promise<{ docs: Buffer[]; lastSeq?: number }> {
     const rows = (
       after === undefined
         ? this.sql(
@@ -184,35 +191,43 @@ export class Records {
     };
   }
 
-  notesByIds(userId: string, ids: string[]): Note[] {
+  async notesByIds(userId: string, ids: string[]): Promise<Note[]> {
     const notes: Note[] = [];
     for (const id of ids) {
-      const note = this.getNote(userId, id);
+      const note = this.noteById(userId, id);
       if (note) notes.push(note);
     }
     return notes;
   }
 
-  ownedNoteIds(userId: string, ids: string[]): string[] {
+  async ownedNoteIds(userId: string, ids: string[]): Promise<string[]> {
     const stmt = this.sql('SELECT 1 FROM notes WHERE id = ? AND user_id = ?');
     return ids.filter((id) => stmt.get(id, userId) !== undefined);
   }
 
   // ---- folders ----
-  listFolders(userId: string): Folder[] {
+  async listFolders(userId: string): Promise<Folder[]> {
+    return this.foldersOf(userId);
+  }
+
+  private foldersOf(userId: string): Folder[] {
     const rows = this.sql('SELECT doc FROM folders WHERE user_id = ? ORDER BY seq').all(userId) as {
       doc: string;
     }[];
     return rows.map((r) => JSON.parse(r.doc) as Folder);
   }
 
-  getFolder(userId: string, id: string): Folder | undefined {
+  async getFolder(userId: string, id: string): Promise<Folder | undefined> {
+    return this.folderById(userId, id);
+  }
+
+  private folderById(userId: string, id: string): Folder | undefined {
     const row = this.sql('SELECT doc FROM folders WHERE id = ? AND user_id = ?').get(id, userId) as
       { doc: string } | undefined;
     return row && (JSON.parse(row.doc) as Folder);
   }
 
-  createFolder(userId: string, name: string): Folder {
+  async createFolder(userId: string, name: string): Promise<Folder> {
     const folder: Folder = { id: newId(), name, listNotesIds: [] };
     this.sql('INSERT INTO folders (id, user_id, doc) VALUES (?, ?, ?)').run(
       folder.id,
@@ -222,16 +237,20 @@ export class Records {
     return folder;
   }
 
-  changeFolder(userId: string, id: string, change: (f: Folder) => Folder): Folder | undefined {
+  async changeFolder(
+    userId: string,
+    id: string,
+    change: (f: Folder) => Folder,
+  ): Promise<Folder | undefined> {
     return this.db.transaction(() => {
-      const folder = this.getFolder(userId, id);
+      const folder = this.folderById(userId, id);
       if (!folder) return undefined;
       const next = { ...change(folder), id };
       this.writeFolder(userId, next);
       // A note lives in at most one folder: taking it in here takes it out of the others.
       const added = next.listNotesIds.filter((n) => !folder.listNotesIds.includes(n));
       if (added.length > 0) {
-        for (const other of this.listFolders(userId)) {
+        for (const other of this.foldersOf(userId)) {
           if (other.id === id) continue;
           const kept = other.listNotesIds.filter((n) => !added.includes(n));
           if (kept.length !== other.listNotesIds.length) {
@@ -251,7 +270,7 @@ export class Records {
     );
   }
 
-  deleteFolder(userId: string, id: string): boolean {
+  async deleteFolder(userId: string, id: string): Promise<boolean> {
     return this.sql('DELETE FROM folders WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
   }
 }

@@ -1,32 +1,30 @@
-// What the daily media clean-up reads and removes: the media files of recordings and imported
-// audio or video, by the creation time of their notes.
+// What the daily media clean-up reads: the media files of recordings and imported audio or
+// video, by the creation time of their notes, a slice at a time.
 import type { Db } from './database';
+import type { MediaRef, MediaRetentionStore } from './store';
 
-export interface MediaRef {
-  userId: string;
-  fileUrl: string;
-  /** The note's `createdAt` (or the row's creation time when the note has none). */
-  createdAt: string;
-}
+export type { MediaRef };
 
-export class MediaRetentionStore {
+export class SqliteRetention implements MediaRetentionStore {
   constructor(private readonly db: Db) {}
 
-  /** Every note with playable media and a file address. */
-  mediaNotes(): MediaRef[] {
-    return this.db
+  async mediaNotes(
+    after: number | undefined,
+    limit: number,
+  ): Promise<{ refs: MediaRef[]; next?: number }> {
+    const rows = this.db
       .prepare(
-        `SELECT user_id AS userId, json_extract(doc, '$.fileUrl') AS fileUrl,
+        `SELECT seq, user_id AS userId, json_extract(doc, '$.fileUrl') AS fileUrl,
                 COALESCE(json_extract(doc, '$.createdAt'), created_at) AS createdAt
            FROM notes
-          WHERE json_extract(doc, '$.type') IN ('voice_recording', 'media_import')
-            AND json_extract(doc, '$.fileUrl') IS NOT NULL`,
+          WHERE seq > ? AND json_extract(doc, '$.type') IN ('voice_recording', 'media_import')
+            AND json_extract(doc, '$.fileUrl') IS NOT NULL
+          ORDER BY seq LIMIT ?`,
       )
-      .all() as MediaRef[];
-  }
-
-  /** Forgets a stored file, so its address answers "not found". */
-  forgetFile(userId: string, name: string): void {
-    this.db.prepare('DELETE FROM files WHERE id = ? AND user_id = ?').run(name, userId);
+      .all(after ?? 0, limit) as (MediaRef & { seq: number })[];
+    return {
+      refs: rows.map(({ userId, fileUrl, createdAt }) => ({ userId, fileUrl, createdAt })),
+      next: rows.length === limit ? rows[rows.length - 1].seq : undefined,
+    };
   }
 }

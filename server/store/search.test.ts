@@ -39,47 +39,47 @@ function countIndexWrites(db: Db): { writes: number } {
 }
 
 describe('the search index', () => {
-  it('writes only the rows a change touches', () => {
+  it('writes only the rows a change touches', async () => {
     const db = openDatabase(tempDir());
     const counter = countIndexWrites(db);
     const records = new Records(db);
-    const user = records.createUser('a@example.com');
-    const note = records.createNote(user.id, {
+    const user = await records.createUser('a@example.com');
+    const note = await records.createNote(user.id, {
       name: 'Lecture',
       type: 'text',
       status: 'transcription_completed',
       transcript: segments(80),
     });
-    const change = (update: (n: typeof note) => typeof note) => {
+    const change = async (update: (n: typeof note) => typeof note) => {
       const before = counter.writes;
-      records.changeNote(user.id, note.id, update);
+      await records.changeNote(user.id, note.id, update);
       return counter.writes - before;
     };
 
     // A rename: the name row out and in again; the 80 segments stay as they are.
-    expect(change((n) => ({ ...n, name: 'Seminar' }))).toBe(2);
+    expect(await change((n) => ({ ...n, name: 'Seminar' }))).toBe(2);
     // A status change or an echo of the same transcript (a fresh copy) writes nothing.
-    expect(change((n) => ({ ...n, status: 'summary_completed' }))).toBe(0);
-    expect(change((n) => ({ ...n, transcript: segments(80) }))).toBe(0);
+    expect(await change((n) => ({ ...n, status: 'summary_completed' }))).toBe(0);
+    expect(await change((n) => ({ ...n, transcript: segments(80) }))).toBe(0);
     // One edited segment: that row only; a shorter transcript drops the rows past its end.
     const edited = segments(80);
     edited[7] = { ...edited[7], text: 'changed words' };
-    expect(change((n) => ({ ...n, transcript: edited }))).toBe(2);
-    expect(change((n) => ({ ...n, transcript: edited.slice(0, 78) }))).toBe(2);
+    expect(await change((n) => ({ ...n, transcript: edited }))).toBe(2);
+    expect(await change((n) => ({ ...n, transcript: edited.slice(0, 78) }))).toBe(2);
 
-    const find = (query: string) =>
-      records.search.search(user.id, query, {}).matches.map((m) => m.textStart);
-    expect(find('changed')).toEqual([7]);
-    expect(find('seminar')).toEqual([-1]);
-    expect(find('lecture')).toEqual([]);
-    expect(find('79')).toEqual([]);
-    expect(find('77')).toEqual([77]);
-    records.deleteNote(user.id, note.id);
-    expect(find('line')).toEqual([]);
+    const find = async (query: string) =>
+      (await records.search.search(user.id, query, {})).matches.map((m) => m.textStart);
+    expect(await find('changed')).toEqual([7]);
+    expect(await find('seminar')).toEqual([-1]);
+    expect(await find('lecture')).toEqual([]);
+    expect(await find('79')).toEqual([]);
+    expect(await find('77')).toEqual([77]);
+    await records.deleteNote(user.id, note.id);
+    expect(await find('line')).toEqual([]);
     db.close();
   });
 
-  it('is built anew from the notes of a database made before it', () => {
+  it('is built anew from the notes of a database made before it', async () => {
     const dir = tempDir();
     const old = new Database(path.join(dir, 'kivola.sqlite'));
     old.exec(migrations[0]);
@@ -105,12 +105,12 @@ describe('the search index', () => {
 
     const db = openDatabase(dir);
     const records = new Records(db);
-    const page = records.search.search('u-1', 'kept', {});
+    const page = await records.search.search('u-1', 'kept', {});
     expect(page.matches).toEqual([
       { noteId: 'n1', noteName: 'Old note', text: '<mark>kept</mark> words', textStart: 0 },
       { noteId: 'n1', noteName: 'Old note', text: 'more <mark>kept</mark>', textStart: 2 },
     ]);
-    expect(records.search.search('u-1', 'old', {}).matches[0].textStart).toBe(-1);
+    expect((await records.search.search('u-1', 'old', {})).matches[0].textStart).toBe(-1);
     db.close();
   });
 });

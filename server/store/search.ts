@@ -7,19 +7,9 @@ import crypto from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { badRequest } from '../errors';
+import type { SearchMatch, SearchPage, SearchStore } from './store';
 
-export interface SearchMatch {
-  noteId: string;
-  noteName: string;
-  text: string;
-  textStart: number;
-}
-
-export interface SearchPage {
-  matches: SearchMatch[];
-  itemsProcessed: number;
-  nextToken?: string;
-}
+export type { SearchMatch, SearchPage } from './store';
 
 export interface IndexedNote {
   name?: string;
@@ -171,7 +161,7 @@ interface Hit {
   text: string;
 }
 
-export class SearchIndex {
+export class SearchIndex implements SearchStore {
   private readonly statements = new Map<string, Statement>();
 
   constructor(private readonly db: Db) {}
@@ -251,11 +241,11 @@ export class SearchIndex {
    * its rows in rowid order and stops once a page and one more are found; with `seqs` only those
    * notes' ranges are walked.
    */
-  search(
+  async search(
     userId: string,
     query: string,
     options: { noteIds?: string[]; nextToken?: string },
-  ): SearchPage {
+  ): Promise<SearchPage> {
     const expression = ftsQuery(query, this.terms);
     const key = searchKey(ftsQuery(query) ?? '', options.noteIds);
     const cursor = decodeCursor(options.nextToken, key);

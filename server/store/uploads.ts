@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { privateDir, type Db } from './database';
+import type { StoredPart, UploadRecords } from './store';
 import { ServiceError } from '../errors';
 import type { FileStore } from './files';
 import { extensionOf } from './files';
@@ -30,49 +31,72 @@ const MAX_PARTS = Math.ceil(MAX_FILE_SIZE / PART_SIZE);
 /** Multipart uploads left unfinished this long are given up, with their file. */
 const ABANDONED_AFTER_MS = 86_400_000;
 
-interface StoredPart {
-  part_number: number;
-  etag: string;
-  size: number;
-}
+/** The records of multipart uploads on SQLite, the statements compiled once. */
+export class SqliteUploadRecords implements UploadRecords {
+  private readonly sql;
 
-/** The statements of the part path, compiled once. */
-function statements(db: Db) {
-  return {
-    owned: db.prepare('SELECT name FROM uploads WHERE id = ? AND user_id = ?'),
-    start: db.prepare('INSERT INTO uploads (id, user_id, name, created_at) VALUES (?, ?, ?, ?)'),
-    forget: db.prepare('DELETE FROM uploads WHERE id = ?'),
-    unrecordPart: db.prepare('DELETE FROM upload_parts WHERE upload_id = ? AND part_number = ?'),
-    recordPart: db.prepare(
-      `INSERT INTO upload_parts (upload_id, part_number, etag, size) VALUES (?, ?, ?, ?)
-       ON CONFLICT(upload_id, part_number) DO UPDATE SET etag = excluded.etag, size = excluded.size`,
-    ),
-    parts: db.prepare('SELECT part_number, etag, size FROM upload_parts WHERE upload_id = ?'),
-    stale: db.prepare('SELECT id FROM uploads WHERE created_at < ?'),
-  };
+  constructor(db: Db) {
+    this.sql = {
+      owned: db.prepare('SELECT name FROM uploads WHERE id = ? AND user_id = ?'),
+      start: db.prepare('INSERT INTO uploads (id, user_id, name, created_at) VALUES (?, ?, ?, ?)'),
+      forget: db.prepare('DELETE FROM uploads WHERE id = ?'),
+      unrecordPart: db.prepare('DELETE FROM upload_parts WHERE upload_id = ? AND part_number = ?'),
+      recordPart: db.prepare(
+        `INSERT INTO upload_parts (upload_id, part_number, etag, size) VALUES (?, ?, ?, ?)
+         ON CONFLICT(upload_id, part_number) DO UPDATE SET etag = excluded.etag, size = excluded.size`,
+      ),
+      parts: db.prepare('SELECT part_number, etag, size FROM upload_parts WHERE upload_id = ?'),
+      stale: db.prepare('SELECT id FROM uploads WHERE created_at < ?'),
+    };
+  }
+
+  async start(id: string, userId: string, name: string): Promise<void> {
+    this.sql.start.run(id, userId, name, nowIso());
+  }
+
+  async nameOf(id: string, userId: string): Promise<string | undefined> {
+    return (this.sql.owned.get(id, userId) as { name: string } | undefined)?.name;
+  }
+
+  async remove(id: string): Promise<void> {
+    this.sql.forget.run(id);
+  }
+
+  async dropPart(id: string, partNumber: number): Promise<void> {
+    this.sql.unrecordPart.run(id, partNumber);
+  }
+
+  async addPart(id: string, partNumber: number, etag: string, size: number): Promise<void> {
+    this.sql.recordPart.run(id, partNumber, etag, size);
+  }
+
+  async parts(id: string): Promise<StoredPart[]> {
+    return this.sql.parts.all(id) as StoredPart[];
+  }
+
+  async startedBefore(iso: string): Promise<string[]> {
+    return (this.sql.stale.all(iso) as { id: string }[]).map((r) => r.id);
+  }
 }
 
 export class Uploads {
   private readonly dir: string;
-  private readonly sql: ReturnType<typeof statements>;
   /** Parts being written now, by upload: an upload completes only when no other part is. */
   private readonly writing = new Map<string, number>();
 
   constructor(
-    db: Db,
+    private readonly records: UploadRecords,
     private readonly files: FileStore,
     dataDir: string,
   ) {
     this.dir = privateDir(path.join(dataDir, 'uploads'));
-    this.sql = statements(db);
-    this.dropAbandoned();
   }
 
   /** Multipart uploads left unfinished for a day are given up, with their file. */
-  private dropAbandoned(): void {
+  async dropAbandoned(): Promise<void> {
     const before = new Date(Date.now() - ABANDONED_AFTER_MS).toISOString();
-    for (const { id } of this.sql.stale.all(before) as { id: string }[]) {
-      this.sql.forget.run(id);
+    for (const id of await this.records.startedBefore(before)) {
+      await this.records.remove(id);
       fs.rmSync(this.fileOf(id), { force: true });
       // Uploads of earlier versions kept each part in a folder of their own.
       fs.rmSync(path.join(this.dir, id), { recursive: true, force: true });
@@ -104,7 +128,10 @@ export class Uploads {
     if (query.uploadId === undefined) {
       if (partNumber === undefined) {
         const written = await this.files.writeTemp(body, PART_SIZE);
-        return { ok: true, downloadUrl: this.files.adopt(userId, written.path, extensionOf(key)) };
+        return {
+          ok: true,
+          downloadUrl: await this.files.adopt(userId, written.path, extensionOf(key)),
+        };
       }
       return this.start(userId, key, body);
     }
@@ -120,14 +147,14 @@ export class Uploads {
       }
     }
     const uploadId = newId(18);
-    this.sql.start.run(uploadId, userId, key, nowIso());
+    await this.records.start(uploadId, userId, key);
     try {
       // The upload's file exists from its start: a part is only ever written into it, so a
       // file that went missing can't come back as one with holes.
       fs.closeSync(fs.openSync(this.fileOf(uploadId), 'wx', 0o600));
     } catch (error) {
       // A failed start leaves nothing behind.
-      this.sql.forget.run(uploadId);
+      await this.records.remove(uploadId);
       throw error;
     }
     return { ok: true, uploadId };
@@ -140,16 +167,16 @@ export class Uploads {
     partsText: string | undefined,
     body: Readable,
   ): Promise<UploadReply> {
-    const upload = this.sql.owned.get(uploadId, userId) as { name: string } | undefined;
-    if (!upload) throw new ServiceError(404, 'NoSuchUpload');
+    const name = await this.records.nameOf(uploadId, userId);
+    if (name === undefined) throw new ServiceError(404, 'NoSuchUpload');
     const list = partsText === undefined ? undefined : parsePartList(partsText);
     const file = this.fileOf(uploadId);
 
     // Whatever this part held before is no longer what its tag named.
-    this.sql.unrecordPart.run(uploadId, partNumber);
     this.writing.set(uploadId, (this.writing.get(uploadId) ?? 0) + 1);
     let size: number;
     try {
+      await this.records.dropPart(uploadId, partNumber);
       size = await this.files.writeAt(file, (partNumber - 1) * PART_SIZE, body, PART_SIZE);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
@@ -164,29 +191,27 @@ export class Uploads {
     }
     // Unique to this write of the part: a list naming an earlier write of it is refused.
     const etag = `"${crypto.randomBytes(16).toString('hex')}"`;
-    this.sql.recordPart.run(uploadId, partNumber, etag, size);
+    await this.records.addPart(uploadId, partNumber, etag, size);
     if (!list) return { ok: true, etag, completed: false };
-    return this.complete(userId, uploadId, upload.name, partNumber, etag, list);
+    return this.complete(userId, uploadId, name, partNumber, etag, list);
   }
 
   /** The last part came with the list: check it, cut the file to its total and hand it over. */
-  private complete(
+  private async complete(
     userId: string,
     uploadId: string,
     name: string,
     partNumber: number,
     etag: string,
     list: { PartNumber: number; ETag: string }[],
-  ): UploadReply {
+  ): Promise<UploadReply> {
     // The last part's own tag is not known to the client when it sends the list: add it here.
     const complete = [
       ...list.filter((p) => p.PartNumber !== partNumber),
       { PartNumber: partNumber, ETag: etag },
     ];
     complete.sort((a, b) => a.PartNumber - b.PartNumber);
-    const stored = new Map(
-      (this.sql.parts.all(uploadId) as StoredPart[]).map((r) => [r.part_number, r]),
-    );
+    const stored = new Map((await this.records.parts(uploadId)).map((r) => [r.part_number, r]));
     let total = 0;
     complete.forEach((p, index) => {
       const part = stored.get(p.PartNumber);
@@ -213,9 +238,7 @@ export class Uploads {
       ok: true,
       etag,
       completed: true,
-      downloadUrl: this.files.adopt(userId, file, extensionOf(name), () =>
-        this.sql.forget.run(uploadId),
-      ),
+      downloadUrl: await this.files.adopt(userId, file, extensionOf(name), uploadId),
     };
   }
 }

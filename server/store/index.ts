@@ -1,0 +1,42 @@
+// The store of the service, chosen by the settings: SQLite in the data folder unless a
+// PostgreSQL address is given.
+import { checkpointInBackground, openDatabase } from './database';
+import { Records } from './records';
+import { SqliteCodes } from './codes';
+import { SqliteFileRecords } from './files';
+import { SqliteJobs } from './jobs';
+import { SqliteLiveRecordings } from './live-recordings';
+import { SqliteRetention } from './retention';
+import { SqliteUploadRecords } from './uploads';
+import type { Store } from './store';
+
+export type * from './store';
+
+export interface StoreSettings {
+  dataDir: string;
+}
+
+export async function openStore(settings: StoreSettings): Promise<Store> {
+  return openSqliteStore(settings.dataDir);
+}
+
+export function openSqliteStore(dataDir: string): Store {
+  const db = openDatabase(dataDir);
+  const stopCheckpoints = checkpointInBackground(db);
+  const records = new Records(db);
+  return {
+    backend: 'sqlite',
+    records,
+    search: records.search,
+    files: new SqliteFileRecords(db),
+    uploads: new SqliteUploadRecords(db),
+    liveRecordings: new SqliteLiveRecordings(db),
+    codes: new SqliteCodes(db),
+    jobs: new SqliteJobs(db),
+    retention: new SqliteRetention(db),
+    async close() {
+      await stopCheckpoints();
+      db.close();
+    },
+  };
+}
