@@ -119,7 +119,7 @@ export default defineConfig(
     files: ['**/*.{ts,tsx,mjs}'],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['scripts/*.mjs'] },
+        projectService: { allowDefaultProject: ['scripts/*.mjs', 'server/engines/models/*.mjs'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },

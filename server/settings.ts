@@ -2,6 +2,7 @@
 // variables; startServer() also takes them directly so tests can run several services at once.
 import os from 'node:os';
 import path from 'node:path';
+import { defaultModelThreads, type ModelSettings } from './engines/models';
 
 export interface SmtpSettings {
   host: string;
@@ -60,6 +61,8 @@ export interface ServiceSettings {
    * takes the provider when one is configured, else pocketsphinx when it is installed.
    */
   speechEngine: 'auto' | 'provider' | 'pocketsphinx' | 'none';
+  /** Models from the model hub: where they are kept, where they come from, threads per call. */
+  models: ModelSettings;
   /** Days a recording's media is kept after the note's creation; 0 keeps it for ever. */
   mediaRetentionDays: number;
   /** How many CPU-heavy engine jobs (speech, OCR, PDF text) run at once. */
@@ -155,6 +158,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
         }
       : undefined,
     speechEngine: speechEngine(read(env, 'KIVOLA_SPEECH_ENGINE'), Boolean(aiBase)),
+    models: {
+      modelsDir: path.resolve(
+        read(env, 'KIVOLA_MODELS_DIR') ??
+          path.join(read(env, 'KIVOLA_DATA_DIR') ?? 'data', 'models'),
+      ),
+      hubUrl: (url('HF_ENDPOINT') ?? 'https://huggingface.co').replace(/\/+$/, ''),
+      allowDownloads:
+        read(env, 'KIVOLA_MODEL_DOWNLOADS') === undefined || flag('KIVOLA_MODEL_DOWNLOADS'),
+      threads: int('KIVOLA_MODEL_THREADS', defaultModelThreads(), 1, 256),
+    },
     chromiumPath: read(env, 'KIVOLA_CHROMIUM_PATH'),
     mediaRetentionDays: int('KIVOLA_MEDIA_RETENTION_DAYS', 14, 0, 36500),
     engineJobs: int('KIVOLA_ENGINE_JOBS', defaultEngineJobs(), 1, 256),

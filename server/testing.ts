@@ -180,3 +180,17 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
   };
   return test;
 }
+
+/** The smallest models that show each behaviour, shared by the unit and browser tests. */
+export const TEST_MODELS = { speech: 'Xenova/whisper-tiny' } as const;
+
+/**
+ * Models for tests: one folder for every test of a run (`KIVOLA_TEST_MODELS_DIR`, else
+ * `.cache/models` in the repository), filled from the hub on first use.
+ */
+export function testModelsDir(): string {
+  return path.resolve(process.env.KIVOLA_TEST_MODELS_DIR ?? '.cache/models');
+}
+
+/** A hub address nothing answers at: a closed port on this machine. */
+export const UNREACHABLE_HUB = 'http://127.0.0.1:47999';

@@ -76,6 +76,9 @@ const originOf = (address: string): string | undefined => {
 export async function startServer(options: StartOptions): Promise<RunningService> {
   const defaults = settingsFromEnv({});
   const settings: ServiceSettings = { ...defaults, appDir: undefined, ...options };
+  // Models sit in the data folder unless a folder of their own is given.
+  if (!options.models)
+    settings.models = { ...defaults.models, modelsDir: path.join(settings.dataDir, 'models') };
   privateDir(settings.dataDir);
   const log =
     options.log ??
