@@ -54,7 +54,14 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/home`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { KIVOLA_PORT: String(port), KIVOLA_DATA_DIR: dataDir },
+    env: {
+      KIVOLA_PORT: String(port),
+      KIVOLA_DATA_DIR: dataDir,
+      // The models folder the unit tests fill: a run fetches each model once.
+      KIVOLA_MODELS_DIR:
+        process.env.KIVOLA_MODELS_DIR ??
+        path.resolve(process.env.KIVOLA_TEST_MODELS_DIR ?? '.cache/models'),
+    },
     stdout: 'pipe',
     stderr: 'pipe',
   },

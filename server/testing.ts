@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningService, type StartOptions } from './http/service';
+import { settingsFromEnv } from './settings';
 
 export interface Reply {
   status: number;
@@ -78,6 +79,8 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
       // Every test signs in from the same address; the tests of these limits set their own.
       codeRequestsPerClient: 100_000,
       codeRequestsPerMinute: 100_000,
+      // One models folder for every test service of a run: each model is fetched once.
+      models: { ...settingsFromEnv({}).models, modelsDir: testModelsDir() },
       ...options,
       dataDir,
     });

@@ -1,5 +1,23 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { LocalAiEngine } from './ai';
+import { Meaning } from './meaning';
+import { Models } from './models';
+import { testModelsDir, UNREACHABLE_HUB } from '../testing';
+
+const models = new Models(
+  {
+    modelsDir: testModelsDir(),
+    hubUrl: process.env.HF_ENDPOINT ?? 'https://huggingface.co',
+    allowDownloads: true,
+    threads: 2,
+  },
+  () => {},
+);
+afterAll(() => models.close());
+const meaning = new Meaning(models);
 import { detectLanguage, keyTerms, sentencesOf, termPattern } from './nlp';
 import { sectionsOf } from './writing';
 
@@ -280,6 +298,55 @@ describe('local writing engine', () => {
     const sentences = sentencesOf([{ text }], language as 'de');
     expect(sentences).toHaveLength(count);
     expect(sentences.map((s) => s.text).join(' ')).toBe(text);
+  });
+
+  it('covers every section of a note in its summary, with the model and without', async () => {
+    const sections = [
+      [
+        'Volcanoes form where magma rises through the crust of the earth.',
+        'Magma that reaches the surface of a volcano is called lava.',
+        'Volcanic ash from an eruption can travel around the whole globe.',
+        'Some volcanoes stay dormant for centuries before the magma rises again.',
+        'The volcano Etna erupts almost every year on Sicily.',
+      ],
+      [
+        'Glaciers are large bodies of ice that move slowly downhill.',
+        'A glacier grows when more snow falls in winter than melts in summer.',
+        'Moving glaciers carve deep valleys shaped like the letter U.',
+        'Most glaciers today are shrinking because the climate is warming.',
+        'The ice of a glacier can be thousands of years old.',
+      ],
+      [
+        'Deserts receive less than 250 millimetres of rain in a year.',
+        'Sand dunes in a desert move with the wind.',
+        'Desert plants such as cacti store water in their thick stems.',
+        'The Sahara is the largest hot desert on the planet.',
+        'Nights in the desert are cold because dry air holds little heat.',
+      ],
+    ];
+    const source = note('Landforms', lines(sections.map((s) => s.join(' '))));
+    for (const writer of [engine, new LocalAiEngine(meaning)]) {
+      const summary = await writer.summary(source);
+      for (const section of sections) expect(section.some((s) => summary.includes(s))).toBe(true);
+    }
+  });
+
+  it('writes with the words alone when the model cannot be had', async () => {
+    const offline = new LocalAiEngine(
+      new Meaning(
+        new Models({
+          modelsDir: fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-no-models-')),
+          hubUrl: UNREACHABLE_HUB,
+          allowDownloads: true,
+          threads: 1,
+        }),
+      ),
+    );
+    const source = note('Photosynthesis', LECTURE);
+    expect(await offline.summary(source)).toBe(await engine.summary(source));
+    expect(await offline.answer('What does RuBisCO catalyse?', [source])).toContain(
+      '— paragraph 7',
+    );
   });
 
   it('says so when there is nothing to summarise', async () => {

@@ -124,8 +124,13 @@ const ABBREVIATION =
  */
 function segmentSentences(text: string, language: Language): string[] {
   const segmenter = new Intl.Segmenter(language, { granularity: 'sentence' });
+  return joinCut([...segmenter.segment(text)].map((s) => s.segment));
+}
+
+/** Sentence pieces joined again where a break cut a sentence ("BeOpen." + "com to form…"). */
+function joinCut(pieces: string[]): string[] {
   const out: string[] = [];
-  for (const { segment } of segmenter.segment(text)) {
+  for (const segment of pieces) {
     const piece = segment.trim();
     if (!piece) continue;
     const last = out.at(-1);
@@ -148,7 +153,7 @@ export function sentencesOf(segments: { text: string }[], language: Language = '
     if (!text) return;
     const pieces =
       language === 'en'
-        ? (english().readDoc(text).sentences().out() as string[])
+        ? joinCut(english().readDoc(text).sentences().out() as string[])
         : segmentSentences(text, language);
     for (const sentence of pieces) {
       const trimmed = sentence.trim();
@@ -315,6 +320,8 @@ export function keyTerms(sentences: Sentence[], language: Language, limit = 20):
     { forms: Map<string, number>; count: number; words: number; proper: boolean }
   >();
   const add = (words: string[], atStart: boolean, proper: boolean) => {
+    // A run that crosses a full stop ("letter U. Most glaciers") is two sentences, no term.
+    if (words.slice(0, -1).some((w) => /\.$/.test(w))) return;
     const key = words.map((w) => stem(w, language)).join(' ');
     const entry = byKey.get(key) ?? { forms: new Map(), count: 0, words: words.length, proper };
     entry.count++;

@@ -18,6 +18,7 @@ import {
   type Language,
   type Sentence,
 } from './nlp';
+import { centroid, cosine, type Meaning } from './meaning';
 
 interface Words {
   overview: string;
@@ -209,6 +210,9 @@ interface Reading {
   terms: KeyTerm[];
   /** Sentence indexes, most central first. */
   ranked: number[];
+  /** Each sentence's centrality by shared words, and what its kind costs it (filler, questions). */
+  central: number[];
+  weight: number[];
 }
 
 function hash(text: string): number {
@@ -235,17 +239,43 @@ function read(note: SourceNote): Reading {
   const terms = keyTerms(sentences, language, 24);
   const central = textRank(stems);
   const filler = FILLER[language];
-  const scores = sentences.map((s, i) => {
-    let score = central[i];
+  const weight = sentences.map((s, i) => {
     const termsIn = terms.filter((t) => contains(s.text, t.text)).length;
-    score *= 1 + 0.15 * Math.min(termsIn, 4);
-    if (filler.test(s.text)) score *= 0.2;
-    if (s.text.endsWith('?')) score *= 0.5;
-    if (stems[i].length < 3) score *= 0.4;
-    return score;
+    let w = 1 + 0.15 * Math.min(termsIn, 4);
+    if (filler.test(s.text)) w *= 0.2;
+    if (/[?؟]$/.test(s.text)) w *= 0.5;
+    if (stems[i].length < 3) w *= 0.4;
+    // Where a text or a paragraph opens, it often says what it is about.
+    if (i === 0) w *= 1.3;
+    else if (s.segment !== sentences[i - 1].segment) w *= 1.1;
+    return w;
   });
-  const ranked = sentences.map((_, i) => i).sort((a, b) => scores[b] - scores[a] || a - b);
-  return { language, words: WORDS[language], sentences, stems, terms, ranked };
+  const reading = { language, words: WORDS[language], sentences, stems, terms, central, weight };
+  return { ...reading, ranked: rank(central.map((c, i) => c * weight[i])) };
+}
+
+const rank = (scores: number[]) =>
+  scores.map((_, i) => i).sort((a, b) => scores[b] - scores[a] || a - b);
+
+/**
+ * Centrality by meaning as well as by words: how near a sentence stands to the centre of the
+ * whole note and to the centre of its own part of it.
+ */
+function rankByMeaning(reading: Reading, vectors: Float32Array[]): number[] {
+  const whole = centroid(vectors);
+  const part = new Array<number>(vectors.length).fill(0);
+  for (const indexes of partsOf(reading.sentences, Math.ceil(vectors.length / 12))) {
+    const centre = centroid(indexes.map((i) => vectors[i]));
+    for (const i of indexes) part[i] = cosine(vectors[i], centre);
+  }
+  const top = Math.max(...reading.central) || 1;
+  return rank(
+    vectors.map(
+      (v, i) =>
+        (0.4 * (reading.central[i] / top) + 0.3 * cosine(v, whole) + 0.3 * part[i]) *
+        reading.weight[i],
+    ),
+  );
 }
 
 /** The best sentences, none that says what an earlier pick said, in the note's order. */
@@ -258,6 +288,55 @@ function pick(reading: Reading, count: number, skip = new Set<number>()): number
     chosen.push(i);
   }
   return chosen;
+}
+
+/**
+ * The note cut into `count` stretches of about equal length, each ending where a paragraph
+ * (segment) ends when one is near: the parts a summary covers one by one.
+ */
+export function partsOf(sentences: Sentence[], count: number): number[][] {
+  const n = sentences.length;
+  const parts = Math.max(1, Math.min(count, n));
+  const bounds = [0];
+  for (let k = 1; k < parts; k++) {
+    const ideal = Math.round((k * n) / parts);
+    const reach = Math.max(1, Math.floor(n / parts / 2));
+    let best = ideal;
+    for (let d = 0; d <= reach; d++) {
+      const at = [ideal - d, ideal + d].find(
+        (i) => i > bounds.at(-1)! && i < n && sentences[i].segment !== sentences[i - 1].segment,
+      );
+      if (at !== undefined) {
+        best = at;
+        break;
+      }
+    }
+    if (best > bounds.at(-1)! && best < n) bounds.push(best);
+  }
+  bounds.push(n);
+  return bounds.slice(1).map((end, k) => range(bounds[k], end));
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+/** The best sentence of each part of the note, so that no part is left out. */
+function pickAcross(reading: Reading, count: number, skip = new Set<number>()): number[] {
+  if (count <= 1) return pick(reading, count, skip);
+  const rank = new Map(reading.ranked.map((i, r) => [i, r]));
+  const chosen: number[] = [];
+  for (const part of partsOf(reading.sentences, count)) {
+    const best = part
+      .filter(
+        (i) => !skip.has(i) && !chosen.some((j) => similar(reading.stems[i], reading.stems[j])),
+      )
+      .sort((a, b) => rank.get(a)! - rank.get(b)!)[0];
+    if (best !== undefined) chosen.push(best);
+  }
+  // Parts with nothing new to say leave room for the best sentences elsewhere.
+  const more = pick(reading, count, new Set([...skip, ...chosen])).filter(
+    (i) => !chosen.some((j) => similar(reading.stems[i], reading.stems[j])),
+  );
+  return [...chosen, ...more].slice(0, count);
 }
 
 const inOrder = (indexes: number[]) => [...indexes].sort((a, b) => a - b);
@@ -392,13 +471,23 @@ function definitions(reading: Reading): {
 }
 
 export class LocalAiEngine implements AiEngine {
-  async summary(note: SourceNote, instruction = ''): Promise<string> {
+  /** `meaning` ranks by what sentences say; without it, by the words they share. */
+  constructor(private readonly meaning?: Meaning) {}
+
+  private async read(note: SourceNote): Promise<Reading> {
     const reading = read(note);
+    if (!this.meaning?.reads(reading.language) || reading.sentences.length < 3) return reading;
+    const vectors = await this.meaning.embed(reading.sentences.map((s) => s.text));
+    return vectors ? { ...reading, ranked: rankByMeaning(reading, vectors) } : reading;
+  }
+
+  async summary(note: SourceNote, instruction = ''): Promise<string> {
+    const reading = await this.read(note);
     const { words, sentences } = reading;
     if (sentences.length === 0) return `## ${words.overview}\n\n${words.empty}`;
     const wish = instruction.toLowerCase();
     const n = sentences.length;
-    let overviewCount = Math.min(3, Math.max(1, Math.ceil(n / 6)));
+    let overviewCount = Math.min(4, Math.max(1, Math.ceil(n / 5)));
     let pointCount = Math.min(7, Math.max(0, Math.ceil(n / 3) - overviewCount));
     let termCount = 8;
     if (/short|brief|concise|kurz|court|corto|breve|beknopt/.test(wish)) {
@@ -409,8 +498,19 @@ export class LocalAiEngine implements AiEngine {
       overviewCount = Math.min(5, Math.max(1, Math.ceil(n / 4)));
       pointCount = Math.min(14, Math.max(0, Math.ceil(n / 2) - overviewCount));
     }
-    const overview = pick(reading, overviewCount);
-    const points = pick(reading, pointCount, new Set(overview));
+    // A long note is summed up part by part; a short one by its most central sentences, with
+    // the key points drawn from every part of it.
+    const overview = n > 60 ? pickAcross(reading, overviewCount) : pick(reading, overviewCount);
+    const points = pickAcross(reading, pointCount, new Set(overview));
+    // Every part of the note has its say: a part none of the picks comes from adds its best.
+    if (!/short|brief|concise|kurz|court|corto|breve|beknopt/.test(wish)) {
+      const rank = new Map(reading.ranked.map((i, r) => [i, r]));
+      for (const part of partsOf(sentences, Math.min(8, Math.max(2, Math.ceil(n / 5))))) {
+        if (part.some((i) => overview.includes(i) || points.includes(i))) continue;
+        const best = [...part].sort((a, b) => rank.get(a)! - rank.get(b)!)[0];
+        if (best !== undefined) points.push(best);
+      }
+    }
     const parts = [`# ${title(note, reading)}`];
     if (/bullet|list only|only (the )?list|liste|lista|lijst/.test(wish)) {
       parts.push(
@@ -443,7 +543,7 @@ export class LocalAiEngine implements AiEngine {
   }
 
   async quiz(note: SourceNote): Promise<Quiz> {
-    const reading = read(note);
+    const reading = await this.read(note);
     const { sentences, terms, words } = reading;
     const questions: Quiz['questions'] = [];
     const asked = new Set<string>();
@@ -483,7 +583,7 @@ export class LocalAiEngine implements AiEngine {
   }
 
   async flashcards(note: SourceNote): Promise<Flashcard[]> {
-    const reading = read(note);
+    const reading = await this.read(note);
     const { sentences, terms, words, language } = reading;
     const cards: Flashcard[] = [];
     const used = new Set<number>();
@@ -514,7 +614,7 @@ export class LocalAiEngine implements AiEngine {
   }
 
   async customSummary(note: SourceNote, template: TemplateRef): Promise<string> {
-    const reading = read(note);
+    const reading = await this.read(note);
     const { sentences, words, language } = reading;
     const heading = `# ${template.title.trim() || title(note, reading)}`;
     if (sentences.length === 0) return `${heading}\n\n${words.empty}`;
@@ -581,34 +681,61 @@ export class LocalAiEngine implements AiEngine {
     if (query.length === 0) return words.ask;
     // Sentences are the passages: a pasted text may be one long segment.
     const passages = sources.flatMap((source) =>
-      sentencesOf(source.transcript, language).map((sentence, index) => ({
+      sentencesOf(source.transcript, language).map((sentence, index, list) => ({
         source,
         text: sentence.text,
+        next: list[index + 1]?.segment === sentence.segment ? list[index + 1].text : undefined,
         segment: source.transcript[sentence.segment],
         segmentIndex: sentence.segment,
         index,
       })),
     );
-    const scores = bm25(
+    const lexical = bm25(
       passages.map((p) => contentStems(p.text, language)),
       query,
     );
-    const best = Math.max(0, ...scores);
+    const bestWords = Math.max(0, ...lexical);
+    // Hybrid ranking: shared rare words (BM25) and nearness in meaning, each out of 1.
+    const vectors = this.meaning?.reads(language)
+      ? await this.meaning.embed([question, ...passages.map((p) => p.text)])
+      : undefined;
+    const near = vectors ? vectors.slice(1).map((v) => cosine(v, vectors[0])) : undefined;
+    const bestNear = near ? Math.max(0, ...near) : 0;
     const where = scope === 'folder' ? words.inFolder : words.inNote;
-    if (best <= 0) return words.notFound(where);
+    // Nothing scores: no word in common and nothing close in meaning.
+    if (bestWords <= 0 && bestNear < 0.5) return words.notFound(where);
+    const scores = passages.map(
+      (_, i) =>
+        (bestWords > 0 ? lexical[i] / bestWords : 0) * (near ? 0.5 : 1) +
+        (near ? 0.5 * Math.max(0, near[i]) : 0),
+    );
+    const best = Math.max(...scores);
     const chosen = passages
       .map((p, i) => ({ ...p, score: scores[i] }))
-      .filter((p) => p.score >= best * 0.35)
+      .filter((p) => p.score >= best * 0.75)
       .sort((a, b) => b.score - a.score || a.index - b.index)
       .slice(0, 3);
     const quoted = chosen.map((p) => {
       const place = placeOf(p.source, p.segment.start, p.segmentIndex, words);
       const label = scope === 'folder' ? `*${p.source.name}*, ${place}` : place;
-      return `> ${p.text}\n>\n> — ${label}`;
+      // A sentence that goes on from this one ("This is because…") gives its reasons too.
+      const text = p.next && CONTINUES[language].test(p.next) ? `${p.text} ${p.next}` : p.text;
+      return `> ${text}\n>\n> — ${label}`;
     });
     return [words.found(where), ...quoted].join('\n\n');
   }
 }
+
+// Openings of a sentence that carries on from the one before it.
+const CONTINUES: Record<Language, RegExp> = {
+  en: /^(this|that|these|those|it|they|because|so|therefore|thus|hence|as a result|for this reason|that is why)\b/i,
+  de: /^(dies|das|diese[rs]?|er|sie|es|deshalb|daher|deswegen|denn|weil|so)\b/i,
+  fr: /^(cela|ceci|ce|il|elle|ils|elles|donc|ainsi|c'est pourquoi|parce que)\b/i,
+  es: /^(esto|eso|este|esta|estos|estas|por eso|por lo tanto|así|porque)\b/i,
+  nl: /^(dit|dat|deze|het|hij|zij|ze|daarom|dus|want|omdat)\b/i,
+  pt: /^(isto|isso|este|esta|estes|estas|por isso|portanto|assim|porque)\b/i,
+  ar: /^(هذا|هذه|ذلك|لذلك|لأن|وبالتالي)(?=[\s،]|$)/u,
+};
 
 /** Where a passage stands: a time in a recording, a paragraph number in a text. */
 function placeOf(source: SourceNote, start: number, index: number, words: Words): string {
