@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LocalAiEngine } from './ai';
+import { EditNotPossible } from './edits';
 import { Meaning } from './meaning';
 import { Models } from './models';
 import { testModelsDir, UNREACHABLE_HUB } from '../testing';
@@ -231,7 +232,9 @@ describe('local writing engine', () => {
       title: 'Meeting notes',
       prompt: 'Decisions',
     });
-    expect(await engine.rewrite(source, before, '!!!', 'custom_summary')).toBe(before);
+    await expect(engine.rewrite(source, before, '!!!', 'custom_summary')).rejects.toThrow(
+      EditNotPossible,
+    );
     const after = await engine.rewrite(
       source,
       before,

@@ -19,6 +19,16 @@ import {
   type Sentence,
 } from './nlp';
 import { centroid, cosine, type Meaning } from './meaning';
+import {
+  EditNotPossible,
+  LIST,
+  LONGER,
+  SHORTER,
+  applySectionEdit,
+  asksTranslation,
+  checkEdit,
+  sectionEdit,
+} from './edits';
 
 interface Words {
   overview: string;
@@ -490,11 +500,11 @@ export class LocalAiEngine implements AiEngine {
     let overviewCount = Math.min(4, Math.max(1, Math.ceil(n / 5)));
     let pointCount = Math.min(7, Math.max(0, Math.ceil(n / 3) - overviewCount));
     let termCount = 8;
-    if (/short|brief|concise|kurz|court|corto|breve|beknopt/.test(wish)) {
+    if (SHORTER.test(wish) && !LONGER.test(wish)) {
       overviewCount = Math.min(2, overviewCount);
       pointCount = 0;
       termCount = 5;
-    } else if (/long|detail|more|expand|ausführlich|détaill|detall|uitgebreid|detalh/.test(wish)) {
+    } else if (LONGER.test(wish)) {
       overviewCount = Math.min(5, Math.max(1, Math.ceil(n / 4)));
       pointCount = Math.min(14, Math.max(0, Math.ceil(n / 2) - overviewCount));
     }
@@ -503,7 +513,7 @@ export class LocalAiEngine implements AiEngine {
     const overview = n > 60 ? pickAcross(reading, overviewCount) : pick(reading, overviewCount);
     const points = pickAcross(reading, pointCount, new Set(overview));
     // Every part of the note has its say: a part none of the picks comes from adds its best.
-    if (!/short|brief|concise|kurz|court|corto|breve|beknopt/.test(wish)) {
+    if (!SHORTER.test(wish)) {
       const rank = new Map(reading.ranked.map((i, r) => [i, r]));
       for (const part of partsOf(sentences, Math.min(8, Math.max(2, Math.ceil(n / 5))))) {
         if (part.some((i) => overview.includes(i) || points.includes(i))) continue;
@@ -512,7 +522,7 @@ export class LocalAiEngine implements AiEngine {
       }
     }
     const parts = [`# ${title(note, reading)}`];
-    if (/bullet|list only|only (the )?list|liste|lista|lijst/.test(wish)) {
+    if (LIST.test(wish)) {
       parts.push(
         `## ${words.keyPoints}`,
         inOrder([...overview, ...points])
@@ -659,14 +669,25 @@ export class LocalAiEngine implements AiEngine {
     instruction: string,
     kind: 'summary' | 'custom_summary' = 'summary',
   ): Promise<string> {
-    // Offline there is no model to follow free instructions. The summary is written afresh with
-    // the length or list wishes it understands; a template's content is written again with the
-    // sections the instruction names, and stays as it is when it names none.
-    if (note.transcript.length === 0) return markdown;
-    if (kind === 'summary') return this.summary(note, instruction);
-    if (sectionsOf(instruction).length === 0) return markdown;
-    const heading = /^#\s+(.+)$/m.exec(markdown)?.[1]?.trim() ?? '';
-    return this.customSummary(note, { title: heading, prompt: instruction });
+    // Offline there is no model to follow free instructions: whole sections are removed or
+    // kept, the summary is written afresh with the length or list wishes it understands, and a
+    // template's content again with the sections the instruction names. Anything else is
+    // refused, so that the user hears it was not done.
+    if (note.transcript.length === 0) throw new EditNotPossible('the note has no text');
+    if (asksTranslation(instruction)) throw new EditNotPossible('no translation offline');
+    const sections = sectionEdit(markdown, instruction);
+    let edited: string | undefined;
+    if (sections) edited = applySectionEdit(markdown, sections);
+    else if (kind === 'summary' && [SHORTER, LONGER, LIST].some((wish) => wish.test(instruction)))
+      edited = await this.summary(note, instruction);
+    else if (kind === 'custom_summary' && sectionsOf(instruction).length > 0) {
+      const heading = /^#\s+(.+)$/m.exec(markdown)?.[1]?.trim() ?? '';
+      edited = await this.customSummary(note, { title: heading, prompt: instruction });
+    }
+    if (edited === undefined)
+      throw new EditNotPossible('not an instruction the offline writer knows');
+    checkEdit(instruction, markdown, edited);
+    return edited;
   }
 
   async answer(

@@ -5,6 +5,7 @@ import type { Note, AIContent as Item, AITemplate } from '../store/records';
 import type { RecordStore } from '../store/store';
 import { nowIso } from '../store/records';
 import type { AiEngine } from '../engines/ai';
+import { EditNotPossible, checkEdit } from '../engines/edits';
 import { source, type CallerRef, type Log } from './common';
 
 export class AiContent {
@@ -115,10 +116,6 @@ export class AiContent {
     if (target.type === 'quiz' || target.type === 'flashcards') {
       throw badRequest('InvalidField:userTemplateId');
     }
-    if (templateId === 'summary') {
-      // The instruction is kept as the user's summary wish and offered again next time.
-      await this.records.updateUser(caller.userId, (data) => ({ ...data, summaryPrompt: prompt }));
-    }
     let markdown: string;
     try {
       markdown = await this.ai.rewrite(
@@ -127,9 +124,19 @@ export class AiContent {
         prompt,
         target.type === 'custom_summary' ? 'custom_summary' : 'summary',
       );
+      // Whatever engine wrote it, an edit that did not do what was asked is not kept.
+      checkEdit(prompt, target.markdown ?? '', markdown);
     } catch (error) {
+      if (error instanceof EditNotPossible) {
+        this.log(`edit with AI not done: ${error.message}`);
+        throw new ServiceError(422, 'AIEditNotPossible');
+      }
       this.log('edit with AI failed', error);
       throw new ServiceError(502, 'AIContentFailed');
+    }
+    if (templateId === 'summary') {
+      // The instruction is kept as the user's summary wish and offered again next time.
+      await this.records.updateUser(caller.userId, (data) => ({ ...data, summaryPrompt: prompt }));
     }
     const saved = await this.records.changeNote(caller.userId, note.id, (current) => ({
       ...current,

@@ -255,6 +255,55 @@ describe('edit with AI', () => {
     ).toBe(404);
   });
 
+  it.each([
+    [
+      'Remove the key terms section',
+      (md: string) => !md.includes('## Key terms') && md.includes('## Overview'),
+    ],
+    [
+      'Keep only the key points',
+      (md: string) => md.includes('## Key points') && !md.includes('## Overview'),
+    ],
+    ['Make it longer and more detailed', (md: string, before: string) => md.length > before.length],
+  ])('does "%s"', async (prompt, done) => {
+    const created = await svc.createNote(textNote(), token);
+    const before = (await note('generateAIContent', { id: created.id, type: 'summary' })).body.data!
+      .note.listAIContent[0].markdown as string;
+    const edited = await note('editWithAI', {
+      id: created.id,
+      userTemplateId: 'summary',
+      prompt,
+      saveUpdates: false,
+    });
+    expect(edited.status).toBe(200);
+    expect(done(edited.body.data!.note.listAIContent[0].markdown, before)).toBe(true);
+  });
+
+  it.each(['Translate it into German', 'Write it as a poem for children'])(
+    'says it cannot "%s" offline and leaves the text and the saved prompt as they were',
+    async (prompt) => {
+      const created = await svc.createNote(textNote(), token);
+      const done = (await note('generateAIContent', { id: created.id, type: 'summary' })).body.data!
+        .note;
+      const promptBefore = (await svc.typed('User', 'get', undefined, token)).body.data!.user
+        .summaryPrompt;
+      const edit = await note('editWithAI', {
+        id: created.id,
+        userTemplateId: 'summary',
+        prompt,
+        saveUpdates: false,
+      });
+      expect([edit.status, edit.body.error]).toEqual([422, 'AIEditNotPossible']);
+      const kept = (await note('list', {})).body.data!.notes.find(
+        (n: { id: string }) => n.id === created.id,
+      );
+      expect(kept.listAIContent[0]).toEqual(done.listAIContent[0]);
+      expect((await svc.typed('User', 'get', undefined, token)).body.data!.user.summaryPrompt).toBe(
+        promptBefore,
+      );
+    },
+  );
+
   it('refuses to rewrite a quiz or flashcards, which have no Markdown', async () => {
     const created = await svc.createNote(textNote(), token);
     await note('generateAIContent', { id: created.id, type: 'summary' });
