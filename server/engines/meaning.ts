@@ -2,6 +2,8 @@
 // model layer's worker threads, so that passages are found by what they say and not only by
 // the words they share. Without the model (not in the folder, no hub) every caller gets
 // `undefined` and keeps to word statistics.
+import { createHash } from 'node:crypto';
+import type { VectorStore } from '../store/store';
 import type { Models, ModelSpec } from './models';
 import type { Language } from './nlp';
 
@@ -28,7 +30,44 @@ export class Meaning {
     private readonly models: Models,
     private readonly spec: ModelSpec = EMBEDDING_MODEL,
     private readonly log: (line: string, error?: unknown) => void = () => {},
+    /** Where the vectors of notes' sentences are kept between requests and restarts. */
+    private readonly store?: VectorStore,
   ) {}
+
+  /**
+   * Unit vectors of all the sentences of a note: those stored for it are read, the others
+   * worked out, and the note's stored vectors made exactly these (an edited sentence's old
+   * vector goes).
+   */
+  async embedNote(
+    noteId: string | undefined,
+    texts: string[],
+  ): Promise<Float32Array[] | undefined> {
+    if (!noteId || !this.store) return this.embed(texts);
+    if (Date.now() - this.failedAt < RETRY_MS) return undefined;
+    const hashes = texts.map(hashOf);
+    let stored: Map<string, Float32Array>;
+    try {
+      stored = await this.store.ofNote(noteId, this.spec.model);
+    } catch (error) {
+      this.log('reading stored sentence vectors failed', error);
+      return this.embed(texts);
+    }
+    stored.forEach((vector, hash) => {
+      const i = hashes.indexOf(hash);
+      if (i >= 0 && !this.cache.has(texts[i])) this.remember(texts[i], vector);
+    });
+    const vectors = await this.embed(texts);
+    if (!vectors) return undefined;
+    const current = new Map(hashes.map((h, i) => [h, vectors[i]]));
+    const same = current.size === stored.size && [...current.keys()].every((h) => stored.has(h));
+    if (!same) {
+      await this.store.replace(noteId, this.spec.model, current).catch((error: unknown) => {
+        this.log('storing sentence vectors failed', error);
+      });
+    }
+    return vectors;
+  }
 
   reads(language: Language): boolean {
     return READS.has(language);
@@ -62,6 +101,8 @@ export class Meaning {
     this.cache.set(text, vector);
   }
 }
+
+const hashOf = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 32);
 
 /** Cosine of two unit vectors. */
 export function cosine(a: Float32Array, b: Float32Array): number {

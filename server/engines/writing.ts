@@ -486,9 +486,18 @@ export class LocalAiEngine implements AiEngine {
 
   private async read(note: SourceNote): Promise<Reading> {
     const reading = read(note);
-    if (!this.meaning?.reads(reading.language) || reading.sentences.length < 3) return reading;
-    const vectors = await this.meaning.embed(reading.sentences.map((s) => s.text));
-    return vectors ? { ...reading, ranked: rankByMeaning(reading, vectors) } : reading;
+    if (!this.meaning?.reads(reading.language) || reading.sentences.length === 0) return reading;
+    const vectors = await this.meaning.embedNote(
+      note.id,
+      reading.sentences.map((s) => s.text),
+    );
+    return vectors && vectors.length >= 3
+      ? { ...reading, ranked: rankByMeaning(reading, vectors) }
+      : reading;
+  }
+
+  async prepare(note: SourceNote): Promise<void> {
+    await this.read(note);
   }
 
   async summary(note: SourceNote, instruction = ''): Promise<string> {
@@ -717,10 +726,23 @@ export class LocalAiEngine implements AiEngine {
     );
     const bestWords = Math.max(0, ...lexical);
     // Hybrid ranking: shared rare words (BM25) and nearness in meaning, each out of 1.
-    const vectors = this.meaning?.reads(language)
-      ? await this.meaning.embed([question, ...passages.map((p) => p.text)])
-      : undefined;
-    const near = vectors ? vectors.slice(1).map((v) => cosine(v, vectors[0])) : undefined;
+    const meaning = this.meaning?.reads(language) ? this.meaning : undefined;
+    const asked = meaning ? await meaning.embed([question]) : undefined;
+    const ofSources = asked
+      ? await Promise.all(
+          sources.map((s) =>
+            meaning!.embedNote(
+              s.id,
+              passages.filter((p) => p.source === s).map((p) => p.text),
+            ),
+          ),
+        )
+      : [];
+    const vectors = ofSources.every((v) => v !== undefined) ? ofSources.flat() : undefined;
+    const near =
+      asked && vectors && vectors.length === passages.length
+        ? vectors.map((v) => cosine(v, asked[0]))
+        : undefined;
     const bestNear = near ? Math.max(0, ...near) : 0;
     const where = scope === 'folder' ? words.inFolder : words.inNote;
     // Nothing scores: no word in common and nothing close in meaning.

@@ -252,6 +252,7 @@ export class Api {
           status,
           emoji: NOTE_EMOJI[type],
         });
+        if (fields.transcript) processing.aiContent.prepare(note);
         return { note };
       },
       list: async (caller, p) => {
@@ -284,6 +285,7 @@ export class Api {
           return next;
         });
         if (!note) throw notFound();
+        if (updates.transcript) processing.aiContent.prepare(note);
         return { note };
       },
       delete: async (caller, p) => {

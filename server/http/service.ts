@@ -99,7 +99,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
   const uploads = new Uploads(store.uploads, files, settings.dataDir);
   await uploads.dropAbandoned();
   // Sentence meaning for the writer: ranking passages, and checking what a provider writes.
-  const meaning = new Meaning(sharedModels(settings.models), undefined, log);
+  const meaning = new Meaning(sharedModels(settings.models), undefined, log, store.vectors);
   const ai =
     options.engines?.ai ??
     (settings.ai

@@ -148,6 +148,14 @@ export class AiContent {
     return saved;
   }
 
+  /** Once a transcript is saved or edited, the work the writer can do ahead (in the background). */
+  prepare(note: Note): void {
+    if (!this.ai.prepare || !(note.transcript ?? []).length) return;
+    this.ai.prepare(source(note)).catch((error: unknown) => {
+      this.log('preparing the writing of a note failed', error);
+    });
+  }
+
   /** Summaries cut short by a stop go back to waiting for the app to ask again. */
   async resume(interrupted: { id: string; userId: string }[]): Promise<void> {
     // A summary is written within its request; one cut short is asked for again by the app.

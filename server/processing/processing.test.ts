@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { startTestService, type TestService } from '../testing';
 import type { AiEngine } from '../engines/ai';
 import { openDatabase } from '../store/database';
@@ -223,6 +225,48 @@ describe('chat', () => {
     expect(answer).toContain(LINES[3]);
     expect(answer).not.toContain('masks');
     expect(outside.id).toBeTruthy();
+  });
+});
+
+describe('sentence vectors of a note', () => {
+  it('are stored when its transcript is saved, follow its edits and go with the note', async () => {
+    const db = new Database(path.join(svc.dataDir, 'kivola.sqlite'), { readonly: true });
+    const count = (id: string) =>
+      (
+        db.prepare('SELECT count(*) AS n FROM note_vectors WHERE note_id = ?').get(id) as {
+          n: number;
+        }
+      ).n;
+    const until = async (id: string, n: number) => {
+      for (let i = 0; i < 200 && count(id) !== n; i++) await new Promise((r) => setTimeout(r, 50));
+      return count(id);
+    };
+    const created = await svc.createNote(
+      {
+        type: 'text',
+        name: 'Rivers',
+        status: 'transcription_completed',
+        transcript: [
+          { text: 'Rivers carry water to the sea. They shape valleys.', start: 0, end: 1 },
+          { text: 'Dams hold back sediment.', start: 2, end: 3 },
+        ],
+      },
+      token,
+    );
+    expect(await until(created.id, 3)).toBe(3);
+    await note('update', {
+      id: created.id,
+      updates: {
+        transcript: [
+          { text: 'Rivers carry water to the sea.', start: 0, end: 1 },
+          { text: 'Dams hold back sediment.', start: 2, end: 3 },
+        ],
+      },
+    });
+    expect(await until(created.id, 2)).toBe(2);
+    await note('delete', { id: created.id });
+    expect(count(created.id)).toBe(0);
+    db.close();
   });
 });
 

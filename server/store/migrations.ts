@@ -135,4 +135,15 @@ export const migrations: string[] = [
   `
   ALTER TABLE code_requests ADD COLUMN window_ms INTEGER NOT NULL DEFAULT 900000;
   `,
+  // Sentence vectors of a note's text by model, keyed by a hash of the sentence: kept while
+  // the sentence is in the note, gone with the note.
+  `
+  CREATE TABLE note_vectors (
+    note_id TEXT NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+    model TEXT NOT NULL,
+    text_hash BLOB NOT NULL,
+    vector BLOB NOT NULL,
+    PRIMARY KEY (note_id, model, text_hash)
+  ) WITHOUT ROWID;
+  `,
 ];
