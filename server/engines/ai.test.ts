@@ -134,10 +134,18 @@ describe('local writing engine', () => {
       const terms = keyTerms(sentencesOf(transcript), 'en', 24);
       const byText = new Map(terms.map((t) => [t.text, t]));
       const { questions } = await engine.quiz(source);
-      expect(questions.length).toBeGreaterThanOrEqual(3);
+      expect(questions.length).toBeGreaterThanOrEqual(4);
+      // The history has years to ask; the others have none.
+      expect(questions.some((q) => /^\d{4}$/.test(q.correctAnswer))).toBe(transcript === HISTORY);
       for (const q of questions) {
         expect(q.options.filter((o) => o === q.correctAnswer)).toHaveLength(1);
         expect(q.options.length).toBeGreaterThanOrEqual(3);
+        // A year is asked with years only.
+        if (/^\d{4}$/.test(q.correctAnswer)) {
+          for (const option of q.options) expect(option).toMatch(/^\d{4}$/);
+          expect(q.question).toContain('_____');
+          continue;
+        }
         const answer = byText.get(q.correctAnswer)!;
         expect(answer).toBeDefined();
         // Blanked everywhere, so the sentence never gives its own answer away.

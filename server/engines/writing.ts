@@ -364,7 +364,14 @@ const NEAR: Record<KeyTerm['kind'], KeyTerm['kind'][]> = {
   word: ['word', 'phrase', 'name', 'acronym'],
 };
 
-function distractors(answer: KeyTerm, terms: KeyTerm[], sentence: string, count: number): string[] {
+function distractors(
+  answer: KeyTerm,
+  terms: KeyTerm[],
+  sentence: string,
+  count: number,
+  /** Nearness in meaning of two terms, when the model is there: the nearest come first. */
+  near?: (a: KeyTerm, b: KeyTerm) => number,
+): string[] {
   const usable = terms.filter(
     (t) =>
       t.text.toLowerCase() !== answer.text.toLowerCase() &&
@@ -372,6 +379,7 @@ function distractors(answer: KeyTerm, terms: KeyTerm[], sentence: string, count:
       !contains(t.text, answer.text) &&
       !contains(answer.text, t.text),
   );
+  if (near) usable.sort((a, b) => near(answer, b) - near(answer, a));
   const out: string[] = [];
   NEAR[answer.kind].forEach((kind, rank) => {
     // Of the same kind (names beside acronyms, phrases beside words) when there are two or
@@ -566,8 +574,16 @@ export class LocalAiEngine implements AiEngine {
     const { sentences, terms, words } = reading;
     const questions: Quiz['questions'] = [];
     const asked = new Set<string>();
+    // Embedding neighbours of the answer make the likeliest wrong options.
+    const termVectors = this.meaning?.reads(reading.language)
+      ? await this.meaning.embed(terms.map((t) => t.text))
+      : undefined;
+    const near = termVectors
+      ? (a: KeyTerm, b: KeyTerm) =>
+          cosine(termVectors[terms.indexOf(a)], termVectors[terms.indexOf(b)])
+      : undefined;
     const ask = (question: string, answer: KeyTerm, context: string) => {
-      const others = distractors(answer, terms, context, 3);
+      const others = distractors(answer, terms, context, 3, near);
       if (others.length < 2) return;
       asked.add(answer.text.toLowerCase());
       const options = [answer.text, ...others].sort(
@@ -580,6 +596,29 @@ export class LocalAiEngine implements AiEngine {
       const body = blank(d.body, d.term.text);
       if (wordsOf(body).length < 3) continue;
       ask(words.whichIs(body), d.term, sentences[d.index].text);
+    }
+    // Years asked with years: the note's other years, else the years around it.
+    const YEAR = /(?<![\p{L}\p{N}])(1[0-9]{3}|20[0-9]{2})(?![\p{L}\p{N}])/gu;
+    const years = [...new Set(sentences.flatMap((s) => s.text.match(YEAR) ?? []))];
+    let dated = 0;
+    for (const i of reading.ranked) {
+      if (dated >= 2 || questions.length >= 6) break;
+      const sentence = sentences[i].text;
+      const year = sentence.match(YEAR)?.[0];
+      if (!year || FILLER[reading.language].test(sentence) || asked.has(year)) continue;
+      const blanked = sentence.replace(year, '_____');
+      if (wordsOf(blanked).length < 4) continue;
+      const y = Number(year);
+      const others = [
+        ...years.filter((o) => o !== year && !sentence.includes(o)),
+        ...[y - 10, y + 10, y - 5, y + 5, y - 1, y + 1].map(String),
+      ].filter((o, k, all) => all.indexOf(o) === k && o !== year);
+      const options = [year, ...others.slice(0, 3)].sort(
+        (a, b) => hash(sentence + a) - hash(sentence + b) || a.localeCompare(b),
+      );
+      asked.add(year);
+      questions.push({ question: `${words.blank} ${blanked}`, options, correctAnswer: year });
+      dated++;
     }
     // Then gaps in the most central sentences; a short note gives more than one gap a sentence.
     const perSentence = sentences.length < 8 ? 3 : 1;
