@@ -242,7 +242,21 @@ function similar(a: string[], b: string[]): boolean {
   return shared / Math.max(1, Math.min(sa.size, sb.size)) > 0.7;
 }
 
+// The readings of the last notes asked about: summary, quiz and cards of one note read it once.
+const readings = new Map<string, Reading>();
+const READINGS_KEPT = 16;
+
 function read(note: SourceNote): Reading {
+  const key = JSON.stringify([note.language ?? '', note.transcript.map((s) => s.text)]);
+  const known = readings.get(key);
+  if (known) return known;
+  const reading = readOnce(note);
+  if (readings.size >= READINGS_KEPT) readings.delete(readings.keys().next().value!);
+  readings.set(key, reading);
+  return reading;
+}
+
+function readOnce(note: SourceNote): Reading {
   const language = detectLanguage(note.transcript.map((s) => s.text).join(' '), note.language);
   const sentences = sentencesOf(note.transcript, language);
   const stems = sentences.map((s) => contentStems(s.text, language));
