@@ -1,12 +1,15 @@
 // A chat answer names the passages it quotes; each place is a link that opens the note's
-// transcript at that passage and, for a recording, plays it from there.
+// transcript at that passage and, for a recording, plays it from there. An edit the offline
+// writer cannot do is refused in words, and the text stays.
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import {
   baseUrl,
   callService,
+  createFinishedTextNote,
   openHome,
+  phoneViewport,
   saveScreenshot,
   serviceSignIn,
   signInFromHome,
@@ -71,4 +74,36 @@ test('a cited place in the chat opens the recording at the passage and plays it'
   await expect(page.getByTestId('player-toggle')).toHaveAttribute('aria-label', 'Pause');
   await expect(page.getByTestId('player-time')).toHaveText(/^00:0[4-7] \//);
   await saveScreenshot(page, 'chat-citation-opened-wide');
+});
+
+test('"Edit with AI" says when the offline writer cannot do an instruction, and keeps the text', async ({
+  page,
+}) => {
+  const email = uniqueEmail('edit-cannot');
+  const token = await serviceSignIn(email);
+  const note = await createFinishedTextNote(
+    token,
+    'Rivers',
+    [
+      'Rivers carry water from the mountains to the sea.',
+      'Dams hold back sediment and change how a river flows.',
+      'Floods spread fertile soil over the plains beside a river.',
+    ].join('\n'),
+  );
+  await page.setViewportSize(phoneViewport);
+  await openHome(page);
+  await signInFromHome(page, email);
+  await page.getByText('Rivers', { exact: true }).first().click();
+  await expect(page.getByTestId('note-screen')).toBeVisible();
+  const summary = await page.locator('.markdown-viewer').first().innerText();
+  await page.getByTestId('summary-edit-menu').click();
+  await page.getByRole('menuitem', { name: 'Edit with AI' }).click();
+  await page.getByTestId('edit-with-ai-field').fill('Translate it into German');
+  await page.getByRole('button', { name: 'Apply changes' }).click();
+  await expect(
+    page.getByText("The offline AI can't do that instruction. Your text is unchanged."),
+  ).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await page.locator('.markdown-viewer').first().innerText()).toBe(summary);
+  await saveScreenshot(page, 'edit-with-ai-cannot-phone');
 });
