@@ -119,7 +119,11 @@ export default defineConfig(
     files: ['**/*.{ts,tsx,mjs}'],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['scripts/*.mjs', 'server/engines/models/*.mjs'] },
+        projectService: {
+          allowDefaultProject: ['scripts/*.mjs', 'server/engines/models/*.mjs'],
+          // The scripts and the model workers are more than the default of 8 such files.
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 32,
+        },
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -81,7 +81,7 @@ test('"Edit with AI" says when the offline writer cannot do an instruction, and 
 }) => {
   const email = uniqueEmail('edit-cannot');
   const token = await serviceSignIn(email);
-  const note = await createFinishedTextNote(
+  await createFinishedTextNote(
     token,
     'Rivers',
     [
