@@ -1,11 +1,8 @@
 // A chat answer names the passages it quotes; each place is a link that opens the note's
 // transcript at that passage and, for a recording, plays it from there. An edit the offline
 // writer cannot do is refused in words, and the text stays.
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import {
-  baseUrl,
   callService,
   createFinishedTextNote,
   openHome,
@@ -14,6 +11,7 @@ import {
   serviceSignIn,
   signInFromHome,
   uniqueEmail,
+  uploadFixture,
   wideViewport,
 } from './helpers';
 
@@ -23,13 +21,7 @@ test('a cited place in the chat opens the recording at the passage and plays it'
   test.setTimeout(90_000);
   const email = uniqueEmail('chat-cite');
   const token = await serviceSignIn(email);
-  const wav = fs.readFileSync(path.resolve('e2e/fixtures/water-cycle.wav'));
-  const upload = await fetch(`${baseUrl}/api/upload-file?action=UploadFile&key=water-cycle.wav`, {
-    method: 'POST',
-    headers: { Authorization: token, 'Content-Type': 'application/octet-stream' },
-    body: wav,
-  });
-  const { downloadUrl } = (await upload.json()) as { downloadUrl?: string };
+  const downloadUrl = await uploadFixture(token, 'water-cycle.wav');
   const transcript = [
     { text: 'Hello and welcome. Today we talk about the water cycle.', start: 0, end: 2.5 },
     { text: 'The sun warms the oceans and water rises as vapour.', start: 2.5, end: 4.5 },

@@ -1,10 +1,7 @@
 // The note screen against the local service: summary editing, the transcript player, quiz,
 // flashcards, chat with a note and with a folder, delete, and content that must never run.
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import {
-  baseUrl,
   callService,
   createFinishedTextNote,
   createFolder,
@@ -14,6 +11,7 @@ import {
   serviceSignIn,
   signInFromHome,
   uniqueEmail,
+  uploadFixture,
   wideViewport,
   type Note,
 } from './helpers';
@@ -164,13 +162,7 @@ test('a media note is carried from its upload to the summary, and plays from a s
   test.setTimeout(120_000);
   const email = uniqueEmail('note-media');
   const token = await serviceSignIn(email);
-  const wav = fs.readFileSync(path.resolve('e2e/fixtures/water-cycle.wav'));
-  const upload = await fetch(`${baseUrl}/api/upload-file?action=UploadFile&key=water-cycle.wav`, {
-    method: 'POST',
-    headers: { Authorization: token, 'Content-Type': 'application/octet-stream' },
-    body: wav,
-  });
-  const uploaded = (await upload.json()) as { downloadUrl?: string };
+  const uploaded = { downloadUrl: await uploadFixture(token, 'water-cycle.wav') };
   expect(uploaded.downloadUrl).toBeTruthy();
   // With the offline speech engine switched on, the service transcribes the recording itself;
   // otherwise the note arrives with the recording's words, as a transcription would leave it.

@@ -6,17 +6,9 @@ import { LocalAiEngine } from './ai';
 import { EditNotPossible } from './edits';
 import { Meaning } from './meaning';
 import { Models } from './models';
-import { testModelsDir, UNREACHABLE_HUB } from '../testing';
+import { testModels, UNREACHABLE_HUB } from '../testing';
 
-const models = new Models(
-  {
-    modelsDir: testModelsDir(),
-    hubUrl: process.env.HF_ENDPOINT ?? 'https://huggingface.co',
-    allowDownloads: true,
-    threads: 2,
-  },
-  () => {},
-);
+const models = testModels();
 afterAll(() => models.close());
 const meaning = new Meaning(models);
 import { detectLanguage, keyTerms, sentencesOf, termPattern } from './nlp';

@@ -2,8 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { AiEngine, SourceNote } from './ai-types';
 import { GroundedAiEngine, groundMarkdown } from './grounding';
 import { Meaning } from './meaning';
-import { Models } from './models';
-import { testModelsDir } from '../testing';
+import { testModels } from '../testing';
 
 const note: SourceNote = {
   name: 'Plants',
@@ -15,15 +14,7 @@ const note: SourceNote = {
 };
 const INVENTED = 'The moon landing took place in 1969 with three astronauts.';
 
-const models = new Models(
-  {
-    modelsDir: testModelsDir(),
-    hubUrl: process.env.HF_ENDPOINT ?? 'https://huggingface.co',
-    allowDownloads: true,
-    threads: 2,
-  },
-  () => {},
-);
+const models = testModels();
 afterAll(() => models.close());
 const withModel = new Meaning(models);
 

@@ -1,20 +1,13 @@
 // Sentence vectors of notes on SQLite: one row per note, model and sentence hash.
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './database';
+import { statementsOf, type Db } from './database';
 import type { VectorStore } from './store';
 
 export class SqliteVectors implements VectorStore {
-  private readonly statements = new Map<string, Statement>();
+  private readonly sql: (text: string) => Statement;
 
-  constructor(private readonly db: Db) {}
-
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
+  constructor(private readonly db: Db) {
+    this.sql = statementsOf(db);
   }
 
   async ofNote(noteId: string, model: string): Promise<Map<string, Float32Array>> {
