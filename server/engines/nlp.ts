@@ -307,14 +307,26 @@ function plainCandidates(
   return candidates;
 }
 
-/** The key terms of a text, best first; deterministic for the same text. */
-export function keyTerms(sentences: Sentence[], language: Language, limit = 20): KeyTerm[] {
-  const text = sentences.map((s) => s.text).join(' ');
+export type TermCandidate = { words: string[]; atStart: boolean; proper: boolean };
+
+/** The runs of words in some of a text's sentences that may be terms. */
+export function termCandidates(sentences: Sentence[], language: Language): TermCandidate[] {
+  return language === 'en'
+    ? englishCandidates(english().readDoc(sentences.map((s) => s.text).join(' ')))
+    : plainCandidates(sentences, language);
+}
+
+/**
+ * The key terms of a text, best first; deterministic for the same text. `candidates` may be
+ * gathered beforehand, a stretch of sentences at a time.
+ */
+export function keyTerms(
+  sentences: Sentence[],
+  language: Language,
+  limit = 20,
+  candidates = termCandidates(sentences, language),
+): KeyTerm[] {
   const short = sentences.length < 8;
-  const candidates =
-    language === 'en'
-      ? englishCandidates(english().readDoc(text))
-      : plainCandidates(sentences, language);
   const byKey = new Map<
     string,
     { forms: Map<string, number>; count: number; words: number; proper: boolean }

@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { AiEngine, SourceNote } from './ai-types';
 import { LocalAiEngine } from './writing';
 import { detectLanguage, sentencesOf, stem, wordsOf } from './nlp';
@@ -187,6 +188,15 @@ async function seconds<T>(run: () => Promise<T>): Promise<[number, T]> {
   return [(performance.now() - start) / 1000, value];
 }
 
+/** Seconds of a run, and the longest the service thread was held meanwhile (ms). */
+async function held(run: () => Promise<unknown>): Promise<[number, number]> {
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  const [s] = await seconds(run);
+  delay.disable();
+  return [s, delay.max / 1e6];
+}
+
 async function main() {
   const useModels = !process.argv.includes('--no-models');
   const previous = process.env.KIVOLA_PREVIOUS_WRITER
@@ -249,16 +259,27 @@ async function main() {
     transcript: long.map((t, k) => ({ text: t, start: 2 * k, end: 2 * k + 1 })),
   };
   const fresh = new LocalAiEngine(meaning);
-  const [sum] = await seconds(() => fresh.summary(big));
-  const [quiz] = await seconds(() => fresh.quiz(big));
-  const [cards] = await seconds(() => fresh.flashcards(big));
-  const [chat] = await seconds(() => fresh.answer('What must a distributor pass on?', [big]));
+  // The same note once more with other words: the writer's code is warm, the note not read.
+  const again: SourceNote = {
+    ...big,
+    transcript: big.transcript.map((seg) => ({ ...seg, text: `${seg.text} Noted.` })),
+  };
+  const items = [
+    ['summary', (n: SourceNote) => fresh.summary(n)],
+    ['quiz', (n: SourceNote) => fresh.quiz(n)],
+    ['flashcards', (n: SourceNote) => fresh.flashcards(n)],
+    ['chat', (n: SourceNote) => fresh.answer('What must a distributor pass on?', [n])],
+  ] as const;
   console.log(
-    `\nSeconds per item, ${count} words, ${useModels ? 'with' : 'without'} the embedding model (first summary loads it):`,
+    `\nSeconds per item, ${count} words, ${useModels ? 'with' : 'without'} the embedding model (the first summary loads it), and the longest hold of the service thread, first and second note:`,
   );
-  console.log(
-    `  summary ${sum.toFixed(2)}  quiz ${quiz.toFixed(2)}  flashcards ${cards.toFixed(2)}  chat ${chat.toFixed(2)}`,
-  );
+  for (const [name, run] of items) {
+    const [s, ms] = await held(() => run(big));
+    const [s2, ms2] = await held(() => run(again));
+    console.log(
+      `  ${name.padEnd(10)} ${s.toFixed(2)} s, held ${ms.toFixed(0)} ms   then ${s2.toFixed(2)} s, held ${ms2.toFixed(0)} ms`,
+    );
+  }
 
   // Two columns drawn row by row, with a running header and footer.
   const pdfText = TEXTS[0].paragraphs();

@@ -11,12 +11,14 @@ import {
   detectLanguage,
   keyTerms,
   sentencesOf,
+  termCandidates,
   termPattern,
   textRank,
   wordsOf,
   type KeyTerm,
   type Language,
   type Sentence,
+  type TermCandidate,
 } from './nlp';
 import { centroid, cosine, type Meaning } from './meaning';
 import {
@@ -243,24 +245,40 @@ function similar(a: string[], b: string[]): boolean {
 }
 
 // The readings of the last notes asked about: summary, quiz and cards of one note read it once.
-const readings = new Map<string, Reading>();
+const readings = new Map<string, Promise<Reading>>();
 const READINGS_KEPT = 16;
 
-function read(note: SourceNote): Reading {
+function read(note: SourceNote): Promise<Reading> {
   const key = JSON.stringify([note.language ?? '', note.transcript.map((s) => s.text)]);
   const known = readings.get(key);
   if (known) return known;
   const reading = readOnce(note);
   if (readings.size >= READINGS_KEPT) readings.delete(readings.keys().next().value!);
   readings.set(key, reading);
+  reading.catch(() => readings.delete(key));
   return reading;
 }
 
-function readOnce(note: SourceNote): Reading {
+/** Lets the service's other requests run between two stretches of a long note's reading. */
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+const STRETCH = 24;
+
+async function readOnce(note: SourceNote): Promise<Reading> {
   const language = detectLanguage(note.transcript.map((s) => s.text).join(' '), note.language);
-  const sentences = sentencesOf(note.transcript, language);
+  const sentences: Sentence[] = [];
+  for (let k = 0; k < note.transcript.length; k += STRETCH) {
+    for (const s of sentencesOf(note.transcript.slice(k, k + STRETCH), language))
+      sentences.push({ ...s, segment: s.segment + k });
+    await pause();
+  }
   const stems = sentences.map((s) => contentStems(s.text, language));
-  const terms = keyTerms(sentences, language, 24);
+  const candidates: TermCandidate[] = [];
+  for (let k = 0; k < sentences.length; k += STRETCH) {
+    candidates.push(...termCandidates(sentences.slice(k, k + STRETCH), language));
+    await pause();
+  }
+  const terms = keyTerms(sentences, language, 24, candidates);
+  await pause();
   const central = textRank(stems);
   const filler = FILLER[language];
   const weight = sentences.map((s, i) => {
@@ -475,6 +493,7 @@ function definitions(reading: Reading): {
   const { sentences, terms, language } = reading;
   const defines = DEFINES[language];
   const used = new Set<number>();
+  const lower = sentences.map((s) => s.text.toLowerCase());
   const out: ReturnType<typeof definitions> = [];
   for (const term of terms) {
     const escaped = termPattern(term.text).source;
@@ -482,7 +501,11 @@ function definitions(reading: Reading): {
       `^((?:${defines.articles})\\s+)?${escaped}\\s*(?:\\([^)]*\\)\\s*)?,?\\s+(${defines.singular}|${defines.plural})\\s`,
       'iu',
     );
-    const index = sentences.findIndex((s, i) => !used.has(i) && shape.test(s.text));
+    // A plain look first: the shape's pattern is slow, and most sentences lack the term.
+    const plain = term.text.toLowerCase();
+    const index = sentences.findIndex(
+      (s, i) => !used.has(i) && lower[i].includes(plain) && shape.test(s.text),
+    );
     if (index < 0) continue;
     const match = shape.exec(sentences[index].text)!;
     const article = match[1] ? match[1].trim().toLowerCase() : '';
@@ -507,7 +530,7 @@ export class LocalAiEngine implements AiEngine {
   constructor(private readonly meaning?: Meaning) {}
 
   private async read(note: SourceNote): Promise<Reading> {
-    const reading = read(note);
+    const reading = await read(note);
     if (!this.meaning?.reads(reading.language) || reading.sentences.length === 0) return reading;
     const vectors = await this.meaning.embedNote(
       note.id,
@@ -636,7 +659,8 @@ export class LocalAiEngine implements AiEngine {
     }
     // Then gaps in the most central sentences; a short note gives more than one gap a sentence.
     const perSentence = sentences.length < 8 ? 3 : 1;
-    for (const i of reading.ranked) {
+    for (const [r, i] of reading.ranked.entries()) {
+      if (r > 0 && r % STRETCH === 0) await pause();
       const sentence = sentences[i].text;
       if (FILLER[reading.language].test(sentence) || /[?؟]$/.test(sentence)) continue;
       let made = 0;
@@ -763,8 +787,9 @@ export class LocalAiEngine implements AiEngine {
     const query = contentStems(question, language);
     if (query.length === 0) return words.ask;
     // Sentences are the passages: a pasted text may be one long segment.
-    const passages = sources.flatMap((source) =>
-      sentencesOf(source.transcript, language).map((sentence, index, list) => ({
+    const readingsOf = await Promise.all(sources.map((source) => read(source)));
+    const passages = sources.flatMap((source, n) =>
+      readingsOf[n].sentences.map((sentence, index, list) => ({
         source,
         text: sentence.text,
         next: list[index + 1]?.segment === sentence.segment ? list[index + 1].text : undefined,
