@@ -119,10 +119,11 @@ export default defineConfig(
     files: ['**/*.{ts,tsx,mjs}'],
     languageOptions: {
       parserOptions: {
+        // Plain JavaScript outside the TypeScript projects: the scripts and the model worker
+        // (worker threads start without the TypeScript loader).
         projectService: {
           allowDefaultProject: ['scripts/*.mjs', 'server/engines/models/*.mjs'],
-          // The scripts and the model workers are more than the default of 8 such files.
-          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 32,
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 16,
         },
         tsconfigRootDir: import.meta.dirname,
       },

@@ -57,10 +57,9 @@ export default defineConfig({
     env: {
       KIVOLA_PORT: String(port),
       KIVOLA_DATA_DIR: dataDir,
-      // The models folder the unit tests fill: a run fetches each model once.
-      KIVOLA_MODELS_DIR:
-        process.env.KIVOLA_MODELS_DIR ??
-        path.resolve(process.env.KIVOLA_TEST_MODELS_DIR ?? '.cache/models'),
+      // The service tests' models folder and smallest speech model, fetched once per run.
+      KIVOLA_MODELS_DIR: path.resolve(process.env.KIVOLA_TEST_MODELS_DIR ?? '.cache/models'),
+      KIVOLA_SPEECH_MODEL: process.env.KIVOLA_SPEECH_MODEL ?? 'Xenova/whisper-tiny:q8',
     },
     stdout: 'pipe',
     stderr: 'pipe',

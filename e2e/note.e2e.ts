@@ -1,7 +1,10 @@
 // The note screen against the local service: summary editing, the transcript player, quiz,
 // flashcards, chat with a note and with a folder, delete, and content that must never run.
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import {
+  baseUrl,
   callService,
   createFinishedTextNote,
   createFolder,
@@ -11,7 +14,6 @@ import {
   serviceSignIn,
   signInFromHome,
   uniqueEmail,
-  uploadFixture,
   wideViewport,
   type Note,
 } from './helpers';
@@ -162,7 +164,13 @@ test('a media note is carried from its upload to the summary, and plays from a s
   test.setTimeout(120_000);
   const email = uniqueEmail('note-media');
   const token = await serviceSignIn(email);
-  const uploaded = { downloadUrl: await uploadFixture(token, 'water-cycle.wav') };
+  const wav = fs.readFileSync(path.resolve('e2e/fixtures/water-cycle.wav'));
+  const upload = await fetch(`${baseUrl}/api/upload-file?action=UploadFile&key=water-cycle.wav`, {
+    method: 'POST',
+    headers: { Authorization: token, 'Content-Type': 'application/octet-stream' },
+    body: wav,
+  });
+  const uploaded = (await upload.json()) as { downloadUrl?: string };
   expect(uploaded.downloadUrl).toBeTruthy();
   // With the offline speech engine switched on, the service transcribes the recording itself;
   // otherwise the note arrives with the recording's words, as a transcription would leave it.

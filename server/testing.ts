@@ -80,8 +80,9 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
       // Every test signs in from the same address; the tests of these limits set their own.
       codeRequestsPerClient: 100_000,
       codeRequestsPerMinute: 100_000,
-      // One models folder for every test service of a run: each model is fetched once.
-      models: { ...settingsFromEnv({}).models, modelsDir: testModelsDir() },
+      // Every test shares one models folder and speaks with the smallest model.
+      // Two threads, as in CI, so that the model hears the same here and there.
+      models: { ...settingsFromEnv({}).models, modelsDir: testModelsDir(), threads: 2 },
       ...options,
       dataDir,
     });
