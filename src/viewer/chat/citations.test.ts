@@ -34,6 +34,13 @@ describe('cited places in a chat answer', () => {
     ],
     ['a time of a recording', [talk], answer('Dams hold back sediment.', '1:15'), 'm1', 75.4],
     [
+      'a note with a right-to-left name in a folder',
+      [text, { ...talk, id: 'm2', name: 'محاضرة الأنهار' }],
+      answer('Dams hold back sediment.', '*محاضرة الأنهار*, 1:15'),
+      'm2',
+      75.4,
+    ],
+    [
       'a note of a folder by name',
       [text, talk],
       answer('Dams hold back sediment.', '*Talk*, 1:15'),
