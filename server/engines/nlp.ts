@@ -38,13 +38,24 @@ export function isStopword(word: string, language: Language): boolean {
   return stopwords.get(language)!.has(word.toLowerCase());
 }
 
+// A text says its words many times over: each word is stemmed once.
+const stemmed = new Map<string, string>();
+const STEMS_KEPT = 100_000;
+
 export function stem(word: string, language: Language): string {
+  const lower = word.toLowerCase();
+  const key = `${language}:${lower}`;
+  const known = stemmed.get(key);
+  if (known !== undefined) return known;
   let stemmer = stemmers.get(language);
   if (!stemmer) {
     stemmer = snowball.newStemmer(STEMMER_NAMES[language]);
     stemmers.set(language, stemmer);
   }
-  return stemmer.stem(word.toLowerCase());
+  const out = stemmer.stem(lower);
+  if (stemmed.size >= STEMS_KEPT) stemmed.clear();
+  stemmed.set(key, out);
+  return out;
 }
 
 export function wordsOf(text: string): string[] {

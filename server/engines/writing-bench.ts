@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { AiEngine, SourceNote } from './ai-types';
-import { LocalAiEngine } from './writing';
+import { LocalAiEngine, warmUpWriter } from './writing';
 import { detectLanguage, sentencesOf, stem, wordsOf } from './nlp';
 import { twoColumnPdf } from './pdf-fixture';
 import { extractPdfText } from './pdf-text';
@@ -213,6 +213,8 @@ async function main() {
   const meaning = models
     ? new Meaning(models, undefined, (l, e) => console.log(l, String(e)))
     : undefined;
+  // As the service does once it listens.
+  await warmUpWriter();
   const engine = new LocalAiEngine(meaning);
   const heuristic = new LocalAiEngine();
   const old = previous ? new previous.LocalAiEngine() : undefined;

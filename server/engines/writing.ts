@@ -495,17 +495,20 @@ function definitions(reading: Reading): {
   const used = new Set<number>();
   const lower = sentences.map((s) => s.text.toLowerCase());
   const out: ReturnType<typeof definitions> = [];
+  const articles = defines.articles.split('|');
   for (const term of terms) {
+    // A plain look first: a definition opens with its term (perhaps after an article), and
+    // the shape's pattern is costly to make, so it is made only for a sentence that may fit.
+    const plain = term.text.toLowerCase();
+    const opens = (i: number) =>
+      lower[i].startsWith(plain) || articles.some((a) => lower[i].startsWith(`${a} ${plain}`));
+    if (!sentences.some((_, i) => !used.has(i) && opens(i))) continue;
     const escaped = termPattern(term.text).source;
     const shape = new RegExp(
       `^((?:${defines.articles})\\s+)?${escaped}\\s*(?:\\([^)]*\\)\\s*)?,?\\s+(${defines.singular}|${defines.plural})\\s`,
       'iu',
     );
-    // A plain look first: the shape's pattern is slow, and most sentences lack the term.
-    const plain = term.text.toLowerCase();
-    const index = sentences.findIndex(
-      (s, i) => !used.has(i) && lower[i].includes(plain) && shape.test(s.text),
-    );
+    const index = sentences.findIndex((s, i) => !used.has(i) && opens(i) && shape.test(s.text));
     if (index < 0) continue;
     const match = shape.exec(sentences[index].text)!;
     const article = match[1] ? match[1].trim().toLowerCase() : '';
@@ -869,4 +872,24 @@ function placeOf(source: SourceNote, start: number, index: number, words: Words)
     return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
   }
   return words.paragraph(index + 1);
+}
+
+/**
+ * Runs the offline writer once over a few sentences (without models), so that the first note
+ * of a user finds its code compiled and its language data loaded.
+ */
+export async function warmUpWriter(): Promise<void> {
+  const engine = new LocalAiEngine();
+  const note: SourceNote = {
+    name: 'Warm-up',
+    transcript: [
+      'Photosynthesis is the process by which green plants turn light into chemical energy.',
+      'The Calvin cycle uses ATP to fix carbon dioxide in 1905, as Blackman showed.',
+      'This is why leaves need light. Chlorophyll absorbs red and blue light.',
+    ].map((text, k) => ({ text, start: 2 * k, end: 2 * k + 1 })),
+  };
+  await engine.summary(note);
+  await engine.quiz(note);
+  await engine.flashcards(note);
+  await engine.answer('What does chlorophyll absorb?', [note]);
 }
