@@ -410,15 +410,19 @@ export function keyTerms(
     terms.push({ key, text: form, kind, count: entry.count, score });
   }
   const byTermKey = new Map(terms.map((t) => [t.key, t]));
+  const length = new Map(terms.map((t) => [t, t.key.split(' ').length]));
+  // Phrases as " key " once, for the look for the words inside them.
+  const phrases = terms
+    .filter((t) => length.get(t)! > 1)
+    .map((t) => ({ t, spaced: ` ${t.key} `, length: length.get(t)! }));
   const kept = terms.filter(
     (t) =>
       // A head word that only ever stands inside its phrase adds nothing beside it.
-      !terms.some(
+      !phrases.some(
         (other) =>
-          other !== t &&
-          other.key.split(' ').length > t.key.split(' ').length &&
-          ` ${other.key} `.includes(` ${t.key} `) &&
-          other.count >= t.count,
+          other.length > length.get(t)! &&
+          other.t.count >= t.count &&
+          other.spaced.includes(` ${t.key} `),
       ) &&
       // A phrase said once around a word said often is mostly that word ("release oxygen").
       !(

@@ -261,7 +261,7 @@ function read(note: SourceNote): Promise<Reading> {
 
 /** Lets the service's other requests run between two stretches of a long note's reading. */
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
-const STRETCH = 24;
+const STRETCH = 8;
 
 async function readOnce(note: SourceNote): Promise<Reading> {
   const language = detectLanguage(note.transcript.map((s) => s.text).join(' '), note.language);
@@ -272,6 +272,7 @@ async function readOnce(note: SourceNote): Promise<Reading> {
     await pause();
   }
   const stems = sentences.map((s) => contentStems(s.text, language));
+  await pause();
   const candidates: TermCandidate[] = [];
   for (let k = 0; k < sentences.length; k += STRETCH) {
     candidates.push(...termCandidates(sentences.slice(k, k + STRETCH), language));
@@ -280,6 +281,7 @@ async function readOnce(note: SourceNote): Promise<Reading> {
   const terms = keyTerms(sentences, language, 24, candidates);
   await pause();
   const central = textRank(stems);
+  await pause();
   const filler = FILLER[language];
   const weight = sentences.map((s, i) => {
     const termsIn = terms.filter((t) => contains(s.text, t.text)).length;
