@@ -107,6 +107,16 @@ export async function serviceSignIn(email: string): Promise<string> {
   return token;
 }
 
+/** Uploads a file of e2e/fixtures as the app's uploader does; its address on the service. */
+export async function uploadFixture(token: string, name: string): Promise<string | undefined> {
+  const upload = await fetch(`${baseUrl}/api/upload-file?action=UploadFile&key=${name}`, {
+    method: 'POST',
+    headers: { Authorization: token, 'Content-Type': 'application/octet-stream' },
+    body: fs.readFileSync(path.resolve('e2e/fixtures', name)),
+  });
+  return ((await upload.json()) as { downloadUrl?: string }).downloadUrl;
+}
+
 /** A text note, already transcribed, as the create-from-text sheet makes it: one segment per line. */
 export async function createTextNote(token: string, name: string, text: string): Promise<Note> {
   const transcript = text

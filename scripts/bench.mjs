@@ -23,6 +23,13 @@ if (!args.includes('--browser-only')) {
     stdio: 'inherit',
   });
   if (engines.status !== 0) process.exit(engines.status ?? 1);
+  // The writing on texts installed on the machine: ROUGE-1, chat facts, seconds per item.
+  const writing = spawnSync(
+    path.resolve('node_modules/.bin/tsx'),
+    ['server/engines/writing-bench.ts'],
+    { stdio: 'inherit' },
+  );
+  if (writing.status !== 0) process.exit(writing.status ?? 1);
 }
 // The app and a plain React baseline in Chromium, paired runs, medians and ratios.
 if (!args.includes('--node-only')) {

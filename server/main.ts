@@ -6,6 +6,7 @@ import { startServer } from './http/service';
 import { chooseSpeech, MISSING_SPEECH_NOTE } from './engines';
 import { NewerSchema } from './store/database';
 import { warmDocumentWorkers } from './engines/documents';
+import { warmUpWriter } from './engines/writing';
 
 let settings: ServiceSettings;
 try {
@@ -51,3 +52,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     void service.close().finally(() => process.exit(0));
   });
 }
+
+// The writer's code warms up once the service is listening, so that the first summary a user
+// asks for does not hold other requests while it compiles.
+if (!settings.ai) setTimeout(() => void warmUpWriter().catch(() => {}), 1000).unref();

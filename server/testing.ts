@@ -6,6 +6,7 @@ import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { startServer, type RunningService, type StartOptions } from './http/service';
 import { settingsFromEnv } from './settings';
+import { Models } from './engines/models';
 
 export interface Reply {
   status: number;
@@ -197,6 +198,19 @@ export const TEST_MODELS = { speech: 'Xenova/whisper-tiny' } as const;
  */
 export function testModelsDir(): string {
   return path.resolve(process.env.KIVOLA_TEST_MODELS_DIR ?? '.cache/models');
+}
+
+/** Models for a test file, from the shared test folder and the hub; close them after. */
+export function testModels(): Models {
+  return new Models(
+    {
+      modelsDir: testModelsDir(),
+      hubUrl: process.env.HF_ENDPOINT ?? 'https://huggingface.co',
+      allowDownloads: true,
+      threads: 2,
+    },
+    () => {},
+  );
 }
 
 /** A hub address nothing answers at: a closed port on this machine. */

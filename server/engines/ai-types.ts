@@ -10,6 +10,8 @@ export interface Flashcard {
 }
 
 export interface SourceNote {
+  /** The note's id, when it is a stored note (its sentence vectors are kept under it). */
+  id?: string;
   name: string;
   transcript: TranscriptSegment[];
   /** The note's type: media notes have times, the others numbered paragraphs. */
@@ -37,6 +39,8 @@ export interface AiEngine {
     /** What the Markdown is: the note's summary, or a template's content. */
     kind?: 'summary' | 'custom_summary',
   ): Promise<string>;
+  /** Work that can be done ahead when a note's transcript is saved (its sentence vectors). */
+  prepare?(note: SourceNote): Promise<void>;
   /** `scope` tells whether the sources are one note or the notes of a folder. */
   answer(question: string, sources: SourceNote[], scope?: 'note' | 'folder'): Promise<string>;
 }

@@ -1,5 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { LocalAiEngine } from './ai';
+import { EditNotPossible } from './edits';
+import { Meaning } from './meaning';
+import { Models } from './models';
+import { testModels, UNREACHABLE_HUB } from '../testing';
+
+const models = testModels();
+afterAll(() => models.close());
+const meaning = new Meaning(models);
 import { detectLanguage, keyTerms, sentencesOf, termPattern } from './nlp';
 import { sectionsOf } from './writing';
 
@@ -115,17 +126,30 @@ describe('local writing engine', () => {
       const terms = keyTerms(sentencesOf(transcript), 'en', 24);
       const byText = new Map(terms.map((t) => [t.text, t]));
       const { questions } = await engine.quiz(source);
-      expect(questions.length).toBeGreaterThanOrEqual(3);
+      expect(questions.length).toBeGreaterThanOrEqual(4);
+      // The history has years to ask; the others have none.
+      expect(questions.some((q) => /^\d{4}$/.test(q.correctAnswer))).toBe(transcript === HISTORY);
       for (const q of questions) {
         expect(q.options.filter((o) => o === q.correctAnswer)).toHaveLength(1);
         expect(q.options.length).toBeGreaterThanOrEqual(3);
+        // A year is asked with years only.
+        if (/^\d{4}$/.test(q.correctAnswer)) {
+          for (const option of q.options) expect(option).toMatch(/^\d{4}$/);
+          expect(q.question).toContain('_____');
+          continue;
+        }
         const answer = byText.get(q.correctAnswer)!;
         expect(answer).toBeDefined();
         // Blanked everywhere, so the sentence never gives its own answer away.
         expect(q.question.toLowerCase()).not.toContain(q.correctAnswer.toLowerCase());
-        const sentence = q.question.replace(/^Fill in the blank: /, '');
-        const own = transcript.find(
-          (s) => s.text.replace(termPattern(q.correctAnswer), '_____') === sentence,
+        // A gap in one of the note's sentences, or one of its definitions with the term asked.
+        const gap = q.question.replace(/^Fill in the blank: /, '');
+        const definition = /^Which term does the note describe as “(.+)”\?$/.exec(q.question)?.[1];
+        const own = transcript.find((s) =>
+          definition
+            ? termPattern(q.correctAnswer).test(s.text) &&
+              s.text.replace(termPattern(q.correctAnswer), '_____').includes(definition)
+            : s.text.replace(termPattern(q.correctAnswer), '_____') === gap,
         );
         expect(own).toBeDefined();
         // Acronyms beside acronyms and names, phrases beside words: never a verb or an adjective.
@@ -208,7 +232,9 @@ describe('local writing engine', () => {
       title: 'Meeting notes',
       prompt: 'Decisions',
     });
-    expect(await engine.rewrite(source, before, '!!!', 'custom_summary')).toBe(before);
+    await expect(engine.rewrite(source, before, '!!!', 'custom_summary')).rejects.toThrow(
+      EditNotPossible,
+    );
     const after = await engine.rewrite(
       source,
       before,
@@ -217,6 +243,113 @@ describe('local writing engine', () => {
     );
     expect(after).toMatch(/^# Meeting notes\n\n## Action items\n\n- /);
     expect(after).toContain('## Open questions');
+  });
+
+  it.each([
+    [
+      'a note of three sentences',
+      'en',
+      [
+        'Photosynthesis is the process by which plants turn light into chemical energy.',
+        'It takes place in the chloroplasts of the leaf cells.',
+        'The Calvin cycle then uses ATP and NADPH to fix carbon dioxide.',
+      ],
+      { overview: '## Overview', gap: 'Fill in the blank:' },
+    ],
+    [
+      'a German note',
+      'de',
+      [
+        'Die Photosynthese ist der Prozess, mit dem Pflanzen Licht in chemische Energie umwandeln. Sie findet in den Chloroplasten statt.',
+        'Der Calvin-Zyklus nutzt ATP, um Kohlendioxid zu binden. Das Enzym RuBisCO ist dabei wichtig, z. B. bei hohen Temperaturen.',
+      ],
+      { overview: '## Überblick', gap: 'Ergänze die Lücke:' },
+    ],
+    [
+      'an Arabic note',
+      'ar',
+      [
+        'البناء الضوئي هو العملية التي تحول بها النباتات ضوء الشمس إلى طاقة كيميائية. تحدث هذه العملية في البلاستيدات الخضراء.',
+        'تستخدم دورة كالفن الطاقة لتثبيت ثاني أكسيد الكربون. يطلق النبات الأكسجين في الهواء أثناء البناء الضوئي.',
+      ],
+      { overview: '## نظرة عامة', gap: 'املأ الفراغ:' },
+    ],
+  ])('gives %s a summary, a quiz and cards in its language', async (_, language, text, words) => {
+    const source = { name: 'Sample', transcript: lines(text) };
+    expect(detectLanguage(text.join(' '))).toBe(language);
+    expect(await engine.summary(source)).toContain(words.overview);
+    const { questions } = await engine.quiz(source);
+    expect(questions.length).toBeGreaterThanOrEqual(4);
+    for (const q of questions) {
+      expect(q.options.filter((o) => o === q.correctAnswer)).toHaveLength(1);
+      expect(new Set(q.options).size).toBe(q.options.length);
+      expect(q.options.length).toBeGreaterThanOrEqual(3);
+    }
+    expect(questions.some((q) => q.question.startsWith(words.gap))).toBe(true);
+    const cards = await engine.flashcards(source);
+    expect(cards.length).toBeGreaterThanOrEqual(2);
+    // Cards are no second quiz: none repeats a question.
+    for (const card of cards) expect(questions.map((q) => q.question)).not.toContain(card.question);
+  });
+
+  it.each([
+    ['de', 'Das Enzym ist wichtig, z. B. bei Hitze. Es wirkt schnell.', 2],
+    ['fr', 'La cellule se divise. et puis elle grandit. Fin.', 2],
+    ['es', '¿Qué es una célula? Es la unidad de la vida. Sí.', 3],
+    ['ar', 'ما هي الخلية؟ هي وحدة الحياة. نعم.', 3],
+  ])('splits %s text into whole sentences', (language, text, count) => {
+    const sentences = sentencesOf([{ text }], language as 'de');
+    expect(sentences).toHaveLength(count);
+    expect(sentences.map((s) => s.text).join(' ')).toBe(text);
+  });
+
+  it('covers every section of a note in its summary, with the model and without', async () => {
+    const sections = [
+      [
+        'Volcanoes form where magma rises through the crust of the earth.',
+        'Magma that reaches the surface of a volcano is called lava.',
+        'Volcanic ash from an eruption can travel around the whole globe.',
+        'Some volcanoes stay dormant for centuries before the magma rises again.',
+        'The volcano Etna erupts almost every year on Sicily.',
+      ],
+      [
+        'Glaciers are large bodies of ice that move slowly downhill.',
+        'A glacier grows when more snow falls in winter than melts in summer.',
+        'Moving glaciers carve deep valleys shaped like the letter U.',
+        'Most glaciers today are shrinking because the climate is warming.',
+        'The ice of a glacier can be thousands of years old.',
+      ],
+      [
+        'Deserts receive less than 250 millimetres of rain in a year.',
+        'Sand dunes in a desert move with the wind.',
+        'Desert plants such as cacti store water in their thick stems.',
+        'The Sahara is the largest hot desert on the planet.',
+        'Nights in the desert are cold because dry air holds little heat.',
+      ],
+    ];
+    const source = note('Landforms', lines(sections.map((s) => s.join(' '))));
+    for (const writer of [engine, new LocalAiEngine(meaning)]) {
+      const summary = await writer.summary(source);
+      for (const section of sections) expect(section.some((s) => summary.includes(s))).toBe(true);
+    }
+  });
+
+  it('writes with the words alone when the model cannot be had', async () => {
+    const offline = new LocalAiEngine(
+      new Meaning(
+        new Models({
+          modelsDir: fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-no-models-')),
+          hubUrl: UNREACHABLE_HUB,
+          allowDownloads: true,
+          threads: 1,
+        }),
+      ),
+    );
+    const source = note('Photosynthesis', LECTURE);
+    expect(await offline.summary(source)).toBe(await engine.summary(source));
+    expect(await offline.answer('What does RuBisCO catalyse?', [source])).toContain(
+      '— paragraph 7',
+    );
   });
 
   it('says so when there is nothing to summarise', async () => {

@@ -1,7 +1,8 @@
 // Language tools of the offline writing engine: the note's language, its sentences, word
 // stems, key terms (noun phrases in their own case) and BM25 ranking of passages.
-// wink-nlp's English model gives sentences and parts of speech; stopwords-iso and the Snowball
-// stemmers cover the app's six languages.
+// wink-nlp's English model gives English sentences and parts of speech; Intl.Segmenter the
+// sentences of the other languages; stopwords-iso and the Snowball stemmers cover the app's six
+// languages and Arabic.
 import { createRequire } from 'node:module';
 import winkNLP, { type ItemSentence, type ItemToken } from 'wink-nlp';
 import model from 'wink-eng-lite-web-model';
@@ -12,8 +13,8 @@ const snowball = require('snowball-stemmers') as {
   newStemmer(name: string): { stem(word: string): string };
 };
 
-export type Language = 'en' | 'de' | 'fr' | 'es' | 'nl' | 'pt';
-export const LANGUAGES: Language[] = ['en', 'de', 'fr', 'es', 'nl', 'pt'];
+export type Language = 'en' | 'de' | 'fr' | 'es' | 'nl' | 'pt' | 'ar';
+export const LANGUAGES: Language[] = ['en', 'de', 'fr', 'es', 'nl', 'pt', 'ar'];
 
 const STEMMER_NAMES: Record<Language, string> = {
   en: 'english',
@@ -22,6 +23,7 @@ const STEMMER_NAMES: Record<Language, string> = {
   es: 'spanish',
   nl: 'dutch',
   pt: 'portuguese',
+  ar: 'arabic',
 };
 
 // Spoken fillers the lists leave out; they carry nothing in a note.
@@ -36,19 +38,32 @@ export function isStopword(word: string, language: Language): boolean {
   return stopwords.get(language)!.has(word.toLowerCase());
 }
 
+// A text says its words many times over: each word is stemmed once.
+const stemmed = new Map<string, string>();
+const STEMS_KEPT = 100_000;
+
 export function stem(word: string, language: Language): string {
+  const lower = word.toLowerCase();
+  const key = `${language}:${lower}`;
+  const known = stemmed.get(key);
+  if (known !== undefined) return known;
   let stemmer = stemmers.get(language);
   if (!stemmer) {
     stemmer = snowball.newStemmer(STEMMER_NAMES[language]);
     stemmers.set(language, stemmer);
   }
-  return stemmer.stem(word.toLowerCase());
+  const out = stemmer.stem(lower);
+  if (stemmed.size >= STEMS_KEPT) stemmed.clear();
+  stemmed.set(key, out);
+  return out;
 }
 
 export function wordsOf(text: string): string[] {
-  return (text.match(/[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu) ?? []).map((w) =>
-    // French and Italian elisions: "l'oxygène" is the word "oxygène".
-    w.replace(/^(?:l|d|j|m|n|s|t|c|qu|dell|all|nell|sull)['’](?=\p{L})/iu, ''),
+  // Marks belong to their word: Arabic vowel signs, combining accents.
+  return (text.match(/[\p{L}\p{N}][\p{L}\p{M}\p{N}]*(?:['’-][\p{L}\p{M}\p{N}]+)*/gu) ?? []).map(
+    (w) =>
+      // French and Italian elisions: "l'oxygène" is the word "oxygène".
+      w.replace(/^(?:l|d|j|m|n|s|t|c|qu|dell|all|nell|sull)['’](?=\p{L})/iu, ''),
   );
 }
 
@@ -66,10 +81,13 @@ export function contentStems(text: string, language: Language): string[] {
 export function detectLanguage(text: string, hint?: string): Language {
   const short = hint?.toLowerCase().split(/[-_]/)[0] as Language | undefined;
   if (short && LANGUAGES.includes(short)) return short;
+  const letters = text.slice(0, 20_000).match(/\p{L}/gu) ?? [];
+  const arabic = letters.filter((l) => /\p{Script=Arabic}/u.test(l)).length;
+  if (letters.length > 0 && arabic / letters.length > 0.3) return 'ar';
   const sample = wordsOf(text.slice(0, 20_000)).map((w) => w.toLowerCase());
   let best: Language = 'en';
   let bestScore = -1;
-  for (const language of LANGUAGES) {
+  for (const language of LANGUAGES.filter((l) => l !== 'ar')) {
     // Small, distinctive function words: the big lists share too many entries.
     const marks = MARKERS[language];
     const score = sample.reduce((n, w) => n + (marks.has(w) ? 1 : 0), 0);
@@ -93,6 +111,7 @@ const MARKERS: Record<Language, Set<string>> = {
   es: new Set('el la los las y es son del una un en para que por con no se lo al como'.split(' ')),
   nl: new Set('de het een en is zijn van dat niet met voor op te wij ook die er aan'.split(' ')),
   pt: new Set('o a os as e é são do da um uma em para que não com se por no na ao'.split(' ')),
+  ar: new Set('في من على إلى عن هذا هذه التي الذي هو هي و أن'.split(' ')),
 };
 
 type WinkDoc = ReturnType<ReturnType<typeof winkNLP>['readDoc']>;
@@ -105,13 +124,49 @@ export interface Sentence {
   segment: number;
 }
 
+// Words a full stop follows without ending the sentence ("z. B.", "Dr.", "p. ex.").
+const ABBREVIATION =
+  /(?:^|[\s(])(?:\p{L}|dr|mr|mrs|ms|prof|st|nr|no|bzw|ca|vgl|usw|etc|evtl|inkl|sog|mme|mlle|sr|sra|srta|dra|av|núm|pág|blz|bijv|resp|ex|cf)\.$/iu;
+
+/**
+ * Sentences of a text in a language other than English: the Unicode sentence breaks, with
+ * the pieces joined again that a break cut out of a sentence (after an abbreviation, or
+ * before a piece that goes on in lower case or with punctuation).
+ */
+function segmentSentences(text: string, language: Language): string[] {
+  const segmenter = new Intl.Segmenter(language, { granularity: 'sentence' });
+  return joinCut([...segmenter.segment(text)].map((s) => s.segment));
+}
+
+/** Sentence pieces joined again where a break cut a sentence ("BeOpen." + "com to form…"). */
+function joinCut(pieces: string[]): string[] {
+  const out: string[] = [];
+  for (const segment of pieces) {
+    const piece = segment.trim();
+    if (!piece) continue;
+    const last = out.at(-1);
+    if (
+      last &&
+      (ABBREVIATION.test(last) || /^[\p{Ll}\p{P}]/u.test(piece)) &&
+      !/^[¿¡«"“(]/u.test(piece)
+    )
+      out[out.length - 1] = `${last} ${piece}`;
+    else out.push(piece);
+  }
+  return out;
+}
+
 /** Sentences of a transcript, each with the segment it starts in. */
-export function sentencesOf(segments: { text: string }[]): Sentence[] {
+export function sentencesOf(segments: { text: string }[], language: Language = 'en'): Sentence[] {
   const out: Sentence[] = [];
   segments.forEach((segment, index) => {
     const text = segment.text.replace(/\s+/g, ' ').trim();
     if (!text) return;
-    for (const sentence of english().readDoc(text).sentences().out() as string[]) {
+    const pieces =
+      language === 'en'
+        ? joinCut(english().readDoc(text).sentences().out() as string[])
+        : segmentSentences(text, language);
+    for (const sentence of pieces) {
       const trimmed = sentence.trim();
       if (wordsOf(trimmed).length > 0) out.push({ text: trimmed, segment: index });
     }
@@ -230,10 +285,15 @@ function plainCandidates(
       };
       // German writes its nouns with a capital: a term is capitalised words, perhaps after an
       // adjective ("chemische Energie"); verbs and the rest stay out.
+      // Arabic nouns show the article "ال" (after a joined "و", "ب"…) or end in "ة"; a
+      // verb's prefixes cannot be told from a noun's first letters, so words without either
+      // stay out.
       const fits = (w: string, i: number) =>
-        language !== 'de' ||
-        /^\p{Lu}/u.test(w) ||
-        (/^\p{Ll}+(e|er|es|em)$/u.test(w) && /^\p{Lu}/u.test(words[i + 1] ?? ''));
+        language === 'ar'
+          ? /^[وفبكل]?ال/u.test(w) || /ة$/u.test(w)
+          : language !== 'de' ||
+            /^\p{Lu}/u.test(w) ||
+            (/^\p{Ll}+(e|er|es|em)$/u.test(w) && /^\p{Lu}/u.test(words[i + 1] ?? ''));
       words.forEach((w, i) => {
         if (
           run.length > 0 &&
@@ -258,18 +318,33 @@ function plainCandidates(
   return candidates;
 }
 
-/** The key terms of a text, best first; deterministic for the same text. */
-export function keyTerms(sentences: Sentence[], language: Language, limit = 20): KeyTerm[] {
-  const text = sentences.map((s) => s.text).join(' ');
-  const candidates =
-    language === 'en'
-      ? englishCandidates(english().readDoc(text))
-      : plainCandidates(sentences, language);
+export type TermCandidate = { words: string[]; atStart: boolean; proper: boolean };
+
+/** The runs of words in some of a text's sentences that may be terms. */
+export function termCandidates(sentences: Sentence[], language: Language): TermCandidate[] {
+  return language === 'en'
+    ? englishCandidates(english().readDoc(sentences.map((s) => s.text).join(' ')))
+    : plainCandidates(sentences, language);
+}
+
+/**
+ * The key terms of a text, best first; deterministic for the same text. `candidates` may be
+ * gathered beforehand, a stretch of sentences at a time.
+ */
+export function keyTerms(
+  sentences: Sentence[],
+  language: Language,
+  limit = 20,
+  candidates = termCandidates(sentences, language),
+): KeyTerm[] {
+  const short = sentences.length < 8;
   const byKey = new Map<
     string,
     { forms: Map<string, number>; count: number; words: number; proper: boolean }
   >();
   const add = (words: string[], atStart: boolean, proper: boolean) => {
+    // A run that crosses a full stop ("letter U. Most glaciers") is two sentences, no term.
+    if (words.slice(0, -1).some((w) => /\.$/.test(w))) return;
     const key = words.map((w) => stem(w, language)).join(' ');
     const entry = byKey.get(key) ?? { forms: new Map(), count: 0, words: words.length, proper };
     entry.count++;
@@ -316,11 +391,13 @@ export function keyTerms(sentences: Sentence[], language: Language, limit = 20):
           ? 'word'
           : 'phrase';
     // A lone common word said once is no key term; a phrase, a name or an acronym may be.
-    if (entry.count < 2 && kind === 'word') continue;
+    // A note of a few sentences says most things once: there, once is enough.
+    if (!short && entry.count < 2 && kind === 'word') continue;
     // Without parts of speech a run said once may be any words at all: only recurring ones
     // count, and German nouns (capitalised) said once.
     if (
       language !== 'en' &&
+      !short &&
       entry.count < 2 &&
       !acronym &&
       !(language === 'de' && /^\p{Lu}/u.test(words.at(-1)!) && entry.forms.get(form)! >= 1)
@@ -333,15 +410,19 @@ export function keyTerms(sentences: Sentence[], language: Language, limit = 20):
     terms.push({ key, text: form, kind, count: entry.count, score });
   }
   const byTermKey = new Map(terms.map((t) => [t.key, t]));
+  const length = new Map(terms.map((t) => [t, t.key.split(' ').length]));
+  // Phrases as " key " once, for the look for the words inside them.
+  const phrases = terms
+    .filter((t) => length.get(t)! > 1)
+    .map((t) => ({ t, spaced: ` ${t.key} `, length: length.get(t)! }));
   const kept = terms.filter(
     (t) =>
       // A head word that only ever stands inside its phrase adds nothing beside it.
-      !terms.some(
+      !phrases.some(
         (other) =>
-          other !== t &&
-          other.key.split(' ').length > t.key.split(' ').length &&
-          ` ${other.key} `.includes(` ${t.key} `) &&
-          other.count >= t.count,
+          other.length > length.get(t)! &&
+          other.t.count >= t.count &&
+          other.spaced.includes(` ${t.key} `),
       ) &&
       // A phrase said once around a word said often is mostly that word ("release oxygen").
       !(

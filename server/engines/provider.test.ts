@@ -44,15 +44,23 @@ beforeAll(async () => {
       const content = system.includes('quizzes')
         ? JSON.stringify({
             questions: [
-              { question: 'Q?', options: ['a', 'b'], correctAnswer: 'a' },
+              {
+                question: 'What are there?',
+                options: ['Some words', 'b'],
+                correctAnswer: 'Some words',
+              },
               { question: 'bad', options: ['x'], correctAnswer: 'y' },
             ],
           })
         : system.includes('flashcards')
-          ? JSON.stringify({ flashcards: [{ question: 'F?', correctAnswer: 'B' }] })
+          ? JSON.stringify({
+              flashcards: [{ question: 'What are there?', correctAnswer: 'Some words.' }],
+            })
           : system.includes('template')
-            ? `template reply: ${messages[1].content.split('\n')[1]}`
-            : `reply to ${response_format ? 'json' : 'text'}`;
+            ? `## ${messages[1].content.split('\n')[1]}\n\nAda will call Bob. The meeting moved to Paris.`
+            : system.includes('summaries')
+              ? '# T\n\nSome words. The provider made this claim up entirely.'
+              : `reply to ${response_format ? 'json' : 'text'}`;
       response.end(JSON.stringify({ choices: [{ message: { content } }] }));
     });
   });
@@ -82,7 +90,8 @@ describe('a configured OpenAI-compatible provider', () => {
     const summary = (
       await svc.typed('Note', 'generateAIContent', { id: note.id, type: 'summary' }, token)
     ).body.data!.note;
-    expect(summary.listAIContent[0].markdown).toBe('reply to text');
+    // What the note does not say is left out of what the provider wrote.
+    expect(summary.listAIContent[0].markdown).toBe('# T\n\nSome words.');
     const request = JSON.parse(seen.at(-1)!.body);
     expect(request.model).toBe('stub-model');
     expect(request.messages[1].content).toContain('Some words.');
@@ -93,12 +102,16 @@ describe('a configured OpenAI-compatible provider', () => {
     ).body.data!.note;
     // Questions whose answer is not among the options are dropped.
     expect(quiz.listAIContent[1].quiz).toEqual({
-      questions: [{ question: 'Q?', options: ['a', 'b'], correctAnswer: 'a' }],
+      questions: [
+        { question: 'What are there?', options: ['Some words', 'b'], correctAnswer: 'Some words' },
+      ],
     });
     const cards = (
       await svc.typed('Note', 'generateAIContent', { id: note.id, type: 'flashcards' }, token)
     ).body.data!.note;
-    expect(cards.listAIContent[2].flashcards).toEqual([{ question: 'F?', correctAnswer: 'B' }]);
+    expect(cards.listAIContent[2].flashcards).toEqual([
+      { question: 'What are there?', correctAnswer: 'Some words.' },
+    ]);
     const chat = (
       await svc.typed('Note', 'sendChatMessage', { id: note.id, content: 'Why?' }, token)
     ).body.data!.note;
@@ -126,7 +139,9 @@ describe('a configured OpenAI-compatible provider', () => {
       ['summary', 'summary'],
       ['tpl-1', 'custom_summary'],
     ]);
-    expect(done.listAIContent[1].markdown).toBe('template reply: Instruction: List the tasks.');
+    expect(done.listAIContent[1].markdown).toBe(
+      '## Instruction: List the tasks.\n\nAda will call Bob.',
+    );
     await svc.typed('User', 'update', { updates: { listTemplates: [] } }, token);
   });
 

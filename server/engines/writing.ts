@@ -11,13 +11,26 @@ import {
   detectLanguage,
   keyTerms,
   sentencesOf,
+  termCandidates,
   termPattern,
   textRank,
   wordsOf,
   type KeyTerm,
   type Language,
   type Sentence,
+  type TermCandidate,
 } from './nlp';
+import { centroid, cosine, type Meaning } from './meaning';
+import {
+  EditNotPossible,
+  LIST,
+  LONGER,
+  SHORTER,
+  applySectionEdit,
+  asksTranslation,
+  checkEdit,
+  sectionEdit,
+} from './edits';
 
 interface Words {
   overview: string;
@@ -26,6 +39,8 @@ interface Words {
   empty: string;
   blank: string;
   whichTerm: string;
+  /** A question that gives a definition and asks for its term. */
+  whichIs: (definition: string) => string;
   whatIs: (subject: string, plural: boolean, past: boolean) => string;
   found: (where: string) => string;
   notFound: (where: string) => string;
@@ -44,6 +59,7 @@ const WORDS: Record<Language, Words> = {
     empty: 'This note has no text to summarise yet.',
     blank: 'Fill in the blank:',
     whichTerm: 'Which term fills the gap?',
+    whichIs: (d) => `Which term does the note describe as “${d}”?`,
     whatIs: (s, plural, past) =>
       `What ${past ? (plural ? 'were' : 'was') : plural ? 'are' : 'is'} ${s}?`,
     found: (where) => `Here is what I found ${where}:`,
@@ -61,6 +77,7 @@ const WORDS: Record<Language, Words> = {
     empty: 'Diese Notiz hat noch keinen Text zum Zusammenfassen.',
     blank: 'Ergänze die Lücke:',
     whichTerm: 'Welcher Begriff füllt die Lücke?',
+    whichIs: (d) => `Welcher Begriff wird so beschrieben: „${d}“?`,
     whatIs: (s, plural) => `Was ${plural ? 'sind' : 'ist'} ${s}?`,
     found: (where) => `Das habe ich ${where} gefunden:`,
     notFound: (where) => `Dazu habe ich ${where} nichts gefunden.`,
@@ -77,6 +94,7 @@ const WORDS: Record<Language, Words> = {
     empty: "Cette note n'a pas encore de texte à résumer.",
     blank: 'Complétez le blanc :',
     whichTerm: 'Quel terme complète le blanc ?',
+    whichIs: (d) => `Quel terme la note décrit-elle ainsi : « ${d} » ?`,
     whatIs: (s, plural) => `${plural ? 'Que sont' : "Qu'est-ce que"} ${s} ?`,
     found: (where) => `Voici ce que j'ai trouvé ${where} :`,
     notFound: (where) => `Je n'ai rien trouvé à ce sujet ${where}.`,
@@ -93,6 +111,7 @@ const WORDS: Record<Language, Words> = {
     empty: 'Esta nota aún no tiene texto que resumir.',
     blank: 'Completa el espacio:',
     whichTerm: '¿Qué término completa el espacio?',
+    whichIs: (d) => `¿Qué término describe la nota así: «${d}»?`,
     whatIs: (s, plural) => `¿Qué ${plural ? 'son' : 'es'} ${s}?`,
     found: (where) => `Esto es lo que encontré ${where}:`,
     notFound: (where) => `No encontré nada sobre eso ${where}.`,
@@ -109,6 +128,7 @@ const WORDS: Record<Language, Words> = {
     empty: 'Deze notitie heeft nog geen tekst om samen te vatten.',
     blank: 'Vul de lege plek in:',
     whichTerm: 'Welk begrip past op de lege plek?',
+    whichIs: (d) => `Welk begrip beschrijft de notitie zo: „${d}”?`,
     whatIs: (s, plural) => `Wat ${plural ? 'zijn' : 'is'} ${s}?`,
     found: (where) => `Dit heb ik ${where} gevonden:`,
     notFound: (where) => `Ik heb daar ${where} niets over gevonden.`,
@@ -125,6 +145,7 @@ const WORDS: Record<Language, Words> = {
     empty: 'Esta nota ainda não tem texto para resumir.',
     blank: 'Preencha a lacuna:',
     whichTerm: 'Que termo preenche a lacuna?',
+    whichIs: (d) => `Que termo a nota descreve assim: «${d}»?`,
     whatIs: (s, plural) => `O que ${plural ? 'são' : 'é'} ${s}?`,
     found: (where) => `Isto é o que encontrei ${where}:`,
     notFound: (where) => `Não encontrei nada sobre isso ${where}.`,
@@ -133,6 +154,23 @@ const WORDS: Record<Language, Words> = {
     ask: 'Faça uma pergunta sobre o conteúdo das notas.',
     paragraph: (n) => `parágrafo ${n}`,
     nothingOn: 'A nota não diz nada sobre isto.',
+  },
+  ar: {
+    overview: 'نظرة عامة',
+    keyPoints: 'النقاط الرئيسية',
+    keyTerms: 'المصطلحات الرئيسية',
+    empty: 'لا تحتوي هذه الملاحظة بعد على نص لتلخيصه.',
+    blank: 'املأ الفراغ:',
+    whichTerm: 'أي مصطلح يملأ الفراغ؟',
+    whichIs: (d) => `أي مصطلح تصفه الملاحظة هكذا: «${d}»؟`,
+    whatIs: (s) => `ما المقصود بـ«${s}»؟`,
+    found: (where) => `هذا ما وجدته ${where}:`,
+    notFound: (where) => `لم أجد شيئًا عن ذلك ${where}.`,
+    inNote: 'في هذه الملاحظة',
+    inFolder: 'في ملاحظات هذا المجلد',
+    ask: 'يرجى طرح سؤال عن محتوى الملاحظات.',
+    paragraph: (n) => `الفقرة ${n}`,
+    nothingOn: 'لا تذكر الملاحظة شيئًا عن هذا.',
   },
 };
 
@@ -144,6 +182,8 @@ const FILLER: Record<Language, RegExp> = {
   es: /^(hoy|bueno|pues|entonces|en esta (clase|lección|sesión)|vamos a|voy a|bienvenid[oa]s?|gracias|buenos días|buenas|hola)\b/i,
   nl: /^(vandaag|dus|oké|goed|in dit (college|les)|we gaan|ik ga|welkom|bedankt|dank|goedemorgen|hallo)\b/i,
   pt: /^(hoje|então|bom|bem|nesta (aula|lição|sessão)|vamos|vou|bem-vind[oa]s?|obrigad[oa]|bom dia|olá)\b/i,
+  // \b knows only Latin letters: an Arabic word ends at a space or a mark.
+  ar: /^(اليوم|حسنًا|حسنا|إذن|مرحبًا|مرحبا|أهلًا|أهلا|شكرًا|شكرا|سوف|سن|في هذه (المحاضرة|الحصة|الجلسة))(?=[\s،.]|$)/u,
 };
 
 // "X is …", the shape of a definition, by language.
@@ -170,6 +210,7 @@ const DEFINES: Record<Language, { singular: string; plural: string; articles: st
   },
   nl: { singular: 'is|betekent|beschrijft', plural: 'zijn', articles: 'de|het|een' },
   pt: { singular: 'é|significa|descreve|designa', plural: 'são', articles: 'o|a|os|as|um|uma' },
+  ar: { singular: 'هو|هي|يعني|تعني|يشير إلى|تشير إلى', plural: 'هم|هن', articles: 'إن|إنّ' },
 };
 
 /** Everything the engine reads out of one note, worked out once per request. */
@@ -181,6 +222,9 @@ interface Reading {
   terms: KeyTerm[];
   /** Sentence indexes, most central first. */
   ranked: number[];
+  /** Each sentence's centrality by shared words, and what its kind costs it (filler, questions). */
+  central: number[];
+  weight: number[];
 }
 
 function hash(text: string): number {
@@ -200,24 +244,82 @@ function similar(a: string[], b: string[]): boolean {
   return shared / Math.max(1, Math.min(sa.size, sb.size)) > 0.7;
 }
 
-function read(note: SourceNote): Reading {
-  const sentences = sentencesOf(note.transcript);
-  const language = detectLanguage(sentences.map((s) => s.text).join(' '), note.language);
+// The readings of the last notes asked about: summary, quiz and cards of one note read it once.
+const readings = new Map<string, Promise<Reading>>();
+const READINGS_KEPT = 16;
+
+function read(note: SourceNote): Promise<Reading> {
+  const key = JSON.stringify([note.language ?? '', note.transcript.map((s) => s.text)]);
+  const known = readings.get(key);
+  if (known) return known;
+  const reading = readOnce(note);
+  if (readings.size >= READINGS_KEPT) readings.delete(readings.keys().next().value!);
+  readings.set(key, reading);
+  reading.catch(() => readings.delete(key));
+  return reading;
+}
+
+/** Lets the service's other requests run between two stretches of a long note's reading. */
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+const STRETCH = 8;
+
+async function readOnce(note: SourceNote): Promise<Reading> {
+  const language = detectLanguage(note.transcript.map((s) => s.text).join(' '), note.language);
+  const sentences: Sentence[] = [];
+  for (let k = 0; k < note.transcript.length; k += STRETCH) {
+    for (const s of sentencesOf(note.transcript.slice(k, k + STRETCH), language))
+      sentences.push({ ...s, segment: s.segment + k });
+    await pause();
+  }
   const stems = sentences.map((s) => contentStems(s.text, language));
-  const terms = keyTerms(sentences, language, 24);
+  await pause();
+  const candidates: TermCandidate[] = [];
+  for (let k = 0; k < sentences.length; k += STRETCH) {
+    candidates.push(...termCandidates(sentences.slice(k, k + STRETCH), language));
+    await pause();
+  }
+  const terms = keyTerms(sentences, language, 24, candidates);
+  await pause();
   const central = textRank(stems);
+  await pause();
   const filler = FILLER[language];
-  const scores = sentences.map((s, i) => {
-    let score = central[i];
+  const weight = sentences.map((s, i) => {
     const termsIn = terms.filter((t) => contains(s.text, t.text)).length;
-    score *= 1 + 0.15 * Math.min(termsIn, 4);
-    if (filler.test(s.text)) score *= 0.2;
-    if (s.text.endsWith('?')) score *= 0.5;
-    if (stems[i].length < 3) score *= 0.4;
-    return score;
+    let w = 1 + 0.15 * Math.min(termsIn, 4);
+    if (filler.test(s.text)) w *= 0.2;
+    if (/[?؟]$/.test(s.text)) w *= 0.5;
+    if (stems[i].length < 3) w *= 0.4;
+    // Where a text or a paragraph opens, it often says what it is about.
+    if (i === 0) w *= 1.3;
+    else if (s.segment !== sentences[i - 1].segment) w *= 1.1;
+    return w;
   });
-  const ranked = sentences.map((_, i) => i).sort((a, b) => scores[b] - scores[a] || a - b);
-  return { language, words: WORDS[language], sentences, stems, terms, ranked };
+  const reading = { language, words: WORDS[language], sentences, stems, terms, central, weight };
+  return { ...reading, ranked: rank(central.map((c, i) => c * weight[i])) };
+}
+
+const rank = (scores: number[]) =>
+  scores.map((_, i) => i).sort((a, b) => scores[b] - scores[a] || a - b);
+
+/**
+ * Centrality by meaning as well as by words: how near a sentence stands to the centre of the
+ * whole note and to the centre of its own part of it.
+ */
+function rankByMeaning(reading: Reading, vectors: Float32Array[]): number[] {
+  const whole = centroid(vectors);
+  const part = new Array<number>(vectors.length).fill(0);
+  for (const indexes of partsOf(reading.sentences, Math.ceil(vectors.length / 12))) {
+    const centre = centroid(indexes.map((i) => vectors[i]));
+    for (const i of indexes) part[i] = cosine(vectors[i], centre);
+  }
+  const top = Math.max(...reading.central) || 1;
+  return rank(
+    vectors.map(
+      (v, i) =>
+        (0.4 * (reading.central[i] / top) + 0.3 * cosine(v, whole) + 0.3 * part[i]) *
+        reading.weight[i],
+    ),
+  );
 }
 
 /** The best sentences, none that says what an earlier pick said, in the note's order. */
@@ -230,6 +332,55 @@ function pick(reading: Reading, count: number, skip = new Set<number>()): number
     chosen.push(i);
   }
   return chosen;
+}
+
+/**
+ * The note cut into `count` stretches of about equal length, each ending where a paragraph
+ * (segment) ends when one is near: the parts a summary covers one by one.
+ */
+export function partsOf(sentences: Sentence[], count: number): number[][] {
+  const n = sentences.length;
+  const parts = Math.max(1, Math.min(count, n));
+  const bounds = [0];
+  for (let k = 1; k < parts; k++) {
+    const ideal = Math.round((k * n) / parts);
+    const reach = Math.max(1, Math.floor(n / parts / 2));
+    let best = ideal;
+    for (let d = 0; d <= reach; d++) {
+      const at = [ideal - d, ideal + d].find(
+        (i) => i > bounds.at(-1)! && i < n && sentences[i].segment !== sentences[i - 1].segment,
+      );
+      if (at !== undefined) {
+        best = at;
+        break;
+      }
+    }
+    if (best > bounds.at(-1)! && best < n) bounds.push(best);
+  }
+  bounds.push(n);
+  return bounds.slice(1).map((end, k) => range(bounds[k], end));
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+/** The best sentence of each part of the note, so that no part is left out. */
+function pickAcross(reading: Reading, count: number, skip = new Set<number>()): number[] {
+  if (count <= 1) return pick(reading, count, skip);
+  const rank = new Map(reading.ranked.map((i, r) => [i, r]));
+  const chosen: number[] = [];
+  for (const part of partsOf(reading.sentences, count)) {
+    const best = part
+      .filter(
+        (i) => !skip.has(i) && !chosen.some((j) => similar(reading.stems[i], reading.stems[j])),
+      )
+      .sort((a, b) => rank.get(a)! - rank.get(b)!)[0];
+    if (best !== undefined) chosen.push(best);
+  }
+  // Parts with nothing new to say leave room for the best sentences elsewhere.
+  const more = pick(reading, count, new Set([...skip, ...chosen])).filter(
+    (i) => !chosen.some((j) => similar(reading.stems[i], reading.stems[j])),
+  );
+  return [...chosen, ...more].slice(0, count);
 }
 
 const inOrder = (indexes: number[]) => [...indexes].sort((a, b) => a - b);
@@ -247,7 +398,14 @@ const NEAR: Record<KeyTerm['kind'], KeyTerm['kind'][]> = {
   word: ['word', 'phrase', 'name', 'acronym'],
 };
 
-function distractors(answer: KeyTerm, terms: KeyTerm[], sentence: string, count: number): string[] {
+function distractors(
+  answer: KeyTerm,
+  terms: KeyTerm[],
+  sentence: string,
+  count: number,
+  /** Nearness in meaning of two terms, when the model is there: the nearest come first. */
+  near?: (a: KeyTerm, b: KeyTerm) => number,
+): string[] {
   const usable = terms.filter(
     (t) =>
       t.text.toLowerCase() !== answer.text.toLowerCase() &&
@@ -255,6 +413,7 @@ function distractors(answer: KeyTerm, terms: KeyTerm[], sentence: string, count:
       !contains(t.text, answer.text) &&
       !contains(answer.text, t.text),
   );
+  if (near) usable.sort((a, b) => near(answer, b) - near(answer, a));
   const out: string[] = [];
   NEAR[answer.kind].forEach((kind, rank) => {
     // Of the same kind (names beside acronyms, phrases beside words) when there are two or
@@ -324,28 +483,105 @@ const CUES: { name: RegExp; sentence: RegExp; central?: boolean }[] = [
   { name: /quote|statement|zitat|citation|cita|citaat|citação/i, sentence: /./ },
 ];
 
+/** Defining sentences ("The Calvin cycle is …"), one per term, best terms first. */
+function definitions(reading: Reading): {
+  term: KeyTerm;
+  index: number;
+  subject: string;
+  plural: boolean;
+  past: boolean;
+  body: string;
+}[] {
+  const { sentences, terms, language } = reading;
+  const defines = DEFINES[language];
+  const used = new Set<number>();
+  const lower = sentences.map((s) => s.text.toLowerCase());
+  const out: ReturnType<typeof definitions> = [];
+  const articles = defines.articles.split('|');
+  for (const term of terms) {
+    // A plain look first: a definition opens with its term (perhaps after an article), and
+    // the shape's pattern is costly to make, so it is made only for a sentence that may fit.
+    const plain = term.text.toLowerCase();
+    const opens = (i: number) =>
+      lower[i].startsWith(plain) || articles.some((a) => lower[i].startsWith(`${a} ${plain}`));
+    if (!sentences.some((_, i) => !used.has(i) && opens(i))) continue;
+    const escaped = termPattern(term.text).source;
+    const shape = new RegExp(
+      `^((?:${defines.articles})\\s+)?${escaped}\\s*(?:\\([^)]*\\)\\s*)?,?\\s+(${defines.singular}|${defines.plural})\\s`,
+      'iu',
+    );
+    const index = sentences.findIndex((s, i) => !used.has(i) && opens(i) && shape.test(s.text));
+    if (index < 0) continue;
+    const match = shape.exec(sentences[index].text)!;
+    const article = match[1] ? match[1].trim().toLowerCase() : '';
+    used.add(index);
+    out.push({
+      term,
+      index,
+      subject: article ? `${article} ${term.text}` : term.text,
+      plural: new RegExp(`^(${defines.plural})$`, 'i').test(match[2]),
+      past: /^(was|were)$/i.test(match[2]),
+      body: sentences[index].text
+        .slice(match[0].length)
+        .replace(/[.!?…؟]+$/u, '')
+        .trim(),
+    });
+  }
+  return out;
+}
+
 export class LocalAiEngine implements AiEngine {
+  /** `meaning` ranks by what sentences say; without it, by the words they share. */
+  constructor(private readonly meaning?: Meaning) {}
+
+  private async read(note: SourceNote): Promise<Reading> {
+    const reading = await read(note);
+    if (!this.meaning?.reads(reading.language) || reading.sentences.length === 0) return reading;
+    const vectors = await this.meaning.embedNote(
+      note.id,
+      reading.sentences.map((s) => s.text),
+    );
+    return vectors && vectors.length >= 3
+      ? { ...reading, ranked: rankByMeaning(reading, vectors) }
+      : reading;
+  }
+
+  async prepare(note: SourceNote): Promise<void> {
+    await this.read(note);
+  }
+
   async summary(note: SourceNote, instruction = ''): Promise<string> {
-    const reading = read(note);
+    const reading = await this.read(note);
     const { words, sentences } = reading;
     if (sentences.length === 0) return `## ${words.overview}\n\n${words.empty}`;
     const wish = instruction.toLowerCase();
     const n = sentences.length;
-    let overviewCount = Math.min(3, Math.max(1, Math.ceil(n / 6)));
+    let overviewCount = Math.min(4, Math.max(1, Math.ceil(n / 5)));
     let pointCount = Math.min(7, Math.max(0, Math.ceil(n / 3) - overviewCount));
     let termCount = 8;
-    if (/short|brief|concise|kurz|court|corto|breve|beknopt/.test(wish)) {
+    if (SHORTER.test(wish) && !LONGER.test(wish)) {
       overviewCount = Math.min(2, overviewCount);
       pointCount = 0;
       termCount = 5;
-    } else if (/long|detail|more|expand|ausführlich|détaill|detall|uitgebreid|detalh/.test(wish)) {
+    } else if (LONGER.test(wish)) {
       overviewCount = Math.min(5, Math.max(1, Math.ceil(n / 4)));
       pointCount = Math.min(14, Math.max(0, Math.ceil(n / 2) - overviewCount));
     }
-    const overview = pick(reading, overviewCount);
-    const points = pick(reading, pointCount, new Set(overview));
+    // A long note is summed up part by part; a short one by its most central sentences, with
+    // the key points drawn from every part of it.
+    const overview = n > 60 ? pickAcross(reading, overviewCount) : pick(reading, overviewCount);
+    const points = pickAcross(reading, pointCount, new Set(overview));
+    // Every part of the note has its say: a part none of the picks comes from adds its best.
+    if (!SHORTER.test(wish)) {
+      const rank = new Map(reading.ranked.map((i, r) => [i, r]));
+      for (const part of partsOf(sentences, Math.min(8, Math.max(2, Math.ceil(n / 5))))) {
+        if (part.some((i) => overview.includes(i) || points.includes(i))) continue;
+        const best = [...part].sort((a, b) => rank.get(a)! - rank.get(b)!)[0];
+        if (best !== undefined) points.push(best);
+      }
+    }
     const parts = [`# ${title(note, reading)}`];
-    if (/bullet|list only|only (the )?list|liste|lista|lijst/.test(wish)) {
+    if (LIST.test(wish)) {
       parts.push(
         `## ${words.keyPoints}`,
         inOrder([...overview, ...points])
@@ -376,81 +612,110 @@ export class LocalAiEngine implements AiEngine {
   }
 
   async quiz(note: SourceNote): Promise<Quiz> {
-    const reading = read(note);
+    const reading = await this.read(note);
     const { sentences, terms, words } = reading;
     const questions: Quiz['questions'] = [];
     const asked = new Set<string>();
-    for (const i of reading.ranked) {
-      if (questions.length >= 6) break;
-      const sentence = sentences[i].text;
-      if (FILLER[reading.language].test(sentence) || sentence.endsWith('?')) continue;
-      const answer = terms.find(
-        (t) => !asked.has(t.text.toLowerCase()) && contains(sentence, t.text),
-      );
-      if (!answer) continue;
-      const blanked = blank(sentence, answer.text);
-      // A blank that leaves too little of the sentence asks nothing.
-      if (wordsOf(blanked).length < 4) continue;
-      const others = distractors(answer, terms, sentence, 3);
-      if (others.length < 2) continue;
+    // Embedding neighbours of the answer make the likeliest wrong options.
+    const termVectors = this.meaning?.reads(reading.language)
+      ? await this.meaning.embed(terms.map((t) => t.text))
+      : undefined;
+    const near = termVectors
+      ? (a: KeyTerm, b: KeyTerm) =>
+          cosine(termVectors[terms.indexOf(a)], termVectors[terms.indexOf(b)])
+      : undefined;
+    const ask = (question: string, answer: KeyTerm, context: string) => {
+      const others = distractors(answer, terms, context, 3, near);
+      if (others.length < 2) return;
       asked.add(answer.text.toLowerCase());
       const options = [answer.text, ...others].sort(
+        (a, b) => hash(context + a) - hash(context + b) || a.localeCompare(b),
+      );
+      questions.push({ question, options, correctAnswer: answer.text });
+    };
+    // "Which term does the note describe as …?": a definition, and the terms to choose from.
+    for (const d of definitions(reading).slice(0, 2)) {
+      const body = blank(d.body, d.term.text);
+      if (wordsOf(body).length < 3) continue;
+      ask(words.whichIs(body), d.term, sentences[d.index].text);
+    }
+    // Years asked with years: the note's other years, else the years around it.
+    const YEAR = /(?<![\p{L}\p{N}])(1[0-9]{3}|20[0-9]{2})(?![\p{L}\p{N}])/gu;
+    const years = [...new Set(sentences.flatMap((s) => s.text.match(YEAR) ?? []))];
+    let dated = 0;
+    for (const i of reading.ranked) {
+      if (dated >= 2 || questions.length >= 6) break;
+      const sentence = sentences[i].text;
+      const year = sentence.match(YEAR)?.[0];
+      if (!year || FILLER[reading.language].test(sentence) || asked.has(year)) continue;
+      const blanked = sentence.replace(year, '_____');
+      if (wordsOf(blanked).length < 4) continue;
+      const y = Number(year);
+      const others = [
+        ...years.filter((o) => o !== year && !sentence.includes(o)),
+        ...[y - 10, y + 10, y - 5, y + 5, y - 1, y + 1].map(String),
+      ].filter((o, k, all) => all.indexOf(o) === k && o !== year);
+      const options = [year, ...others.slice(0, 3)].sort(
         (a, b) => hash(sentence + a) - hash(sentence + b) || a.localeCompare(b),
       );
-      questions.push({
-        question: `${words.blank} ${blanked}`,
-        options,
-        correctAnswer: answer.text,
-      });
+      asked.add(year);
+      questions.push({ question: `${words.blank} ${blanked}`, options, correctAnswer: year });
+      dated++;
+    }
+    // Then gaps in the most central sentences; a short note gives more than one gap a sentence.
+    const perSentence = sentences.length < 8 ? 3 : 1;
+    for (const [r, i] of reading.ranked.entries()) {
+      if (r > 0 && r % STRETCH === 0) await pause();
+      const sentence = sentences[i].text;
+      if (FILLER[reading.language].test(sentence) || /[?؟]$/.test(sentence)) continue;
+      let made = 0;
+      for (const answer of terms) {
+        if (questions.length >= 6 || made >= perSentence) break;
+        if (asked.has(answer.text.toLowerCase()) || !contains(sentence, answer.text)) continue;
+        const blanked = blank(sentence, answer.text);
+        // A blank that leaves too little of the sentence asks nothing.
+        if (wordsOf(blanked).length < 4) continue;
+        const before = questions.length;
+        ask(`${words.blank} ${blanked}`, answer, sentence);
+        if (questions.length > before) made++;
+      }
     }
     return { questions };
   }
 
   async flashcards(note: SourceNote): Promise<Flashcard[]> {
-    const reading = read(note);
+    const reading = await this.read(note);
     const { sentences, terms, words, language } = reading;
     const cards: Flashcard[] = [];
     const used = new Set<number>();
-    const defines = DEFINES[language];
     // Definition cards: "The Calvin cycle is …" → "What is the Calvin cycle?"
-    for (const term of terms) {
-      if (cards.length >= 8) break;
-      const escaped = termPattern(term.text).source;
-      const shape = new RegExp(
-        `^((?:${defines.articles})\\s+)?${escaped}\\s*(?:\\([^)]*\\)\\s*)?,?\\s+(${defines.singular}|${defines.plural})\\s`,
-        'iu',
-      );
-      const index = sentences.findIndex((s, i) => !used.has(i) && shape.test(s.text));
-      if (index < 0) continue;
-      const match = shape.exec(sentences[index].text)!;
-      const article = match[1] ? match[1].trim().toLowerCase() : '';
-      const plural = new RegExp(`^(${defines.plural})$`, 'i').test(match[2]);
-      const past = /^(was|were)$/i.test(match[2]);
-      const subject = article ? `${article} ${term.text}` : term.text;
-      used.add(index);
+    for (const d of definitions(reading).slice(0, 8)) {
+      used.add(d.index);
       cards.push({
-        question: words.whatIs(subject, plural, past),
-        correctAnswer: sentences[index].text,
+        question: words.whatIs(d.subject, d.plural, d.past),
+        correctAnswer: sentences[d.index].text,
       });
     }
-    // Then the gaps: a central sentence with its key term taken out.
-    for (const i of reading.ranked) {
+    // Then facts: a key term on the front, the most central sentence that speaks of it behind.
+    for (const term of terms) {
       if (cards.length >= 8) break;
-      if (used.has(i)) continue;
-      const sentence = sentences[i].text;
-      if (FILLER[language].test(sentence)) continue;
-      const term = terms.find((t) => contains(sentence, t.text));
-      if (!term || cards.some((c) => c.correctAnswer === term.text)) continue;
-      const blanked = blank(sentence, term.text);
-      if (wordsOf(blanked).length < 4) continue;
-      used.add(i);
-      cards.push({ question: `${words.whichTerm} ${blanked}`, correctAnswer: term.text });
+      if (cards.some((c) => c.question.toLowerCase().includes(term.text.toLowerCase()))) continue;
+      const index = reading.ranked.find(
+        (i) =>
+          !used.has(i) &&
+          contains(sentences[i].text, term.text) &&
+          !FILLER[language].test(sentences[i].text) &&
+          reading.stems[i].length >= 3,
+      );
+      if (index === undefined) continue;
+      used.add(index);
+      cards.push({ question: capital(term.text), correctAnswer: sentences[index].text });
     }
     return cards;
   }
 
   async customSummary(note: SourceNote, template: TemplateRef): Promise<string> {
-    const reading = read(note);
+    const reading = await this.read(note);
     const { sentences, words, language } = reading;
     const heading = `# ${template.title.trim() || title(note, reading)}`;
     if (sentences.length === 0) return `${heading}\n\n${words.empty}`;
@@ -495,14 +760,25 @@ export class LocalAiEngine implements AiEngine {
     instruction: string,
     kind: 'summary' | 'custom_summary' = 'summary',
   ): Promise<string> {
-    // Offline there is no model to follow free instructions. The summary is written afresh with
-    // the length or list wishes it understands; a template's content is written again with the
-    // sections the instruction names, and stays as it is when it names none.
-    if (note.transcript.length === 0) return markdown;
-    if (kind === 'summary') return this.summary(note, instruction);
-    if (sectionsOf(instruction).length === 0) return markdown;
-    const heading = /^#\s+(.+)$/m.exec(markdown)?.[1]?.trim() ?? '';
-    return this.customSummary(note, { title: heading, prompt: instruction });
+    // Offline there is no model to follow free instructions: whole sections are removed or
+    // kept, the summary is written afresh with the length or list wishes it understands, and a
+    // template's content again with the sections the instruction names. Anything else is
+    // refused, so that the user hears it was not done.
+    if (note.transcript.length === 0) throw new EditNotPossible('the note has no text');
+    if (asksTranslation(instruction)) throw new EditNotPossible('no translation offline');
+    const sections = sectionEdit(markdown, instruction);
+    let edited: string | undefined;
+    if (sections) edited = applySectionEdit(markdown, sections);
+    else if (kind === 'summary' && [SHORTER, LONGER, LIST].some((wish) => wish.test(instruction)))
+      edited = await this.summary(note, instruction);
+    else if (kind === 'custom_summary' && sectionsOf(instruction).length > 0) {
+      const heading = /^#\s+(.+)$/m.exec(markdown)?.[1]?.trim() ?? '';
+      edited = await this.customSummary(note, { title: heading, prompt: instruction });
+    }
+    if (edited === undefined)
+      throw new EditNotPossible('not an instruction the offline writer knows');
+    checkEdit(instruction, markdown, edited);
+    return edited;
   }
 
   async answer(
@@ -516,35 +792,76 @@ export class LocalAiEngine implements AiEngine {
     const query = contentStems(question, language);
     if (query.length === 0) return words.ask;
     // Sentences are the passages: a pasted text may be one long segment.
-    const passages = sources.flatMap((source) =>
-      sentencesOf(source.transcript).map((sentence, index) => ({
+    const readingsOf = await Promise.all(sources.map((source) => read(source)));
+    const passages = sources.flatMap((source, n) =>
+      readingsOf[n].sentences.map((sentence, index, list) => ({
         source,
         text: sentence.text,
+        next: list[index + 1]?.segment === sentence.segment ? list[index + 1].text : undefined,
         segment: source.transcript[sentence.segment],
         segmentIndex: sentence.segment,
         index,
       })),
     );
-    const scores = bm25(
+    const lexical = bm25(
       passages.map((p) => contentStems(p.text, language)),
       query,
     );
-    const best = Math.max(0, ...scores);
+    const bestWords = Math.max(0, ...lexical);
+    // Hybrid ranking: shared rare words (BM25) and nearness in meaning, each out of 1.
+    const meaning = this.meaning?.reads(language) ? this.meaning : undefined;
+    const asked = meaning ? await meaning.embed([question]) : undefined;
+    const ofSources = asked
+      ? await Promise.all(
+          sources.map((s) =>
+            meaning!.embedNote(
+              s.id,
+              passages.filter((p) => p.source === s).map((p) => p.text),
+            ),
+          ),
+        )
+      : [];
+    const vectors = ofSources.every((v) => v !== undefined) ? ofSources.flat() : undefined;
+    const near =
+      asked && vectors && vectors.length === passages.length
+        ? vectors.map((v) => cosine(v, asked[0]))
+        : undefined;
+    const bestNear = near ? Math.max(0, ...near) : 0;
     const where = scope === 'folder' ? words.inFolder : words.inNote;
-    if (best <= 0) return words.notFound(where);
+    // Nothing scores: no word in common and nothing close in meaning.
+    if (bestWords <= 0 && bestNear < 0.5) return words.notFound(where);
+    const scores = passages.map(
+      (_, i) =>
+        (bestWords > 0 ? lexical[i] / bestWords : 0) * (near ? 0.5 : 1) +
+        (near ? 0.5 * Math.max(0, near[i]) : 0),
+    );
+    const best = Math.max(...scores);
     const chosen = passages
       .map((p, i) => ({ ...p, score: scores[i] }))
-      .filter((p) => p.score >= best * 0.35)
+      .filter((p) => p.score >= best * 0.75)
       .sort((a, b) => b.score - a.score || a.index - b.index)
       .slice(0, 3);
     const quoted = chosen.map((p) => {
       const place = placeOf(p.source, p.segment.start, p.segmentIndex, words);
       const label = scope === 'folder' ? `*${p.source.name}*, ${place}` : place;
-      return `> ${p.text}\n>\n> — ${label}`;
+      // A sentence that goes on from this one ("This is because…") gives its reasons too.
+      const text = p.next && CONTINUES[language].test(p.next) ? `${p.text} ${p.next}` : p.text;
+      return `> ${text}\n>\n> — ${label}`;
     });
     return [words.found(where), ...quoted].join('\n\n');
   }
 }
+
+// Openings of a sentence that carries on from the one before it.
+const CONTINUES: Record<Language, RegExp> = {
+  en: /^(this|that|these|those|it|they|because|so|therefore|thus|hence|as a result|for this reason|that is why)\b/i,
+  de: /^(dies|das|diese[rs]?|er|sie|es|deshalb|daher|deswegen|denn|weil|so)\b/i,
+  fr: /^(cela|ceci|ce|il|elle|ils|elles|donc|ainsi|c'est pourquoi|parce que)\b/i,
+  es: /^(esto|eso|este|esta|estos|estas|por eso|por lo tanto|así|porque)\b/i,
+  nl: /^(dit|dat|deze|het|hij|zij|ze|daarom|dus|want|omdat)\b/i,
+  pt: /^(isto|isso|este|esta|estes|estas|por isso|portanto|assim|porque)\b/i,
+  ar: /^(هذا|هذه|ذلك|لذلك|لأن|وبالتالي)(?=[\s،]|$)/u,
+};
 
 /** Where a passage stands: a time in a recording, a paragraph number in a text. */
 function placeOf(source: SourceNote, start: number, index: number, words: Words): string {
@@ -557,4 +874,24 @@ function placeOf(source: SourceNote, start: number, index: number, words: Words)
     return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
   }
   return words.paragraph(index + 1);
+}
+
+/**
+ * Runs the offline writer once over a few sentences (without models), so that the first note
+ * of a user finds its code compiled and its language data loaded.
+ */
+export async function warmUpWriter(): Promise<void> {
+  const engine = new LocalAiEngine();
+  const note: SourceNote = {
+    name: 'Warm-up',
+    transcript: [
+      'Photosynthesis is the process by which green plants turn light into chemical energy.',
+      'The Calvin cycle uses ATP to fix carbon dioxide in 1905, as Blackman showed.',
+      'This is why leaves need light. Chlorophyll absorbs red and blue light.',
+    ].map((text, k) => ({ text, start: 2 * k, end: 2 * k + 1 })),
+  };
+  await engine.summary(note);
+  await engine.quiz(note);
+  await engine.flashcards(note);
+  await engine.answer('What does chlorophyll absorb?', [note]);
 }

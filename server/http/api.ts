@@ -316,6 +316,7 @@ export class Api {
           caller.userId,
           bounded('note', fresh, MAX_NOTE_BYTES),
         );
+        if (fields.transcript) processing.aiContent.prepare(note);
         return { note };
       },
       list: async (caller, p) => {
@@ -360,6 +361,7 @@ export class Api {
           return bounded('note', next, MAX_NOTE_BYTES, current);
         });
         if (!note) throw notFound();
+        if (updates.transcript) processing.aiContent.prepare(note);
         // The whole file is stored: the service goes on without waiting for the app to ask.
         if (
           updates.status === 'upload_completed' &&

@@ -38,6 +38,9 @@ import { replyPieces } from './json';
 import { privateDir } from '../store/database';
 import { settingsFromEnv, type ServiceSettings } from '../settings';
 import { LocalAiEngine, ProviderAiEngine, type AiEngine } from '../engines/ai';
+import { GroundedAiEngine } from '../engines/grounding';
+import { Meaning } from '../engines/meaning';
+import { sharedModels } from '../engines/models';
 import type { TranscriptionEngine } from '../engines/transcription';
 import { chooseSpeech, MISSING_SPEECH_NOTE, transcriptionEngine } from '../engines';
 import { healthReport, type EngineProbe } from './health';
@@ -118,8 +121,13 @@ export async function startServer(options: StartOptions): Promise<RunningService
   const files = new FileStore(store.files, settings.dataDir, () => publicUrl);
   const uploads = new Uploads(store.uploads, files, settings.dataDir);
   await uploads.dropAbandoned();
+  // Sentence meaning for the writer: ranking passages, and checking what a provider writes.
+  const meaning = new Meaning(sharedModels(settings.models), undefined, log, store.vectors);
   const ai =
-    options.engines?.ai ?? (settings.ai ? new ProviderAiEngine(settings.ai) : new LocalAiEngine());
+    options.engines?.ai ??
+    (settings.ai
+      ? new GroundedAiEngine(new ProviderAiEngine(settings.ai), meaning)
+      : new LocalAiEngine(meaning));
   const transcription =
     options.engines?.transcription ?? transcriptionEngine(settings, (message) => log(message));
   const chromium = findChromium(settings.chromiumPath);

@@ -5,7 +5,11 @@ import type { Note, AIContent as Item, AITemplate } from '../store/records';
 import type { RecordStore } from '../store/store';
 import { nowIso } from '../store/records';
 import type { AiEngine } from '../engines/ai';
+import { EditNotPossible, checkEdit } from '../engines/edits';
 import { source, type CallerRef, type Log } from './common';
+
+/** The longest transcript (in characters) whose writing is prepared ahead as it is saved. */
+const PREPARE_MAX_CHARS = 1_000_000;
 import type { Enqueue, JobQueue } from './queue';
 
 export class AiContent {
@@ -146,10 +150,6 @@ export class AiContent {
     if (target.type === 'quiz' || target.type === 'flashcards') {
       throw badRequest('InvalidField:userTemplateId');
     }
-    if (templateId === 'summary') {
-      // The instruction is kept as the user's summary wish and offered again next time.
-      await this.records.updateUser(caller.userId, (data) => ({ ...data, summaryPrompt: prompt }));
-    }
     let markdown: string;
     try {
       markdown = await this.ai.rewrite(
@@ -158,9 +158,19 @@ export class AiContent {
         prompt,
         target.type === 'custom_summary' ? 'custom_summary' : 'summary',
       );
+      // Whatever engine wrote it, an edit that did not do what was asked is not kept.
+      checkEdit(prompt, target.markdown ?? '', markdown);
     } catch (error) {
+      if (error instanceof EditNotPossible) {
+        this.log(`edit with AI not done: ${error.message}`);
+        throw new ServiceError(422, 'AIEditNotPossible');
+      }
       this.log('edit with AI failed', error);
       throw new ServiceError(502, 'AIContentFailed');
+    }
+    if (templateId === 'summary') {
+      // The instruction is kept as the user's summary wish and offered again next time.
+      await this.records.updateUser(caller.userId, (data) => ({ ...data, summaryPrompt: prompt }));
     }
     const saved = await this.records.changeNote(caller.userId, note.id, (current) => ({
       ...current,
@@ -170,6 +180,18 @@ export class AiContent {
     }));
     if (!saved) throw notFound();
     return saved;
+  }
+
+  /** Once a transcript is saved or edited, the work the writer can do ahead (in the background). */
+  prepare(note: Note): void {
+    if (!this.ai.prepare || !(note.transcript ?? []).length) return;
+    // A text past a long book's length is read when it is first written about, not on every save.
+    let chars = 0;
+    for (const segment of note.transcript ?? []) chars += segment.text?.length ?? 0;
+    if (chars > PREPARE_MAX_CHARS) return;
+    this.ai.prepare(source(note)).catch((error: unknown) => {
+      this.log('preparing the writing of a note failed', error);
+    });
   }
 
   /** Summaries cut short by a stop are written again. */

@@ -9,6 +9,7 @@ export interface CallerRef {
 export type Log = (message: string, error?: unknown) => void;
 
 export const source = (note: Note): SourceNote => ({
+  id: note.id,
   name: note.name ?? '',
   transcript: note.transcript ?? [],
   type: note.type,

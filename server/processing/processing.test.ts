@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { startTestService, type TestService } from '../testing';
 import type { AiEngine } from '../engines/ai';
 import { openDatabase } from '../store/database';
@@ -226,6 +228,48 @@ describe('chat', () => {
   });
 });
 
+describe('sentence vectors of a note', () => {
+  it('are stored when its transcript is saved, follow its edits and go with the note', async () => {
+    const db = new Database(path.join(svc.dataDir, 'kivola.sqlite'), { readonly: true });
+    const count = (id: string) =>
+      (
+        db.prepare('SELECT count(*) AS n FROM note_vectors WHERE note_id = ?').get(id) as {
+          n: number;
+        }
+      ).n;
+    const until = async (id: string, n: number) => {
+      for (let i = 0; i < 200 && count(id) !== n; i++) await new Promise((r) => setTimeout(r, 50));
+      return count(id);
+    };
+    const created = await svc.createNote(
+      {
+        type: 'text',
+        name: 'Rivers',
+        status: 'transcription_completed',
+        transcript: [
+          { text: 'Rivers carry water to the sea. They shape valleys.', start: 0, end: 1 },
+          { text: 'Dams hold back sediment.', start: 2, end: 3 },
+        ],
+      },
+      token,
+    );
+    expect(await until(created.id, 3)).toBe(3);
+    await note('update', {
+      id: created.id,
+      updates: {
+        transcript: [
+          { text: 'Rivers carry water to the sea.', start: 0, end: 1 },
+          { text: 'Dams hold back sediment.', start: 2, end: 3 },
+        ],
+      },
+    });
+    expect(await until(created.id, 2)).toBe(2);
+    await note('delete', { id: created.id });
+    expect(count(created.id)).toBe(0);
+    db.close();
+  });
+});
+
 describe('edit with AI', () => {
   it('rewrites the summary and keeps the instruction as the summary prompt', async () => {
     const created = await svc.createNote(textNote(), token);
@@ -254,6 +298,55 @@ describe('edit with AI', () => {
       ).status,
     ).toBe(404);
   });
+
+  it.each([
+    [
+      'Remove the key terms section',
+      (md: string) => !md.includes('## Key terms') && md.includes('## Overview'),
+    ],
+    [
+      'Keep only the key points',
+      (md: string) => md.includes('## Key points') && !md.includes('## Overview'),
+    ],
+    ['Make it longer and more detailed', (md: string, before: string) => md.length > before.length],
+  ])('does "%s"', async (prompt, done) => {
+    const created = await svc.createNote(textNote(), token);
+    const before = (await note('generateAIContent', { id: created.id, type: 'summary' })).body.data!
+      .note.listAIContent[0].markdown as string;
+    const edited = await note('editWithAI', {
+      id: created.id,
+      userTemplateId: 'summary',
+      prompt,
+      saveUpdates: false,
+    });
+    expect(edited.status).toBe(200);
+    expect(done(edited.body.data!.note.listAIContent[0].markdown, before)).toBe(true);
+  });
+
+  it.each(['Translate it into German', 'Write it as a poem for children'])(
+    'says it cannot "%s" offline and leaves the text and the saved prompt as they were',
+    async (prompt) => {
+      const created = await svc.createNote(textNote(), token);
+      const done = (await note('generateAIContent', { id: created.id, type: 'summary' })).body.data!
+        .note;
+      const promptBefore = (await svc.typed('User', 'get', undefined, token)).body.data!.user
+        .summaryPrompt;
+      const edit = await note('editWithAI', {
+        id: created.id,
+        userTemplateId: 'summary',
+        prompt,
+        saveUpdates: false,
+      });
+      expect([edit.status, edit.body.error]).toEqual([422, 'AIEditNotPossible']);
+      const kept = (await note('list', {})).body.data!.notes.find(
+        (n: { id: string }) => n.id === created.id,
+      );
+      expect(kept.listAIContent[0]).toEqual(done.listAIContent[0]);
+      expect((await svc.typed('User', 'get', undefined, token)).body.data!.user.summaryPrompt).toBe(
+        promptBefore,
+      );
+    },
+  );
 
   it('refuses to rewrite a quiz or flashcards, which have no Markdown', async () => {
     const created = await svc.createNote(textNote(), token);

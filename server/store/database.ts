@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
 import { migrations } from './migrations';
 
 export type Db = Database.Database;
@@ -110,5 +111,18 @@ export function checkpointInBackground(db: Db, intervalMs = 1000): () => Promise
     worker.postMessage('stop');
     await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 2000))]);
     await worker.terminate();
+  };
+}
+
+/** Prepared statements of one database, each compiled once on first use. */
+export function statementsOf(db: Db): (text: string) => Statement {
+  const statements = new Map<string, Statement>();
+  return (text) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      statement = db.prepare(text);
+      statements.set(text, statement);
+    }
+    return statement;
   };
 }

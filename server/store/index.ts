@@ -8,6 +8,7 @@ import { SqliteJobs } from './jobs';
 import { SqliteLiveRecordings } from './live-recordings';
 import { SqliteRetention } from './retention';
 import { SqliteUploadRecords } from './uploads';
+import { SqliteVectors } from './vectors';
 import type { Store } from './store';
 
 export type * from './store';
@@ -28,6 +29,7 @@ export function openSqliteStore(dataDir: string): Store {
     backend: 'sqlite',
     records,
     search: records.search,
+    vectors: new SqliteVectors(db),
     files: new SqliteFileRecords(db),
     uploads: new SqliteUploadRecords(db),
     liveRecordings: new SqliteLiveRecordings(db),

@@ -139,4 +139,15 @@ export const migrations: string[] = [
   `
   ALTER TABLE live_recordings ADD COLUMN last_sequence INTEGER NOT NULL DEFAULT 0;
   `,
+  // Sentence vectors of a note's text by model, keyed by a hash of the sentence: kept while
+  // the sentence is in the note, gone with the note.
+  `
+  CREATE TABLE note_vectors (
+    note_id TEXT NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+    model TEXT NOT NULL,
+    text_hash BLOB NOT NULL,
+    vector BLOB NOT NULL,
+    PRIMARY KEY (note_id, model, text_hash)
+  ) WITHOUT ROWID;
+  `,
 ];

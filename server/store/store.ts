@@ -108,6 +108,14 @@ export interface SearchStore {
   ): Promise<SearchPage>;
 }
 
+/** Sentence vectors of notes by model, keyed by a hash of each sentence's text. */
+export interface VectorStore {
+  /** The note's stored vectors of this model, hash (hex) to vector. */
+  ofNote(noteId: string, model: string): Promise<Map<string, Float32Array>>;
+  /** Makes the note's vectors of this model exactly these (added, kept, the rest dropped). */
+  replace(noteId: string, model: string, vectors: Map<string, Float32Array>): Promise<void>;
+}
+
 /** The records of stored files (the bytes are on disk, see files.ts). */
 export interface FileRecords {
   /**
@@ -270,6 +278,7 @@ export interface Store {
   readonly backend: 'sqlite' | 'postgres';
   readonly records: RecordStore;
   readonly search: SearchStore;
+  readonly vectors: VectorStore;
   readonly files: FileRecords;
   readonly uploads: UploadRecords;
   readonly liveRecordings: LiveRecordingStore;

@@ -96,6 +96,19 @@ describe('note.editWithAI and note.editAIContent', () => {
     expect(funnel()).toEqual([]);
   });
 
+  it('an edit the service cannot do says so and changes nothing', async () => {
+    const note = makeNote({ listAIContent: [summary] });
+    await signedInStore({ notes: [note] });
+    const error = vi.spyOn(toast, 'error');
+    const service = fakeService(() => ({ error: 'AIEditNotPossible' }));
+    await store().note.editWithAI(note.id!, 'summary', 'Translate into German', false);
+    expect(service.requests.map((r) => `${r.action}/${r.type}`)).toEqual(['Note/editWithAI']);
+    expect(error).toHaveBeenCalledWith(
+      "The offline AI can't do that instruction. Your text is unchanged.",
+    );
+    expect(store().notes[0].listAIContent).toEqual([summary]);
+  });
+
   it('an edit in place merges the one item and sends the whole list', async () => {
     const quiz = { id: 'q', type: 'quiz' };
     const note = makeNote({ listAIContent: [summary, quiz] });

@@ -47,6 +47,11 @@ export function createAIContentOps(access: StoreAccess, apply: (note: Note) => v
         prompt: prompt.trim(),
         saveUpdates,
       });
+      // The service could not do this instruction and left the text as it was: the user is told.
+      if (reply?.error === 'AIEditNotPossible') {
+        toast.error(t('alertWidgetAIContentEditWithAI.cannotDo'));
+        return;
+      }
       const replied = reply?.data?.note;
       if (!replied) return;
       apply(replied);

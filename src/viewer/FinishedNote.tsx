@@ -38,6 +38,13 @@ export function FinishedNote({ note }: { note: Note }) {
   const router = useRouter();
   const isMobile = useUiSlice((state) => state.device.isMobile);
   const [tab, setTab] = useState<string>(() => router.query.tab ?? 'summary');
+  // An address that names a tab while the note is shown (a cited place in the chat) opens it.
+  const askedTab = router.query.tab;
+  const [seenTab, setSeenTab] = useState(askedTab);
+  if (askedTab !== seenTab) {
+    setSeenTab(askedTab);
+    if (askedTab) setTab(askedTab);
+  }
   const [generation, setGeneration] = useState<Partial<Record<string, Generation>>>({});
   const id = note.id ?? '';
   const item = shownItem(note, tab);

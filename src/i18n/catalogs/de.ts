@@ -91,6 +91,7 @@ export const de = {
     title: 'Mit KI bearbeiten',
     buttonText: 'Änderungen übernehmen',
     editPlaceholder: 'Z. B. Schreibe alle Datumsangaben im Format TT.MM.JJJJ',
+    cannotDo: 'Das kann die Offline-KI nicht umsetzen. Dein Text ist unverändert.',
   },
   alertWidgetChat: {
     titleNote: 'Mit dieser Notiz chatten',

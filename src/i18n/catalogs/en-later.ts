@@ -75,6 +75,7 @@ export const enLater = {
     title: 'Edit with AI',
     buttonText: 'Apply changes',
     editPlaceholder: 'E.g. Format the date to be in the format of MM/DD/YYYY',
+    cannotDo: "The offline AI can't do that instruction. Your text is unchanged.",
   },
   alertWidgetChat: {
     titleNote: 'Chat with this note',

@@ -90,6 +90,7 @@ export const es = {
     title: 'Editar con IA',
     buttonText: 'Aplicar cambios',
     editPlaceholder: 'P. ej.: Cambia las fechas al formato DD/MM/AAAA',
+    cannotDo: 'La IA sin conexión no puede aplicar esa instrucción. Tu texto no ha cambiado.',
   },
   alertWidgetChat: {
     titleNote: 'Chatea con esta nota',

@@ -91,6 +91,7 @@ export const fr = {
     title: "Modifier avec l'IA",
     buttonText: 'Appliquer les modifications',
     editPlaceholder: 'Ex.\u00a0: Mettre les dates au format JJ/MM/AAAA',
+    cannotDo: 'L’IA hors ligne ne peut pas appliquer cette consigne. Votre texte n’a pas changé.',
   },
   alertWidgetChat: {
     titleNote: 'Discuter avec cette note',

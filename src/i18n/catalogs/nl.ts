@@ -91,6 +91,7 @@ export const nl = {
     title: 'Bewerken met AI',
     buttonText: 'Wijzigingen toepassen',
     editPlaceholder: 'Bijv. Schrijf de datums in de notatie DD-MM-JJJJ',
+    cannotDo: 'De offline AI kan die opdracht niet uitvoeren. Je tekst is niet veranderd.',
   },
   alertWidgetChat: {
     titleNote: 'Chat met deze notitie',

@@ -91,6 +91,7 @@ export const pt = {
     title: 'Editar com IA',
     buttonText: 'Aplicar alterações',
     editPlaceholder: 'Ex.: Formate as datas no padrão DD/MM/AAAA',
+    cannotDo: 'A IA offline não consegue aplicar essa instrução. O seu texto não foi alterado.',
   },
   alertWidgetChat: {
     titleNote: 'Converse com esta nota',

@@ -1,6 +1,6 @@
 // The chat sheet for a note or a folder: the conversation kept on the cached record, the
 // greeting while it is empty, and the question field with its menu and send button.
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { useT } from '../../i18n';
 import { colors, scaleSize } from '../../app/theme';
 import { useUiSlice } from '../../app/ui-store';
@@ -8,7 +8,9 @@ import { BottomSheet, Icon, PopupMenu } from '../../app/widgets';
 import type { ChatMessage } from '../../library/records';
 import { useUserSlice } from '../../library/user-store';
 import type { AlertWidgetChat } from '../index';
-import { markdownToSafeHtml } from './markdownHtml';
+import { useRouter } from '../../app/router';
+import { askToPlay, linkCitations, type CitedNote } from './citations';
+import { isPassageLink, markdownToSafeHtml } from './markdownHtml';
 import './chat.css';
 
 export const SCROLL_DELAY_MS = 100;
@@ -29,6 +31,31 @@ function OpenChat({ slot }: { slot: AlertWidgetChat }) {
     kind === 'note' ? state.notes.find((n) => n.id === id) : state.folders.find((f) => f.id === id),
   );
   const name = record?.name ?? (slot.note ?? slot.folder)?.name ?? '';
+  // The notes an answer may cite: this note, or the folder's notes.
+  const folderNoteIds =
+    kind === 'folder' ? (record as { listNotesIds?: string[] })?.listNotesIds : undefined;
+  const allNotes = useUserSlice((state) => state.notes);
+  const cited: CitedNote[] = useMemo(() => {
+    if (kind === 'note') return record ? [record as CitedNote] : [];
+    const ids = new Set(folderNoteIds ?? []);
+    return allNotes.filter((n) => n.id !== undefined && ids.has(n.id));
+  }, [kind, record, folderNoteIds, allNotes]);
+  const router = useRouter();
+  // A cited place opens the note's transcript at the passage, and plays it in a recording.
+  const openPassage = (event: MouseEvent) => {
+    const link = (event.target as HTMLElement).closest?.('a');
+    const href = link?.getAttribute('href') ?? null;
+    if (!link || !isPassageLink(href)) return;
+    event.preventDefault();
+    const query = new URLSearchParams(href!.slice(href!.indexOf('?')));
+    const noteId = query.get('id') ?? '';
+    const start = Number(query.get('segmentStart'));
+    const note = cited.find((n) => n.id === noteId);
+    if (note && (note.type === 'voice_recording' || note.type === 'media_import'))
+      askToPlay(noteId, start);
+    useUiSlice.getState().setAlertWidgetChat(undefined);
+    router.push(href!);
+  };
   const stored = record?.chat?.messages;
   const messages: ChatMessage[] = useMemo(
     () =>
@@ -93,7 +120,7 @@ function OpenChat({ slot }: { slot: AlertWidgetChat }) {
         style={{ ...styles.list, height: Math.round(height * 0.6) }}
       >
         {messages.map((message, index) => (
-          <Bubble key={index} message={message} />
+          <Bubble key={index} message={message} notes={cited} onClick={openPassage} />
         ))}
       </div>
       <div style={styles.inputRow}>
@@ -149,11 +176,19 @@ function OpenChat({ slot }: { slot: AlertWidgetChat }) {
   );
 }
 
-function Bubble({ message }: { message: ChatMessage }) {
+function Bubble({
+  message,
+  notes,
+  onClick,
+}: {
+  message: ChatMessage;
+  notes: CitedNote[];
+  onClick: (event: MouseEvent) => void;
+}) {
   const content = message.content ?? '';
   const html = useMemo(
-    () => (message.role === 'assistant' ? markdownToSafeHtml(content) : ''),
-    [content, message.role],
+    () => (message.role === 'assistant' ? markdownToSafeHtml(linkCitations(content, notes)) : ''),
+    [content, message.role, notes],
   );
   if (message.role === 'user') {
     return (
@@ -174,6 +209,7 @@ function Bubble({ message }: { message: ChatMessage }) {
         data-testid="chat-bubble-assistant"
         className="chat-answer"
         style={styles.assistantBubble}
+        onClick={onClick}
         // Sanitised by DOMPurify in markdownToSafeHtml.
         dangerouslySetInnerHTML={{ __html: html }}
       />

@@ -3,9 +3,12 @@
 import DOMPurify from 'dompurify';
 import { marked } from 'marked';
 
-// Links in an answer open outside the app, never in its place.
+/** A link to a passage of a note in this app (a cited place). */
+export const isPassageLink = (href: string | null) => href?.startsWith('/note?') ?? false;
+
+// Links in an answer open outside the app, never in its place; links to a passage stay inside.
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-  if (node.tagName === 'A') {
+  if (node.tagName === 'A' && !isPassageLink(node.getAttribute('href'))) {
     node.setAttribute('target', '_blank');
     node.setAttribute('rel', 'noopener noreferrer');
   }

@@ -16,6 +16,7 @@ import { SegmentList } from './SegmentList';
 import { splitMarked } from '../../home/search/passage';
 import { downloadName, speakerFace } from './speakers';
 import { useAudioPlayer, type PlayerControls } from './useAudioPlayer';
+import { takePlayRequest } from '../chat/citations';
 
 export const HIGHLIGHT_SCROLL_DELAY_MS = 500;
 
@@ -69,17 +70,27 @@ export function TranscriptView({ note }: { note: Note }) {
   const transcript = useMemo(() => note.transcript ?? [], [note.transcript]);
   const total = transcript.length > 0 ? (transcript[transcript.length - 1].end ?? 0) : 0;
 
-  // The passage is read once the check has ended.
+  // The passage is read once the check has ended, and again when the address names another
+  // (a cited place opened from the chat while the transcript is shown).
   const [highlight, setHighlight] = useState<Highlight | undefined>();
-  const highlightRead = useRef(false);
+  const highlightRead = useRef<string | undefined>(undefined);
   const query = router.query;
+  const passageKey = `${query.segmentStart ?? ''}\n${query.segmentText ?? ''}`;
   useEffect(() => {
-    if (!checked || highlightRead.current) return;
-    highlightRead.current = true;
+    if (!checked || highlightRead.current === passageKey) return;
+    highlightRead.current = passageKey;
     setHighlight(readHighlight(query));
-  }, [checked, query]);
+  }, [checked, query, passageKey]);
   const highlightIndex =
     highlight === undefined ? -1 : transcript.findIndex((s) => s.start === highlight.start);
+
+  // A citation of a recording plays it from the passage once the player has loaded.
+  useEffect(() => {
+    if (highlight === undefined || player.loading || !address) return;
+    if (!takePlayRequest(id, highlight.start)) return;
+    controls.seek(highlight.start);
+    controls.play();
+  }, [highlight, player.loading, address, id, controls]);
 
   // 500 ms after the passage is known, it is brought to the middle of the screen.
   const [revealToken, setRevealToken] = useState<number | undefined>();
