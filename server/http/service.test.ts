@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { onPostgres, startTestService, type TestService } from '../testing';
 
 let svc: TestService;
 let appDir: string;
@@ -176,7 +176,8 @@ describe('the data folder', () => {
     const mode = (name: string) => fs.statSync(path.join(svc.dataDir, name)).mode & 0o777;
     expect(mode('.')).toBe(0o700);
     for (const dir of ['files', 'tmp', 'uploads']) expect([dir, mode(dir)]).toEqual([dir, 0o700]);
-    for (const file of ['kivola.sqlite', 'outbox.log', 'token-secret'])
+    const database = onPostgres ? [] : ['kivola.sqlite'];
+    for (const file of [...database, 'outbox.log', 'token-secret'])
       expect([file, mode(file)]).toEqual([file, 0o600]);
   });
 });

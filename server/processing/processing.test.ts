@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing';
 import type { AiEngine } from '../engines/ai';
-import { openDatabase } from '../store/database';
 
 let svc: TestService;
 let token: string;
@@ -163,13 +162,14 @@ describe('the road of a text note', () => {
       const t = await own.signIn('queue@example.com');
       const created = await own.createNote(textNote(), t);
       // A stop mid-transcription: the note is marked started and its job is still queued.
-      await own.restart(() => {
-        const db = openDatabase(own.dataDir);
-        db.prepare(
+      await own.restart(() =>
+        own.sql(
           `UPDATE notes SET doc = json_set(doc, '$.status', 'transcription_started') WHERE id = ?`,
-        ).run(created.id);
-        db.close();
-      });
+          [created.id],
+          `UPDATE notes SET status = 'transcription_started',
+             doc = jsonb_set(doc::jsonb, '{status}', '"transcription_started"')::text WHERE id = $1`,
+        ),
+      );
       await own.service.idle();
       const status = await own.call('Transcribe', { type: 'status', noteId: created.id }, t);
       expect(status.body.data!.note.status).toBe('transcription_completed');

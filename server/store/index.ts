@@ -9,14 +9,28 @@ import { SqliteLiveRecordings } from './live-recordings';
 import { SqliteRetention } from './retention';
 import { SqliteUploadRecords } from './uploads';
 import type { Store } from './store';
+import { openPostgresStore } from './postgres';
 
 export type * from './store';
 
 export interface StoreSettings {
   dataDir: string;
+  /** postgres://…: the store is that database; none: SQLite in the data folder. */
+  databaseUrl?: string;
+  databasePoolSize: number;
+  jobLeaseSeconds: number;
+  /** A schema of its own in that database (tests). */
+  databaseSchema?: string;
 }
 
 export async function openStore(settings: StoreSettings): Promise<Store> {
+  if (settings.databaseUrl)
+    return openPostgresStore({
+      databaseUrl: settings.databaseUrl,
+      poolSize: settings.databasePoolSize,
+      jobLeaseSeconds: settings.jobLeaseSeconds,
+      schema: settings.databaseSchema,
+    });
   return openSqliteStore(settings.dataDir);
 }
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { onPostgres } from '../testing';
 import { openDatabase, type Db } from './database';
 import { migrations } from './migrations';
 import { Records } from './records';
@@ -38,7 +39,7 @@ function countIndexWrites(db: Db): { writes: number } {
   return counter;
 }
 
-describe('the search index', () => {
+describe.skipIf(onPostgres)('the search index', () => {
   it('writes only the rows a change touches', async () => {
     const db = openDatabase(tempDir());
     const counter = countIndexWrites(db);

@@ -18,19 +18,19 @@ export interface IndexedNote {
 
 export const SEARCH_PAGE_SIZE = 20;
 
-const SLOTS = 2 ** 20;
-const NAME_SLOT = SLOTS - 1;
+export const SLOTS = 2 ** 20;
+export const NAME_SLOT = SLOTS - 1;
 /** Segments past this position are not searchable (far beyond what a transcript holds). */
 export const MAX_INDEXED_SEGMENTS = SLOTS - 1;
 const rowidOf = (seq: number, position: number) => seq * SLOTS + (SLOTS - 2 - position);
-const nameRowid = (seq: number) => seq * SLOTS + NAME_SLOT;
-const seqOf = (rowid: number) => Math.floor(rowid / SLOTS);
+export const nameRowid = (seq: number): number => seq * SLOTS + NAME_SLOT;
+export const seqOf = (rowid: number): number => Math.floor(rowid / SLOTS);
 
 // The highlight markers inside the index; the passage is escaped before they become tags, so
 // they are kept out of the indexed text.
-const OPEN = '\uE000';
-const CLOSE = '\uE001';
-const indexedText = (text: string) => text.replace(/[\uE000\uE001]/g, '');
+export const OPEN = '\uE000';
+export const CLOSE = '\uE001';
+export const indexedText = (text: string) => text.replace(/[\uE000\uE001]/g, '');
 
 /** The owner column's one token for a user (ids hold characters the tokenizer splits at). */
 export const ownerToken = (userId: string): string =>
@@ -43,15 +43,15 @@ export function escapeHtml(text: string): string {
   );
 }
 
-const WORD = /[\p{L}\p{N}]+/gu;
+export const WORD = /[\p{L}\p{N}]+/gu;
 /** A word as the index compares it: lower case, without diacritics. */
-const fold = (word: string) =>
+export const fold = (word: string) =>
   // eslint-disable-next-line no-control-regex -- plain ASCII needs no decomposition
   /^[\x00-\x7f]*$/.test(word)
     ? word.toLowerCase()
     : word.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
-function queryWords(query: string): string[] | undefined {
+export function queryWords(query: string): string[] | undefined {
   const words = query.match(WORD);
   return words && words.length > 0 ? words.slice(0, 32) : undefined;
 }
@@ -89,7 +89,12 @@ export function ftsQuery(query: string, terms?: TermLookup): string | undefined 
 
 /** The name with the words the query finds in it marked, the way the index marks passages. */
 export function markName(name: string, query: string): string {
-  const words = (queryWords(query) ?? []).map(fold);
+  return markWords(name, (queryWords(query) ?? []).map(fold));
+}
+
+/** The text escaped, with every word that begins with one of `prefixes` (folded) marked. */
+export function markWords(name: string, prefixes: string[]): string {
+  const words = prefixes;
   let out = '';
   let last = 0;
   for (const match of name.matchAll(WORD)) {
@@ -105,12 +110,12 @@ export function markName(name: string, query: string): string {
 }
 
 /** The index passage with its markers as tags and everything else as escaped text. */
-function markedPassage(highlighted: string): string {
+export function markedPassage(highlighted: string): string {
   return escapeHtml(highlighted).replaceAll(OPEN, '<mark>').replaceAll(CLOSE, '</mark>');
 }
 
 /** What a token belongs to: the same words searched in the same notes. */
-function searchKey(expression: string, noteIds: string[] | undefined): string {
+export function searchKey(expression: string, noteIds: string[] | undefined): string {
   return crypto
     .createHash('sha256')
     .update(`${expression}\n${noteIds ? noteIds.join(',') : '*'}`)
@@ -118,7 +123,7 @@ function searchKey(expression: string, noteIds: string[] | undefined): string {
     .slice(0, 16);
 }
 
-interface Cursor {
+export interface Cursor {
   /** Matches handed out so far. */
   offset: number;
   /** Rowid of the last match handed out; the next page starts below it. */
@@ -155,10 +160,41 @@ export function decodeCursor(token: string | undefined, key: string): Cursor {
   throw badRequest('InvalidNextToken');
 }
 
-interface Hit {
+export interface Hit {
   rowid: number;
   start: number;
   text: string;
+}
+
+/**
+ * The rows to drop and to add to bring a note's rows from what `before` held to what `after`
+ * holds; only the rows whose text or start changed. `before` undefined: the note is new.
+ */
+export function indexChanges(
+  seq: number,
+  before: IndexedNote | undefined,
+  after: IndexedNote,
+): { drops: number[]; adds: [rowid: number, text: string, start: number][] } {
+  const drops: number[] = [];
+  const adds: [rowid: number, text: string, start: number][] = [];
+  const put = (rowid: number, old: string | undefined, text: string, start: number) => {
+    if (old) drops.push(rowid);
+    if (text) adds.push([rowid, indexedText(text), start]);
+  };
+  if ((before?.name ?? '') !== (after.name ?? ''))
+    put(nameRowid(seq), before?.name, after.name ?? '', -1);
+  const old = before?.transcript ?? [];
+  const next = after.transcript ?? [];
+  if (old !== next) {
+    const count = Math.min(Math.max(old.length, next.length), MAX_INDEXED_SEGMENTS);
+    for (let position = 0; position < count; position++) {
+      const a = old[position];
+      const b = next[position];
+      if (a && b && a.text === b.text && a.start === b.start) continue;
+      put(rowidOf(seq, position), a?.text, b?.text ?? '', b?.start ?? 0);
+    }
+  }
+  return { drops, adds };
 }
 
 export class SearchIndex implements SearchStore {
@@ -189,25 +225,7 @@ export class SearchIndex implements SearchStore {
    * or start changed are written. `before` undefined: the note is new.
    */
   update(seq: number, userId: string, before: IndexedNote | undefined, after: IndexedNote): void {
-    const drops: number[] = [];
-    const adds: [rowid: number, text: string, start: number][] = [];
-    const put = (rowid: number, old: string | undefined, text: string, start: number) => {
-      if (old) drops.push(rowid);
-      if (text) adds.push([rowid, indexedText(text), start]);
-    };
-    if ((before?.name ?? '') !== (after.name ?? ''))
-      put(nameRowid(seq), before?.name, after.name ?? '', -1);
-    const old = before?.transcript ?? [];
-    const next = after.transcript ?? [];
-    if (old !== next) {
-      const count = Math.min(Math.max(old.length, next.length), MAX_INDEXED_SEGMENTS);
-      for (let position = 0; position < count; position++) {
-        const a = old[position];
-        const b = next[position];
-        if (a && b && a.text === b.text && a.start === b.start) continue;
-        put(rowidOf(seq, position), a?.text, b?.text ?? '', b?.start ?? 0);
-      }
-    }
+    const { drops, adds } = indexChanges(seq, before, after);
     if (drops.length === 0 && adds.length === 0) return;
     // In rising rowid order: the index keeps rows of one transaction in memory only while their
     // rowids rise, and writes out what it holds at every step back.

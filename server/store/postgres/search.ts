@@ -1,0 +1,181 @@
+// Full-text search on PostgreSQL: one row per note name and transcript segment with its words
+// as a tsvector in the note's language (folded like the SQLite index: lower case, no
+// diacritics), found through a GIN index of (owner, words) and walked in key order like the
+// SQLite index, so pages, tokens and passages come out the same.
+import type pg from 'pg';
+import type { SearchPage, SearchStore } from '../store';
+import {
+  decodeCursor,
+  encodeCursor,
+  fold,
+  indexChanges,
+  markName,
+  markWords,
+  NAME_SLOT,
+  queryWords,
+  SEARCH_PAGE_SIZE,
+  searchKey,
+  seqOf,
+  SLOTS,
+  type IndexedNote,
+  type SearchMatch,
+} from '../search';
+import { query, type Queryable } from './db';
+import { LANGUAGE_CONFIGS } from './migrations';
+
+/** The text search configuration of a note's transcription language ("en-US" → english). */
+export function searchConfigOf(language: unknown): string {
+  const base = typeof language === 'string' ? language.split(/[-_]/)[0].toLowerCase() : '';
+  const config = Object.hasOwn(LANGUAGE_CONFIGS, base) ? LANGUAGE_CONFIGS[base] : 'simple';
+  return `kivola_${config}`;
+}
+
+const ALL_CONFIGS = ['kivola_simple', ...Object.values(LANGUAGE_CONFIGS).map((c) => `kivola_${c}`)];
+
+/** The words the parser sees: only letters and digits, as the SQLite index splits them. */
+const wordsOnly = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, ' ');
+
+interface Row {
+  rowkey: number;
+  start: number;
+  text: string;
+}
+
+export class PgSearch implements SearchStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  /** Brings a note's rows from what `before` held to what `after` holds, in the transaction of the change. */
+  async update(
+    on: Queryable,
+    seq: number,
+    userId: string,
+    config: string,
+    before: IndexedNote | undefined,
+    after: IndexedNote,
+  ): Promise<void> {
+    const { drops, adds } = indexChanges(seq, before, after);
+    if (drops.length > 0)
+      await query(on, 'DELETE FROM search_rows WHERE rowkey = ANY($1)', [drops]);
+    if (adds.length === 0) return;
+    await query(
+      on,
+      `INSERT INTO search_rows (rowkey, user_id, start, config, text, words)
+       SELECT r.rowkey, $1, r.start, $2::text, r.text, to_tsvector($2::text::regconfig, r.words)
+         FROM unnest($3::bigint[], $4::double precision[], $5::text[], $6::text[])
+           AS r(rowkey, start, text, words)`,
+      [
+        userId,
+        config,
+        adds.map((a) => a[0]),
+        adds.map((a) => a[2]),
+        adds.map((a) => a[1].replaceAll('\u0000', ' ')),
+        adds.map((a) => wordsOnly(a[1])),
+      ],
+    );
+  }
+
+  /** Drops every row of a note: one key range. */
+  async drop(on: Queryable, seq: number): Promise<void> {
+    await query(on, 'DELETE FROM search_rows WHERE rowkey BETWEEN $1 AND $2', [
+      seq * SLOTS,
+      seq * SLOTS + NAME_SLOT,
+    ]);
+  }
+
+  async search(
+    userId: string,
+    text: string,
+    options: { noteIds?: string[]; nextToken?: string },
+  ): Promise<SearchPage> {
+    const words = queryWords(text);
+    // The key follows the words as written, as on SQLite: a token of other words starts over.
+    const key = searchKey(words ? words.map((w) => `${w}*`).join(' ') : '', options.noteIds);
+    const cursor = decodeCursor(options.nextToken, key);
+    if (!words || options.noteIds?.length === 0)
+      return { matches: [], itemsProcessed: cursor.offset };
+    // Every word must occur, each as a prefix, in the row's language (or unstemmed).
+    const tsquery = words.map((w) => `${fold(w)}:*`).join(' & ');
+    const { rows: forms } = await query<{ q: string }>(
+      this.pool,
+      `SELECT to_tsquery(c::regconfig, $1)::text AS q FROM unnest($2::text[]) AS c`,
+      [tsquery, ALL_CONFIGS],
+    );
+    const alternatives = [...new Set(forms.map((f) => f.q).filter(Boolean))];
+    const combined = alternatives.map((q) => `(${q})`).join(' | ');
+    const limit = SEARCH_PAGE_SIZE + 1;
+    const below = cursor.below ?? Number.MAX_SAFE_INTEGER;
+    const walk = (top: number, bottom: number, count: number) =>
+      query<Row>(
+        this.pool,
+        `SELECT rowkey, start, text FROM search_rows
+          WHERE user_id = $1 AND words @@ $2::tsquery AND rowkey < $3 AND rowkey >= $4
+          ORDER BY rowkey DESC LIMIT $5`,
+        [userId, combined, top, bottom, count],
+      ).then((r) => r.rows);
+    const hits: Row[] = [];
+    if (alternatives.length === 0) {
+      // Only words the languages leave out: nothing to find.
+    } else if (!options.noteIds) {
+      hits.push(...(await walk(below, 0, limit)));
+    } else {
+      // A folder's or one note's rows: each note's range in turn, newest first.
+      const { rows } = await query<{ seq: number }>(
+        this.pool,
+        'SELECT seq FROM notes WHERE user_id = $1 AND id = ANY($2) ORDER BY seq DESC',
+        [userId, [...new Set(options.noteIds)]],
+      );
+      for (const { seq } of rows) {
+        if (seq * SLOTS >= below) continue;
+        const top = Math.min(below, (seq + 1) * SLOTS);
+        hits.push(...(await walk(top, seq * SLOTS, limit - hits.length)));
+        if (hits.length >= limit) break;
+      }
+    }
+    const page = hits.slice(0, SEARCH_PAGE_SIZE);
+    const notes = await this.notesOf(page.map((h) => seqOf(h.rowkey)));
+    // Marked: the words of the query and the forms its words take in the languages.
+    const marks = [
+      ...new Set([
+        ...words.map(fold),
+        ...alternatives.flatMap((q) => [...q.matchAll(/'([^']+)'/g)].map((m) => m[1])),
+      ]),
+    ];
+    const matches: SearchMatch[] = [];
+    for (const hit of page) {
+      const note = notes.get(seqOf(hit.rowkey));
+      if (!note) continue;
+      const isName = hit.rowkey % SLOTS === NAME_SLOT;
+      matches.push({
+        noteId: note.id,
+        noteName: markName(note.name, text),
+        text: markWords(hit.text, marks),
+        textStart: isName ? -1 : Number(hit.start),
+      });
+    }
+    const processed = cursor.offset + page.length;
+    return {
+      matches,
+      itemsProcessed: processed,
+      nextToken:
+        hits.length > SEARCH_PAGE_SIZE
+          ? encodeCursor({ offset: processed, below: page[page.length - 1].rowkey }, key)
+          : undefined,
+    };
+  }
+
+  /** Ids and plain names of the notes behind a page. */
+  private async notesOf(seqs: number[]): Promise<Map<number, { id: string; name: string }>> {
+    const out = new Map<number, { id: string; name: string }>();
+    if (seqs.length === 0) return out;
+    const { rows } = await query<{ seq: number; id: string; name: string | null }>(
+      this.pool,
+      'SELECT seq, id, name FROM notes WHERE seq = ANY($1)',
+      [[...new Set(seqs)]],
+    );
+    for (const row of rows) {
+      const name = row.name === null ? '' : (JSON.parse(row.name) as unknown);
+      out.set(row.seq, { id: row.id, name: typeof name === 'string' ? name : '' });
+    }
+    return out;
+  }
+}
