@@ -22,8 +22,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   url.pathname = `/${name}`;
   const db = new pg.Client({ connectionString: url.toString() });
   await db.connect();
-  // Once for the run: schemas made at the same time would race to create them.
-  await db.query('CREATE EXTENSION IF NOT EXISTS btree_gin WITH SCHEMA public');
+  // Once for the run: schemas made at the same time would race to create it.
   await db.query('CREATE EXTENSION IF NOT EXISTS unaccent WITH SCHEMA public');
   await db.end();
   process.stdout.write(`Service tests on PostgreSQL in database ${name}\n`);

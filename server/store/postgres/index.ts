@@ -55,10 +55,11 @@ export async function openPostgresStore(settings: PostgresSettings): Promise<Sto
   if (settings.schema) {
     const schema = settings.schema;
     if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`not a schema name: ${schema}`);
-    await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    // Set on every connection before its first query, the one that makes the schema included.
     pool.on('connect', (client) => {
       void client.query(`SET search_path TO ${schema}, public`);
     });
+    await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
   }
   try {
     await migrate(pool);
@@ -292,7 +293,7 @@ class PgRecords implements RecordStore {
       );
       if (before.config !== after.config) {
         // Another language: every row's words again, in the new language's forms.
-        await this.search.drop(client, row.seq);
+        await this.search.drop(client, userId, row.seq);
         await this.search.update(client, row.seq, userId, after.config, undefined, next);
       } else {
         await this.search.update(client, row.seq, userId, after.config, note, next);
@@ -309,7 +310,7 @@ class PgRecords implements RecordStore {
         [id, userId],
       );
       if (!rows[0]) return false;
-      await this.search.drop(client, rows[0].seq);
+      await this.search.drop(client, userId, rows[0].seq);
       await query(client, 'DELETE FROM live_recordings WHERE note_id = $1', [id]);
       for (const folder of await this.foldersOf(client, userId, true)) {
         if (folder.listNotesIds.includes(id)) {

@@ -38,7 +38,6 @@ const configs = [
 
 export const migrations: string[] = [
   `
-  CREATE EXTENSION IF NOT EXISTS btree_gin WITH SCHEMA public;
   CREATE EXTENSION IF NOT EXISTS unaccent WITH SCHEMA public;
   ${configs}
   CREATE TABLE users (
@@ -67,6 +66,8 @@ export const migrations: string[] = [
     chat text,
     recording_notes text
   );
+  -- Read whole on every page of notes: out of line but not compressed, so no page inflates them.
+  ALTER TABLE notes ALTER COLUMN transcript SET STORAGE EXTERNAL;
   CREATE INDEX notes_by_user ON notes (user_id, seq);
   CREATE INDEX notes_by_status ON notes (status);
   CREATE INDEX notes_by_file ON notes (user_id, file_name);
@@ -133,17 +134,19 @@ export const migrations: string[] = [
     count integer NOT NULL
   );
   -- One row per note name and transcript segment, keyed like the SQLite index
-  -- (seq × 2^20 + slot): key order is result order. The owner sits in the GIN index beside the
-  -- words, so a rare word's rows of one user are found without reading anybody else's.
+  -- (seq × 2^20 + slot): key order is result order. Every word is stored with its owner's tag in
+  -- front ("<tag>_mitosi"), so the GIN index holds the owner with each word: a rare word's rows
+  -- of one user are found without reading anybody else's, nor the rest of that user's.
+  -- Keyed by owner first: a walk in key order reads only that user's rows.
   CREATE TABLE search_rows (
-    rowkey bigint PRIMARY KEY,
     user_id text NOT NULL,
+    rowkey bigint NOT NULL,
     start double precision NOT NULL,
     config text NOT NULL,
     text text NOT NULL,
-    words tsvector NOT NULL
+    words tsvector NOT NULL,
+    PRIMARY KEY (user_id, rowkey)
   );
-  CREATE INDEX search_rows_words ON search_rows USING gin (user_id, words);
-  CREATE INDEX search_rows_by_user ON search_rows (user_id, rowkey);
+  CREATE INDEX search_rows_words ON search_rows USING gin (words);
   `,
 ];

@@ -2,6 +2,7 @@
 // as a tsvector in the note's language (folded like the SQLite index: lower case, no
 // diacritics), found through a GIN index of (owner, words) and walked in key order like the
 // SQLite index, so pages, tokens and passages come out the same.
+import crypto from 'node:crypto';
 import type pg from 'pg';
 import type { SearchPage, SearchStore } from '../store';
 import {
@@ -32,8 +33,19 @@ export function searchConfigOf(language: unknown): string {
 
 const ALL_CONFIGS = ['kivola_simple', ...Object.values(LANGUAGE_CONFIGS).map((c) => `kivola_${c}`)];
 
+/** The tag of a user's words in the index. */
+export const ownerTag = (userId: string): string =>
+  crypto.createHash('sha256').update(userId).digest('hex').slice(0, 12) + '_';
+
+/** A tsquery (as text) of the user's own words: each lexeme with the owner's tag in front. */
+const owned = (tsquery: string, tag: string) =>
+  tsquery.replace(/'((?:[^']|'')*)'/g, (_, lexeme: string) => `'${tag}${lexeme}'`);
+
 /** The words the parser sees: only letters and digits, as the SQLite index splits them. */
 const wordsOnly = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, ' ');
+
+/** The newest notes a search reads row by row before it asks the words' index. */
+const WINDOW_NOTES = 25;
 
 interface Row {
   rowkey: number;
@@ -42,7 +54,24 @@ interface Row {
 }
 
 export class PgSearch implements SearchStore {
+  /** The forms a query's words take in each language, by query (the same words come often). */
+  private readonly formsOf = new Map<string, string[]>();
+
   constructor(private readonly pool: pg.Pool) {}
+
+  private async forms(tsquery: string): Promise<string[]> {
+    const known = this.formsOf.get(tsquery);
+    if (known) return known;
+    const { rows } = await query<{ q: string }>(
+      this.pool,
+      `SELECT to_tsquery(c::regconfig, $1)::text AS q FROM unnest($2::text[]) AS c`,
+      [tsquery, ALL_CONFIGS],
+    );
+    const forms = [...new Set(rows.map((f) => f.q).filter(Boolean))];
+    if (this.formsOf.size >= 1000) this.formsOf.clear();
+    this.formsOf.set(tsquery, forms);
+    return forms;
+  }
 
   /** Brings a note's rows from what `before` held to what `after` holds, in the transaction of the change. */
   async update(
@@ -55,12 +84,18 @@ export class PgSearch implements SearchStore {
   ): Promise<void> {
     const { drops, adds } = indexChanges(seq, before, after);
     if (drops.length > 0)
-      await query(on, 'DELETE FROM search_rows WHERE rowkey = ANY($1)', [drops]);
+      await query(on, 'DELETE FROM search_rows WHERE user_id = $1 AND rowkey = ANY($2)', [
+        userId,
+        drops,
+      ]);
     if (adds.length === 0) return;
     await query(
       on,
       `INSERT INTO search_rows (rowkey, user_id, start, config, text, words)
-       SELECT r.rowkey, $1, r.start, $2::text, r.text, to_tsvector($2::text::regconfig, r.words)
+       SELECT r.rowkey, $1, r.start, $2::text, r.text,
+              COALESCE((SELECT array_to_tsvector(array_agg($7 || l))
+                          FROM unnest(tsvector_to_array(to_tsvector($2::text::regconfig, r.words)))
+                            AS l), ''::tsvector)
          FROM unnest($3::bigint[], $4::double precision[], $5::text[], $6::text[])
            AS r(rowkey, start, text, words)`,
       [
@@ -70,13 +105,15 @@ export class PgSearch implements SearchStore {
         adds.map((a) => a[2]),
         adds.map((a) => a[1].replaceAll('\u0000', ' ')),
         adds.map((a) => wordsOnly(a[1])),
+        ownerTag(userId),
       ],
     );
   }
 
   /** Drops every row of a note: one key range. */
-  async drop(on: Queryable, seq: number): Promise<void> {
-    await query(on, 'DELETE FROM search_rows WHERE rowkey BETWEEN $1 AND $2', [
+  async drop(on: Queryable, userId: string, seq: number): Promise<void> {
+    await query(on, 'DELETE FROM search_rows WHERE user_id = $1 AND rowkey BETWEEN $2 AND $3', [
+      userId,
       seq * SLOTS,
       seq * SLOTS + NAME_SLOT,
     ]);
@@ -95,23 +132,39 @@ export class PgSearch implements SearchStore {
       return { matches: [], itemsProcessed: cursor.offset };
     // Every word must occur, each as a prefix, in the row's language (or unstemmed).
     const tsquery = words.map((w) => `${fold(w)}:*`).join(' & ');
-    const { rows: forms } = await query<{ q: string }>(
-      this.pool,
-      `SELECT to_tsquery(c::regconfig, $1)::text AS q FROM unnest($2::text[]) AS c`,
-      [tsquery, ALL_CONFIGS],
-    );
-    const alternatives = [...new Set(forms.map((f) => f.q).filter(Boolean))];
-    const combined = alternatives.map((q) => `(${q})`).join(' | ');
+    const alternatives = await this.forms(tsquery);
+    const tag = ownerTag(userId);
+    const combined = alternatives.map((q) => `(${owned(q, tag)})`).join(' | ');
     const limit = SEARCH_PAGE_SIZE + 1;
     const below = cursor.below ?? Number.MAX_SAFE_INTEGER;
-    const walk = (top: number, bottom: number, count: number) =>
-      query<Row>(
+    const walk = async (top: number, bottom: number, count: number) => {
+      // First the user's newest notes in key order: a word of many rows soon gives a page
+      // there, at a cost that does not grow with the library.
+      const { rows: window } = await query<{ seq: number }>(
+        this.pool,
+        `SELECT seq FROM notes WHERE user_id = $1 AND seq < $2
+          ORDER BY seq DESC OFFSET ${WINDOW_NOTES - 1} LIMIT 1`,
+        [userId, Math.ceil(top / SLOTS)],
+      );
+      const from = Math.max(bottom, window[0] ? window[0].seq * SLOTS : bottom);
+      const near = await query<Row>(
         this.pool,
         `SELECT rowkey, start, text FROM search_rows
           WHERE user_id = $1 AND words @@ $2::tsquery AND rowkey < $3 AND rowkey >= $4
           ORDER BY rowkey DESC LIMIT $5`,
+        [userId, combined, top, from, count],
+      );
+      if (near.rows.length >= count || from <= bottom) return near.rows;
+      // Fewer there: the word is rare for this user, and the words' index has its few rows.
+      const all = await query<Row>(
+        this.pool,
+        `SELECT rowkey, start, text FROM search_rows
+          WHERE user_id = $1 AND words @@ $2::tsquery AND rowkey + 0 < $3 AND rowkey + 0 >= $4
+          ORDER BY rowkey + 0 DESC LIMIT $5`,
         [userId, combined, top, bottom, count],
-      ).then((r) => r.rows);
+      );
+      return all.rows;
+    };
     const hits: Row[] = [];
     if (alternatives.length === 0) {
       // Only words the languages leave out: nothing to find.
