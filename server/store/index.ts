@@ -9,7 +9,6 @@ import { SqliteLiveRecordings } from './live-recordings';
 import { SqliteRetention } from './retention';
 import { SqliteUploadRecords } from './uploads';
 import type { Store } from './store';
-import { openPostgresStore } from './postgres';
 
 export type * from './store';
 
@@ -24,13 +23,16 @@ export interface StoreSettings {
 }
 
 export async function openStore(settings: StoreSettings): Promise<Store> {
-  if (settings.databaseUrl)
+  if (settings.databaseUrl) {
+    // node-postgres loads only for a service that uses it.
+    const { openPostgresStore } = await import('./postgres');
     return openPostgresStore({
       databaseUrl: settings.databaseUrl,
       poolSize: settings.databasePoolSize,
       jobLeaseSeconds: settings.jobLeaseSeconds,
       schema: settings.databaseSchema,
     });
+  }
   return openSqliteStore(settings.dataDir);
 }
 

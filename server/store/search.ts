@@ -17,6 +17,10 @@ export interface IndexedNote {
 }
 
 export const SEARCH_PAGE_SIZE = 20;
+/** The newest notes of a user a search walks before it reads a word's own rows. */
+const WINDOW_NOTES = 25;
+/** At most this many rows of a word (of every user) are read to find a user's few among them. */
+const WORD_ROWS = 2000;
 
 export const SLOTS = 2 ** 20;
 export const NAME_SLOT = SLOTS - 1;
@@ -279,7 +283,7 @@ export class SearchIndex implements SearchStore {
         ORDER BY rowid DESC LIMIT ?`,
     );
     if (!options.noteIds) {
-      hits.push(...(walk.all(match, below, 0, limit) as Hit[]));
+      hits.push(...this.walkAll(userId, expression, match, below, limit, walk));
     } else {
       // A folder's or one note's rows: each note's range in turn, newest first.
       const seqs = this.seqsOf(userId, options.noteIds).filter((seq) => seq * SLOTS < below);
@@ -312,6 +316,40 @@ export class SearchIndex implements SearchStore {
           ? encodeCursor({ offset: processed, below: page[page.length - 1].rowid }, key)
           : undefined,
     };
+  }
+
+  /**
+   * The user's first `limit` matches below `below`. Walking the owner's rows of the index reads
+   * every one of them down to the last match: right for a word of many rows, which fills a page
+   * soon, but a rare word would walk the user's whole library. So the user's newest notes are
+   * walked first (a bounded range), and when they do not fill the page, the word's own rows
+   * (of everyone, few for a rare word) are read and kept to the user's.
+   */
+  private walkAll(
+    userId: string,
+    expression: string,
+    match: string,
+    below: number,
+    limit: number,
+    walk: Statement,
+  ): Hit[] {
+    const window = this.sql(
+      `SELECT seq FROM notes WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT 1 OFFSET ${WINDOW_NOTES - 1}`,
+    ).get(userId, Math.ceil(below / SLOTS)) as { seq: number } | undefined;
+    if (!window) return walk.all(match, below, 0, limit) as Hit[];
+    const near = walk.all(match, below, window.seq * SLOTS, limit) as Hit[];
+    if (near.length >= limit) return near;
+    const rows = this.sql(
+      `SELECT rowid, owner FROM search_index WHERE search_index MATCH ? AND rowid < ?
+        ORDER BY rowid DESC LIMIT ${WORD_ROWS}`,
+    ).all(expression, below) as { rowid: number; owner: string }[];
+    // A word of many rows across users: the owner's walk it is, as it finds the page soonest.
+    if (rows.length >= WORD_ROWS) return walk.all(match, below, 0, limit) as Hit[];
+    const owner = ownerToken(userId);
+    return rows
+      .filter((r) => r.owner === owner)
+      .slice(0, limit)
+      .map((r) => walk.get(match, r.rowid + 1, r.rowid, 1) as Hit);
   }
 
   /** Seqs of the user's notes among `noteIds`, newest first. */
