@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { SearchIndex } from './search';
+import { joinNote, splitNote } from './note-parts';
 
 export type {
   AIContent,
@@ -18,6 +19,25 @@ export type {
   UserData,
 } from './store';
 import type { Folder, Note, RecordStore, User, UserData } from './store';
+
+/** The large fields of a note, each in its column of note_parts. */
+const PARTS = { transcript: 'transcript', listAIContent: 'ai_content', chat: 'chat' } as const;
+type Part = keyof typeof PARTS;
+
+interface NoteRow {
+  seq: number;
+  doc: string;
+  transcript: string | null;
+  ai_content: string | null;
+  chat: string | null;
+}
+
+const NOTE = `SELECT n.seq, n.doc, p.transcript, p.ai_content, p.chat
+  FROM notes n LEFT JOIN note_parts p ON p.seq = n.seq`;
+
+const joined = (row: NoteRow): string =>
+  joinNote(row.doc, PARTS, row as unknown as Record<string, unknown>);
+const noteOf = (row: NoteRow): Note => JSON.parse(joined(row)) as Note;
 
 export const newId = (bytes = 12): string => crypto.randomBytes(bytes).toString('base64url');
 export const nowIso = (): string => new Date().toISOString();
@@ -91,24 +111,28 @@ export class Records implements RecordStore {
   }
 
   private noteById(userId: string, id: string): Note | undefined {
-    const row = this.sql('SELECT doc FROM notes WHERE id = ? AND user_id = ?').get(id, userId) as
-      { doc: string } | undefined;
-    return row && (JSON.parse(row.doc) as Note);
+    const row = this.sql(`${NOTE} WHERE n.id = ? AND n.user_id = ?`).get(id, userId) as
+      NoteRow | undefined;
+    return row && noteOf(row);
   }
 
   /** The note and its owner, for background jobs that only know the note id. */
   async getNoteAnyUser(id: string): Promise<{ userId: string; note: Note } | undefined> {
-    const row = this.sql('SELECT user_id, doc FROM notes WHERE id = ?').get(id) as
-      { user_id: string; doc: string } | undefined;
-    return row && { userId: row.user_id, note: JSON.parse(row.doc) as Note };
+    const row = this.sql(`SELECT n.user_id, ${NOTE.slice(7)} WHERE n.id = ?`).get(id) as
+      (NoteRow & { user_id: string }) | undefined;
+    return row && { userId: row.user_id, note: noteOf(row) };
   }
 
   async createNote(userId: string, fields: Omit<Note, 'id' | 'createdAt'>): Promise<Note> {
     return this.db.transaction(() => {
       const note: Note = { ...fields, id: newId(), createdAt: nowIso() };
+      const { doc, parts } = splitNote(note, PARTS);
       const { lastInsertRowid } = this.sql(
         'INSERT INTO notes (id, user_id, doc, created_at) VALUES (?, ?, ?, ?)',
-      ).run(note.id, userId, JSON.stringify(note), note.createdAt);
+      ).run(note.id, userId, doc, note.createdAt);
+      this.sql(
+        'INSERT INTO note_parts (seq, transcript, ai_content, chat) VALUES (?, ?, ?, ?)',
+      ).run(lastInsertRowid, parts.transcript, parts.listAIContent, parts.chat);
       this.search.update(Number(lastInsertRowid), userId, undefined, note);
       return note;
     })();
@@ -121,14 +145,23 @@ export class Records implements RecordStore {
     change: (note: Note) => Note,
   ): Promise<Note | undefined> {
     return this.db.transaction(() => {
-      const row = this.sql('SELECT seq, doc FROM notes WHERE id = ? AND user_id = ?').get(
-        id,
-        userId,
-      ) as { seq: number; doc: string } | undefined;
+      const row = this.sql(`${NOTE} WHERE n.id = ? AND n.user_id = ?`).get(id, userId) as
+        NoteRow | undefined;
       if (!row) return undefined;
-      const note = JSON.parse(row.doc) as Note;
+      const note = noteOf(row);
       const next = { ...change(note), id: note.id, createdAt: note.createdAt };
-      this.sql('UPDATE notes SET doc = ? WHERE seq = ?').run(JSON.stringify(next), row.seq);
+      // Only what changed is written: a rename rewrites the small row, not the transcript.
+      const after = splitNote(next, PARTS);
+      if (after.doc !== row.doc)
+        this.sql('UPDATE notes SET doc = ? WHERE seq = ?').run(after.doc, row.seq);
+      const changed = (Object.keys(PARTS) as Part[]).filter(
+        (part) => after.parts[part] !== row[PARTS[part]],
+      );
+      if (changed.length > 0)
+        this.sql(
+          `INSERT INTO note_parts (seq, transcript, ai_content, chat) VALUES (?, ?, ?, ?)
+           ON CONFLICT(seq) DO UPDATE SET ${changed.map((p) => `${PARTS[p]} = excluded.${PARTS[p]}`).join(', ')}`,
+        ).run(row.seq, after.parts.transcript, after.parts.listAIContent, after.parts.chat);
       // Only the rows whose words changed are written again: a rename touches one row.
       this.search.update(row.seq, userId, note, next);
       return next;
@@ -177,16 +210,16 @@ export class Records implements RecordStore {
   ): Promise<{ docs: Buffer[]; lastSeq?: number }> {
     const rows = (
       after === undefined
-        ? this.sql(
-            'SELECT seq, CAST(doc AS BLOB) AS doc FROM notes WHERE user_id = ? ORDER BY seq DESC LIMIT ?',
-          ).all(userId, limit + 1)
-        : this.sql(
-            'SELECT seq, CAST(doc AS BLOB) AS doc FROM notes WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
-          ).all(userId, after, limit + 1)
-    ) as { seq: number; doc: Buffer }[];
+        ? this.sql(`${NOTE} WHERE n.user_id = ? ORDER BY n.seq DESC LIMIT ?`).all(userId, limit + 1)
+        : this.sql(`${NOTE} WHERE n.user_id = ? AND n.seq < ? ORDER BY n.seq DESC LIMIT ?`).all(
+            userId,
+            after,
+            limit + 1,
+          )
+    ) as NoteRow[];
     const page = rows.slice(0, limit);
     return {
-      docs: page.map((r) => r.doc),
+      docs: page.map((r) => Buffer.from(joined(r), 'utf8')),
       lastSeq: rows.length > limit ? page[page.length - 1].seq : undefined,
     };
   }

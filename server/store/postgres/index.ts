@@ -23,6 +23,7 @@ import type {
 } from '../store';
 import { clean, query, transaction, type Queryable } from './db';
 import { migrations } from './migrations';
+import { joinNote, splitNote } from '../note-parts';
 import { PgSearch, searchConfigOf } from './search';
 
 export interface PostgresSettings {
@@ -115,18 +116,12 @@ const NOTE_COLUMNS = 'seq, id, user_id, doc, name, transcript, ai_content, chat,
 
 /** A note's columns: each large field as JSON text of its own. */
 function split(note: Note) {
-  const rest: Record<string, unknown> = { ...note };
-  const columns = {} as Record<Field, string | null>;
-  for (const field of FIELDS) {
-    const value = rest[field];
-    delete rest[field];
-    columns[field] = value === undefined ? null : JSON.stringify(value);
-  }
+  const { doc, parts } = splitNote(note, COLUMNS);
   const fileUrl = typeof note.fileUrl === 'string' ? note.fileUrl : null;
   const at = fileUrl?.indexOf('/files/') ?? -1;
   return {
-    doc: JSON.stringify(rest),
-    columns,
+    doc,
+    columns: parts,
     status: typeof note.status === 'string' ? note.status : null,
     type: typeof note.type === 'string' ? note.type : null,
     fileUrl,
@@ -136,15 +131,8 @@ function split(note: Note) {
 }
 
 /** The note's JSON text put together from its columns, without parsing the large ones. */
-function joined(row: NoteRow): string {
-  const parts: string[] = [];
-  for (const field of FIELDS) {
-    const value = row[COLUMNS[field]];
-    if (value !== null) parts.push(`"${field}":${value}`);
-  }
-  if (parts.length === 0) return row.doc;
-  return row.doc === '{}' ? `{${parts.join(',')}}` : `${row.doc.slice(0, -1)},${parts.join(',')}}`;
-}
+const joined = (row: NoteRow): string =>
+  joinNote(row.doc, COLUMNS, row as unknown as Record<string, unknown>);
 
 const noteOf = (row: NoteRow): Note => JSON.parse(joined(row)) as Note;
 
