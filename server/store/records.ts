@@ -39,6 +39,15 @@ const joined = (row: NoteRow): string =>
   joinNote(row.doc, PARTS, row as unknown as Record<string, unknown>);
 const noteOf = (row: NoteRow): Note => JSON.parse(joined(row)) as Note;
 
+/** The folders among `folders` that hold any of `noteIds`, each without them. */
+export function foldersWithout(folders: Folder[], noteIds: string[]): Folder[] {
+  if (noteIds.length === 0) return [];
+  return folders.flatMap((folder) => {
+    const kept = folder.listNotesIds.filter((n) => !noteIds.includes(n));
+    return kept.length === folder.listNotesIds.length ? [] : [{ ...folder, listNotesIds: kept }];
+  });
+}
+
 export const newId = (bytes = 12): string => crypto.randomBytes(bytes).toString('base64url');
 export const nowIso = (): string => new Date().toISOString();
 
@@ -177,14 +186,8 @@ export class Records implements RecordStore {
       if (!row) return false;
       this.search.drop(row.seq);
       this.sql('DELETE FROM live_recordings WHERE note_id = ?').run(id);
-      for (const folder of this.foldersOf(userId)) {
-        if (folder.listNotesIds.includes(id)) {
-          this.writeFolder(userId, {
-            ...folder,
-            listNotesIds: folder.listNotesIds.filter((n) => n !== id),
-          });
-        }
-      }
+      for (const folder of foldersWithout(this.foldersOf(userId), [id]))
+        this.writeFolder(userId, folder);
       return true;
     })();
   }
@@ -282,15 +285,8 @@ export class Records implements RecordStore {
       this.writeFolder(userId, next);
       // A note lives in at most one folder: taking it in here takes it out of the others.
       const added = next.listNotesIds.filter((n) => !folder.listNotesIds.includes(n));
-      if (added.length > 0) {
-        for (const other of this.foldersOf(userId)) {
-          if (other.id === id) continue;
-          const kept = other.listNotesIds.filter((n) => !added.includes(n));
-          if (kept.length !== other.listNotesIds.length) {
-            this.writeFolder(userId, { ...other, listNotesIds: kept });
-          }
-        }
-      }
+      const others = this.foldersOf(userId).filter((f) => f.id !== id);
+      for (const other of foldersWithout(others, added)) this.writeFolder(userId, other);
       return next;
     })();
   }

@@ -201,6 +201,39 @@ export function indexChanges(
   return { drops, adds };
 }
 
+/**
+ * A page of matches from up to a page and one more hits (rowids in result order): the notes
+ * behind them, their passages as `marked` makes them, and the token of the next page.
+ */
+export function searchPage<H extends { rowid: number; start: number }>(
+  hits: H[],
+  cursor: Cursor,
+  key: string,
+  noteOf: (seq: number) => { id: string; name: string } | undefined,
+  marked: (hit: H, note: { id: string; name: string }) => { noteName: string; text: string },
+): SearchPage {
+  const page = hits.slice(0, SEARCH_PAGE_SIZE);
+  const matches: SearchMatch[] = [];
+  for (const hit of page) {
+    const note = noteOf(seqOf(hit.rowid));
+    if (!note) continue;
+    matches.push({
+      noteId: note.id,
+      ...marked(hit, note),
+      textStart: hit.rowid % SLOTS === NAME_SLOT ? -1 : Number(hit.start),
+    });
+  }
+  const processed = cursor.offset + page.length;
+  return {
+    matches,
+    itemsProcessed: processed,
+    nextToken:
+      hits.length > SEARCH_PAGE_SIZE
+        ? encodeCursor({ offset: processed, below: page[page.length - 1].rowid }, key)
+        : undefined,
+  };
+}
+
 export class SearchIndex implements SearchStore {
   private readonly statements = new Map<string, Statement>();
 
@@ -293,29 +326,17 @@ export class SearchIndex implements SearchStore {
         if (hits.length >= limit) break;
       }
     }
-    const page = hits.slice(0, SEARCH_PAGE_SIZE);
-    const notes = this.notesOf(page.map((h) => seqOf(h.rowid)));
-    const matches: SearchMatch[] = [];
-    for (const hit of page) {
-      const note = notes.get(seqOf(hit.rowid));
-      if (!note) continue;
-      const isName = hit.rowid % SLOTS === NAME_SLOT;
-      matches.push({
-        noteId: note.id,
+    const notes = this.notesOf(hits.slice(0, SEARCH_PAGE_SIZE).map((h) => seqOf(h.rowid)));
+    return searchPage(
+      hits,
+      cursor,
+      key,
+      (seq) => notes.get(seq),
+      (hit, note) => ({
         noteName: markName(note.name, query),
         text: markedPassage(hit.text),
-        textStart: isName ? -1 : Number(hit.start),
-      });
-    }
-    const processed = cursor.offset + page.length;
-    return {
-      matches,
-      itemsProcessed: processed,
-      nextToken:
-        hits.length > SEARCH_PAGE_SIZE
-          ? encodeCursor({ offset: processed, below: page[page.length - 1].rowid }, key)
-          : undefined,
-    };
+      }),
+    );
   }
 
   /**

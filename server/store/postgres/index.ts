@@ -1,7 +1,7 @@
 // The store on PostgreSQL (node-postgres): the same interface as the SQLite store, for several
 // service processes on one database. Files stay in the shared data folder.
 import pg from 'pg';
-import { newId, nowIso } from '../records';
+import { foldersWithout, newId, nowIso } from '../records';
 import type {
   CodeRow,
   CodeStore,
@@ -300,14 +300,8 @@ class PgRecords implements RecordStore {
       if (!rows[0]) return false;
       await this.search.drop(client, userId, rows[0].seq);
       await query(client, 'DELETE FROM live_recordings WHERE note_id = $1', [id]);
-      for (const folder of await this.foldersOf(client, userId, true)) {
-        if (folder.listNotesIds.includes(id)) {
-          await this.writeFolder(client, userId, {
-            ...folder,
-            listNotesIds: folder.listNotesIds.filter((n) => n !== id),
-          });
-        }
-      }
+      for (const folder of foldersWithout(await this.foldersOf(client, userId, true), [id]))
+        await this.writeFolder(client, userId, folder);
       return true;
     });
   }
@@ -413,15 +407,9 @@ class PgRecords implements RecordStore {
       await this.writeFolder(client, userId, next);
       // A note lives in at most one folder: taking it in here takes it out of the others.
       const added = next.listNotesIds.filter((n) => !folder.listNotesIds.includes(n));
-      if (added.length > 0) {
-        for (const other of folders) {
-          if (other.id === id) continue;
-          const kept = other.listNotesIds.filter((n) => !added.includes(n));
-          if (kept.length !== other.listNotesIds.length) {
-            await this.writeFolder(client, userId, { ...other, listNotesIds: kept });
-          }
-        }
-      }
+      const others = folders.filter((f) => f.id !== id);
+      for (const other of foldersWithout(others, added))
+        await this.writeFolder(client, userId, other);
       return next;
     });
   }

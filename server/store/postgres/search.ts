@@ -7,7 +7,6 @@ import type pg from 'pg';
 import type { SearchPage, SearchStore } from '../store';
 import {
   decodeCursor,
-  encodeCursor,
   fold,
   indexChanges,
   markName,
@@ -16,10 +15,10 @@ import {
   queryWords,
   SEARCH_PAGE_SIZE,
   searchKey,
+  searchPage,
   seqOf,
   SLOTS,
   type IndexedNote,
-  type SearchMatch,
 } from '../search';
 import { query, type Queryable } from './db';
 import { LANGUAGE_CONFIGS } from './migrations';
@@ -48,7 +47,7 @@ const wordsOnly = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, ' ');
 const WINDOW_NOTES = 25;
 
 interface Row {
-  rowkey: number;
+  rowid: number;
   start: number;
   text: string;
 }
@@ -149,7 +148,7 @@ export class PgSearch implements SearchStore {
       const from = Math.max(bottom, window[0] ? window[0].seq * SLOTS : bottom);
       const near = await query<Row>(
         this.pool,
-        `SELECT rowkey, start, text FROM search_rows
+        `SELECT rowkey AS rowid, start, text FROM search_rows
           WHERE user_id = $1 AND words @@ $2::tsquery AND rowkey < $3 AND rowkey >= $4
           ORDER BY rowkey DESC LIMIT $5`,
         [userId, combined, top, from, count],
@@ -158,7 +157,7 @@ export class PgSearch implements SearchStore {
       // Fewer there: the word is rare for this user, and the words' index has its few rows.
       const all = await query<Row>(
         this.pool,
-        `SELECT rowkey, start, text FROM search_rows
+        `SELECT rowkey AS rowid, start, text FROM search_rows
           WHERE user_id = $1 AND words @@ $2::tsquery AND rowkey + 0 < $3 AND rowkey + 0 >= $4
           ORDER BY rowkey + 0 DESC LIMIT $5`,
         [userId, combined, top, bottom, count],
@@ -184,8 +183,7 @@ export class PgSearch implements SearchStore {
         if (hits.length >= limit) break;
       }
     }
-    const page = hits.slice(0, SEARCH_PAGE_SIZE);
-    const notes = await this.notesOf(page.map((h) => seqOf(h.rowkey)));
+    const notes = await this.notesOf(hits.slice(0, SEARCH_PAGE_SIZE).map((h) => seqOf(h.rowid)));
     // Marked: the words of the query and the forms its words take in the languages.
     const marks = [
       ...new Set([
@@ -193,27 +191,16 @@ export class PgSearch implements SearchStore {
         ...alternatives.flatMap((q) => [...q.matchAll(/'([^']+)'/g)].map((m) => m[1])),
       ]),
     ];
-    const matches: SearchMatch[] = [];
-    for (const hit of page) {
-      const note = notes.get(seqOf(hit.rowkey));
-      if (!note) continue;
-      const isName = hit.rowkey % SLOTS === NAME_SLOT;
-      matches.push({
-        noteId: note.id,
+    return searchPage(
+      hits,
+      cursor,
+      key,
+      (seq) => notes.get(seq),
+      (hit, note) => ({
         noteName: markName(note.name, text),
         text: markWords(hit.text, marks),
-        textStart: isName ? -1 : Number(hit.start),
-      });
-    }
-    const processed = cursor.offset + page.length;
-    return {
-      matches,
-      itemsProcessed: processed,
-      nextToken:
-        hits.length > SEARCH_PAGE_SIZE
-          ? encodeCursor({ offset: processed, below: page[page.length - 1].rowkey }, key)
-          : undefined,
-    };
+      }),
+    );
   }
 
   /** Ids and plain names of the notes behind a page. */
