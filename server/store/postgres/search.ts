@@ -137,8 +137,9 @@ export class PgSearch implements SearchStore {
     const limit = SEARCH_PAGE_SIZE + 1;
     const below = cursor.below ?? Number.MAX_SAFE_INTEGER;
     const walk = async (top: number, bottom: number, count: number) => {
-      // First the user's newest notes in key order: a word of many rows soon gives a page
-      // there, at a cost that does not grow with the library.
+      // First the user's newest notes in key order (never through the words' index, which
+      // would fetch every row of a common word): a word of many rows soon gives a page there,
+      // at a cost that does not grow with the library.
       const { rows: window } = await query<{ seq: number }>(
         this.pool,
         `SELECT seq FROM notes WHERE user_id = $1 AND seq < $2
@@ -149,20 +150,22 @@ export class PgSearch implements SearchStore {
       const near = await query<Row>(
         this.pool,
         `SELECT rowkey AS rowid, start, text FROM search_rows
-          WHERE user_id = $1 AND words @@ $2::tsquery AND rowkey < $3 AND rowkey >= $4
+          WHERE user_id = $1 AND (words @@ $2::tsquery) IS TRUE AND rowkey < $3 AND rowkey >= $4
           ORDER BY rowkey DESC LIMIT $5`,
         [userId, combined, top, from, count],
       );
       if (near.rows.length >= count || from <= bottom) return near.rows;
       // Fewer there: the word is rare for this user, and the words' index has its few rows.
-      const all = await query<Row>(
+      // The words carry the owner's tag, so the index alone keeps to the user's rows; the
+      // owner is checked again on the few rows found.
+      const all = await query<Row & { user_id: string }>(
         this.pool,
-        `SELECT rowkey AS rowid, start, text FROM search_rows
-          WHERE user_id = $1 AND words @@ $2::tsquery AND rowkey + 0 < $3 AND rowkey + 0 >= $4
-          ORDER BY rowkey + 0 DESC LIMIT $5`,
-        [userId, combined, top, bottom, count],
+        `SELECT rowkey AS rowid, start, text, user_id FROM search_rows
+          WHERE words @@ $1::tsquery AND rowkey + 0 < $2 AND rowkey + 0 >= $3
+          ORDER BY rowkey + 0 DESC LIMIT $4`,
+        [combined, top, bottom, count],
       );
-      return all.rows;
+      return all.rows.filter((r) => r.user_id === userId);
     };
     const hits: Row[] = [];
     if (alternatives.length === 0) {
