@@ -147,6 +147,7 @@ export const migrations: string[] = [
     words tsvector NOT NULL,
     PRIMARY KEY (user_id, rowkey)
   );
-  CREATE INDEX search_rows_words ON search_rows USING gin (words);
+  -- Written straight into the index: a list of pending entries would be read by every search.
+  CREATE INDEX search_rows_words ON search_rows USING gin (words) WITH (fastupdate = off);
   `,
 ];
