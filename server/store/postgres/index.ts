@@ -53,26 +53,36 @@ export async function openPostgresStore(settings: PostgresSettings): Promise<Sto
   const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.poolSize });
   // A connection that breaks while idle is dropped by the pool; it must not end the service.
   pool.on('error', () => {});
-  if (settings.schema) {
-    const schema = settings.schema;
-    if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`not a schema name: ${schema}`);
-    // Set on every connection before its first query, the one that makes the schema included.
-    pool.on('connect', (client) => {
-      void client.query(`SET search_path TO ${schema}, public`);
-    });
-    await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-  }
+  const schema = settings.schema;
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
+    throw new Error(`not a schema name: ${schema}`);
+  // Set on every connection before its first query. Every query here reads a few rows by an
+  // index: compiling it (JIT) or starting parallel workers, which the planner picks when it
+  // overestimates a prefix search's rows, would cost many times the query.
+  pool.on('connect', (client) => {
+    void client.query(
+      `SET jit = off; SET max_parallel_workers_per_gather = 0` +
+        (schema ? `; SET search_path TO ${schema}, public` : ''),
+    );
+  });
+  if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
   try {
     await migrate(pool);
   } catch (error) {
     await pool.end();
     throw error;
   }
+  // The planner's statistics follow the library as it grows, also where autovacuum is off (a
+  // plan made for an empty table reads every note of a user to find the newest ones).
+  const analyze = () => {
+    void pool.query('ANALYZE notes, search_rows').catch(() => {});
+  };
+  analyze();
   const search = new PgSearch(pool);
   const jobs = new PgJobs(pool, settings.jobLeaseSeconds * 1000);
   return {
     backend: 'postgres',
-    records: new PgRecords(pool, search),
+    records: new PgRecords(pool, search, analyze),
     search,
     files: new PgFileRecords(pool),
     uploads: new PgUploadRecords(pool),
@@ -136,10 +146,16 @@ const joined = (row: NoteRow): string =>
 
 const noteOf = (row: NoteRow): Note => JSON.parse(joined(row)) as Note;
 
+/** Notes created by this process between two refreshes of the planner's statistics. */
+const ANALYZE_EVERY = 1000;
+
 class PgRecords implements RecordStore {
+  private created = 0;
+
   constructor(
     private readonly pool: pg.Pool,
     private readonly search: PgSearch,
+    private readonly analyze: () => void,
   ) {}
 
   async findUserByEmail(email: string): Promise<User | undefined> {
@@ -234,6 +250,8 @@ class PgRecords implements RecordStore {
       );
       await this.search.update(client, rows[0].seq, userId, s.config, undefined, note);
       return note;
+    }).finally(() => {
+      if (++this.created % ANALYZE_EVERY === 0) this.analyze();
     });
   }
 
