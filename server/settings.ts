@@ -121,7 +121,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     throw new SettingError(`${name}=${value} must be true or false.`);
   };
   const databaseUrl = read(env, 'KIVOLA_DATABASE_URL');
-  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl))
+  // The address may hold a password: the message never repeats it.
+  if (
+    databaseUrl !== undefined &&
+    (!/^postgres(ql)?:\/\//.test(databaseUrl) || !URL.canParse(databaseUrl))
+  )
     throw new SettingError('KIVOLA_DATABASE_URL must be a postgres:// address.');
   const speech = read(env, 'KIVOLA_SPEECH_ENGINE');
   if (speech !== undefined && !['auto', 'provider', 'pocketsphinx', 'none'].includes(speech))

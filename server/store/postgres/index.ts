@@ -50,21 +50,22 @@ async function migrate(pool: pg.Pool): Promise<void> {
 }
 
 export async function openPostgresStore(settings: PostgresSettings): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.poolSize });
-  // A connection that breaks while idle is dropped by the pool; it must not end the service.
-  pool.on('error', () => {});
   const schema = settings.schema;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
     throw new Error(`not a schema name: ${schema}`);
-  // Set on every connection before its first query. Every query here reads a few rows by an
+  // Settings of every connection, sent as it opens. Every query here reads a few rows by an
   // index: compiling it (JIT) or starting parallel workers, which the planner picks when it
   // overestimates a prefix search's rows, would cost many times the query.
-  pool.on('connect', (client) => {
-    void client.query(
-      `SET jit = off; SET max_parallel_workers_per_gather = 0` +
-        (schema ? `; SET search_path TO ${schema}, public` : ''),
-    );
-  });
+  const url = new URL(settings.databaseUrl);
+  const options = [
+    url.searchParams.get('options') ?? '',
+    '-c jit=off -c max_parallel_workers_per_gather=0',
+    schema ? `-c search_path=${schema},public` : '',
+  ];
+  url.searchParams.set('options', options.filter(Boolean).join(' '));
+  const pool = new pg.Pool({ connectionString: url.toString(), max: settings.poolSize });
+  // A connection that breaks while idle is dropped by the pool; it must not end the service.
+  pool.on('error', () => {});
   if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
   try {
     await migrate(pool);
