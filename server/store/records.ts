@@ -48,6 +48,12 @@ export function foldersWithout(folders: Folder[], noteIds: string[]): Folder[] {
   });
 }
 
+/** A page of notes' JSON bytes as notes. */
+export const parsedPage = (page: { docs: Buffer[]; lastSeq?: number }) => ({
+  notes: page.docs.map((doc) => JSON.parse(doc.toString('utf8')) as Note),
+  lastSeq: page.lastSeq,
+});
+
 export const newId = (bytes = 12): string => crypto.randomBytes(bytes).toString('base64url');
 export const nowIso = (): string => new Date().toISOString();
 
@@ -198,11 +204,7 @@ export class Records implements RecordStore {
     limit: number,
     after?: number,
   ): Promise<{ notes: Note[]; lastSeq?: number }> {
-    const page = await this.listNoteDocs(userId, limit, after);
-    return {
-      notes: page.docs.map((doc) => JSON.parse(doc.toString('utf8')) as Note),
-      lastSeq: page.lastSeq,
-    };
+    return parsedPage(await this.listNoteDocs(userId, limit, after));
   }
 
   /** The same page as the notes' stored JSON (UTF-8 bytes), for a reply that passes it on. */

@@ -1,7 +1,8 @@
 // The store on PostgreSQL (node-postgres): the same interface as the SQLite store, for several
 // service processes on one database. Files stay in the shared data folder.
 import pg from 'pg';
-import { foldersWithout, newId, nowIso } from '../records';
+import { foldersWithout, newId, nowIso, parsedPage } from '../records';
+import { codeVerdict } from '../codes';
 import type {
   CodeRow,
   CodeStore,
@@ -330,11 +331,7 @@ class PgRecords implements RecordStore {
     limit: number,
     after?: number,
   ): Promise<{ notes: Note[]; lastSeq?: number }> {
-    const page = await this.listNoteDocs(userId, limit, after);
-    return {
-      notes: page.docs.map((doc) => JSON.parse(doc.toString('utf8')) as Note),
-      lastSeq: page.lastSeq,
-    };
+    return parsedPage(await this.listNoteDocs(userId, limit, after));
   }
 
   async listNoteDocs(
@@ -671,21 +668,15 @@ class PgCodes implements CodeStore {
       );
       const row = rows[0];
       if (!row) return undefined;
-      const remove = () => query(client, 'DELETE FROM one_time_codes WHERE email = $1', [email]);
-      if (row.expires_at < now || row.attempts >= maxAttempts) {
-        await remove();
-        return undefined;
-      }
-      if (matches(row)) {
-        await remove();
-        return row;
-      }
-      if (row.attempts + 1 >= maxAttempts) await remove();
-      else
+      const verdict = codeVerdict(row, matches, maxAttempts, now);
+      if (verdict === 'try') {
         await query(client, 'UPDATE one_time_codes SET attempts = attempts + 1 WHERE email = $1', [
           email,
         ]);
-      return undefined;
+        return undefined;
+      }
+      await query(client, 'DELETE FROM one_time_codes WHERE email = $1', [email]);
+      return verdict === 'match' ? row : undefined;
     });
   }
 
