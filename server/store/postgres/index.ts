@@ -45,6 +45,12 @@ async function migrate(pool: pg.Pool): Promise<void> {
     const { rows } = await client.query<{ version: number }>('SELECT version FROM kivola_schema');
     let version = rows[0]?.version ?? 0;
     if (rows.length === 0) await client.query('INSERT INTO kivola_schema (version) VALUES (0)');
+    // Migrated by a newer service: this one would misread it, and its writes could spoil it.
+    if (version > migrations.length)
+      throw new Error(
+        `The PostgreSQL database has schema version ${version}, newer than this service's ` +
+          `${migrations.length}: it was last used by a newer KIVOLA. Run that version (or newer).`,
+      );
     for (; version < migrations.length; version++) await client.query(migrations[version]);
     await client.query('UPDATE kivola_schema SET version = $1', [version]);
   });
@@ -558,7 +564,8 @@ class PgLiveRecordings implements LiveRecordingStore {
   async get(noteId: string): Promise<LiveRecordingRow | undefined> {
     const { rows } = await query<LiveRecordingRow>(
       this.pool,
-      'SELECT user_id, format, bytes, state, progress, file_url FROM live_recordings WHERE note_id = $1',
+      `SELECT user_id, format, bytes, state, progress, file_url, last_sequence
+         FROM live_recordings WHERE note_id = $1`,
       [noteId],
     );
     return rows[0];
@@ -579,11 +586,14 @@ class PgLiveRecordings implements LiveRecordingStore {
     ]);
   }
 
-  async addBytes(noteId: string, count: number): Promise<void> {
-    await query(this.pool, 'UPDATE live_recordings SET bytes = bytes + $1 WHERE note_id = $2', [
-      count,
-      noteId,
-    ]);
+  /** Counts the bytes of a chunk taken; a numbered chunk also becomes the last one taken. */
+  async addBytes(noteId: string, count: number, sequence?: number): Promise<void> {
+    await query(
+      this.pool,
+      `UPDATE live_recordings SET bytes = bytes + $1, last_sequence = GREATEST(last_sequence, $3)
+        WHERE note_id = $2`,
+      [count, noteId, sequence ?? 0],
+    );
   }
 
   async finalize(noteId: string): Promise<boolean> {
@@ -748,17 +758,53 @@ class PgJobs implements JobStore {
     );
   }
 
+  /**
+   * Claims a job nobody holds, taking turns between users: among each user's oldest waiting job,
+   * the one of the user whose last job of this kind was claimed longest ago (or never), ties to
+   * the older job. The claim itself is `FOR UPDATE SKIP LOCKED` on that one row, so two
+   * processes never take the same job; one that lost the race looks again.
+   */
   async claim(kind: string): Promise<JobRow | undefined> {
-    const { rows } = await query<JobRow>(
-      this.pool,
-      `UPDATE jobs SET claimed_by = $2, lease_until = now() + $3 * interval '1 millisecond'
-        WHERE id = (SELECT id FROM jobs
-                     WHERE kind = $1 AND (lease_until IS NULL OR lease_until < now())
-                     ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED)
-        RETURNING id, note_id, payload`,
-      [kind, this.taker, this.leaseMs],
-    );
-    return rows[0];
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const { rows: picks } = await query<{ id: number; user_id: string }>(
+        this.pool,
+        `WITH firsts AS (
+           SELECT DISTINCT ON (COALESCE(n.user_id, '')) j.id, COALESCE(n.user_id, '') AS user_id
+             FROM jobs j LEFT JOIN notes n ON n.id = j.note_id
+            WHERE j.kind = $1 AND (j.lease_until IS NULL OR j.lease_until < now())
+            ORDER BY COALESCE(n.user_id, ''), j.id)
+         SELECT f.id, f.user_id FROM firsts f
+           LEFT JOIN job_turns t ON t.kind = $1 AND t.user_id = f.user_id
+          ORDER BY COALESCE(t.served, 0), f.id LIMIT 1`,
+        [kind],
+      );
+      const pick = picks[0];
+      if (!pick) return undefined;
+      const { rows } = await query<JobRow>(
+        this.pool,
+        `UPDATE jobs SET claimed_by = $2, lease_until = now() + $3 * interval '1 millisecond'
+          WHERE id = (SELECT id FROM jobs
+                       WHERE id = $1 AND (lease_until IS NULL OR lease_until < now())
+                       FOR UPDATE SKIP LOCKED)
+          RETURNING id, note_id, payload`,
+        [pick.id, this.taker, this.leaseMs],
+      );
+      if (!rows[0]) continue;
+      await query(
+        this.pool,
+        `INSERT INTO job_turns (kind, user_id, served) VALUES ($1, $2, nextval('job_turn'))
+         ON CONFLICT (kind, user_id) DO UPDATE SET served = excluded.served`,
+        [kind, pick.user_id],
+      );
+      return rows[0];
+    }
+    return undefined;
+  }
+
+  /** Jobs queued or running, of every kind. */
+  async depth(): Promise<number> {
+    const { rows } = await query<{ n: number }>(this.pool, 'SELECT count(*)::int AS n FROM jobs');
+    return rows[0].n;
   }
 
   async waiting(kind: string): Promise<boolean> {

@@ -106,7 +106,8 @@ export const migrations: string[] = [
     bytes bigint NOT NULL DEFAULT 0,
     state text NOT NULL DEFAULT 'recording',
     progress double precision NOT NULL DEFAULT 0,
-    file_url text
+    file_url text,
+    last_sequence bigint NOT NULL DEFAULT 0
   );
   -- A job is claimed by one process (claimed_by) until lease_until; a lapsed lease is taken over.
   CREATE TABLE jobs (
@@ -119,6 +120,15 @@ export const migrations: string[] = [
     lease_until timestamptz
   );
   CREATE INDEX jobs_by_kind ON jobs (kind, id);
+  -- When each user's last job of each kind was claimed, by any process: the queue takes turns
+  -- between users.
+  CREATE SEQUENCE job_turn;
+  CREATE TABLE job_turns (
+    kind text NOT NULL,
+    user_id text NOT NULL,
+    served bigint NOT NULL,
+    PRIMARY KEY (kind, user_id)
+  );
   CREATE INDEX jobs_by_note ON jobs (note_id);
   CREATE TABLE one_time_codes (
     email text PRIMARY KEY,
