@@ -1,23 +1,35 @@
-// Load benchmark of the local service (`npm run bench:service`): seeds libraries of 2,000 and
-// 20,000 notes of ~20 KB transcripts through the real protocol, then measures requests/s and
-// p50/p99 at 1 and 20 clients of a list page, a rename, and searches for a rare word and for a
-// word in every note. The baseline, in the same run, is a bare Fastify route in its own process
-// answering the same bytes as the list page. Figures are printed, never asserted.
+// Load benchmark of the local service (`npm run bench:service`): on SQLite and on PostgreSQL,
+// seeds libraries of 2,000 and 20,000 notes of ~20 KB transcripts through the real protocol,
+// then measures p50/p99 at 1 and 20 clients of a list page, a rename, a search for a word in
+// every note and for a rare word, and a chat answer. Each request is measured against its own
+// baseline in the same run, right after it: a bare Fastify route in its own process answering
+// that request's own reply bytes to the same request. Then two service processes against one
+// (PostgreSQL), and the cold start of the service against a bare Fastify start. Figures are
+// printed, never asserted.
 //
-//   npm run bench:service               both sizes
-//   npm run bench:service -- 2000       one size
+//   npm run bench:service                       both sizes, both stores
+//   npm run bench:service -- 2000 200000        these sizes
+//   BENCH_STORES=sqlite npm run bench:service   one store
 //   BENCH_SECONDS=5 npm run bench:service
+// PostgreSQL is KIVOLA_TEST_DATABASE_URL's server (a database of its own, dropped after).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import crypto from 'node:crypto';
+import pg from 'pg';
 
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean);
 const LIBRARY_SIZES = SIZES.length ? SIZES : [2000, 20000];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const SERVICE_PORT = 4820;
+const SECOND_PORT = 4821;
 const BASELINE_PORT = 4822;
+const POSTGRES = process.env.KIVOLA_TEST_DATABASE_URL;
+const STORES = (process.env.BENCH_STORES ?? (POSTGRES ? 'sqlite,postgres' : 'sqlite'))
+  .split(',')
+  .filter(Boolean) as ('sqlite' | 'postgres')[];
 const SEED_CONCURRENCY = 24;
 const CLIENTS = [1, 20];
 
@@ -56,6 +68,10 @@ async function waitFor(url: string): Promise<void> {
   }
   throw new Error(`nothing answers at ${url}`);
 }
+
+/** A service process as `npm run serve` starts it. */
+const serve = (env: Record<string, string>) =>
+  run(path.resolve('node_modules/.bin/tsx'), ['server/main.ts'], env);
 
 function run(command: string, args: string[], env: Record<string, string>): ChildProcess {
   return spawn(command, args, {
@@ -145,6 +161,7 @@ async function load(
 }
 
 const api = `http://127.0.0.1:${SERVICE_PORT}/api`;
+const secondApi = `http://127.0.0.1:${SECOND_PORT}/api`;
 
 async function signIn(dataDir: string): Promise<string> {
   const email = 'bench@example.com';
@@ -169,14 +186,86 @@ const typed = (action: string, type: string, payload?: unknown) => ({
   event: { action, payload: payload === undefined ? { type } : { type, payload } },
 });
 
-async function benchLibrary(size: number, baselineBody: { current?: string }) {
+/** The bare route: one process answering whatever bytes it was last given, to any request. */
+async function startBaseline(): Promise<{
+  set(body: Buffer): Promise<void>;
+  stop(): Promise<void>;
+}> {
+  const script = `
+    let body = Buffer.from('{}');
+    const app = require('fastify')({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+    app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_r, b, done) => done(null, b));
+    app.post('/set', async (request) => { body = request.body; return {}; });
+    app.post('/api', async (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
+    app.listen({ host: '127.0.0.1', port: ${BASELINE_PORT} });`;
+  const child = run(process.execPath, ['-e', script], {});
+  await waitFor(`http://127.0.0.1:${BASELINE_PORT}/`);
+  return {
+    set: async (body) => {
+      await fetch(`http://127.0.0.1:${BASELINE_PORT}/set`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/octet-stream' },
+        body,
+      });
+    },
+    stop: () => stop(child),
+  };
+}
+
+type Row = { name: string; clients: number; service: Figures; base: Figures };
+
+interface StoreRun {
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+/** The store's settings for one library: SQLite in the data folder, or a fresh PostgreSQL database. */
+async function storeFor(kind: 'sqlite' | 'postgres'): Promise<StoreRun> {
+  if (kind === 'sqlite') return { env: {}, drop: async () => {} };
+  const name = `kivola_bench_${crypto.randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: POSTGRES });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(POSTGRES!);
+  url.pathname = `/${name}`;
+  return {
+    env: { KIVOLA_DATABASE_URL: url.toString(), KIVOLA_DATABASE_POOL_SIZE: '20' },
+    drop: async () => {
+      const end = new pg.Client({ connectionString: POSTGRES });
+      await end.connect();
+      await end.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await end.end();
+    },
+  };
+}
+
+/** Milliseconds from spawning a process to its first answer. */
+async function coldStart(start: () => ChildProcess, url: string): Promise<number> {
+  const t = performance.now();
+  const child = start();
+  await waitFor(url);
+  const ms = performance.now() - t;
+  await stop(child);
+  return ms;
+}
+
+async function benchLibrary(
+  kind: 'sqlite' | 'postgres',
+  size: number,
+  baseline: Awaited<ReturnType<typeof startBaseline>>,
+) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-bench-'));
-  const service = run(path.resolve('node_modules/.bin/tsx'), ['server/main.ts'], {
+  const store = await storeFor(kind);
+  const env = {
     KIVOLA_PORT: String(SERVICE_PORT),
     KIVOLA_DATA_DIR: dataDir,
     KIVOLA_APP_DIR: path.join(dataDir, 'no-app'),
-  });
-  const rows: [string, number, Figures][] = [];
+    // Media clean-up, engines: nothing of them runs for text notes.
+    ...store.env,
+  };
+  let service = serve(env);
+  const rows: Row[] = [];
   const seeding: string[] = [];
   try {
     await waitFor(`http://127.0.0.1:${SERVICE_PORT}/`);
@@ -213,125 +302,127 @@ async function benchLibrary(size: number, baselineBody: { current?: string }) {
       (to - from) / ((stamps[to - 1] - (from === 0 ? t0 : stamps[from - 1])) / 1000);
     seeding.push(
       `seeded ${size} notes in ${seconds.toFixed(1)} s: ${(size / seconds).toFixed(0)} creates/s; ` +
-        `first tenth ${rate(0, tenth).toFixed(0)}/s, last tenth ${rate(size - tenth, size).toFixed(0)}/s ` +
-        `(last/first ${(rate(size - tenth, size) / rate(0, tenth)).toFixed(2)})`,
+        `first tenth ${rate(0, tenth).toFixed(0)}/s, last tenth ${rate(size - tenth, size).toFixed(0)}/s`,
     );
 
     const listBody = JSON.stringify(typed('Note', 'list', {}));
-    const firstPage = (await send(api, listBody, token)).toString('utf8');
-    baselineBody.current ??= firstPage;
-    seeding.push(`list page: ${(Buffer.byteLength(firstPage) / 1024).toFixed(0)} KB`);
-
-    const scenarios: [string, (client: number, i: number) => Promise<unknown>][] = [
-      ['Note/list (first page)', () => send(api, listBody, token)],
-      [
-        'Note/update (rename)',
-        (client, i) =>
-          send(
-            api,
-            JSON.stringify(
-              typed('Note', 'update', {
-                id: ids[(client * 7919 + i * 104729) % ids.length],
-                updates: { name: `Renamed ${client}-${i}` },
-              }),
-            ),
-            token,
-          ),
-      ],
-      ...(
-        [
-          ['Search (rare word)', 'zanzibarite'],
-          ['Search (word in every note)', 'everyword'],
-          ['Search "the" (most segments)', 'the'],
-          ['Search "people" (many segments)', 'people'],
-        ] as const
-      ).map(
-        ([name, query]) =>
-          [
-            name,
-            () =>
-              send(api, JSON.stringify({ event: { action: 'Search', payload: { query } } }), token),
-          ] as [string, () => Promise<unknown>],
-      ),
+    const searchBody = (query: string) =>
+      JSON.stringify({ event: { action: 'Search', payload: { query } } });
+    const rename = (client: number, i: number) =>
+      JSON.stringify(
+        typed('Note', 'update', {
+          id: ids[(client * 7919 + i * 104729) % ids.length],
+          updates: { name: `Renamed ${client}-${i}` },
+        }),
+      );
+    const chat = (client: number, i: number) =>
+      JSON.stringify(
+        typed('Note', 'sendChatMessage', {
+          id: ids[(client * 15485863 + i * 32452843) % ids.length],
+          content: 'What is said about people and work?',
+        }),
+      );
+    const scenarios: [string, (client: number, i: number) => string][] = [
+      ['Note/list (first page)', () => listBody],
+      ['Note/update (rename)', rename],
+      ['Search (word in every note)', () => searchBody('everyword')],
+      ['Search (rare word)', () => searchBody('zanzibarite')],
+      ['Note/sendChatMessage', chat],
     ];
-    for (const [name, request] of scenarios)
-      for (const clients of CLIENTS) rows.push([name, clients, await load(clients, request)]);
+    for (const [name, body] of scenarios) {
+      // The bare route answers this request's own reply, to the same request.
+      await baseline.set(await send(api, body(0, 0), token));
+      for (const clients of CLIENTS) {
+        const measured = await load(clients, (c, i) => send(api, body(c, i), token));
+        const base = await load(clients, (c, i) =>
+          send(`http://127.0.0.1:${BASELINE_PORT}/api`, body(c, i), token),
+        );
+        rows.push({ name, clients, service: measured, base });
+      }
+    }
+
+    if (kind === 'postgres') {
+      // Two processes on one database and one data folder, the clients split between them.
+      const second = serve({ ...env, KIVOLA_PORT: String(SECOND_PORT) });
+      try {
+        await waitFor(`http://127.0.0.1:${SECOND_PORT}/`);
+        for (const [name, body] of [scenarios[0], scenarios[3]]) {
+          const one = await load(20, (c, i) => send(api, body(c, i), token));
+          const two = await load(20, (c, i) => send(c % 2 ? secondApi : api, body(c, i), token));
+          seeding.push(
+            `${name}, 20 clients: one process ${one.perSecond.toFixed(0)} req/s p99 ${one.p99.toFixed(1)} ms, ` +
+              `two processes ${two.perSecond.toFixed(0)} req/s p99 ${two.p99.toFixed(1)} ms`,
+          );
+        }
+      } finally {
+        await stop(second);
+      }
+    }
+
+    // Cold start with this library, against a bare Fastify process's start.
+    await stop(service);
+    const started = await coldStart(
+      () => (service = serve(env)),
+      `http://127.0.0.1:${SERVICE_PORT}/`,
+    );
+    const bare = await coldStart(
+      () =>
+        run(
+          process.execPath,
+          ['-e', `require('fastify')().listen({ host: '127.0.0.1', port: ${SECOND_PORT} })`],
+          {},
+        ),
+      `http://127.0.0.1:${SECOND_PORT}/`,
+    );
+    seeding.push(
+      `cold start ${started.toFixed(0)} ms, bare Fastify ${bare.toFixed(0)} ms (${(started / bare).toFixed(2)}×)`,
+    );
   } finally {
     await stop(service);
     fs.rmSync(dataDir, { recursive: true, force: true });
+    await store.drop();
   }
   return { rows, seeding };
-}
-
-async function benchBaseline(body: string): Promise<[number, Figures][]> {
-  const file = path.join(os.tmpdir(), `kivola-bench-page-${process.pid}.json`);
-  fs.writeFileSync(file, body);
-  const script = `
-    const fs = require('node:fs');
-    const body = fs.readFileSync(${JSON.stringify(file)});
-    const app = require('fastify')({ logger: false, bodyLimit: 8 * 1024 * 1024 });
-    app.post('/api', async (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
-    app.listen({ host: '127.0.0.1', port: ${BASELINE_PORT} });`;
-  const baseline = run(process.execPath, ['-e', script], {});
-  try {
-    await waitFor(`http://127.0.0.1:${BASELINE_PORT}/`);
-    const url = `http://127.0.0.1:${BASELINE_PORT}/api`;
-    const out: [number, Figures][] = [];
-    const listBody = JSON.stringify(typed('Note', 'list', {}));
-    for (const clients of CLIENTS)
-      out.push([clients, await load(clients, () => send(url, listBody, 'x'))]);
-    return out;
-  } finally {
-    await stop(baseline);
-    fs.rmSync(file, { force: true });
-  }
 }
 
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 
 async function main() {
-  const page: { current?: string } = {};
-  const results: { size: number; rows: [string, number, Figures][]; seeding: string[] }[] = [];
-  for (const size of LIBRARY_SIZES) {
-    process.stdout.write(`library of ${size} notes…\n`);
-    results.push({ size, ...(await benchLibrary(size, page)) });
+  const baseline = await startBaseline();
+  const results: { kind: string; size: number; rows: Row[]; seeding: string[] }[] = [];
+  try {
+    for (const kind of STORES)
+      for (const size of LIBRARY_SIZES) {
+        process.stdout.write(`${kind}: library of ${size} notes…\n`);
+        results.push({ kind, size, ...(await benchLibrary(kind, size, baseline)) });
+      }
+  } finally {
+    await baseline.stop();
   }
-  const baseline = new Map(await benchBaseline(page.current ?? '{}'));
   const line = (cells: (string | number)[]) =>
     process.stdout.write(
-      `| ${cells.map((c, i) => (i === 0 ? String(c).padEnd(30) : pad(c, 9))).join(' | ')} |\n`,
+      `| ${cells.map((c, i) => (i === 0 ? String(c).padEnd(30) : pad(c, 8))).join(' | ')} |\n`,
     );
   process.stdout.write(
-    `\n${SECONDS} s per row; baseline: a bare Fastify route answering the first list page's bytes\n`,
+    `\n${SECONDS} s per row; base: a bare Fastify route answering that request's own bytes, measured right after it\n`,
   );
-  for (const { size, rows, seeding } of results) {
-    process.stdout.write(`\n${size} notes. ${seeding.join('. ')}\n\n`);
-    line(['request', 'clients', 'req/s', 'p50 ms', 'p99 ms', '× base/s', '× base p99']);
-    process.stdout.write(`|${'-'.repeat(32)}|${'-----------|'.repeat(6)}\n`);
-    for (const clients of CLIENTS) {
-      const b = baseline.get(clients)!;
-      line([
-        'bare route (baseline)',
-        clients,
-        b.perSecond.toFixed(0),
-        b.p50.toFixed(1),
-        b.p99.toFixed(1),
-        '1',
-        '1',
-      ]);
-    }
-    for (const [name, clients, f] of rows) {
-      const b = baseline.get(clients)!;
+  if (!STORES.includes('postgres'))
+    process.stdout.write('PostgreSQL not measured: set KIVOLA_TEST_DATABASE_URL.\n');
+  for (const { kind, size, rows, seeding } of results) {
+    process.stdout.write(`\n${kind}, ${size} notes. ${seeding.join('. ')}\n\n`);
+    line(['request', 'clients', 'p50 ms', 'p99 ms', 'base p50', 'base p99', '× p50', '× p99']);
+    process.stdout.write(`|${'-'.repeat(32)}|${'----------|'.repeat(7)}\n`);
+    for (const { name, clients, service: f, base: b } of rows)
       line([
         name,
         clients,
-        f.perSecond.toFixed(0),
-        f.p50.toFixed(1),
-        f.p99.toFixed(1),
-        (f.perSecond / b.perSecond).toFixed(3),
-        (f.p99 / b.p99).toFixed(2),
+        f.p50.toFixed(2),
+        f.p99.toFixed(2),
+        b.p50.toFixed(2),
+        b.p99.toFixed(2),
+        (f.p50 / b.p50).toFixed(1),
+        (f.p99 / b.p99).toFixed(1),
       ]);
-    }
   }
 }
 

@@ -39,6 +39,14 @@ export interface ServiceSettings {
   host: string;
   /** Where the database, uploaded files and the outbox live. */
   dataDir: string;
+  /** postgres://… to keep records, search, codes and jobs in PostgreSQL; none keeps them in SQLite. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL each process keeps at most. */
+  databasePoolSize: number;
+  /** Seconds a job claimed by a process that stopped answering stays its own before another takes it. */
+  jobLeaseSeconds: number;
+  /** A schema of its own in that database (tests run many services on one database). */
+  databaseSchema?: string;
   /** Built app to serve from the same origin; none serves no app. */
   appDir?: string;
   /** Public origin of the service as the app reaches it; defaults to http://127.0.0.1:<port>. */
@@ -143,6 +151,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     if (value === 'true') return true;
     throw new SettingError(`${name}=${value} must be true or false.`);
   };
+  const databaseUrl = read(env, 'KIVOLA_DATABASE_URL');
+  // The address may hold a password: the message never repeats it.
+  if (
+    databaseUrl !== undefined &&
+    (!/^postgres(ql)?:\/\//.test(databaseUrl) || !URL.canParse(databaseUrl))
+  )
+    throw new SettingError('KIVOLA_DATABASE_URL must be a postgres:// address.');
   const speech = read(env, 'KIVOLA_SPEECH_ENGINE');
   if (
     speech !== undefined &&
@@ -166,6 +181,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     port: int('KIVOLA_PORT', 4780, 0, 65535),
     host: read(env, 'KIVOLA_HOST') ?? '127.0.0.1',
     dataDir: path.resolve(read(env, 'KIVOLA_DATA_DIR') ?? 'data'),
+    databaseUrl,
+    databasePoolSize: int('KIVOLA_DATABASE_POOL_SIZE', 10, 1, 1000),
+    jobLeaseSeconds: int('KIVOLA_JOB_LEASE_SECONDS', 30, 1, 86400),
     appDir: path.resolve(read(env, 'KIVOLA_APP_DIR') ?? 'dist'),
     publicUrl: url('KIVOLA_PUBLIC_URL')?.replace(/\/+$/, ''),
     tokenSecret: read(env, 'KIVOLA_TOKEN_SECRET'),

@@ -4,9 +4,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
+import crypto from 'node:crypto';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { openDatabase } from './store/database';
 import { startServer, type RunningService, type StartOptions } from './http/service';
 import { settingsFromEnv } from './settings';
 import { Models } from './engines/models';
+
+/** Whether these service tests run on PostgreSQL (a project of its own) rather than SQLite. */
+export const onPostgres = process.env.KIVOLA_TEST_STORE === 'postgres';
+
+/** The store options of a test service: on PostgreSQL, a schema of its own in the run's database. */
+export function testStore(): Partial<StartOptions> {
+  if (!onPostgres) return {};
+  return {
+    databaseUrl: inject('databaseUrl'),
+    databaseSchema: `t_${crypto.randomBytes(6).toString('hex')}`,
+    databasePoolSize: 4,
+  };
+}
 
 export interface Reply {
   status: number;
@@ -53,6 +70,11 @@ export interface TestService {
   /** Starts the transcription of a note and lets the job queue run dry before reading its status. */
   transcribeToEnd(noteId: string, token: string): Promise<TranscriptionRun>;
   outbox(): { time: string; email: string; code: string }[];
+  /**
+   * Runs one statement on the service's database, written for SQLite with `?` placeholders;
+   * PostgreSQL gets `postgres` when given, else the same text with `$1`, `$2`, ….
+   */
+  sql(sqlite: string, params: unknown[], postgres?: string): Promise<void>;
   /** Stops the service, runs `between` on the stopped data folder, and starts it again. */
   restart(between?: () => void | Promise<void>): Promise<void>;
   close(): Promise<void>;
@@ -73,6 +95,7 @@ export async function postJson(url: string, body: unknown, token?: string): Prom
 
 export async function startTestService(options: Partial<StartOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-test-'));
+  const store = testStore();
   const start = () =>
     startServer({
       port: 0,
@@ -86,6 +109,7 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
       // Two threads, as in CI, so that the model hears the same here and there.
       models: { ...settingsFromEnv({}).models, modelsDir: testModelsDir(), threads: 2 },
       speechModel: { model: TEST_MODELS.speech, dtype: 'q8' },
+      ...store,
       ...options,
       dataDir,
     });
@@ -175,6 +199,26 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
       await service.idle();
       const finished = await test.call('Transcribe', { type: 'status', noteId }, token);
       return { started, finished };
+    },
+    async sql(sqlite, params, postgres) {
+      if (!store.databaseUrl) {
+        const db = openDatabase(dataDir);
+        try {
+          db.prepare(sqlite).run(...params);
+        } finally {
+          db.close();
+        }
+        return;
+      }
+      const client = new pg.Client({ connectionString: store.databaseUrl });
+      await client.connect();
+      try {
+        await client.query(`SET search_path TO ${store.databaseSchema}, public`);
+        let n = 0;
+        await client.query(postgres ?? sqlite.replace(/\?/g, () => `$${++n}`), params);
+      } finally {
+        await client.end();
+      }
     },
     async restart(between) {
       await service.close();

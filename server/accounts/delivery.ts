@@ -1,7 +1,7 @@
 // Delivery of one-time codes: by SMTP when configured, else to the console and the outbox.
 import fs from 'node:fs';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { ServiceSettings } from '../settings';
 import { privateFile } from '../store/database';
 
@@ -13,15 +13,21 @@ export interface CodeDelivery {
 export function codeDelivery(settings: ServiceSettings): CodeDelivery {
   const smtp = settings.smtp;
   if (smtp) {
-    const transport = nodemailer.createTransport({
-      host: smtp.host,
-      port: smtp.port,
-      secure: smtp.secure,
-      auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
-    });
+    // The mailer loads with the first code, not with the service's start.
+    let transport: Promise<Transporter> | undefined;
     return {
       async send(email, code) {
-        await transport.sendMail({
+        transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+          nodemailer.createTransport({
+            host: smtp.host,
+            port: smtp.port,
+            secure: smtp.secure,
+            auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
+          }),
+        );
+        await (
+          await transport
+        ).sendMail({
           from: smtp.from,
           to: email,
           subject: `Your KIVOLA code: ${code}`,

@@ -32,24 +32,29 @@ export function loadTokenSecret(settings: ServiceSettings): Uint8Array {
 }
 
 export class Sessions {
+  /** The secret as a key, imported once: a check per request would otherwise import it again. */
+  private readonly key: crypto.KeyObject;
+
   constructor(
-    private readonly secret: Uint8Array,
+    secret: Uint8Array,
     private readonly lifetimeSeconds: number,
-  ) {}
+  ) {
+    this.key = crypto.createSecretKey(secret);
+  }
 
   issue(claims: TokenClaims): Promise<string> {
     return new SignJWT({ ...claims })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt()
       .setExpirationTime(Math.floor(Date.now() / 1000) + this.lifetimeSeconds)
-      .sign(this.secret);
+      .sign(this.key);
   }
 
   /** Claims of a valid token; anything else (forged, expired, other algorithm) is refused. */
   async verify(token: string | undefined): Promise<TokenClaims> {
     if (!token) throw new ServiceError(401, 'Unauthorized');
     try {
-      const { payload } = await jwtVerify(token, this.secret, {
+      const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
         requiredClaims: ['exp'],
       });

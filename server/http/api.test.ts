@@ -689,6 +689,30 @@ describe('search', () => {
   });
 });
 
+describe('search of a word in older notes', () => {
+  it("finds only the user's rows past the newest notes, page by page", async () => {
+    const token = await svc.signIn('older@example.com');
+    const other = await svc.signIn('older-other@example.com');
+    const old: string[] = [];
+    for (let i = 0; i < 22; i++)
+      old.push((await createNote(token, textNote(`Old ${i}`, ['a quokka was here']))).id);
+    await createNote(other, textNote('Theirs', ['quokka too']));
+    for (let i = 0; i < 30; i++) await createNote(token, textNote(`Later ${i}`, ['nothing rare']));
+    const first = (await svc.call('Search', { query: 'quokka' }, token)).body.data!;
+    const next = (await svc.call('Search', { query: 'quokka', nextToken: first.nextToken }, token))
+      .body.data!;
+    const found = [...first.matches, ...next.matches];
+    expect(found.map((m: { noteId: string }) => m.noteId)).toEqual([...old].reverse());
+    expect(found[0]).toEqual({
+      noteId: old[21],
+      noteName: 'Old 21',
+      text: 'a <mark>quokka</mark> was here',
+      textStart: 0,
+    });
+    expect([first.matches.length, next.nextToken]).toEqual([20, undefined]);
+  });
+});
+
 describe('search passages', () => {
   it('come back as text with only the index marks as tags', async () => {
     const token = await svc.signIn('escape@example.com');

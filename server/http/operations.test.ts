@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { onPostgres, startTestService, type TestService } from '../testing';
 import { openDatabase } from '../store/database';
 import { openSqliteStore } from '../store';
 import type { TranscriptionEngine } from '../engines/transcription';
@@ -53,7 +53,7 @@ describe('GET /api/health', () => {
     expect(idle.body).toMatchObject({
       status: 'ok',
       version,
-      database: { backend: 'sqlite', reachable: true },
+      database: { backend: onPostgres ? 'postgres' : 'sqlite', reachable: true },
       queue: { depth: 0 },
       engines: { speech: { engine: 'custom', ready: true }, writing: { ready: true } },
     });
@@ -135,7 +135,8 @@ describe('the log', () => {
   });
 });
 
-describe('a database migrated by a newer service', () => {
+// The SQLite file's schema version; PostgreSQL's migrations check their own.
+describe.skipIf(onPostgres)('a database migrated by a newer service', () => {
   it('is refused with a message, and left as it is', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-newer-'));
     const db = openDatabase(dataDir);

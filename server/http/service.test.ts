@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { onPostgres, startTestService, type TestService } from '../testing';
 
 let svc: TestService;
 let appDir: string;
@@ -181,7 +181,8 @@ describe('the data folder', () => {
     expect(mode('.')).toBe(0o700);
     for (const dir of ['files', 'tmp', 'uploads', 'live'])
       expect([dir, mode(dir)]).toEqual([dir, 0o700]);
-    for (const file of ['kivola.sqlite', 'outbox.log', 'token-secret'])
+    const database = onPostgres ? [] : ['kivola.sqlite'];
+    for (const file of [...database, 'outbox.log', 'token-secret'])
       expect([file, mode(file)]).toEqual([file, 0o600]);
   });
 });

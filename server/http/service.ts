@@ -118,7 +118,12 @@ export async function startServer(options: StartOptions): Promise<RunningService
   const sessions = new Sessions(secret, settings.tokenLifetimeSeconds);
   const codes = new OneTimeCodes(store.codes, secret, settings);
   let publicUrl = settings.publicUrl ?? '';
-  const files = new FileStore(store.files, settings.dataDir, () => publicUrl);
+  const files = new FileStore(
+    store.files,
+    settings.dataDir,
+    () => publicUrl,
+    store.backend === 'postgres',
+  );
   const uploads = new Uploads(store.uploads, files, settings.dataDir);
   await uploads.dropAbandoned();
   // Sentence meaning for the writer: ranking passages, and checking what a provider writes.
@@ -480,6 +485,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
       await closeDocumentWorkers();
       await store.jobs.releaseAll();
       await store.close();
+      files.closeShared();
     },
   };
 }

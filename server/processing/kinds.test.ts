@@ -9,7 +9,6 @@ import PDFDocument from 'pdfkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { posterPdf, startTestService, type NoteReply, type TestService } from '../testing';
 import { pdfPagesAsImages } from '../engines/pdf-text';
-import { openDatabase } from '../store/database';
 
 const has = (command: string) => {
   try {
@@ -308,16 +307,16 @@ describe('media retention', () => {
     const fresh = await svc.uploadFile(Buffer.from('RIFF....WAVEfmt!'), token, { key: 'new.wav' });
     await svc.uploadedNote({ type: 'voice_recording', name: 'New' }, fresh, token);
     expect((await fetch(url)).status).toBe(200);
-    await svc.restart(() => {
-      // Fifteen days ago: one day past the default fourteen.
-      const db = openDatabase(svc.dataDir);
-      const doc = JSON.parse(
-        (db.prepare('SELECT doc FROM notes WHERE id = ?').get(old.id) as { doc: string }).doc,
-      );
-      doc.createdAt = new Date(Date.now() - 15 * 86_400_000).toISOString();
-      db.prepare('UPDATE notes SET doc = ? WHERE id = ?').run(JSON.stringify(doc), old.id);
-      db.close();
-    });
+    // Fifteen days ago: one day past the default fourteen.
+    const fifteenDaysAgo = new Date(Date.now() - 15 * 86_400_000).toISOString();
+    await svc.restart(() =>
+      svc.sql(
+        `UPDATE notes SET doc = json_set(doc, '$.createdAt', ?) WHERE id = ?`,
+        [fifteenDaysAgo, old.id],
+        `UPDATE notes SET doc = jsonb_set(doc::jsonb, '{createdAt}', to_jsonb($1::text))::text
+          WHERE id = $2`,
+      ),
+    );
     await svc.service.sweepMedia();
     // The service listens on a new port after the restart.
     const now = (address: string) =>

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { onPostgres } from '../testing';
 import { openDatabase } from '../store/database';
 import { SqliteJobs } from '../store/jobs';
 import { JobQueue } from './queue';
@@ -18,7 +19,7 @@ function queue() {
   return { db, queue: new JobQueue(new SqliteJobs(db), () => {}) };
 }
 
-describe('job lanes', () => {
+describe.skipIf(onPostgres)('job lanes', () => {
   it('run at most their width of jobs at once, each job once, in order of arrival', async () => {
     const { queue: q, db } = queue();
     let running = 0;

@@ -18,6 +18,7 @@ export class JobQueue {
   private adding = 0;
   private idleWaiters: (() => void)[] = [];
   private stopped = false;
+  private poll?: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly store: JobStore,
@@ -45,9 +46,28 @@ export class JobQueue {
     return this.store.dropKindsOtherThan([...this.handlers.keys()]);
   }
 
-  /** Starts (or resumes after a restart, or after another process queued work) the work in the queue. */
+  /**
+   * Starts (or resumes after a restart) the work in the queue; when other processes share it,
+   * looks again now and then for work they queued or left behind.
+   */
   pump(): void {
     for (const kind of this.handlers.keys()) this.spawn(kind);
+    const every = this.store.pollIntervalMs;
+    if (every && !this.poll && !this.stopped) {
+      this.poll = setInterval(() => this.pumpQuietly(), every);
+      this.poll.unref();
+    }
+  }
+
+  /** A look for work that leaves `idle()` alone while it finds none. */
+  private pumpQuietly(): void {
+    for (const kind of this.handlers.keys()) {
+      if ((this.workers.get(kind) ?? 0) > 0 || this.stopped) continue;
+      void this.store.waiting(kind).then(
+        (found) => found && this.spawn(kind),
+        () => {},
+      );
+    }
   }
 
   /** One more worker on a lane, within its width. */
@@ -113,5 +133,6 @@ export class JobQueue {
 
   stop(): void {
     this.stopped = true;
+    if (this.poll) clearInterval(this.poll);
   }
 }

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import tar from 'tar-stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { onPostgres, startTestService, type TestService } from '../testing';
 import { BackupError, backupDataFolder, restoreDataFolder } from './backup';
 import { openDatabase } from './database';
 
@@ -41,7 +41,8 @@ async function command(name: 'backup' | 'restore', archive: string, dataDir: str
   }
 }
 
-describe('backup and restore', () => {
+// A PostgreSQL library is backed up with pg_dump; these commands carry the SQLite file.
+describe.skipIf(onPostgres)('backup and restore', () => {
   it('carry notes, stored files and sessions from a running service into a new data folder', async () => {
     const source = await startTestService({ dataDir: tempDir('source') });
     running.push(source);

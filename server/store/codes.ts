@@ -5,6 +5,21 @@ import type { CodeRow, CodeStore } from './store';
 
 export type { CodeRow };
 
+/**
+ * What a submitted code does to the stored one: a match uses it up, a code past its time or its
+ * tries goes ("void"), a miss counts a try ("try"), and the last try also makes it go ("void").
+ */
+export function codeVerdict(
+  row: CodeRow,
+  matches: (row: CodeRow) => boolean,
+  maxAttempts: number,
+  now: number,
+): 'match' | 'void' | 'try' {
+  if (row.expires_at < now || row.attempts >= maxAttempts) return 'void';
+  if (matches(row)) return 'match';
+  return row.attempts + 1 >= maxAttempts ? 'void' : 'try';
+}
+
 export class SqliteCodes implements CodeStore {
   private readonly statements = new Map<string, Statement>();
 
@@ -39,18 +54,13 @@ export class SqliteCodes implements CodeStore {
         'SELECT code_hash, expires_at, attempts, country FROM one_time_codes WHERE email = ?',
       ).get(email) as CodeRow | undefined;
       if (!row) return undefined;
-      const remove = () => this.sql('DELETE FROM one_time_codes WHERE email = ?').run(email);
-      if (row.expires_at < now || row.attempts >= maxAttempts) {
-        remove();
+      const verdict = codeVerdict(row, matches, maxAttempts, now);
+      if (verdict === 'try') {
+        this.sql('UPDATE one_time_codes SET attempts = attempts + 1 WHERE email = ?').run(email);
         return undefined;
       }
-      if (matches(row)) {
-        remove();
-        return row;
-      }
-      if (row.attempts + 1 >= maxAttempts) remove();
-      else this.sql('UPDATE one_time_codes SET attempts = attempts + 1 WHERE email = ?').run(email);
-      return undefined;
+      this.sql('DELETE FROM one_time_codes WHERE email = ?').run(email);
+      return verdict === 'match' ? row : undefined;
     })();
   }
 

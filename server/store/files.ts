@@ -83,12 +83,34 @@ export class FileStore implements StoredFiles {
     private readonly records: FileRecords,
     dataDir: string,
     private readonly publicUrl: () => string,
+    /** Other processes write into the same data folder (and its tmp folder) at the same time. */
+    private readonly shared = false,
   ) {
     this.filesDir = privateDir(path.join(dataDir, 'files'));
-    this.tmpDir = path.join(dataDir, 'tmp');
-    // Whatever was half written when the service last stopped is of no use.
-    fs.rmSync(this.tmpDir, { recursive: true, force: true });
-    privateDir(this.tmpDir);
+    const tmp = path.join(dataDir, 'tmp');
+    if (!shared) {
+      // Whatever was half written when the service last stopped is of no use.
+      fs.rmSync(tmp, { recursive: true, force: true });
+      this.tmpDir = privateDir(tmp);
+      return;
+    }
+    // A folder of this process's own; what others left a day ago is of no use any more.
+    privateDir(tmp);
+    for (const entry of fs.readdirSync(tmp)) {
+      const at = path.join(tmp, entry);
+      try {
+        if (Date.now() - fs.statSync(at).mtimeMs > 86_400_000)
+          fs.rmSync(at, { recursive: true, force: true });
+      } catch {
+        // gone meanwhile
+      }
+    }
+    this.tmpDir = privateDir(path.join(tmp, crypto.randomBytes(8).toString('hex')));
+  }
+
+  /** Removes this process's own temporary folder (a shared data folder's). */
+  closeShared(): void {
+    if (this.shared) fs.rmSync(this.tmpDir, { recursive: true, force: true });
   }
 
   async writeTemp(

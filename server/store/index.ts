@@ -15,9 +15,25 @@ export type * from './store';
 
 export interface StoreSettings {
   dataDir: string;
+  /** postgres://…: the store is that database; none: SQLite in the data folder. */
+  databaseUrl?: string;
+  databasePoolSize: number;
+  jobLeaseSeconds: number;
+  /** A schema of its own in that database (tests). */
+  databaseSchema?: string;
 }
 
 export async function openStore(settings: StoreSettings): Promise<Store> {
+  if (settings.databaseUrl) {
+    // node-postgres loads only for a service that uses it.
+    const { openPostgresStore } = await import('./postgres');
+    return openPostgresStore({
+      databaseUrl: settings.databaseUrl,
+      poolSize: settings.databasePoolSize,
+      jobLeaseSeconds: settings.jobLeaseSeconds,
+      schema: settings.databaseSchema,
+    });
+  }
   return openSqliteStore(settings.dataDir);
 }
 

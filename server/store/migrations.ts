@@ -150,4 +150,19 @@ export const migrations: string[] = [
     PRIMARY KEY (note_id, model, text_hash)
   ) WITHOUT ROWID;
   `,
+  // A note's large fields (transcript, AI content, chat) in a table of their own, one row per
+  // note: a change of the small fields (a rename, a status) rewrites the small row only.
+  `
+  CREATE TABLE note_parts (
+    seq INTEGER PRIMARY KEY REFERENCES notes(seq) ON DELETE CASCADE,
+    transcript TEXT,
+    ai_content TEXT,
+    chat TEXT
+  );
+  INSERT INTO note_parts (seq, transcript, ai_content, chat)
+    SELECT seq, json_extract(doc, '$.transcript'), json_extract(doc, '$.listAIContent'),
+           json_extract(doc, '$.chat')
+      FROM notes;
+  UPDATE notes SET doc = json_remove(doc, '$.transcript', '$.listAIContent', '$.chat');
+  `,
 ];

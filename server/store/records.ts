@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { SearchIndex } from './search';
+import { joinNote, splitNote } from './note-parts';
 
 export type {
   AIContent,
@@ -18,6 +19,45 @@ export type {
   UserData,
 } from './store';
 import type { Folder, Note, RecordStore, User, UserData } from './store';
+
+/** The large fields of a note, each in its column of note_parts. */
+const PARTS = { transcript: 'transcript', listAIContent: 'ai_content', chat: 'chat' } as const;
+type Part = keyof typeof PARTS;
+
+interface NoteRow {
+  seq: number;
+  doc: string;
+  transcript: string | null;
+  ai_content: string | null;
+  chat: string | null;
+}
+
+const NOTE = `SELECT n.seq, n.doc, p.transcript, p.ai_content, p.chat
+  FROM notes n LEFT JOIN note_parts p ON p.seq = n.seq`;
+
+/** A note's stored size in bytes: its small row and its large fields together. */
+const NOTE_SIZE = `SELECT n.seq, octet_length(n.doc) + coalesce(octet_length(p.transcript), 0)
+    + coalesce(octet_length(p.ai_content), 0) + coalesce(octet_length(p.chat), 0) AS size
+  FROM notes n LEFT JOIN note_parts p ON p.seq = n.seq`;
+
+const joined = (row: NoteRow): string =>
+  joinNote(row.doc, PARTS, row as unknown as Record<string, unknown>);
+const noteOf = (row: NoteRow): Note => JSON.parse(joined(row)) as Note;
+
+/** The folders among `folders` that hold any of `noteIds`, each without them. */
+export function foldersWithout(folders: Folder[], noteIds: string[]): Folder[] {
+  if (noteIds.length === 0) return [];
+  return folders.flatMap((folder) => {
+    const kept = folder.listNotesIds.filter((n) => !noteIds.includes(n));
+    return kept.length === folder.listNotesIds.length ? [] : [{ ...folder, listNotesIds: kept }];
+  });
+}
+
+/** A page of notes' JSON bytes as notes. */
+export const parsedPage = (page: { docs: Buffer[]; lastSeq?: number }) => ({
+  notes: page.docs.map((doc) => JSON.parse(doc.toString('utf8')) as Note),
+  lastSeq: page.lastSeq,
+});
 
 export const newId = (bytes = 12): string => crypto.randomBytes(bytes).toString('base64url');
 export const nowIso = (): string => new Date().toISOString();
@@ -91,24 +131,28 @@ export class Records implements RecordStore {
   }
 
   private noteById(userId: string, id: string): Note | undefined {
-    const row = this.sql('SELECT doc FROM notes WHERE id = ? AND user_id = ?').get(id, userId) as
-      { doc: string } | undefined;
-    return row && (JSON.parse(row.doc) as Note);
+    const row = this.sql(`${NOTE} WHERE n.id = ? AND n.user_id = ?`).get(id, userId) as
+      NoteRow | undefined;
+    return row && noteOf(row);
   }
 
   /** The note and its owner, for background jobs that only know the note id. */
   async getNoteAnyUser(id: string): Promise<{ userId: string; note: Note } | undefined> {
-    const row = this.sql('SELECT user_id, doc FROM notes WHERE id = ?').get(id) as
-      { user_id: string; doc: string } | undefined;
-    return row && { userId: row.user_id, note: JSON.parse(row.doc) as Note };
+    const row = this.sql(`SELECT n.user_id, ${NOTE.slice(7)} WHERE n.id = ?`).get(id) as
+      (NoteRow & { user_id: string }) | undefined;
+    return row && { userId: row.user_id, note: noteOf(row) };
   }
 
   async createNote(userId: string, fields: Omit<Note, 'id' | 'createdAt'>): Promise<Note> {
     return this.db.transaction(() => {
       const note: Note = { ...fields, id: newId(), createdAt: nowIso() };
+      const { doc, parts } = splitNote(note, PARTS);
       const { lastInsertRowid } = this.sql(
         'INSERT INTO notes (id, user_id, doc, created_at) VALUES (?, ?, ?, ?)',
-      ).run(note.id, userId, JSON.stringify(note), note.createdAt);
+      ).run(note.id, userId, doc, note.createdAt);
+      this.sql(
+        'INSERT INTO note_parts (seq, transcript, ai_content, chat) VALUES (?, ?, ?, ?)',
+      ).run(lastInsertRowid, parts.transcript, parts.listAIContent, parts.chat);
       this.search.update(Number(lastInsertRowid), userId, undefined, note);
       return note;
     })();
@@ -121,14 +165,23 @@ export class Records implements RecordStore {
     change: (note: Note) => Note,
   ): Promise<Note | undefined> {
     return this.db.transaction(() => {
-      const row = this.sql('SELECT seq, doc FROM notes WHERE id = ? AND user_id = ?').get(
-        id,
-        userId,
-      ) as { seq: number; doc: string } | undefined;
+      const row = this.sql(`${NOTE} WHERE n.id = ? AND n.user_id = ?`).get(id, userId) as
+        NoteRow | undefined;
       if (!row) return undefined;
-      const note = JSON.parse(row.doc) as Note;
+      const note = noteOf(row);
       const next = { ...change(note), id: note.id, createdAt: note.createdAt };
-      this.sql('UPDATE notes SET doc = ? WHERE seq = ?').run(JSON.stringify(next), row.seq);
+      // Only what changed is written: a rename rewrites the small row, not the transcript.
+      const after = splitNote(next, PARTS);
+      if (after.doc !== row.doc)
+        this.sql('UPDATE notes SET doc = ? WHERE seq = ?').run(after.doc, row.seq);
+      const changed = (Object.keys(PARTS) as Part[]).filter(
+        (part) => after.parts[part] !== row[PARTS[part]],
+      );
+      if (changed.length > 0)
+        this.sql(
+          `INSERT INTO note_parts (seq, transcript, ai_content, chat) VALUES (?, ?, ?, ?)
+           ON CONFLICT(seq) DO UPDATE SET ${changed.map((p) => `${PARTS[p]} = excluded.${PARTS[p]}`).join(', ')}`,
+        ).run(row.seq, after.parts.transcript, after.parts.listAIContent, after.parts.chat);
       // Only the rows whose words changed are written again: a rename touches one row.
       this.search.update(row.seq, userId, note, next);
       return next;
@@ -144,14 +197,8 @@ export class Records implements RecordStore {
       if (!row) return false;
       this.search.drop(row.seq);
       this.sql('DELETE FROM live_recordings WHERE note_id = ?').run(id);
-      for (const folder of this.foldersOf(userId)) {
-        if (folder.listNotesIds.includes(id)) {
-          this.writeFolder(userId, {
-            ...folder,
-            listNotesIds: folder.listNotesIds.filter((n) => n !== id),
-          });
-        }
-      }
+      for (const folder of foldersWithout(this.foldersOf(userId), [id]))
+        this.writeFolder(userId, folder);
       return true;
     })();
   }
@@ -162,11 +209,7 @@ export class Records implements RecordStore {
     limit: number,
     after?: number,
   ): Promise<{ notes: Note[]; lastSeq?: number }> {
-    const page = await this.listNoteDocs(userId, limit, after);
-    return {
-      notes: page.docs.map((doc) => JSON.parse(doc.toString('utf8')) as Note),
-      lastSeq: page.lastSeq,
-    };
+    return parsedPage(await this.listNoteDocs(userId, limit, after));
   }
 
   /** The same page as the notes' stored JSON (UTF-8 bytes), for a reply that passes it on. */
@@ -179,11 +222,12 @@ export class Records implements RecordStore {
     // The sizes first (SQLite reads them without the docs), then only the docs that fit.
     const sizes = (
       after === undefined
-        ? this.sql(
-            'SELECT seq, octet_length(doc) AS size FROM notes WHERE user_id = ? ORDER BY seq DESC LIMIT ?',
-          ).all(userId, limit + 1)
+        ? this.sql(`${NOTE_SIZE} WHERE n.user_id = ? ORDER BY n.seq DESC LIMIT ?`).all(
+            userId,
+            limit + 1,
+          )
         : this.sql(
-            'SELECT seq, octet_length(doc) AS size FROM notes WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+            `${NOTE_SIZE} WHERE n.user_id = ? AND n.seq < ? ORDER BY n.seq DESC LIMIT ?`,
           ).all(userId, after, limit + 1)
     ) as { seq: number; size: number }[];
     let count = 0;
@@ -196,10 +240,12 @@ export class Records implements RecordStore {
     if (count === 0) return { docs: [] };
     const last = sizes[count - 1].seq;
     const docs = (
-      this.sql(
-        'SELECT CAST(doc AS BLOB) AS doc FROM notes WHERE user_id = ? AND seq >= ? AND seq <= ? ORDER BY seq DESC',
-      ).all(userId, last, sizes[0].seq) as { doc: Buffer }[]
-    ).map((r) => r.doc);
+      this.sql(`${NOTE} WHERE n.user_id = ? AND n.seq >= ? AND n.seq <= ? ORDER BY n.seq DESC`).all(
+        userId,
+        last,
+        sizes[0].seq,
+      ) as NoteRow[]
+    ).map((r) => Buffer.from(joined(r), 'utf8'));
     return { docs, lastSeq: count < sizes.length ? last : undefined };
   }
 
@@ -267,15 +313,8 @@ export class Records implements RecordStore {
       this.writeFolder(userId, next);
       // A note lives in at most one folder: taking it in here takes it out of the others.
       const added = next.listNotesIds.filter((n) => !folder.listNotesIds.includes(n));
-      if (added.length > 0) {
-        for (const other of this.foldersOf(userId)) {
-          if (other.id === id) continue;
-          const kept = other.listNotesIds.filter((n) => !added.includes(n));
-          if (kept.length !== other.listNotesIds.length) {
-            this.writeFolder(userId, { ...other, listNotesIds: kept });
-          }
-        }
-      }
+      const others = this.foldersOf(userId).filter((f) => f.id !== id);
+      for (const other of foldersWithout(others, added)) this.writeFolder(userId, other);
       return next;
     })();
   }

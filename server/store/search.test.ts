@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { onPostgres } from '../testing';
 import { openDatabase, type Db } from './database';
 import { migrations } from './migrations';
 import { Records } from './records';
@@ -20,17 +21,20 @@ afterEach(() => {
 const segments = (count: number, word = 'line') =>
   Array.from({ length: count }, (_, k) => ({ text: `${word} ${k}`, start: k, end: k + 1 }));
 
-/** Counts every write statement run on the search index from here on. */
-function countIndexWrites(db: Db): { writes: number } {
-  const counter = { writes: 0 };
+/** Counts every write statement run on the search index (and on note parts) from here on. */
+function countIndexWrites(db: Db): { writes: number; partWrites: number } {
+  const counter = { writes: 0, partWrites: 0 };
   const original = db.prepare.bind(db);
   db.prepare = ((sql: string) => {
     const statement = original(sql);
-    if (!/^\s*(INSERT|DELETE|UPDATE)[\s\S]*search_index/i.test(sql)) return statement;
+    const index = /^\s*(INSERT|DELETE|UPDATE)[\s\S]*search_index/i.test(sql);
+    const parts = /^\s*(INSERT|DELETE|UPDATE)[\s\S]*note_parts/i.test(sql);
+    if (!index && !parts) return statement;
     const run = statement.run.bind(statement);
     return Object.assign(statement, {
       run: (...args: unknown[]) => {
-        counter.writes++;
+        if (index) counter.writes++;
+        else counter.partWrites++;
         return run(...args);
       },
     });
@@ -38,7 +42,7 @@ function countIndexWrites(db: Db): { writes: number } {
   return counter;
 }
 
-describe('the search index', () => {
+describe.skipIf(onPostgres)('the search index', () => {
   it('writes only the rows a change touches', async () => {
     const db = openDatabase(tempDir());
     const counter = countIndexWrites(db);
@@ -56,8 +60,10 @@ describe('the search index', () => {
       return counter.writes - before;
     };
 
-    // A rename: the name row out and in again; the 80 segments stay as they are.
+    // A rename: the name row out and in again; the 80 segments and the stored transcript stay
+    // as they are.
     expect(await change((n) => ({ ...n, name: 'Seminar' }))).toBe(2);
+    expect(counter.partWrites).toBe(1);
     // A status change or an echo of the same transcript (a fresh copy) writes nothing.
     expect(await change((n) => ({ ...n, status: 'summary_completed' }))).toBe(0);
     expect(await change((n) => ({ ...n, transcript: segments(80) }))).toBe(0);
@@ -142,6 +148,8 @@ describe('the search index', () => {
       { noteId: 'n1', noteName: 'Old note', text: 'more <mark>kept</mark>', textStart: 2 },
     ]);
     expect((await records.search.search('u-1', 'old', {})).matches[0].textStart).toBe(-1);
+    // The transcript moved to a table of its own and comes back with the note.
+    expect(await records.getNote('u-1', 'n1')).toEqual(doc);
     db.close();
   });
 });

@@ -17,20 +17,24 @@ export interface IndexedNote {
 }
 
 export const SEARCH_PAGE_SIZE = 20;
+/** The newest notes of a user a search walks before it reads a word's own rows. */
+const WINDOW_NOTES = 25;
+/** At most this many rows of a word (of every user) are read to find a user's few among them. */
+const WORD_ROWS = 2000;
 
-const SLOTS = 2 ** 20;
-const NAME_SLOT = SLOTS - 1;
+export const SLOTS = 2 ** 20;
+export const NAME_SLOT = SLOTS - 1;
 /** Segments past this position are not searchable (far beyond what a transcript holds). */
 export const MAX_INDEXED_SEGMENTS = SLOTS - 1;
 const rowidOf = (seq: number, position: number) => seq * SLOTS + (SLOTS - 2 - position);
-const nameRowid = (seq: number) => seq * SLOTS + NAME_SLOT;
-const seqOf = (rowid: number) => Math.floor(rowid / SLOTS);
+export const nameRowid = (seq: number): number => seq * SLOTS + NAME_SLOT;
+export const seqOf = (rowid: number): number => Math.floor(rowid / SLOTS);
 
 // The highlight markers inside the index; the passage is escaped before they become tags, so
 // they are kept out of the indexed text.
-const OPEN = '\uE000';
-const CLOSE = '\uE001';
-const indexedText = (text: string) => text.replace(/[\uE000\uE001]/g, '');
+export const OPEN = '\uE000';
+export const CLOSE = '\uE001';
+export const indexedText = (text: string) => text.replace(/[\uE000\uE001]/g, '');
 
 /** The owner column's one token for a user (ids hold characters the tokenizer splits at). */
 export const ownerToken = (userId: string): string =>
@@ -43,15 +47,15 @@ export function escapeHtml(text: string): string {
   );
 }
 
-const WORD = /[\p{L}\p{N}]+/gu;
+export const WORD = /[\p{L}\p{N}]+/gu;
 /** A word as the index compares it: lower case, without diacritics. */
-const fold = (word: string) =>
+export const fold = (word: string) =>
   // eslint-disable-next-line no-control-regex -- plain ASCII needs no decomposition
   /^[\x00-\x7f]*$/.test(word)
     ? word.toLowerCase()
     : word.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
-function queryWords(query: string): string[] | undefined {
+export function queryWords(query: string): string[] | undefined {
   const words = query.match(WORD);
   return words && words.length > 0 ? words.slice(0, 32) : undefined;
 }
@@ -89,7 +93,12 @@ export function ftsQuery(query: string, terms?: TermLookup): string | undefined 
 
 /** The name with the words the query finds in it marked, the way the index marks passages. */
 export function markName(name: string, query: string): string {
-  const words = (queryWords(query) ?? []).map(fold);
+  return markWords(name, (queryWords(query) ?? []).map(fold));
+}
+
+/** The text escaped, with every word that begins with one of `prefixes` (folded) marked. */
+export function markWords(name: string, prefixes: string[]): string {
+  const words = prefixes;
   let out = '';
   let last = 0;
   for (const match of name.matchAll(WORD)) {
@@ -105,12 +114,12 @@ export function markName(name: string, query: string): string {
 }
 
 /** The index passage with its markers as tags and everything else as escaped text. */
-function markedPassage(highlighted: string): string {
+export function markedPassage(highlighted: string): string {
   return escapeHtml(highlighted).replaceAll(OPEN, '<mark>').replaceAll(CLOSE, '</mark>');
 }
 
 /** What a token belongs to: the same words searched in the same notes. */
-function searchKey(expression: string, noteIds: string[] | undefined): string {
+export function searchKey(expression: string, noteIds: string[] | undefined): string {
   return crypto
     .createHash('sha256')
     .update(`${expression}\n${noteIds ? noteIds.join(',') : '*'}`)
@@ -118,7 +127,7 @@ function searchKey(expression: string, noteIds: string[] | undefined): string {
     .slice(0, 16);
 }
 
-interface Cursor {
+export interface Cursor {
   /** Matches handed out so far. */
   offset: number;
   /** Rowid of the last match handed out; the next page starts below it. */
@@ -155,10 +164,74 @@ export function decodeCursor(token: string | undefined, key: string): Cursor {
   throw badRequest('InvalidNextToken');
 }
 
-interface Hit {
+export interface Hit {
   rowid: number;
   start: number;
   text: string;
+}
+
+/**
+ * The rows to drop and to add to bring a note's rows from what `before` held to what `after`
+ * holds; only the rows whose text or start changed. `before` undefined: the note is new.
+ */
+export function indexChanges(
+  seq: number,
+  before: IndexedNote | undefined,
+  after: IndexedNote,
+): { drops: number[]; adds: [rowid: number, text: string, start: number][] } {
+  const drops: number[] = [];
+  const adds: [rowid: number, text: string, start: number][] = [];
+  const put = (rowid: number, old: string | undefined, text: string, start: number) => {
+    if (old) drops.push(rowid);
+    if (text) adds.push([rowid, indexedText(text), start]);
+  };
+  if ((before?.name ?? '') !== (after.name ?? ''))
+    put(nameRowid(seq), before?.name, after.name ?? '', -1);
+  const old = before?.transcript ?? [];
+  const next = after.transcript ?? [];
+  if (old !== next) {
+    const count = Math.min(Math.max(old.length, next.length), MAX_INDEXED_SEGMENTS);
+    for (let position = 0; position < count; position++) {
+      const a = old[position];
+      const b = next[position];
+      if (a && b && a.text === b.text && a.start === b.start) continue;
+      put(rowidOf(seq, position), a?.text, b?.text ?? '', b?.start ?? 0);
+    }
+  }
+  return { drops, adds };
+}
+
+/**
+ * A page of matches from up to a page and one more hits (rowids in result order): the notes
+ * behind them, their passages as `marked` makes them, and the token of the next page.
+ */
+export function searchPage<H extends { rowid: number; start: number }>(
+  hits: H[],
+  cursor: Cursor,
+  key: string,
+  noteOf: (seq: number) => { id: string; name: string } | undefined,
+  marked: (hit: H, note: { id: string; name: string }) => { noteName: string; text: string },
+): SearchPage {
+  const page = hits.slice(0, SEARCH_PAGE_SIZE);
+  const matches: SearchMatch[] = [];
+  for (const hit of page) {
+    const note = noteOf(seqOf(hit.rowid));
+    if (!note) continue;
+    matches.push({
+      noteId: note.id,
+      ...marked(hit, note),
+      textStart: hit.rowid % SLOTS === NAME_SLOT ? -1 : Number(hit.start),
+    });
+  }
+  const processed = cursor.offset + page.length;
+  return {
+    matches,
+    itemsProcessed: processed,
+    nextToken:
+      hits.length > SEARCH_PAGE_SIZE
+        ? encodeCursor({ offset: processed, below: page[page.length - 1].rowid }, key)
+        : undefined,
+  };
 }
 
 export class SearchIndex implements SearchStore {
@@ -189,25 +262,7 @@ export class SearchIndex implements SearchStore {
    * or start changed are written. `before` undefined: the note is new.
    */
   update(seq: number, userId: string, before: IndexedNote | undefined, after: IndexedNote): void {
-    const drops: number[] = [];
-    const adds: [rowid: number, text: string, start: number][] = [];
-    const put = (rowid: number, old: string | undefined, text: string, start: number) => {
-      if (old) drops.push(rowid);
-      if (text) adds.push([rowid, indexedText(text), start]);
-    };
-    if ((before?.name ?? '') !== (after.name ?? ''))
-      put(nameRowid(seq), before?.name, after.name ?? '', -1);
-    const old = before?.transcript ?? [];
-    const next = after.transcript ?? [];
-    if (old !== next) {
-      const count = Math.min(Math.max(old.length, next.length), MAX_INDEXED_SEGMENTS);
-      for (let position = 0; position < count; position++) {
-        const a = old[position];
-        const b = next[position];
-        if (a && b && a.text === b.text && a.start === b.start) continue;
-        put(rowidOf(seq, position), a?.text, b?.text ?? '', b?.start ?? 0);
-      }
-    }
+    const { drops, adds } = indexChanges(seq, before, after);
     if (drops.length === 0 && adds.length === 0) return;
     // In rising rowid order: the index keeps rows of one transaction in memory only while their
     // rowids rise, and writes out what it holds at every step back.
@@ -274,7 +329,7 @@ export class SearchIndex implements SearchStore {
         ORDER BY rowid DESC LIMIT ?`,
     );
     if (!options.noteIds) {
-      hits.push(...(walk.all(match, below, 0, limit) as Hit[]));
+      hits.push(...this.walkAll(userId, expression, match, below, limit, walk));
     } else {
       // A folder's or one note's rows: each note's range in turn, newest first.
       const seqs = this.seqsOf(userId, options.noteIds).filter((seq) => seq * SLOTS < below);
@@ -284,29 +339,51 @@ export class SearchIndex implements SearchStore {
         if (hits.length >= limit) break;
       }
     }
-    const page = hits.slice(0, SEARCH_PAGE_SIZE);
-    const notes = this.notesOf(page.map((h) => seqOf(h.rowid)));
-    const matches: SearchMatch[] = [];
-    for (const hit of page) {
-      const note = notes.get(seqOf(hit.rowid));
-      if (!note) continue;
-      const isName = hit.rowid % SLOTS === NAME_SLOT;
-      matches.push({
-        noteId: note.id,
+    const notes = this.notesOf(hits.slice(0, SEARCH_PAGE_SIZE).map((h) => seqOf(h.rowid)));
+    return searchPage(
+      hits,
+      cursor,
+      key,
+      (seq) => notes.get(seq),
+      (hit, note) => ({
         noteName: markName(note.name, query),
         text: markedPassage(hit.text),
-        textStart: isName ? -1 : Number(hit.start),
-      });
-    }
-    const processed = cursor.offset + page.length;
-    return {
-      matches,
-      itemsProcessed: processed,
-      nextToken:
-        hits.length > SEARCH_PAGE_SIZE
-          ? encodeCursor({ offset: processed, below: page[page.length - 1].rowid }, key)
-          : undefined,
-    };
+      }),
+    );
+  }
+
+  /**
+   * The user's first `limit` matches below `below`. Walking the owner's rows of the index reads
+   * every one of them down to the last match: right for a word of many rows, which fills a page
+   * soon, but a rare word would walk the user's whole library. So the user's newest notes are
+   * walked first (a bounded range), and when they do not fill the page, the word's own rows
+   * (of everyone, few for a rare word) are read and kept to the user's.
+   */
+  private walkAll(
+    userId: string,
+    expression: string,
+    match: string,
+    below: number,
+    limit: number,
+    walk: Statement,
+  ): Hit[] {
+    const window = this.sql(
+      `SELECT seq FROM notes WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT 1 OFFSET ${WINDOW_NOTES - 1}`,
+    ).get(userId, Math.ceil(below / SLOTS)) as { seq: number } | undefined;
+    if (!window) return walk.all(match, below, 0, limit) as Hit[];
+    const near = walk.all(match, below, window.seq * SLOTS, limit) as Hit[];
+    if (near.length >= limit) return near;
+    const rows = this.sql(
+      `SELECT rowid, owner FROM search_index WHERE search_index MATCH ? AND rowid < ?
+        ORDER BY rowid DESC LIMIT ${WORD_ROWS}`,
+    ).all(expression, below) as { rowid: number; owner: string }[];
+    // A word of many rows across users: the owner's walk it is, as it finds the page soonest.
+    if (rows.length >= WORD_ROWS) return walk.all(match, below, 0, limit) as Hit[];
+    const owner = ownerToken(userId);
+    return rows
+      .filter((r) => r.owner === owner)
+      .slice(0, limit)
+      .map((r) => walk.get(match, r.rowid + 1, r.rowid, 1) as Hit);
   }
 
   /** Seqs of the user's notes among `noteIds`, newest first. */

@@ -229,6 +229,8 @@ export interface JobRow {
  * next start.
  */
 export interface JobStore {
+  /** Set when other processes share the queue: how often to look for work they queued or left. */
+  readonly pollIntervalMs?: number;
   /** Work of a kind this service no longer knows would wait for ever. */
   dropKindsOtherThan(kinds: string[]): Promise<void>;
   add(kind: string, noteId: string, payload: Record<string, unknown>): Promise<void>;

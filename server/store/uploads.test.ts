@@ -5,7 +5,6 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../testing';
-import { openDatabase } from './database';
 import { openWrite } from './files';
 import { MAX_WAV_DATA_BYTES } from '../processing/wav';
 
@@ -458,14 +457,12 @@ describe('multipart parts in place', () => {
       const t = await own.signIn('restart@example.com');
       const kept = await withParts('kept.wav', [[1, bytes(PART, 4)]], own, t);
       const left = await withParts('left.wav', [[1, bytes(PART, 5)]], own, t);
-      await own.restart(() => {
-        const db = openDatabase(own.dataDir);
-        db.prepare('UPDATE uploads SET created_at = ? WHERE id = ?').run(
+      await own.restart(() =>
+        own.sql('UPDATE uploads SET created_at = ? WHERE id = ?', [
           new Date(Date.now() - 2 * 86_400_000).toISOString(),
           left.uploadId,
-        );
-        db.close();
-      });
+        ]),
+      );
       const done = await kept.send(
         { key: 'kept.wav', partNumber: 2, uploadId: kept.uploadId, parts: kept.list([1]) },
         bytes(99, 6),
@@ -619,13 +616,9 @@ describe('streamed recording', () => {
         own.typed('Note', 'liveRecordingChunk', { noteId: note.id, action, ...extra }, t);
       await send('addChunk', { chunk: [1, 2, 3, 4] });
       // Stopped right after "finalize" took effect, before its job was queued.
-      await own.restart(() => {
-        const db = openDatabase(own.dataDir);
-        db.prepare("UPDATE live_recordings SET state = 'finalizing' WHERE note_id = ?").run(
-          note.id,
-        );
-        db.close();
-      });
+      await own.restart(() =>
+        own.sql("UPDATE live_recordings SET state = 'finalizing' WHERE note_id = ?", [note.id]),
+      );
       await own.service.idle();
       const status = (await send('status')).body.data!.liveRecordingStatus;
       expect(status).toEqual({ uploadProgress: 100, fileUrl: expect.stringMatching(/\.wav$/) });
@@ -672,12 +665,10 @@ describe('streamed recording', () => {
     const note = await newRecording('Long');
     expect((await chunk(note.id, 'addChunk', { chunk: [1, 2, 3, 4] })).status).toBe(200);
     // As if some 37 hours of 16 kHz audio had come in already.
-    const db = openDatabase(svc.dataDir);
-    db.prepare('UPDATE live_recordings SET bytes = ? WHERE note_id = ?').run(
+    await svc.sql('UPDATE live_recordings SET bytes = ? WHERE note_id = ?', [
       MAX_WAV_DATA_BYTES - 2,
       note.id,
-    );
-    db.close();
+    ]);
     expect(await chunk(note.id, 'addChunk', { chunk: [5, 6, 7, 8] })).toEqual({
       status: 413,
       body: { error: 'RecordingTooLarge' },
