@@ -55,7 +55,11 @@ describe('GET /api/health', () => {
       version,
       database: { backend: onPostgres ? 'postgres' : 'sqlite', reachable: true },
       queue: { depth: 0 },
-      engines: { speech: { engine: 'custom', ready: true }, writing: { ready: true } },
+      engines: {
+        speech: { engine: 'custom', ready: true },
+        writing: { ready: true },
+        models: { ready: true },
+      },
     });
 
     // A recording waits for its transcription: one job in the queue until it is done.

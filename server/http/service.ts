@@ -299,6 +299,21 @@ export async function startServer(options: StartOptions): Promise<RunningService
       name: 'writing',
       status: () => ({ engine: settings.ai ? 'provider' : 'local', ready: true }),
     },
+    {
+      // The hub's models this process has asked for so far, each with its state.
+      name: 'models',
+      status: () => {
+        const models = sharedModels(settings.models).status();
+        const failed = models.filter((m) => m.state === 'failed');
+        return {
+          engine: models.map((m) => `${m.model} (${m.state})`).join(', ') || 'none loaded yet',
+          ready: failed.length === 0,
+          ...(failed.length > 0
+            ? { detail: failed.map((m) => `${m.model}: ${m.error ?? 'failed'}`).join('; ') }
+            : {}),
+        };
+      },
+    },
     { name: 'textRecognition', status: () => ({ engine: 'tesseract', ready: true }) },
     {
       name: 'pdf',
