@@ -166,7 +166,6 @@ export async function startServer(options: StartOptions): Promise<RunningService
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     genReqId: requestId,
-    requestIdLogLabel: 'reqId',
     bodyLimit: API_BODY_LIMIT,
     // Headers must be in within their time, idle kept-alive connections close, and a silent
     // connection is dropped. Bodies have bounds of their own (below): /api a deadline, uploads
