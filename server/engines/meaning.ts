@@ -28,7 +28,7 @@ export class Meaning {
 
   constructor(
     private readonly models: Models,
-    private readonly spec: ModelSpec = EMBEDDING_MODEL,
+    private readonly wanted: ModelSpec = EMBEDDING_MODEL,
     private readonly log: (line: string, error?: unknown) => void = () => {},
     /** Where the vectors of notes' sentences are kept between requests and restarts. */
     private readonly store?: VectorStore,
@@ -48,7 +48,7 @@ export class Meaning {
     const hashes = texts.map(hashOf);
     let stored: Map<string, Float32Array>;
     try {
-      stored = await this.store.ofNote(noteId, this.spec.model);
+      stored = await this.store.ofNote(noteId, this.wanted.model);
     } catch (error) {
       this.log('reading stored sentence vectors failed', error);
       return this.embed(texts);
@@ -62,7 +62,7 @@ export class Meaning {
     const current = new Map(hashes.map((h, i) => [h, vectors[i]]));
     const same = current.size === stored.size && [...current.keys()].every((h) => stored.has(h));
     if (!same) {
-      await this.store.replace(noteId, this.spec.model, current).catch((error: unknown) => {
+      await this.store.replace(noteId, this.wanted.model, current).catch((error: unknown) => {
         this.log('storing sentence vectors failed', error);
       });
     }
@@ -81,7 +81,7 @@ export class Meaning {
       for (let i = 0; i < missing.length; i += BATCH) {
         const batch = missing.slice(i, i + BATCH);
         const out = await this.models.run<{ dims: number[]; data: Float32Array }>(
-          this.spec,
+          this.wanted,
           batch,
           { pooling: 'mean', normalize: true },
         );

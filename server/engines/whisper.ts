@@ -248,7 +248,7 @@ export class WhisperEngine implements SpeechEngine {
     private readonly log: (message: string) => void = () => {},
   ) {}
 
-  get spec(): ModelSpec {
+  get wanted(): ModelSpec {
     return {
       task: 'automatic-speech-recognition',
       model: this.settings.model,
@@ -268,7 +268,7 @@ export class WhisperEngine implements SpeechEngine {
     }
     const { models } = this.settings;
     try {
-      await models.load(this.spec);
+      await models.load(this.wanted);
     } catch (error) {
       if (!(error instanceof ModelError)) throw error;
       this.log(`note ${job.note.id} cannot be transcribed: ${error.message}`);
@@ -312,7 +312,7 @@ export class WhisperEngine implements SpeechEngine {
         let next = seconds;
         if (level(samples) > SILENCE_DB) {
           const audio = normalise(samples);
-          const output = await models.run<{ chunks?: WhisperChunk[] }>(this.spec, audio.slice(), {
+          const output = await models.run<{ chunks?: WhisperChunk[] }>(this.wanted, audio.slice(), {
             language: language ?? null,
             task: 'transcribe',
             return_timestamps: true,

@@ -5,7 +5,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { voicePrints } from './voice-prints.mjs';
 
-const { spec, modelsDir, hubUrl, allowDownloads, threads } = workerData;
+const { wanted, modelsDir, hubUrl, allowDownloads, threads } = workerData;
 
 /** Local tasks that need no pipeline; their `model` names the method. */
 const LOCAL = { 'voice-prints': voicePrints };
@@ -34,7 +34,7 @@ let transformers;
 let loading;
 
 async function load() {
-  if (LOCAL[spec.task]) return LOCAL[spec.task];
+  if (LOCAL[wanted.task]) return LOCAL[wanted.task];
   transformers ??= await import('@huggingface/transformers');
   const { env, pipeline } = transformers;
   env.cacheDir = modelsDir;
@@ -57,16 +57,16 @@ async function load() {
     last = percent;
     post({ type: 'progress', percent, loaded: info.loaded, total: info.total });
   };
-  const pipe = await pipeline(spec.task, spec.model, {
-    dtype: spec.dtype,
-    ...(spec.options ?? {}),
+  const pipe = await pipeline(wanted.task, wanted.model, {
+    dtype: wanted.dtype,
+    ...(wanted.options ?? {}),
     session_options: {
       intraOpNumThreads: threads,
       interOpNumThreads: 1,
       // Threads that wait for work sleep instead of spinning, so the service's own thread
       // finds a free core between two steps of a model.
       extra: { session: { intra_op: { allow_spinning: '0' } } },
-      ...(spec.options?.session_options ?? {}),
+      ...(wanted.options?.session_options ?? {}),
     },
     progress_callback: progress,
   });

@@ -68,7 +68,7 @@ type Reply =
 
 const WORKER = new URL('./host-worker.mjs', import.meta.url);
 
-const keyOf = (spec: ModelSpec) => `${spec.task}\n${spec.model}\n${spec.dtype ?? ''}`;
+const keyOf = (wanted: ModelSpec) => `${wanted.task}\n${wanted.model}\n${wanted.dtype ?? ''}`;
 
 const megabytes = (bytes?: number) => (bytes ? `${Math.round(bytes / 1e6)} MB` : '');
 
@@ -85,11 +85,11 @@ class LoadedModel {
   private progressShown = false;
 
   constructor(
-    private readonly spec: ModelSpec,
+    private readonly wanted: ModelSpec,
     private readonly settings: ModelSettings,
     private readonly console: ModelConsole,
   ) {
-    this.status = { task: spec.task, model: spec.model, dtype: spec.dtype, state: 'loading' };
+    this.status = { task: wanted.task, model: wanted.model, dtype: wanted.dtype, state: 'loading' };
   }
 
   /** Starts the worker and the load once; a failed load is tried afresh on the next call. */
@@ -99,7 +99,7 @@ class LoadedModel {
     delete this.status.error;
     const worker = new Worker(WORKER, {
       workerData: {
-        spec: this.spec,
+        wanted: this.wanted,
         modelsDir: this.settings.modelsDir,
         hubUrl: this.settings.hubUrl,
         allowDownloads: this.settings.allowDownloads,
@@ -117,9 +117,9 @@ class LoadedModel {
         this.worker = undefined;
         void worker.terminate();
         const error = new ModelError(
-          this.spec.model,
+          this.wanted.model,
           kind,
-          `model ${this.spec.model} is not available: ${message}`,
+          `model ${this.wanted.model} is not available: ${message}`,
         );
         for (const call of this.calls.values()) call.reject(error);
         this.calls.clear();
@@ -131,25 +131,25 @@ class LoadedModel {
           this.status.progress = reply.percent;
           this.progressShown = true;
           this.console.progress(
-            `Downloading model ${this.spec.model} (${megabytes(reply.total)}) into ${this.settings.modelsDir}: ${reply.percent}%`,
+            `Downloading model ${this.wanted.model} (${megabytes(reply.total)}) into ${this.settings.modelsDir}: ${reply.percent}%`,
             reply.percent >= 100,
           );
         } else if (reply.type === 'ready') {
           if (this.progressShown && this.status.progress !== 100)
-            this.console.progress(`Downloaded model ${this.spec.model}`, true);
+            this.console.progress(`Downloaded model ${this.wanted.model}`, true);
           this.status.state = 'ready';
           delete this.status.progress;
           resolve();
         } else if (reply.type === 'failed') {
           if (this.progressShown) this.console.progress('', true);
-          this.console.log(`Model ${this.spec.model} is not available: ${reply.message}`);
+          this.console.log(`Model ${this.wanted.model} is not available: ${reply.message}`);
           fail(reply.kind, reply.message);
         } else if (reply.type === 'result') {
           const call = this.calls.get(reply.id);
           this.calls.delete(reply.id);
           if (!call) return;
           if (reply.error)
-            call.reject(new ModelError(this.spec.model, reply.error.kind, reply.error.message));
+            call.reject(new ModelError(this.wanted.model, reply.error.kind, reply.error.message));
           else call.resolve(reply.output);
         }
       });
@@ -226,19 +226,19 @@ export class Models {
     this.console = terminalConsole(log);
   }
 
-  private model(spec: ModelSpec): LoadedModel {
-    const key = keyOf(spec);
+  private model(wanted: ModelSpec): LoadedModel {
+    const key = keyOf(wanted);
     let model = this.loaded.get(key);
     if (!model) {
-      model = new LoadedModel(spec, this.settings, this.console);
+      model = new LoadedModel(wanted, this.settings, this.console);
       this.loaded.set(key, model);
     }
     return model;
   }
 
   /** Loads a model (downloading it when needed) without running it; throws a `ModelError`. */
-  load(spec: ModelSpec): Promise<void> {
-    return this.model(spec).ready();
+  load(wanted: ModelSpec): Promise<void> {
+    return this.model(wanted).ready();
   }
 
   /**
@@ -247,12 +247,12 @@ export class Models {
    * instead of being copied. Throws a `ModelError`.
    */
   async run<T = unknown>(
-    spec: ModelSpec,
+    wanted: ModelSpec,
     input: unknown,
     options: Record<string, unknown> = {},
     transfer: TransferListItem[] = [],
   ): Promise<T> {
-    return (await this.model(spec).run(input, options, transfer)) as T;
+    return (await this.model(wanted).run(input, options, transfer)) as T;
   }
 
   /** Every model asked for so far, and how it stands (for a health or status reply). */
