@@ -40,14 +40,23 @@ const contrastTargets: Record<string, string[]> = {};
 
 /** Runs axe over the page as it is; fails on serious or critical findings. */
 async function audit(page: Page, state: string): Promise<void> {
-  // Toasts fading in or out would be measured half transparent.
+  // Toasts fading in or out would be measured half transparent: wait until no finite animation
+  // runs, also one that a toast raised while the first ones ended.
   await page.evaluate(`
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    )
+    (async () => {
+      for (let round = 0; round < 10; round++) {
+        const running = document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+          .filter((animation) => animation.playState === 'running');
+        if (running.length === 0) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          if (document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)) return;
+          continue;
+        }
+        await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+      }
+    })()
   `);
   await page.addScriptTag({ content: axe.source });
   const findings = await page.evaluate<AxeFinding[]>(`
