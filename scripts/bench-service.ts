@@ -11,6 +11,7 @@
 //   npm run bench:service -- 2000 200000        these sizes
 //   BENCH_STORES=sqlite npm run bench:service   one store
 //   BENCH_SECONDS=5 npm run bench:service
+//   BENCH_COLD_ONLY=1 npm run bench:service     seeding and cold start only
 // PostgreSQL is KIVOLA_TEST_DATABASE_URL's server (a database of its own, dropped after).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -32,6 +33,7 @@ const STORES = (process.env.BENCH_STORES ?? (POSTGRES ? 'sqlite,postgres' : 'sql
   .filter(Boolean) as ('sqlite' | 'postgres')[];
 const SEED_CONCURRENCY = 24;
 const CLIENTS = [1, 20];
+const COLD_ONLY = Boolean(process.env.BENCH_COLD_ONLY);
 
 const WORDS =
   'the of and to in is that for it as was with be by on not he this are or his from at which but have an they you were her she there been one all we their has would when if so no what up out who them some could more into time only new its about than other like then also any these after well first way even back because good just over think where most people work make year'.split(
@@ -71,7 +73,7 @@ async function waitFor(url: string): Promise<void> {
 
 /** A service process as `npm run serve` starts it. */
 const serve = (env: Record<string, string>) =>
-  run(path.resolve('node_modules/.bin/tsx'), ['server/main.ts'], env);
+  run(process.execPath, ['--import', 'tsx', 'server/main.ts'], env);
 
 function run(command: string, args: string[], env: Record<string, string>): ChildProcess {
   return spawn(command, args, {
@@ -329,7 +331,7 @@ async function benchLibrary(
       ['Search (rare word)', () => searchBody('zanzibarite')],
       ['Note/sendChatMessage', chat],
     ];
-    for (const [name, body] of scenarios) {
+    for (const [name, body] of COLD_ONLY ? [] : scenarios) {
       // The bare route answers this request's own reply, to the same request.
       await baseline.set(await send(api, body(0, 0), token));
       for (const clients of CLIENTS) {
@@ -341,7 +343,7 @@ async function benchLibrary(
       }
     }
 
-    if (kind === 'postgres') {
+    if (kind === 'postgres' && !COLD_ONLY) {
       // Two processes on one database and one data folder, the clients split between them.
       const second = serve({ ...env, KIVOLA_PORT: String(SECOND_PORT) });
       try {

@@ -28,7 +28,8 @@ const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn(bin('tsx'), ['server/main.ts'], {
+// tsx's loader in this process rather than its command, which starts a second Node first.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: { ...process.env, KIVOLA_PORT: port, KIVOLA_APP_DIR: path.resolve('dist') },
 });

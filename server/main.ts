@@ -6,7 +6,7 @@ import { startServer } from './http/service';
 import { chooseSpeech, MISSING_SPEECH_NOTE } from './engines';
 import { NewerSchema } from './store/database';
 import { warmDocumentWorkers } from './engines/documents';
-import { warmUpWriter } from './engines/writing';
+import { loadJose } from './accounts/sessions';
 
 let settings: ServiceSettings;
 try {
@@ -53,6 +53,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-// The writer's code warms up once the service is listening, so that the first summary a user
+// What the first requests need but listening does not (token checks, the writer and its language
+// tools, the edit checks) loads once the service is listening, so that the first summary a user
 // asks for does not hold other requests while it compiles.
-if (!settings.ai) setTimeout(() => void warmUpWriter().catch(() => {}), 1000).unref();
+const ai = settings.ai;
+setTimeout(() => {
+  void loadJose().catch(() => {});
+  void import('./engines/edits').catch(() => {});
+  if (ai) void Promise.all([import('./engines/grounding'), import('./engines/ai')]).catch(() => {});
+  else void import('./engines/writing').then(({ warmUpWriter }) => warmUpWriter()).catch(() => {});
+}, 1000).unref();

@@ -1,7 +1,8 @@
 // Google and Apple sign-in: the provider's token is checked with the provider.
-import { jwtVerify, createRemoteJWKSet } from 'jose';
+import type { createRemoteJWKSet } from 'jose';
 import { ServiceError } from '../errors';
 import { isValidEmail } from './codes';
+import { loadJose } from './sessions';
 
 export interface ProviderEndpoints {
   /** Google's token information endpoint. */
@@ -47,6 +48,7 @@ export async function verifyAppleIdentityToken(
   keysUrl = providerEndpoints.appleKeysUrl,
 ): Promise<string> {
   if (!clientId) throw new ServiceError(400, 'AppleSignInNotConfigured');
+  const { jwtVerify, createRemoteJWKSet } = await loadJose();
   let keys = keySets.get(keysUrl);
   if (!keys) {
     keys = createRemoteJWKSet(new URL(keysUrl));

@@ -2,9 +2,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { SignJWT, jwtVerify } from 'jose';
 import type { ServiceSettings } from '../settings';
 import { ServiceError } from '../errors';
+
+/** jose, loaded on the first token signed or checked rather than before the service listens. */
+let joseModule: Promise<typeof import('jose')> | undefined;
+export const loadJose = () => (joseModule ??= import('jose'));
 
 export interface TokenClaims {
   userId: string;
@@ -42,7 +45,8 @@ export class Sessions {
     this.key = crypto.createSecretKey(secret);
   }
 
-  issue(claims: TokenClaims): Promise<string> {
+  async issue(claims: TokenClaims): Promise<string> {
+    const { SignJWT } = await loadJose();
     return new SignJWT({ ...claims })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt()
@@ -53,6 +57,7 @@ export class Sessions {
   /** Claims of a valid token; anything else (forged, expired, other algorithm) is refused. */
   async verify(token: string | undefined): Promise<TokenClaims> {
     if (!token) throw new ServiceError(401, 'Unauthorized');
+    const { jwtVerify } = await loadJose();
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],

@@ -37,8 +37,8 @@ import {
 import { replyPieces } from './json';
 import { privateDir } from '../store/database';
 import { settingsFromEnv, type ServiceSettings } from '../settings';
-import { LocalAiEngine, ProviderAiEngine, type AiEngine } from '../engines/ai';
-import { GroundedAiEngine } from '../engines/grounding';
+import type { AiEngine } from '../engines/ai';
+import { LazyAiEngine } from '../engines/lazy-ai';
 import { Meaning } from '../engines/meaning';
 import { sharedModels } from '../engines/models';
 import type { TranscriptionEngine } from '../engines/transcription';
@@ -130,9 +130,15 @@ export async function startServer(options: StartOptions): Promise<RunningService
   const meaning = new Meaning(sharedModels(settings.models), undefined, log, store.vectors);
   const ai =
     options.engines?.ai ??
-    (settings.ai
-      ? new GroundedAiEngine(new ProviderAiEngine(settings.ai), meaning)
-      : new LocalAiEngine(meaning));
+    new LazyAiEngine(async () => {
+      const provider = settings.ai;
+      if (!provider) return new (await import('../engines/writing')).LocalAiEngine(meaning);
+      const [{ GroundedAiEngine }, { ProviderAiEngine }] = await Promise.all([
+        import('../engines/grounding'),
+        import('../engines/ai'),
+      ]);
+      return new GroundedAiEngine(new ProviderAiEngine(provider), meaning);
+    });
   const transcription =
     options.engines?.transcription ?? transcriptionEngine(settings, (message) => log(message));
   const chromium = findChromium(settings.chromiumPath);

@@ -5,7 +5,6 @@ import type { Note, AIContent as Item, AITemplate } from '../store/records';
 import type { RecordStore } from '../store/store';
 import { nowIso } from '../store/records';
 import type { AiEngine } from '../engines/ai';
-import { EditNotPossible, checkEdit } from '../engines/edits';
 import { source, type CallerRef, type Log } from './common';
 
 /** The longest transcript (in characters) whose writing is prepared ahead as it is saved. */
@@ -150,6 +149,8 @@ export class AiContent {
     if (target.type === 'quiz' || target.type === 'flashcards') {
       throw badRequest('InvalidField:userTemplateId');
     }
+    // The edit checks bring the language tools: loaded with the first edit.
+    const { EditNotPossible, checkEdit } = await import('../engines/edits');
     let markdown: string;
     try {
       markdown = await this.ai.rewrite(
