@@ -143,7 +143,7 @@ test('a reload at 40 % of a 30 MiB upload goes on with only the missing parts', 
       { timeout: 60_000 },
     )
     .toBeTruthy();
-  // Only parts 3 to 6, all of the upload begun before the reload.
+  // Only the third to the sixth part, all of the upload begun before the reload.
   expect(sent.map((s) => s.split(':')[0])).toEqual(['3', '4', '5', '6']);
   expect(new Set(sent.map((s) => s.split(':')[1])).size).toBe(1);
   const back = Buffer.from(
