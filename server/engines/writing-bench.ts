@@ -18,6 +18,15 @@ import { sharedModels, defaultModelThreads } from './models';
 import { Meaning } from './meaning';
 import { testModelsDir } from '../testing';
 
+/** A file of dpkg's documentation, wherever below /usr/share/doc/dpkg it is installed. */
+function dpkgDoc(name: string): string {
+  const root = '/usr/share/doc/dpkg';
+  const found = fs
+    .readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .find((entry) => path.basename(entry) === name);
+  return path.join(root, found ?? name);
+}
+
 const read = (file: string) => fs.readFileSync(file, 'utf8');
 const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
 const paragraphs = (text: string) =>
@@ -72,9 +81,9 @@ const TEXTS: Text[] = [
   },
   {
     kind: 'technical',
-    source: '/usr/share/doc/dpkg/spec/triggers.txt (introduction and concepts)',
+    source: "dpkg's triggers.txt under /usr/share/doc/dpkg (introduction and concepts)",
     paragraphs: () =>
-      paragraphs(read('/usr/share/doc/dpkg/spec/triggers.txt').split('Details - Overview table')[0])
+      paragraphs(read(dpkgDoc('triggers.txt')).split('Details - Overview table')[0])
         .filter((p) => !/^[-=]+$/.test(p) && p.split(' ').length > 3)
         .map((p) => p.replace(/^[-=\s]+|[-=]{3,}/g, '').trim()),
     reference:
