@@ -112,7 +112,8 @@ describe('export limits', () => {
   it.skipIf(!chromium)(
     'stops a Chromium export of a word of a million characters at its time limit',
     async () => {
-      const engine = new ChromiumPdfEngine(chromium, 2000);
+      // Long enough for a small page on a loaded machine; the word takes minutes to lay out.
+      const engine = new ChromiumPdfEngine(chromium, 5000);
       try {
         await expect(engine.render(`<p>${'a'.repeat(1_000_000)}</p>`, 'x')).rejects.toMatchObject({
           code: 'ExportTimedOut',
@@ -123,7 +124,7 @@ describe('export limits', () => {
         await engine.close();
       }
     },
-    30_000,
+    60_000,
   );
 
   it('answers a failed export as an error of its own, and the service goes on', async () => {

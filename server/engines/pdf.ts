@@ -2,7 +2,7 @@
 // otherwise pdfkit lays out its text (./pdf-writer), so a fresh machine can export too.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import type { Browser, BrowserContext as Context } from 'playwright-core';
+import type { Browser, BrowserContext as Context, BrowserServer } from 'playwright-core';
 import { SimplePdfEngine } from './pdf-writer';
 import { writePdfIsolated } from './documents';
 import { ServiceError } from '../errors';
@@ -74,8 +74,41 @@ export function findChromium(explicit?: string): string | undefined {
   return undefined;
 }
 
+/** How long a page that is past its time may take to close before its browser is killed. */
+const CLOSE_GRACE_MS = 2_000;
+
+interface Launched {
+  server: BrowserServer;
+  browser: Browser;
+}
+
+/** Resolves with undefined after `ms`, so a hanging call can be raced against a deadline. */
+function after(ms: number): { promise: Promise<undefined>; cancel: () => void } {
+  let timer: NodeJS.Timeout | undefined;
+  const promise = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  return { promise, cancel: () => clearTimeout(timer) };
+}
+
+/** Settles when `work` settles or `ms` pass, whichever is first; true when `work` finished. */
+async function within(work: Promise<unknown>, ms: number): Promise<boolean> {
+  const deadline = after(ms);
+  try {
+    return await Promise.race([
+      work.then(
+        () => true,
+        () => true,
+      ),
+      deadline.promise.then(() => false),
+    ]);
+  } finally {
+    deadline.cancel();
+  }
+}
+
 export class ChromiumPdfEngine implements PdfEngine {
-  private browser?: Promise<Browser>;
+  private launched?: Promise<Launched>;
   private readonly fallback: PdfEngine;
 
   constructor(
@@ -85,8 +118,8 @@ export class ChromiumPdfEngine implements PdfEngine {
     this.fallback = new IsolatedPdfWriter(timeoutMs);
   }
 
-  private launch(): Promise<Browser> {
-    this.browser ??= (async () => {
+  private launch(): Promise<Launched> {
+    this.launched ??= (async () => {
       const { chromium } = await import('playwright-core');
       const args = [
         '--disable-gpu',
@@ -95,53 +128,86 @@ export class ChromiumPdfEngine implements PdfEngine {
         '--disable-sync',
       ];
       if (process.getuid?.() === 0) args.push('--no-sandbox');
-      return chromium.launch({ executablePath: this.executablePath, headless: true, args });
+      // A browser server of our own, so that a renderer that will not stop can be killed.
+      const server = await chromium.launchServer({
+        executablePath: this.executablePath,
+        headless: true,
+        args,
+      });
+      try {
+        return { server, browser: await chromium.connect(server.wsEndpoint()) };
+      } catch (error) {
+        await server.kill().catch(() => undefined);
+        throw error;
+      }
     })();
-    return this.browser;
+    return this.launched;
+  }
+
+  /** Ends the browser at once; the next export starts a new one. */
+  private async kill(): Promise<void> {
+    const launched = this.launched;
+    this.launched = undefined;
+    if (launched)
+      await (await launched.catch(() => undefined))?.server.kill().catch(() => undefined);
   }
 
   async render(html: string, title: string): Promise<Buffer> {
     if (!this.executablePath) return this.fallback.render(html, title);
-    let context: Context | undefined;
-    let timedOut = false;
-    // Past its time the export's page is closed, which stops its renderer mid-work.
-    const timer = setTimeout(() => {
-      timedOut = true;
-      void context?.close().catch(() => undefined);
-    }, this.timeoutMs);
+    let browser: Browser;
     try {
-      const browser = await this.launch();
+      // Starting the browser is the service's own cost, not the export's: the clock starts after.
+      ({ browser } = await this.launch());
+    } catch {
+      this.launched = undefined;
+      return this.fallback.render(html, title);
+    }
+    let context: Context | undefined;
+    const work = (async () => {
       context = await browser.newContext({ javaScriptEnabled: false });
-      if (timedOut) throw exportTimedOut();
       const tab = await context.newPage();
       await tab.route('**/*', (route) =>
         route.request().url().startsWith('data:') ? route.continue() : route.abort(),
       );
-      await tab.setContent(page(html, title), { waitUntil: 'load', timeout: this.timeoutMs });
-      return bounded(
-        Buffer.from(
-          await tab.pdf({
-            format: 'A4',
-            printBackground: true,
-            margin: { top: '20mm', bottom: '20mm', left: '18mm', right: '18mm' },
-          }),
-        ),
+      // No timeout of its own: the export's deadline below rules.
+      await tab.setContent(page(html, title), { waitUntil: 'load', timeout: 0 });
+      return Buffer.from(
+        await tab.pdf({
+          format: 'A4',
+          printBackground: true,
+          margin: { top: '20mm', bottom: '20mm', left: '18mm', right: '18mm' },
+        }),
       );
+    })();
+    const deadline = after(this.timeoutMs);
+    try {
+      const pdf = await Promise.race([work, deadline.promise]);
+      if (pdf) return bounded(pdf);
+      // Past its time: the page is closed, which stops its renderer mid-work; a renderer too
+      // busy to close in time goes with its browser. A page that took its whole time would
+      // take it again in the other writer, so this is the export's answer.
+      work.catch(() => undefined);
+      const closing = context?.close() ?? Promise.resolve();
+      if (!(await within(closing, CLOSE_GRACE_MS))) await this.kill();
+      context = undefined;
+      throw exportTimedOut();
     } catch (error) {
-      // A page that took its whole time would take it again in the other writer.
-      if (timedOut) throw exportTimedOut();
       if (error instanceof ServiceError) throw error;
-      this.browser = undefined;
+      await this.kill();
       return this.fallback.render(html, title);
     } finally {
-      clearTimeout(timer);
-      await context?.close().catch(() => undefined);
+      deadline.cancel();
+      if (context && !(await within(context.close(), CLOSE_GRACE_MS))) await this.kill();
     }
   }
 
   async close(): Promise<void> {
-    const browser = this.browser;
-    this.browser = undefined;
-    if (browser) await (await browser.catch(() => undefined))?.close().catch(() => undefined);
+    const launched = this.launched;
+    this.launched = undefined;
+    const ready = await launched?.catch(() => undefined);
+    if (!ready) return;
+    if (!(await within(ready.browser.close(), CLOSE_GRACE_MS)))
+      await ready.server.kill().catch(() => undefined);
+    await ready.server.close().catch(() => undefined);
   }
 }
