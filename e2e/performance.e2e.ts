@@ -1,6 +1,6 @@
 // How the app is served and kept: compressed files with long-lived caching, a sign-in that
 // survives a tab closed at once, and a note list of thousands that draws only what is in view.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Response } from '@playwright/test';
 import { readOneTimeCode, saveScreenshot, uniqueEmail, wideViewport } from './helpers';
 
 const STORAGE_KEY = 'kivolaai-web-user-storage';
@@ -8,7 +8,7 @@ const STORAGE_KEY = 'kivolaai-web-user-storage';
 test('the app crosses the wire compressed, hashed files cached for a year', async ({ page }) => {
   const scripts: Array<{ url: string; encoding?: string; cache?: string; size: number }> = [];
   const reads: Promise<void>[] = [];
-  page.on('response', (response) => {
+  const onResponse = (response: Response) => {
     if (response.request().resourceType() === 'script') {
       const headers = response.headers();
       reads.push(
@@ -22,10 +22,14 @@ test('the app crosses the wire compressed, hashed files cached for a year', asyn
         }),
       );
     }
-  });
+  };
+  page.on('response', onResponse);
   const document = await page.goto('/home');
   expect(document?.headers()['cache-control']).toBe('no-cache');
   await expect(page.getByText('Click here to Sign in')).toBeVisible();
+  // Chunks loaded after the first screen count too; every body asked for is read before the end.
+  await page.waitForLoadState('networkidle');
+  page.off('response', onResponse);
   await Promise.all(reads);
   expect(scripts.length).toBeGreaterThan(0);
   for (const script of scripts) {
