@@ -13,12 +13,12 @@ export const SUPPORTED_WORDS = 0.75;
 const REPLACE_COSINE = 0.45;
 const REPLACE_WORDS = 0.5;
 
-interface Support {
+export interface Support {
   /** Whether each sentence is supported, and the note's nearest sentence when it is not. */
   check(sentences: string[]): Promise<{ supported: boolean; nearest?: string }[]>;
 }
 
-async function supportOf(note: SourceNote, meaning?: Meaning): Promise<Support> {
+export async function supportOf(note: SourceNote, meaning?: Meaning): Promise<Support> {
   const language = detectLanguage(note.transcript.map((s) => s.text).join(' '), note.language);
   const own = sentencesOf(note.transcript, language).map((s) => s.text);
   const stems = own.map((s) => new Set(contentStems(s, language)));
