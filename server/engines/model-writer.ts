@@ -14,7 +14,7 @@ import type { Models, ModelSpec } from './models';
 import type { PythonModels } from './models/python';
 import { detectLanguage, sentencesOf, termPattern, wordsOf, type Language } from './nlp';
 import type { VectorStore } from '../store/store';
-import { WORDS, type LocalAiEngine } from './writing';
+import { WORDS, partsOf, type LocalAiEngine } from './writing';
 import type { WriterModels } from './writer-models';
 
 export type EntityType = 'PER' | 'LOC' | 'ORG' | 'MISC' | 'DATE';
@@ -91,6 +91,23 @@ export function optionsOfKind(
   );
 }
 
+/** Sentences of a note the NER model reads at most (about 40 s of a 2-core CPU's time less). */
+const NER_SENTENCES = 48;
+
+/** Lets the service's other requests run between two stretches of work. */
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Each entity once (the first spelling of a name as the note writes it). */
+function unique(entities: Entity[]): Entity[] {
+  const seen = new Set<string>();
+  return entities.filter((e) => {
+    const key = `${e.type} ${e.text.toLowerCase()}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 const contains = (text: string, term: string) => termPattern(term).test(text);
 
 /** What a question on an answer of this kind asks with ("when" for a date, "who" for a person). */
@@ -128,8 +145,11 @@ export class ModelAiEngine implements AiEngine {
       meaning?: Meaning;
       vectors?: VectorStore;
       log?: (line: string, error?: unknown) => void;
+      /** Whether the summary's overview is the generative model's (else the note's sentences). */
+      writesOverview?: boolean;
     } = {},
   ) {
+    this.writesOverview = options.writesOverview ?? false;
     this.meaning = options.meaning;
     this.log = options.log ?? (() => {});
     if (models.multilingual && options.localWith)
@@ -145,6 +165,7 @@ export class ModelAiEngine implements AiEngine {
   }
 
   private readonly meaning?: Meaning;
+  private readonly writesOverview: boolean;
   private readonly log: (line: string, error?: unknown) => void;
 
   private languageOf(note: SourceNote): Language {
@@ -166,12 +187,53 @@ export class ModelAiEngine implements AiEngine {
     }
   }
 
-  prepare(note: SourceNote): Promise<void> {
-    return this.local(note).prepare(note);
+  async prepare(note: SourceNote): Promise<void> {
+    await this.local(note).prepare(note);
+    // The quiz's entities are found while nobody waits for them.
+    await this.tryModel('entities', () => this.entities(note));
   }
 
-  summary(note: SourceNote, instruction?: string): Promise<string> {
-    return this.local(note).summary(note, instruction);
+  async summary(note: SourceNote, instruction?: string): Promise<string> {
+    const summary = await this.local(note).summary(note, instruction);
+    if (!this.writesOverview) return summary;
+    const language = this.languageOf(note);
+    const heading = `## ${WORDS[language].overview}\n\n`;
+    const at = summary.indexOf(heading);
+    if (at < 0) return summary;
+    const overview = await this.tryModel('overview', () => this.overview(note));
+    if (!overview) return summary;
+    const end = summary.indexOf('\n\n## ', at + heading.length);
+    return `${summary.slice(0, at + heading.length)}${overview}${end < 0 ? '' : summary.slice(end)}`;
+  }
+
+  /**
+   * An overview written by the generative model, part by part of the note (about 450 words
+   * each), each sentence supported by the note; `undefined` when nothing of it holds or it
+   * is not in the note's language.
+   */
+  async overview(note: SourceNote): Promise<string | undefined> {
+    if (!this.models.generator) return undefined;
+    const language = this.languageOf(note);
+    const sentences = sentencesOf(note.transcript, language);
+    const words = sentences.reduce((n, s) => n + wordsOf(s.text).length, 0);
+    const parts = partsOf(sentences, Math.max(1, Math.min(6, Math.round(words / 450))));
+    const written = await this.python.run<string[]>(
+      'generate',
+      this.models.generator,
+      parts.map((part) => `Summarize: ${part.map((i) => sentences[i].text).join(' ')}`),
+      { maxNewTokens: 64, beams: 2 },
+    );
+    const text = written
+      .map((w) => w.trim())
+      .filter(Boolean)
+      .join(' ');
+    if (!text || detectLanguage(text) !== language) return undefined;
+    const grounded = await groundMarkdown(
+      text,
+      note,
+      this.local(note) === this.english ? this.meaning : undefined,
+    );
+    return grounded.trim() || undefined;
   }
 
   customSummary(note: SourceNote, template: TemplateRef): Promise<string> {
@@ -193,17 +255,27 @@ export class ModelAiEngine implements AiEngine {
       const dates = sentences.flatMap((s) =>
         [...s.matchAll(DATE)].map((m) => ({ type: 'DATE' as const, text: m[0] })),
       );
-      if (!this.models.ner || !LATIN.has(language)) return dates;
+      if (!this.models.ner || !LATIN.has(language)) return unique(dates);
+      // Names are capitalised inside a sentence: only such sentences are read, at most
+      // NER_SENTENCES of them from across the note, a few to a call.
+      const named = sentences.filter((s) => /\s\p{Lu}/u.test(s));
+      const step = Math.max(1, named.length / NER_SENTENCES);
+      const chosen = Array.from(
+        { length: Math.min(named.length, NER_SENTENCES) },
+        (_, k) => named[Math.floor(k * step)],
+      );
+      const chunks: string[] = [];
+      for (let i = 0; i < chosen.length; i += 4) chunks.push(chosen.slice(i, i + 4).join(' '));
       const found = await this.python.run<{ type: EntityType; text: string; score: number }[][]>(
         'ner',
         this.models.ner,
-        sentences,
+        chunks,
       );
-      const named = found
+      const entities = found
         .flat()
         .filter((e) => e.score >= 0.6 && e.text.length > 1 && !e.text.includes('#'))
         .map((e) => ({ type: e.type, text: e.text.trim() }));
-      return [...named, ...dates];
+      return unique([...entities, ...dates]);
     })();
     if (this.entityCache.size >= 16) this.entityCache.delete(this.entityCache.keys().next().value!);
     this.entityCache.set(key, known);
@@ -224,8 +296,9 @@ export class ModelAiEngine implements AiEngine {
     // Questions on the note's people, places and dates, when the note has several of a kind.
     const sentences = sentencesOf(note.transcript, language).map((s) => s.text);
     const asked = new Set(questions.map((q) => q.correctAnswer.toLowerCase()));
-    for (const entity of entities) {
+    for (const [k, entity] of entities.entries()) {
       if (questions.length >= 6) break;
+      if (k % 8 === 7) await pause();
       if (asked.has(entity.text.toLowerCase())) continue;
       const sentence = sentences.find((s) => contains(s, entity.text));
       if (!sentence) continue;
