@@ -37,19 +37,22 @@ export function modelWriterForBench(local: LocalAiEngine, meaning?: Meaning) {
     },
     async chat(questions: { question: string; fact: string; note: SourceNote }[]) {
       let hits = 0;
+      let first = 0;
       let slowest = 0;
       for (const q of questions) {
         const start = performance.now();
         const answer = await engine.answer(q.question, [q.note]);
         slowest = Math.max(slowest, (performance.now() - start) / 1000);
         // The fact in the reader's words or in the first passage cited.
-        const [, first, second] = answer.split('\n\n');
-        const shown = first?.startsWith('**') ? `${first} ${second ?? ''}` : (first ?? '');
-        if (shown.toLowerCase().includes(q.fact.toLowerCase())) hits++;
-        else console.log(`  model writer missed: ${q.question} (${first})`);
+        const [, top, next] = answer.split('\n\n');
+        const shown = top?.startsWith('**') ? `${top} ${next ?? ''}` : (top ?? '');
+        const fact = q.fact.toLowerCase();
+        if (answer.toLowerCase().includes(fact)) hits++;
+        else console.log(`  model writer missed: ${q.question}`);
+        if (shown.toLowerCase().includes(fact)) first++;
       }
       console.log(
-        `  model writer (reader): ${hits} of ${questions.length} in its answer and first passage (slowest ${slowest.toFixed(2)} s, the first loads the reader)`,
+        `  model writer (reader): ${hits} of ${questions.length}, ${first} of them in the reader's words or the first passage (slowest ${slowest.toFixed(2)} s, the first loads the reader)`,
       );
     },
     async items(

@@ -97,6 +97,16 @@ const NER_SENTENCES = 48;
 /** Lets the service's other requests run between two stretches of work. */
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** The note's sentences, worked out in stretches with the service's requests in between. */
+async function sentencesIn(note: SourceNote, language: Language): Promise<string[]> {
+  const out: string[] = [];
+  for (let k = 0; k < note.transcript.length; k += 8) {
+    out.push(...sentencesOf(note.transcript.slice(k, k + 8), language).map((s) => s.text));
+    await pause();
+  }
+  return out;
+}
+
 /** Each entity once (the first spelling of a name as the note writes it). */
 function unique(entities: Entity[]): Entity[] {
   const seen = new Set<string>();
@@ -251,7 +261,7 @@ export class ModelAiEngine implements AiEngine {
     let known = this.entityCache.get(key);
     if (known) return known;
     known = (async () => {
-      const sentences = sentencesOf(note.transcript, language).map((s) => s.text);
+      const sentences = await sentencesIn(note, language);
       const dates = sentences.flatMap((s) =>
         [...s.matchAll(DATE)].map((m) => ({ type: 'DATE' as const, text: m[0] })),
       );
@@ -294,7 +304,7 @@ export class ModelAiEngine implements AiEngine {
       if (options) questions.push({ ...q, options });
     }
     // Questions on the note's people, places and dates, when the note has several of a kind.
-    const sentences = sentencesOf(note.transcript, language).map((s) => s.text);
+    const sentences = await sentencesIn(note, language);
     const asked = new Set(questions.map((q) => q.correctAnswer.toLowerCase()));
     for (const [k, entity] of entities.entries()) {
       if (questions.length >= 6) break;
