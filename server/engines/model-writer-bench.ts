@@ -31,9 +31,16 @@ export function modelWriterForBench(local: LocalAiEngine, meaning?: Meaning) {
   console.log(`(model writer: ${models.generator}, ${models.ner}, ${models.reader})`);
   return {
     async overviewColumn(note: SourceNote, score: (text: string) => string): Promise<string> {
-      const start = performance.now();
+      // The summary's overview as the model writer gives it (other languages ranked by the
+      // multilingual model's meaning), then the generative model's own overview.
+      let start = performance.now();
+      const summary = await engine.summary(note);
+      const ranked = summary.split(/^## .+$/m)[1]?.trim() ?? '';
+      const first = (performance.now() - start) / 1000;
+      start = performance.now();
       const text = await engine.overview(note).catch((e: unknown) => `failed: ${String(e)}`);
-      return `  ${text ? score(text) : '  -  '} (${((performance.now() - start) / 1000).toFixed(1)})`;
+      const took = (performance.now() - start) / 1000;
+      return `   ${score(ranked)} (${first.toFixed(1)})    ${text ? score(text) : '  -  '} (${took.toFixed(1)})`;
     },
     async chat(questions: { question: string; fact: string; note: SourceNote }[]) {
       let hits = 0;
@@ -59,7 +66,28 @@ export function modelWriterForBench(local: LocalAiEngine, meaning?: Meaning) {
       big: SourceNote,
       again: SourceNote,
       held: (run: () => Promise<unknown>) => Promise<[number, number]>,
+      german: SourceNote,
     ) {
+      // A German note of about 3,000 words (the help texts four times, every sentence told
+      // apart): its first chat answer embeds every sentence with the multilingual model.
+      const long: SourceNote = {
+        ...german,
+        language: 'de',
+        transcript: [1, 2, 3, 4].flatMap((n) =>
+          german.transcript.map((seg) => ({
+            ...seg,
+            text: seg.text.replace(/\. /g, ` (Teil ${n}). `),
+          })),
+        ),
+      };
+      const fresh = new ModelAiEngine(python, models, local, options);
+      const [s, ms] = await held(() =>
+        fresh.answer('Welches Verfahren kann nur unterschreiben?', [long]),
+      );
+      const words = long.transcript.reduce((n, seg) => n + seg.text.split(' ').length, 0);
+      console.log(
+        `\nModel writer, first chat answer on a German note of ${words} words (every sentence embedded): ${s.toFixed(2)} s, held ${ms.toFixed(0)} ms`,
+      );
       const items = [
         ['summary', (n: SourceNote) => engine.summary(n)],
         ['quiz', (n: SourceNote) => engine.quiz(n)],

@@ -232,7 +232,9 @@ async function main() {
   const modelWriter = useModels ? modelWriterForBench(engine, meaning) : undefined;
 
   console.log('\nROUGE-1 of the overview against a hand reference');
-  console.log('text         words  lead   heuristic  previous  this writer  model overview (s)');
+  console.log(
+    'text         words  lead   heuristic  previous  this writer  model writer (s)  generated (s)',
+  );
   for (const text of TEXTS) {
     const note = noteOf(text);
     const language = detectLanguage(note.transcript.map((s) => s.text).join(' '));
@@ -297,7 +299,7 @@ async function main() {
     );
   }
 
-  await modelWriter?.items(big, again, held);
+  await modelWriter?.items(big, again, held, noteOf(TEXTS[3]));
 
   // Two columns drawn row by row, with a running header and footer.
   const pdfText = TEXTS[0].paragraphs();
