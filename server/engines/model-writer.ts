@@ -272,6 +272,7 @@ export class ModelAiEngine implements AiEngine {
         { length: Math.min(named.length, NER_SENTENCES) },
         (_, k) => named[Math.floor(k * step)],
       );
+      if (chosen.length === 0) return unique(dates);
       const chunks: string[] = [];
       for (let i = 0; i < chosen.length; i += 4) chunks.push(chosen.slice(i, i + 4).join(' '));
       const found = await this.python.run<{ type: EntityType; text: string; score: number }[][]>(

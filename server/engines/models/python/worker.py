@@ -82,6 +82,8 @@ def _load(task, name):
 
 
 def ner(name, texts, options):
+    if not texts:
+        return []
     pipe = _load("ner", name)
     out = []
     for found in pipe(list(texts), batch_size=8):
