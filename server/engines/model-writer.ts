@@ -323,6 +323,12 @@ export class ModelAiEngine implements AiEngine {
       asked.add(entity.text.toLowerCase());
       questions.push({ ...question, options });
     }
+    // A short note keeps at least the offline writer's count, up to four, even where a kind is
+    // short of wrong options.
+    for (const q of base.questions) {
+      if (questions.length >= Math.min(4, base.questions.length)) break;
+      if (!questions.some((kept) => kept.correctAnswer === q.correctAnswer)) questions.push(q);
+    }
     const worded = await this.tryModel('quiz wording', () =>
       this.word(note, questions, language, entities),
     );
