@@ -1,6 +1,6 @@
 // Sets up the Python environment of the model writer (npm install runs this): a venv in
 // .venv-models with CPU torch and transformers as pinned in
-// server/engines/models/python/requirements.txt. Never fails the install: without Python or
+// server/engines/models/python-worker/requirements.txt. Never fails the install: without Python or
 // venv it says so in one line and the service keeps its offline writer.
 // KIVOLA_MODELS_SETUP=0 skips it; KIVOLA_MODELS_VENV names another folder.
 import { spawnSync } from 'node:child_process';
@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const requirements = path.join(root, 'server/engines/models/python/requirements.txt');
+const requirements = path.join(root, 'server/engines/models/python-worker/requirements.txt');
 const venv = path.resolve(root, process.env.KIVOLA_MODELS_VENV ?? '.venv-models');
 const python = path.join(venv, 'bin', 'python');
 const stamp = path.join(venv, '.kivola-requirements');

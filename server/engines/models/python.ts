@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { ModelError, type ModelSettings } from './index';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const WORKER = path.join(HERE, 'python', 'worker.py');
+const WORKER = path.join(HERE, 'python-worker', 'worker.py');
 /** The venv the install made, at the project's root. */
 export const DEFAULT_PYTHON = path.resolve(HERE, '../../../.venv-models/bin/python');
 

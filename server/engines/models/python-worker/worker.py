@@ -144,16 +144,20 @@ def qa(name, request, options):
 
 def embed(name, texts, options):
     tokenizer, model = _load("embed", name)
-    out = []
     texts = list(texts)
+    # Batches of texts of like length: little padding to compute for nothing.
+    order = sorted(range(len(texts)), key=lambda i: len(texts[i]))
+    out = [None] * len(texts)
     with torch.inference_mode():
-        for i in range(0, len(texts), 32):
-            batch = tokenizer(texts[i : i + 32], padding=True, truncation=True, max_length=256, return_tensors="pt")
+        for i in range(0, len(order), 32):
+            at = order[i : i + 32]
+            batch = tokenizer([texts[k] for k in at], padding=True, truncation=True, max_length=256, return_tensors="pt")
             hidden = model(**batch).last_hidden_state
             mask = batch["attention_mask"].unsqueeze(-1).float()
             mean = (hidden * mask).sum(1) / mask.sum(1).clamp(min=1e-9)
             mean = torch.nn.functional.normalize(mean, dim=-1)
-            out.extend([[round(float(x), 6) for x in row] for row in mean])
+            for k, row in zip(at, mean):
+                out[k] = [round(float(x), 6) for x in row]
     return out
 
 
