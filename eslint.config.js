@@ -109,6 +109,8 @@ export default defineConfig(
       'android',
       'ios',
       'tools',
+      // The model writer's Python environment (npm install makes it).
+      '.venv-models',
     ],
   },
   js.configs.recommended,

@@ -44,6 +44,9 @@ export default defineConfig({
       // The service tests' models folder and smallest speech model, fetched once per run.
       KIVOLA_MODELS_DIR: path.resolve(process.env.KIVOLA_TEST_MODELS_DIR ?? '.cache/models'),
       KIVOLA_SPEECH_MODEL: process.env.KIVOLA_SPEECH_MODEL ?? 'Xenova/whisper-tiny:q8',
+      // The offline writer, as in the service tests; the model writer has tests of its own.
+      KIVOLA_WRITER_MODELS: process.env.KIVOLA_WRITER_MODELS ?? 'off',
+      KIVOLA_WRITER_GENERATOR: process.env.KIVOLA_WRITER_GENERATOR ?? 'google/flan-t5-small',
     },
     stdout: 'pipe',
     stderr: 'pipe',

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { defaultModelThreads, type ModelSettings } from './engines/models';
+import { DEFAULT_WRITER_MODELS, type WriterModels } from './engines/writer-models';
 
 export interface SmtpSettings {
   host: string;
@@ -75,6 +76,13 @@ export interface ServiceSettings {
   speechModel: { model: string; dtype: string };
   /** Models from the model hub: where they are kept, where they come from, threads per call. */
   models: ModelSettings;
+  /**
+   * The model writer's models, run by the Python worker (`pythonPath`); `false` keeps the
+   * offline writer alone. See server/README.md, "Model writer".
+   */
+  writerModels: WriterModels | false;
+  /** The Python with torch and transformers; the install's .venv-models unless set. */
+  pythonPath?: string;
   /** Days a recording's media is kept after the note's creation; 0 keeps it for ever. */
   mediaRetentionDays: number;
   /** How many CPU-heavy engine jobs (speech, OCR, PDF text) run at once. */
@@ -227,6 +235,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
         read(env, 'KIVOLA_MODEL_DOWNLOADS') === undefined || flag('KIVOLA_MODEL_DOWNLOADS'),
       threads: int('KIVOLA_MODEL_THREADS', defaultModelThreads(), 1, 256),
     },
+    writerModels:
+      read(env, 'KIVOLA_WRITER_MODELS') === 'off'
+        ? false
+        : {
+            ...DEFAULT_WRITER_MODELS,
+            ...(read(env, 'KIVOLA_WRITER_GENERATOR')
+              ? { generator: read(env, 'KIVOLA_WRITER_GENERATOR') }
+              : {}),
+          },
+    pythonPath: read(env, 'KIVOLA_PYTHON'),
     chromiumPath: read(env, 'KIVOLA_CHROMIUM_PATH'),
     mediaRetentionDays: int('KIVOLA_MEDIA_RETENTION_DAYS', 14, 0, 36500),
     engineJobs: int('KIVOLA_ENGINE_JOBS', defaultEngineJobs(), 1, 256),

@@ -109,6 +109,8 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
       // Two threads, as in CI, so that the model hears the same here and there.
       models: { ...settingsFromEnv({}).models, modelsDir: testModelsDir(), threads: 2 },
       speechModel: { model: TEST_MODELS.speech, dtype: 'q8' },
+      // The offline writer, unless a test asks for the model writer.
+      writerModels: false,
       ...store,
       ...options,
       dataDir,

@@ -21,7 +21,7 @@ const ONLY =
   /\b(only|just|nur|seulement|uniquement|solo|solamente|únicamente|alleen|apenas|somente)\b|فقط/iu;
 const TRANSLATE = /translat|übersetz|tradu[ic]|vertaal|ترجم/i;
 
-const LANGUAGE_NAMES: [Language, RegExp][] = [
+export const LANGUAGE_NAMES: [Language, RegExp][] = [
   ['en', /english|englisch|anglais|inglés|ingles|engels|inglês|الإنجليزية/i],
   ['de', /german|deutsch|allemand|alemán|aleman|duits|alemão|الألمانية/i],
   ['fr', /french|französisch|français|francés|frans|francês|الفرنسية/i],

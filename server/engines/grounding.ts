@@ -13,15 +13,28 @@ export const SUPPORTED_WORDS = 0.75;
 const REPLACE_COSINE = 0.45;
 const REPLACE_WORDS = 0.5;
 
-interface Support {
+/** Segments read between two pauses, so that the service's other requests run in between. */
+const STRETCH = 8;
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export interface Support {
   /** Whether each sentence is supported, and the note's nearest sentence when it is not. */
   check(sentences: string[]): Promise<{ supported: boolean; nearest?: string }[]>;
 }
 
-async function supportOf(note: SourceNote, meaning?: Meaning): Promise<Support> {
+export async function supportOf(note: SourceNote, meaning?: Meaning): Promise<Support> {
   const language = detectLanguage(note.transcript.map((s) => s.text).join(' '), note.language);
-  const own = sentencesOf(note.transcript, language).map((s) => s.text);
-  const stems = own.map((s) => new Set(contentStems(s, language)));
+  // A long note is read in stretches, so that the service's other requests run in between.
+  const own: string[] = [];
+  for (let k = 0; k < note.transcript.length; k += STRETCH) {
+    own.push(...sentencesOf(note.transcript.slice(k, k + STRETCH), language).map((s) => s.text));
+    await pause();
+  }
+  const stems: Set<string>[] = [];
+  for (let k = 0; k < own.length; k += 4 * STRETCH) {
+    for (const s of own.slice(k, k + 4 * STRETCH)) stems.push(new Set(contentStems(s, language)));
+    await pause();
+  }
   const all = new Set(stems.flatMap((s) => [...s]));
   const byWords = (text: string, lang: Language) => {
     const words = contentStems(text, lang);

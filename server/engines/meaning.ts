@@ -27,11 +27,13 @@ export class Meaning {
   private readonly cache = new Map<string, Float32Array>();
 
   constructor(
-    private readonly models: Models,
+    private readonly models: Pick<Models, 'run'>,
     private readonly wanted: ModelSpec = EMBEDDING_MODEL,
     private readonly log: (line: string, error?: unknown) => void = () => {},
     /** Where the vectors of notes' sentences are kept between requests and restarts. */
     private readonly store?: VectorStore,
+    /** The notes' languages the model reads well. */
+    private readonly languages: ReadonlySet<Language> = READS,
   ) {}
 
   /**
@@ -70,7 +72,7 @@ export class Meaning {
   }
 
   reads(language: Language): boolean {
-    return READS.has(language);
+    return this.languages.has(language);
   }
 
   /** Unit vectors of the texts, or `undefined` when the model cannot be had. */

@@ -17,6 +17,7 @@ import { extractPdfText } from './pdf-text';
 import { sharedModels, defaultModelThreads } from './models';
 import { Meaning } from './meaning';
 import { testModelsDir } from '../testing';
+import { modelWriterForBench } from './model-writer-bench';
 
 /** A file of dpkg's documentation, wherever below /usr/share/doc/dpkg it is installed. */
 function dpkgDoc(name: string): string {
@@ -227,9 +228,13 @@ async function main() {
   const engine = new LocalAiEngine(meaning);
   const heuristic = new LocalAiEngine();
   const old = previous ? new previous.LocalAiEngine() : undefined;
+  // The model writer on the Python worker, when its venv is there (else '-' in its columns).
+  const modelWriter = useModels ? modelWriterForBench(engine, meaning) : undefined;
 
   console.log('\nROUGE-1 of the overview against a hand reference');
-  console.log('text         words  lead   heuristic  previous  this writer');
+  console.log(
+    'text         words  lead   heuristic  previous  this writer  model writer (s)  generated (s)',
+  );
   for (const text of TEXTS) {
     const note = noteOf(text);
     const language = detectLanguage(note.transcript.map((s) => s.text).join(' '));
@@ -240,7 +245,7 @@ async function main() {
     const leadText = lead(note, wordsOf(ours).length, language);
     const score = (s: string) => rouge1(s, text.reference, language).toFixed(3);
     console.log(
-      `${text.kind.padEnd(12)} ${String(words).padStart(5)}  ${score(leadText)}  ${score(plain)}      ${old ? score(before) : '  -  '}     ${score(ours)}`,
+      `${text.kind.padEnd(12)} ${String(words).padStart(5)}  ${score(leadText)}  ${score(plain)}      ${old ? score(before) : '  -  '}     ${score(ours)}${await modelWriter?.overviewColumn(note, score)}`,
     );
   }
 
@@ -255,6 +260,8 @@ async function main() {
     else console.log(`  missed: ${q.question}`);
   }
   console.log(`  ${hits} of ${QUESTIONS.length} (slowest answer ${slowest.toFixed(2)} s)`);
+  if (modelWriter)
+    await modelWriter.chat(QUESTIONS.map((q) => ({ ...q, note: noteOf(TEXTS[q.text]) })));
 
   // A 3,000-word note: the licence's first 3,000 words in paragraphs.
   const licence = paragraphs(read('/usr/share/common-licenses/GPL-3'));
@@ -292,6 +299,8 @@ async function main() {
     );
   }
 
+  await modelWriter?.items(big, again, held, noteOf(TEXTS[3]));
+
   // Two columns drawn row by row, with a running header and footer.
   const pdfText = TEXTS[0].paragraphs();
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-wbench-')), 'two.pdf');
@@ -304,6 +313,7 @@ async function main() {
     `\nTwo-column PDF: ${whole(ourText)} of ${sentences.length} sentences whole (pdftotext ${whole(theirs)}); running header left: ${/Course reader|Page \d+ of/.test(ourText)}`,
   );
   await models?.close();
+  await modelWriter?.close();
 }
 
 await main();

@@ -51,7 +51,7 @@ interface Words {
   nothingOn: string;
 }
 
-const WORDS: Record<Language, Words> = {
+export const WORDS: Record<Language, Words> = {
   en: {
     overview: 'Overview',
     keyPoints: 'Key points',

@@ -132,7 +132,20 @@ export async function startServer(options: StartOptions): Promise<RunningService
     options.engines?.ai ??
     new LazyAiEngine(async () => {
       const provider = settings.ai;
-      if (!provider) return new (await import('../engines/writing')).LocalAiEngine(meaning);
+      if (!provider) {
+        const { LocalAiEngine } = await import('../engines/writing');
+        // Models on the Python worker improve the offline writer where they can be had.
+        const [{ writerWithModels }, { sharedPythonModels }] = await Promise.all([
+          import('../engines/model-writer'),
+          import('../engines/models/python'),
+        ]);
+        return writerWithModels(
+          new LocalAiEngine(meaning),
+          sharedPythonModels(settings.models, settings.pythonPath, log),
+          settings.writerModels,
+          { meaning, vectors: store.vectors, log, localWith: (m) => new LocalAiEngine(m) },
+        );
+      }
       const [{ GroundedAiEngine }, { ProviderAiEngine }] = await Promise.all([
         import('../engines/grounding'),
         import('../engines/ai'),
