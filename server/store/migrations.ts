@@ -165,4 +165,8 @@ export const migrations: string[] = [
       FROM notes;
   UPDATE notes SET doc = json_remove(doc, '$.transcript', '$.listAIContent', '$.chat');
   `,
+  // The audio a user is streaming counts in their storage quota: summed by owner.
+  `
+  CREATE INDEX live_recordings_by_user ON live_recordings (user_id, state);
+  `,
 ];

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { SearchIndex } from './search';
-import { joinNote, splitNote } from './note-parts';
+import { joinNote, notePieces, splitNote } from './note-parts';
 
 export type {
   AIContent,
@@ -35,6 +35,11 @@ interface NoteRow {
 const NOTE = `SELECT n.seq, n.doc, p.transcript, p.ai_content, p.chat
   FROM notes n LEFT JOIN note_parts p ON p.seq = n.seq`;
 
+/** The same, the large fields as their UTF-8 bytes (Buffers): no text made of them at all. */
+const NOTE_BYTES = `SELECT n.seq, n.doc, CAST(p.transcript AS BLOB) AS transcript,
+    CAST(p.ai_content AS BLOB) AS ai_content, CAST(p.chat AS BLOB) AS chat
+  FROM notes n LEFT JOIN note_parts p ON p.seq = n.seq`;
+
 /** A note's stored size in bytes: its small row and its large fields together. */
 const NOTE_SIZE = `SELECT n.seq, octet_length(n.doc) + coalesce(octet_length(p.transcript), 0)
     + coalesce(octet_length(p.ai_content), 0) + coalesce(octet_length(p.chat), 0) AS size
@@ -54,8 +59,8 @@ export function foldersWithout(folders: Folder[], noteIds: string[]): Folder[] {
 }
 
 /** A page of notes' JSON bytes as notes. */
-export const parsedPage = (page: { docs: Buffer[]; lastSeq?: number }) => ({
-  notes: page.docs.map((doc) => JSON.parse(doc.toString('utf8')) as Note),
+export const parsedPage = (page: { docs: Buffer[][]; lastSeq?: number }) => ({
+  notes: page.docs.map((pieces) => JSON.parse(Buffer.concat(pieces).toString('utf8')) as Note),
   lastSeq: page.lastSeq,
 });
 
@@ -218,7 +223,7 @@ export class Records implements RecordStore {
     limit: number,
     after?: number,
     maxBytes = Number.POSITIVE_INFINITY,
-  ): Promise<{ docs: Buffer[]; lastSeq?: number }> {
+  ): Promise<{ docs: Buffer[][]; lastSeq?: number }> {
     // The sizes first (SQLite reads them without the docs), then only the docs that fit.
     const sizes = (
       after === undefined
@@ -239,13 +244,12 @@ export class Records implements RecordStore {
       bytes += sizes[count++].size;
     if (count === 0) return { docs: [] };
     const last = sizes[count - 1].seq;
+    // The large fields come as the bytes SQLite keeps and go out as they are.
     const docs = (
-      this.sql(`${NOTE} WHERE n.user_id = ? AND n.seq >= ? AND n.seq <= ? ORDER BY n.seq DESC`).all(
-        userId,
-        last,
-        sizes[0].seq,
-      ) as NoteRow[]
-    ).map((r) => Buffer.from(joined(r), 'utf8'));
+      this.sql(
+        `${NOTE_BYTES} WHERE n.user_id = ? AND n.seq >= ? AND n.seq <= ? ORDER BY n.seq DESC`,
+      ).all(userId, last, sizes[0].seq) as Record<string, unknown>[]
+    ).map((r) => notePieces(r.doc as string, PARTS, r));
     return { docs, lastSeq: count < sizes.length ? last : undefined };
   }
 

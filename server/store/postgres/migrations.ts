@@ -171,4 +171,8 @@ export const migrations: string[] = [
     PRIMARY KEY (note_id, model, text_hash)
   );
   `,
+  // The audio a user is streaming counts in their storage quota: summed by owner.
+  `
+  CREATE INDEX live_recordings_by_user ON live_recordings (user_id, state);
+  `,
 ];
