@@ -458,6 +458,7 @@ async function bigNotes(a: string, b: string, big: string) {
   const page = await typed('Note', 'list', {}, a);
   row('big notes', 'bytes one 66-byte Note/list sends', mb(page.bytes));
   let sent = 0;
+  row('big notes', 'service memory (RSS) before listing', `${Math.round(rssMb())} MB`);
   let rssPeak = rssMb();
   const peak = setInterval(() => (rssPeak = Math.max(rssPeak, rssMb())), 250);
   const lists = await latencyDuring(b, async () => {

@@ -63,7 +63,10 @@ describe('what one user may store', () => {
       );
     const small = await svc.createTextNote('small', 'tiny', token);
     ids.unshift(small.id);
+    // A change just made is on the next page read, whichever connection reads it.
+    await svc.typed('Note', 'update', { id: ids[1], updates: { name: 'n3 renamed' } }, token);
     const seen: string[] = [];
+    const names: string[] = [];
     const sizes: number[] = [];
     let nextToken: string | undefined;
     do {
@@ -78,11 +81,13 @@ describe('what one user may store', () => {
       sizes.push(Buffer.byteLength(body));
       const data = (JSON.parse(body) as { data: { notes: NoteReply[]; nextToken?: string } }).data;
       seen.push(...data.notes.map((n) => n.id));
+      names.push(...data.notes.map((n) => n.name ?? ''));
       for (const note of data.notes)
         if (note.name === 'n2') expect(note.transcript?.[0].text === mixed).toBe(true);
       nextToken = data.nextToken;
     } while (nextToken);
     expect(seen).toEqual(ids);
+    expect(names).toEqual(['small', 'n3 renamed', 'n2', 'n1']);
     expect(sizes).toHaveLength(3);
     for (const size of sizes) expect(size).toBeLessThanOrEqual(NOTE_PAGE_BYTES + 1000);
   });

@@ -5,6 +5,8 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { SearchIndex } from './search';
 import { joinNote, notePieces, splitNote } from './note-parts';
+import { Turns } from '../turns';
+import { PageReader } from './page-reader';
 
 export type {
   AIContent,
@@ -45,6 +47,11 @@ const NOTE_SIZE = `SELECT n.seq, octet_length(n.doc) + coalesce(octet_length(p.t
     + coalesce(octet_length(p.ai_content), 0) + coalesce(octet_length(p.chat), 0) AS size
   FROM notes n LEFT JOIN note_parts p ON p.seq = n.seq`;
 
+/** A page of notes, the large fields as their bytes (see `listNoteDocs`). */
+const PAGE = `${NOTE_BYTES} WHERE n.user_id = ? AND n.seq >= ? AND n.seq <= ? ORDER BY n.seq DESC`;
+/** A page larger than this is read by the reader's thread. */
+const LARGE_PAGE_BYTES = 1024 * 1024;
+
 const joined = (row: NoteRow): string =>
   joinNote(row.doc, PARTS, row as unknown as Record<string, unknown>);
 const noteOf = (row: NoteRow): Note => JSON.parse(joined(row)) as Note;
@@ -71,9 +78,25 @@ export const nowIso = (): string => new Date().toISOString();
 export class Records implements RecordStore {
   readonly search: SearchIndex;
   private readonly statements = new Map<string, Statement>();
+  private readonly largePages = new Turns(1);
+
+  /** Reads large pages off the service's thread; started by the first one. */
+  private reader?: PageReader;
 
   constructor(private readonly db: Db) {
     this.search = new SearchIndex(db);
+  }
+
+  /** The reader of large pages, unless the database is in memory or the reader failed. */
+  private pageReader(): PageReader | undefined {
+    if (this.db.memory) return undefined;
+    this.reader ??= new PageReader(this.db.name, PAGE);
+    return this.reader.ready ? this.reader : undefined;
+  }
+
+  /** Stops the reader's thread. */
+  async close(): Promise<void> {
+    await this.reader?.close();
   }
 
   /** A prepared statement, compiled once. */
@@ -244,13 +267,23 @@ export class Records implements RecordStore {
       bytes += sizes[count++].size;
     if (count === 0) return { docs: [] };
     const last = sizes[count - 1].seq;
-    // The large fields come as the bytes SQLite keeps and go out as they are.
-    const docs = (
-      this.sql(
-        `${NOTE_BYTES} WHERE n.user_id = ? AND n.seq >= ? AND n.seq <= ? ORDER BY n.seq DESC`,
-      ).all(userId, last, sizes[0].seq) as Record<string, unknown>[]
-    ).map((r) => notePieces(r.doc as string, PARTS, r));
-    return { docs, lastSeq: count < sizes.length ? last : undefined };
+    const lastSeq = count < sizes.length ? last : undefined;
+    const range = [userId, last, sizes[0].seq];
+    // The large fields come as the bytes SQLite keeps and go out as they are. A page of
+    // megabytes would hold the process while SQLite reads it: the reader's thread reads it,
+    // a page at a time.
+    const reader = bytes > LARGE_PAGE_BYTES ? this.pageReader() : undefined;
+    if (reader) {
+      const done = await this.largePages.take();
+      try {
+        const rows = await reader.all(...range);
+        return { docs: rows.map((r) => notePieces(r.doc as string, PARTS, r)), lastSeq };
+      } finally {
+        done();
+      }
+    }
+    const rows = this.sql(PAGE).all(...range) as Record<string, unknown>[];
+    return { docs: rows.map((r) => notePieces(r.doc as string, PARTS, r)), lastSeq };
   }
 
   async countNotes(userId: string): Promise<number> {
