@@ -3,10 +3,16 @@
 // stored files that try to act as scripts, and the smaller abuses. Every request goes to a
 // loopback address, in bounded numbers, and every step stops by itself.
 //
-//   npx tsx scripts/attack-probe.ts [--service-dir DIR] [--slow 19000] [--only slow,pdf,…]
+//   npx tsx scripts/attack-probe.ts [--service-dir DIR] [--slow 19000] [--only slow,notes,…]
+//     [--database-url postgres://…] [--service-cpus 2,3] [--service-node-args '--cpu-prof …']
 //
-// The service runs as a process of its own, from this tree or from DIR (another checkout, for
-// a before/after comparison), with default settings, a temporary data folder and a free port.
+// Steps: slow, preferences, notes, bodies (the three together: amplification), pdf, scripts,
+// small. The service runs as a process of its own, from this tree or from DIR (another
+// checkout, for a before/after comparison), with default settings, a temporary data folder and
+// a free port; with --database-url, on a fresh PostgreSQL database made beside the one named
+// (and dropped at the end); with --service-cpus, on those cores only (taskset), while the
+// probe's own clients run where the system puts them; --service-node-args go to its Node
+// (e.g. a CPU profile of the service).
 // Attack connections come from 127.0.0.2 and further loopback addresses; the measured user's
 // requests from 127.0.0.1.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -28,7 +34,14 @@ const serviceDir = path.resolve(option('service-dir', '.'));
 const fdRoom = 1000;
 const slowCount = Math.min(Number(option('slow', '20000')), 20_000 - fdRoom);
 const only = option('only', '').split(',').filter(Boolean);
-const wanted = (step: string) => only.length === 0 || only.includes(step);
+const AMPLIFICATION = ['preferences', 'notes', 'bodies'];
+const wanted = (step: string) =>
+  only.length === 0 ||
+  only.includes(step) ||
+  (AMPLIFICATION.includes(step) && only.includes('amplification'));
+const databaseUrl = option('database-url', '');
+const serviceCpus = option('service-cpus', '');
+const serviceNodeArgs = option('service-node-args', '');
 
 const rows: [string, string, string][] = [];
 const row = (attack: string, measure: string, value: string) => {
@@ -54,16 +67,51 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/** A database of the probe's own beside the one named, so every run starts empty. */
+let probeDatabase: { admin: string; name: string; url: string } | undefined;
+
+async function makeDatabase(): Promise<void> {
+  if (!databaseUrl) return;
+  const { default: pg } = await import('pg');
+  const name = `kivola_probe_${process.pid}`;
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(databaseUrl);
+  url.pathname = `/${name}`;
+  probeDatabase = { admin: databaseUrl, name, url: url.toString() };
+}
+
+async function dropDatabase(): Promise<void> {
+  if (!probeDatabase) return;
+  const { default: pg } = await import('pg');
+  const admin = new pg.Client({ connectionString: probeDatabase.admin });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS ${probeDatabase.name} WITH (FORCE)`);
+  await admin.end();
+}
+
 async function startService(): Promise<void> {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-probe-'));
   const port = await freePort();
-  child = spawn(process.execPath, ['--import', 'tsx', path.join(serviceDir, 'server/main.ts')], {
+  await makeDatabase();
+  const node = [
+    process.execPath,
+    ...serviceNodeArgs.split(' ').filter(Boolean),
+    '--import',
+    'tsx',
+    path.join(serviceDir, 'server/main.ts'),
+  ];
+  const command = serviceCpus ? ['taskset', '-c', serviceCpus, ...node] : node;
+  child = spawn(command[0], command.slice(1), {
     cwd: serviceDir,
     env: {
       ...process.env,
       KIVOLA_PORT: String(port),
       KIVOLA_DATA_DIR: dataDir,
       KIVOLA_APP_DIR: path.join(dataDir, 'no-app'),
+      ...(probeDatabase ? { KIVOLA_DATABASE_URL: probeDatabase.url } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -348,7 +396,13 @@ async function amplification() {
   const big = 'x'.repeat(7_500_000);
   const a = await signIn('amp-a@example.com');
   const b = await signIn('amp-b@example.com');
-  // Preferences of 7.5 MB, then tiny requests of their owner beside another user's.
+  if (wanted('preferences')) await bigPreferences(a, b, big);
+  if (wanted('notes')) await bigNotes(a, b, big);
+  if (wanted('bodies')) await bigBodies(a, b);
+}
+
+/** Preferences of 7.5 MB, then tiny requests of their owner beside another user's. */
+async function bigPreferences(a: string, b: string, big: string) {
   const stored = await typed('User', 'update', { updates: { preferences: { blob: big } } }, a);
   row(
     'big preferences',
@@ -361,8 +415,10 @@ async function amplification() {
     inChild('loop', { token: a, clients: 4, seconds: 10, list: false }),
   );
   row('big preferences', "another user's Folder/list meanwhile", latencyText(prefs));
+}
 
-  // Twenty notes of 7.5 MB, then one Note/list.
+/** Twenty notes of 7.5 MB, then one Note/list, then twenty clients listing them. */
+async function bigNotes(a: string, b: string, big: string) {
   let created = 0;
   let refusal = '';
   for (let i = 0; i < 20; i++) {
@@ -402,13 +458,20 @@ async function amplification() {
   const page = await typed('Note', 'list', {}, a);
   row('big notes', 'bytes one 66-byte Note/list sends', mb(page.bytes));
   let sent = 0;
+  row('big notes', 'service memory (RSS) before listing', `${Math.round(rssMb())} MB`);
+  let rssPeak = rssMb();
+  const peak = setInterval(() => (rssPeak = Math.max(rssPeak, rssMb())), 250);
   const lists = await latencyDuring(b, async () => {
     sent = (await inChild('loop', { token: a, clients: 20, seconds: 10, list: true })).sent;
   });
+  clearInterval(peak);
   row('big notes', 'bytes sent to 20 listing clients in 10 s', mb(sent));
   row('big notes', "another user's Folder/list meanwhile", latencyText(lists));
+  row('big notes', 'service memory (RSS) peak while listing', `${Math.round(rssPeak)} MB`);
+}
 
-  // Two hundred bodies of 7.9 MB at once, with a valid token.
+/** Two hundred bodies of 7.9 MB at once, with a valid token. */
+async function bigBodies(a: string, b: string) {
   let codes: Record<string, number> = {};
   const bodies = await latencyDuring(
     b,
@@ -733,7 +796,7 @@ process.stdout.write(`Probing the service of ${serviceDir} at ${base}\n`);
 try {
   const token = await signIn('probe@example.com');
   if (wanted('slow')) await slowSenders(token);
-  if (wanted('amplification')) await amplification();
+  if (AMPLIFICATION.some(wanted)) await amplification();
   if (wanted('pdf')) await giantPage(token);
   if (wanted('scripts')) await storedScripts(token);
   if (wanted('small')) await smallAbuses(token);
@@ -741,6 +804,7 @@ try {
   child?.kill('SIGTERM');
   await sleep(500);
   fs.rmSync(dataDir, { recursive: true, force: true });
+  await dropDatabase();
 }
 
 const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), 6));

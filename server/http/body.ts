@@ -45,13 +45,16 @@ export function parseBoundedJson(text: string, maxDepth = MAX_BODY_DEPTH): unkno
   }
 }
 
-/** The body stream cut off once it passes `limit` bytes (a sender may leave out its length). */
-export function limitedBody(payload: Readable, limit: number): Readable {
+/**
+ * The body stream cut off once it passes `limit` bytes (a sender may leave out its length),
+ * with 413 and `code`.
+ */
+export function limitedBody(payload: Readable, limit: number, code = 'PayloadTooLarge'): Readable {
   let received = 0;
   const limiter = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       received += chunk.length;
-      if (received > limit) callback(new ServiceError(413, 'PayloadTooLarge'));
+      if (received > limit) callback(new ServiceError(413, code));
       else callback(null, chunk);
     },
   });

@@ -1,14 +1,15 @@
 // Replies that carry stored records as they are kept: their JSON bytes go into the reply as
-// they are, without being parsed, written again and encoded (a page of notes is ~400 KB).
+// they are, without being parsed, written again and encoded (a page of notes is ~400 KB, a
+// page of one large note up to 8 MiB).
 import crypto from 'node:crypto';
 
-/** JSON text (or its UTF-8 bytes) to stand in a reply where a value would. */
+/** JSON text (or its UTF-8 bytes, whole or as pieces in order) to stand in a reply for a value. */
 export class RawJson {
-  constructor(readonly json: string | Buffer) {}
+  constructor(readonly json: string | Buffer | Buffer[]) {}
 }
 
 /** Stored records for a reply; typed as what they hold, which is what the client reads. */
-export const rawRecords = <T>(texts: (string | Buffer)[]): T[] =>
+export const rawRecords = <T>(texts: (string | Buffer | Buffer[])[]): T[] =>
   texts.map((t) => new RawJson(t)) as T[];
 
 // A stand-in no text of a user can spell: the key is new at every start.
@@ -26,7 +27,7 @@ export function replyBytes(body: unknown): Buffer {
  * themselves, never copied into one buffer.
  */
 export function replyPieces(body: unknown): Buffer[] {
-  const raws: (string | Buffer)[] = [];
+  const raws: (string | Buffer | Buffer[])[] = [];
   const text = JSON.stringify(body, (_key, value: unknown) => {
     if (!(value instanceof RawJson)) return value;
     raws.push(value.json);
@@ -40,7 +41,8 @@ export function replyPieces(body: unknown): Buffer[] {
     if (i % 2 === 0) out.push(Buffer.from(piece));
     else {
       const raw = raws[Number(piece)];
-      out.push(typeof raw === 'string' ? Buffer.from(raw) : raw);
+      if (Array.isArray(raw)) out.push(...raw);
+      else out.push(typeof raw === 'string' ? Buffer.from(raw) : raw);
     }
   });
   return out;

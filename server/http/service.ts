@@ -21,6 +21,7 @@ import { registerDocuments } from './documents';
 import { Processing } from '../processing';
 import { FileStore, FILE_NAME } from '../store/files';
 import { Uploads } from '../store/uploads';
+import { StorageQuota } from '../store/quota';
 import { ServiceError } from '../errors';
 import { INTERNAL_ERROR, errorReply, frameworkErrorReply } from './errors';
 import { API_BODY_LIMIT, ANONYMOUS_BODY_LIMIT, limitedBody, parseBoundedJson } from './body';
@@ -125,6 +126,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
     store.backend === 'postgres',
   );
   const uploads = new Uploads(store.uploads, files, settings.dataDir);
+  const quota = new StorageQuota(store.files, settings.storageBytesPerUser);
   await uploads.dropAbandoned();
   // Sentence meaning for the writer: ranking passages, and checking what a provider writes.
   const meaning = new Meaning(sharedModels(settings.models), undefined, log, store.vectors);
@@ -166,6 +168,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
     log,
     engineJobs: settings.engineJobs,
     mediaRetentionDays: settings.mediaRetentionDays,
+    quota,
   });
   const jobs = processing.queue;
   const api = new Api({
@@ -366,14 +369,16 @@ export async function startServer(options: StartOptions): Promise<RunningService
       try {
         const caller = await api.caller(request.headers.authorization);
         anonymous.signedIn(request.socket);
-        // Stored files and uploads in progress count; the part under way may pass it by one part.
-        const quota = settings.storageBytesPerUser;
-        if ((await store.files.bytesOf(caller.userId)) >= quota)
-          throw new ServiceError(413, `QuotaExceeded:storage:${quota}`);
-        const body = timedBody(isStream(request.body) ? request.body : Readable.from([]), {
+        // Stored files, uploads in progress and streamed recordings count: a body that would
+        // pass the quota is cut where it would, and nothing of it is kept.
+        const room = await quota.room(caller.userId);
+        const declared = Number(request.headers['content-length']);
+        if (room === 0 || declared > room) throw quota.exceeded();
+        const timed = timedBody(isStream(request.body) ? request.body : Readable.from([]), {
           minBytesPerSecond: settings.uploadMinBytesPerSecond,
           windowMs: options.uploadRateWindowMs,
         });
+        const body = limitedBody(timed, room, quota.exceeded().code);
         try {
           return reply.send(
             await uploads.handle(
@@ -384,6 +389,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
           );
         } finally {
           body.destroy();
+          timed.destroy();
         }
       } catch (error) {
         const refusal = errorReply(error);

@@ -2,6 +2,7 @@
 // exports and the assembly of streamed recordings, over one job queue.
 import type { Store } from '../store/store';
 import type { FileStore } from '../store/files';
+import type { StorageQuota } from '../store/quota';
 import type { AiEngine } from '../engines/ai';
 import type { TranscriptionEngine } from '../engines/transcription';
 import type { PdfEngine } from '../engines/pdf';
@@ -26,6 +27,8 @@ export interface ProcessingDeps {
   engineJobs?: number;
   /** Days media is kept after its note's creation; 0 (or none) keeps it for ever. */
   mediaRetentionDays?: number;
+  /** The users' storage quota, which streamed recordings count in (none: no quota). */
+  quota?: StorageQuota;
 }
 
 export class Processing {
@@ -57,6 +60,7 @@ export class Processing {
       this.queue,
       deps.dataDir,
       (noteId, fileUrl) => this.recordingStored(noteId, fileUrl),
+      deps.quota,
     );
     this.chat = new Chat(deps.store.records, deps.ai, deps.log);
     this.exports = new Exports(deps.pdf);

@@ -8,6 +8,7 @@ import type { StoredLiveRecordingStatus as LiveRecordingStatus } from '../../pro
 import * as v from '../../protocol/checks';
 import type { StoredFiles } from '../store/files';
 import type { LiveRecordingStore } from '../store/store';
+import type { StorageQuota } from '../store/quota';
 import { MAX_FILE_SIZE } from '../../protocol/upload';
 import type { JobQueue, Enqueue } from './queue';
 import { MAX_WAV_DATA_BYTES, wavHeader, type PcmFormat } from './wav';
@@ -29,6 +30,8 @@ export class Recordings {
     dataDir: string,
     /** The recording's whole file is stored: the note goes on without the app. */
     private readonly assembled: (noteId: string, fileUrl: string) => Promise<void> = async () => {},
+    /** The owner's storage quota: a chunk that would pass it is refused. */
+    private readonly quota?: StorageQuota,
   ) {
     this.liveDir = path.join(dataDir, 'live');
     // Recordings being streamed are the user's as much as stored files: owner only.
@@ -93,6 +96,7 @@ export class Recordings {
         if (current?.state !== 'recording') throw new ServiceError(409, 'RecordingFinalized');
         if ((current.bytes ?? 0) + bytes.length > MAX_RECORDING_BYTES)
           throw new ServiceError(413, 'RecordingTooLarge');
+        await this.quota?.check(caller.userId, bytes.length);
         // Appended in turn, so chunks land in the order their requests arrive. A chunk
         // that does not fit on the disk is taken back whole: a torn one would shift every
         // later sample.

@@ -256,7 +256,13 @@ export class SqliteFileRecords implements FileRecords {
            FROM uploads u JOIN upload_parts p ON p.upload_id = u.id WHERE u.user_id = ?`,
       )
       .get(userId) as { uploading: number };
-    return stored + uploading;
+    const { streamed } = this.db
+      .prepare(
+        `SELECT coalesce(sum(bytes), 0) AS streamed FROM live_recordings
+          WHERE user_id = ? AND state <> 'done'`,
+      )
+      .get(userId) as { streamed: number };
+    return stored + uploading + streamed;
   }
 
   async usedByNote(userId: string, name: string): Promise<boolean> {

@@ -53,6 +53,7 @@ export function openSqliteStore(dataDir: string): Store {
     jobs: new SqliteJobs(db),
     retention: new SqliteRetention(db),
     async close() {
+      await records.close();
       await stopCheckpoints();
       db.close();
     },

@@ -165,4 +165,11 @@ export const migrations: string[] = [
       FROM notes;
   UPDATE notes SET doc = json_remove(doc, '$.transcript', '$.listAIContent', '$.chat');
   `,
+  // A user's stored bytes (files, uploads in progress, audio being streamed) are summed at
+  // every upload and recording chunk: by owner, not over everybody's rows.
+  `
+  CREATE INDEX files_by_user ON files (user_id);
+  CREATE INDEX uploads_by_user ON uploads (user_id);
+  CREATE INDEX live_recordings_by_user ON live_recordings (user_id, state);
+  `,
 ];

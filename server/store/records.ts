@@ -4,7 +4,9 @@ import crypto from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { SearchIndex } from './search';
-import { joinNote, splitNote } from './note-parts';
+import { joinNote, notePieces, splitNote } from './note-parts';
+import { Turns } from '../turns';
+import { PageReader } from './page-reader';
 
 export type {
   AIContent,
@@ -35,10 +37,20 @@ interface NoteRow {
 const NOTE = `SELECT n.seq, n.doc, p.transcript, p.ai_content, p.chat
   FROM notes n LEFT JOIN note_parts p ON p.seq = n.seq`;
 
+/** The same, the large fields as their UTF-8 bytes (Buffers): no text made of them at all. */
+const NOTE_BYTES = `SELECT n.seq, n.doc, CAST(p.transcript AS BLOB) AS transcript,
+    CAST(p.ai_content AS BLOB) AS ai_content, CAST(p.chat AS BLOB) AS chat
+  FROM notes n LEFT JOIN note_parts p ON p.seq = n.seq`;
+
 /** A note's stored size in bytes: its small row and its large fields together. */
 const NOTE_SIZE = `SELECT n.seq, octet_length(n.doc) + coalesce(octet_length(p.transcript), 0)
     + coalesce(octet_length(p.ai_content), 0) + coalesce(octet_length(p.chat), 0) AS size
   FROM notes n LEFT JOIN note_parts p ON p.seq = n.seq`;
+
+/** A page of notes, the large fields as their bytes (see `listNoteDocs`). */
+const PAGE = `${NOTE_BYTES} WHERE n.user_id = ? AND n.seq >= ? AND n.seq <= ? ORDER BY n.seq DESC`;
+/** A page larger than this is read by the reader's thread. */
+const LARGE_PAGE_BYTES = 1024 * 1024;
 
 const joined = (row: NoteRow): string =>
   joinNote(row.doc, PARTS, row as unknown as Record<string, unknown>);
@@ -54,8 +66,8 @@ export function foldersWithout(folders: Folder[], noteIds: string[]): Folder[] {
 }
 
 /** A page of notes' JSON bytes as notes. */
-export const parsedPage = (page: { docs: Buffer[]; lastSeq?: number }) => ({
-  notes: page.docs.map((doc) => JSON.parse(doc.toString('utf8')) as Note),
+export const parsedPage = (page: { docs: Buffer[][]; lastSeq?: number }) => ({
+  notes: page.docs.map((pieces) => JSON.parse(Buffer.concat(pieces).toString('utf8')) as Note),
   lastSeq: page.lastSeq,
 });
 
@@ -66,9 +78,25 @@ export const nowIso = (): string => new Date().toISOString();
 export class Records implements RecordStore {
   readonly search: SearchIndex;
   private readonly statements = new Map<string, Statement>();
+  private readonly largePages = new Turns(1);
+
+  /** Reads large pages off the service's thread; started by the first one. */
+  private reader?: PageReader;
 
   constructor(private readonly db: Db) {
     this.search = new SearchIndex(db);
+  }
+
+  /** The reader of large pages, unless the database is in memory or the reader failed. */
+  private pageReader(): PageReader | undefined {
+    if (this.db.memory) return undefined;
+    this.reader ??= new PageReader(this.db.name, PAGE);
+    return this.reader.ready ? this.reader : undefined;
+  }
+
+  /** Stops the reader's thread. */
+  async close(): Promise<void> {
+    await this.reader?.close();
   }
 
   /** A prepared statement, compiled once. */
@@ -218,7 +246,7 @@ export class Records implements RecordStore {
     limit: number,
     after?: number,
     maxBytes = Number.POSITIVE_INFINITY,
-  ): Promise<{ docs: Buffer[]; lastSeq?: number }> {
+  ): Promise<{ docs: Buffer[][]; lastSeq?: number }> {
     // The sizes first (SQLite reads them without the docs), then only the docs that fit.
     const sizes = (
       after === undefined
@@ -239,14 +267,23 @@ export class Records implements RecordStore {
       bytes += sizes[count++].size;
     if (count === 0) return { docs: [] };
     const last = sizes[count - 1].seq;
-    const docs = (
-      this.sql(`${NOTE} WHERE n.user_id = ? AND n.seq >= ? AND n.seq <= ? ORDER BY n.seq DESC`).all(
-        userId,
-        last,
-        sizes[0].seq,
-      ) as NoteRow[]
-    ).map((r) => Buffer.from(joined(r), 'utf8'));
-    return { docs, lastSeq: count < sizes.length ? last : undefined };
+    const lastSeq = count < sizes.length ? last : undefined;
+    const range = [userId, last, sizes[0].seq];
+    // The large fields come as the bytes SQLite keeps and go out as they are. A page of
+    // megabytes would hold the process while SQLite reads it: the reader's thread reads it,
+    // a page at a time.
+    const reader = bytes > LARGE_PAGE_BYTES ? this.pageReader() : undefined;
+    if (reader) {
+      const done = await this.largePages.take();
+      try {
+        const rows = await reader.all(...range);
+        return { docs: rows.map((r) => notePieces(r.doc as string, PARTS, r)), lastSeq };
+      } finally {
+        done();
+      }
+    }
+    const rows = this.sql(PAGE).all(...range) as Record<string, unknown>[];
+    return { docs: rows.map((r) => notePieces(r.doc as string, PARTS, r)), lastSeq };
   }
 
   async countNotes(userId: string): Promise<number> {

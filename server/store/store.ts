@@ -67,7 +67,8 @@ export interface RecordStore {
     after?: number,
   ): Promise<{ notes: Note[]; lastSeq?: number }>;
   /**
-   * The same page as the notes' JSON (UTF-8 bytes), for a reply that passes it on. With
+   * The same page as the notes' JSON, each note as pieces of UTF-8 bytes in order (a large
+   * field is one piece or more of its own), for a reply that passes them on. With
    * `maxBytes`, the page ends before the note that would take it past that many bytes (it
    * always holds one note), and `lastSeq` goes on from there.
    */
@@ -76,7 +77,7 @@ export interface RecordStore {
     limit: number,
     after?: number,
     maxBytes?: number,
-  ): Promise<{ docs: Buffer[]; lastSeq?: number }>;
+  ): Promise<{ docs: Buffer[][]; lastSeq?: number }>;
   /** How many notes the user has. */
   countNotes(userId: string): Promise<number>;
   /** The user's notes among `ids`, in that order; others' and missing ones left out. */
@@ -131,7 +132,10 @@ export interface FileRecords {
   usedByNote(userId: string, name: string): Promise<boolean>;
   /** Forgets the file, so its address answers "not found". */
   remove(name: string, userId: string): Promise<void>;
-  /** Bytes the user keeps: stored files and the parts of uploads in progress. */
+  /**
+   * Bytes the user keeps: stored files, the parts of uploads in progress and the audio of
+   * recordings streamed and not yet stored as a file.
+   */
   bytesOf(userId: string): Promise<number>;
 }
 

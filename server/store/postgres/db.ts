@@ -27,13 +27,15 @@ export async function query<R extends pg.QueryResultRow>(
   return on.query<R>({ name, text, values: values.map(clean) });
 }
 
+/** `begin` may name the transaction's kind, e.g. 'BEGIN ISOLATION LEVEL REPEATABLE READ'. */
 export async function transaction<T>(
   pool: pg.Pool,
   work: (client: pg.PoolClient) => Promise<T>,
+  begin = 'BEGIN',
 ): Promise<T> {
   const client = await pool.connect();
   try {
-    await client.query('BEGIN');
+    await client.query(begin);
     const result = await work(client);
     await client.query('COMMIT');
     return result;

@@ -25,7 +25,8 @@ import type {
 import { clean, query, transaction, type Queryable } from './db';
 import { PgVectors } from './vectors';
 import { migrations } from './migrations';
-import { joinNote, splitNote } from '../note-parts';
+import { joinNote, notePieces, splitNote } from '../note-parts';
+import { Turns } from '../../turns';
 import { PgSearch, searchConfigOf } from './search';
 
 export interface PostgresSettings {
@@ -156,6 +157,40 @@ const joined = (row: NoteRow): string =>
 
 const noteOf = (row: NoteRow): Note => JSON.parse(joined(row)) as Note;
 
+/** The columns that may hold megabytes. */
+const LARGE_COLUMNS = ['transcript', 'ai_content', 'chat', 'recording_notes'] as const;
+/** A field larger than this is read in slices of as many characters (a slice: ≤ 4× the bytes). */
+const SLICE_BYTES = 1024 * 1024;
+/** Pages with a field read in slices, read at once (each holds a connection meanwhile). */
+const LARGE_PAGES_AT_ONCE = 2;
+
+/**
+ * A large field's UTF-8 bytes in slices of `SLICE_BYTES` characters. Of a field kept outside
+ * the row uncompressed (the transcript), PostgreSQL reads only the slice asked for; of a
+ * compressed one, what precedes it too.
+ */
+async function sliced(
+  client: Queryable,
+  seq: number,
+  column: (typeof LARGE_COLUMNS)[number],
+  bytes: number,
+): Promise<Buffer[]> {
+  const slices: Buffer[] = [];
+  for (let start = 1, read = 0; read < bytes; start += SLICE_BYTES) {
+    const { rows } = await query<{ slice: string | null }>(
+      client,
+      `SELECT substr(${column}, $2, $3) AS slice FROM notes WHERE seq = $1`,
+      [seq, start, SLICE_BYTES],
+    );
+    const slice = Buffer.from(rows[0]?.slice ?? '');
+    // A field gone meanwhile can't be: the page is one snapshot. Never loop on an empty slice.
+    if (slice.length === 0) throw new Error(`note ${seq}: ${column} ended early`);
+    slices.push(slice);
+    read += slice.length;
+  }
+  return slices;
+}
+
 /** Notes created by this process between two refreshes of the planner's statistics. */
 const ANALYZE_EVERY = 1000;
 
@@ -167,6 +202,8 @@ class PgRecords implements RecordStore {
     private readonly search: PgSearch,
     private readonly analyze: () => void,
   ) {}
+
+  private readonly largePages = new Turns(LARGE_PAGES_AT_ONCE);
 
   async findUserByEmail(email: string): Promise<User | undefined> {
     const { rows } = await query<{ id: string; doc: string }>(
@@ -347,7 +384,7 @@ class PgRecords implements RecordStore {
     limit: number,
     after?: number,
     maxBytes = Number.POSITIVE_INFINITY,
-  ): Promise<{ docs: Buffer[]; lastSeq?: number }> {
+  ): Promise<{ docs: Buffer[][]; lastSeq?: number }> {
     // The sizes first, then only the notes that fit the page's bytes (at least one).
     const { rows: sizes } = await query<{ seq: string | number; size: string | number }>(
       this.pool,
@@ -366,16 +403,52 @@ class PgRecords implements RecordStore {
       bytes += Number(sizes[count++].size);
     if (count === 0) return { docs: [] };
     const last = Number(sizes[count - 1].seq);
-    const { rows } = await query<NoteRow>(
-      this.pool,
-      `SELECT ${NOTE_COLUMNS} FROM notes WHERE user_id = $1 AND seq >= $2 AND seq <= $3
-        ORDER BY seq DESC`,
-      [userId, last, Number(sizes[0].seq)],
-    );
-    return {
-      docs: rows.map((r) => Buffer.from(joined(r), 'utf8')),
-      lastSeq: count < sizes.length ? last : undefined,
-    };
+    const range = [userId, last, Number(sizes[0].seq)];
+    const lastSeq = count < sizes.length ? last : undefined;
+    if (sizes.slice(0, count).every((s) => Number(s.size) <= SLICE_BYTES)) {
+      const { rows } = await query<NoteRow>(
+        this.pool,
+        `SELECT ${NOTE_COLUMNS} FROM notes WHERE user_id = $1 AND seq >= $2 AND seq <= $3
+          ORDER BY seq DESC`,
+        range,
+      );
+      return {
+        docs: rows.map((r) => notePieces(r.doc, COLUMNS, r as unknown as Record<string, unknown>)),
+        lastSeq,
+      };
+    }
+    // A large field comes in slices, each a query of its own, so no reply holds the process
+    // for long; all in one snapshot, so a change meanwhile never tears a note. Such pages are
+    // read a few at once, leaving the pool's other connections to everybody else.
+    const done = await this.largePages.take();
+    try {
+      const docs = await transaction(
+        this.pool,
+        async (client) => {
+          const { rows } = await query<Record<string, unknown>>(
+            client,
+            `SELECT seq, doc, name, ${LARGE_COLUMNS.map(
+              (c) =>
+                `CASE WHEN octet_length(${c}) <= ${SLICE_BYTES} THEN ${c} END AS ${c},
+                 octet_length(${c}) AS ${c}_bytes`,
+            ).join(', ')}
+               FROM notes WHERE user_id = $1 AND seq >= $2 AND seq <= $3 ORDER BY seq DESC`,
+            range,
+          );
+          for (const row of rows)
+            for (const column of LARGE_COLUMNS) {
+              const bytes = row[`${column}_bytes`] as number | null;
+              if (row[column] === null && bytes !== null)
+                row[column] = await sliced(client, Number(row.seq), column, bytes);
+            }
+          return rows.map((r) => notePieces(r.doc as string, COLUMNS, r));
+        },
+        'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+      );
+      return { docs, lastSeq };
+    } finally {
+      done();
+    }
   }
 
   async countNotes(userId: string): Promise<number> {
@@ -489,15 +562,17 @@ class PgFileRecords implements FileRecords {
   constructor(private readonly pool: pg.Pool) {}
 
   async bytesOf(userId: string): Promise<number> {
-    const { rows } = await query<{ stored: string; uploading: string }>(
+    const { rows } = await query<{ stored: string; uploading: string; streamed: string }>(
       this.pool,
       `SELECT (SELECT coalesce(sum(size), 0) FROM files WHERE user_id = $1) AS stored,
               (SELECT coalesce(sum(p.size), 0)
                  FROM uploads u JOIN upload_parts p ON p.upload_id = u.id
-                WHERE u.user_id = $1) AS uploading`,
+                WHERE u.user_id = $1) AS uploading,
+              (SELECT coalesce(sum(bytes), 0) FROM live_recordings
+                WHERE user_id = $1 AND state <> 'done') AS streamed`,
       [userId],
     );
-    return Number(rows[0].stored) + Number(rows[0].uploading);
+    return Number(rows[0].stored) + Number(rows[0].uploading) + Number(rows[0].streamed);
   }
 
   async add(name: string, userId: string, size: number, completesUpload?: string): Promise<void> {
