@@ -443,8 +443,27 @@ export function termPattern(term: string): RegExp {
   return new RegExp(`(?<![\\p{L}\\p{N}])${escaped}(?![\\p{L}\\p{N}])`, 'giu');
 }
 
+const LETTER_BEFORE = /[\p{L}\p{N}]$/u;
+const LETTER_AFTER = /^[\p{L}\p{N}]/u;
+
+/**
+ * Whether the text has the term as whole words, in any case. A plain search rather than
+ * `termPattern`: a new pattern takes about a millisecond to compile, and the writer asks for
+ * every key term in every sentence.
+ */
 export function contains(text: string, term: string): boolean {
-  return termPattern(term).test(text);
+  const needle = term.toLowerCase().replace(/\s+/g, ' ').trim();
+  if (!needle) return termPattern(term).test(text);
+  const hay = text.toLowerCase().replace(/\s+/g, ' ');
+  for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, at + 1)) {
+    const end = at + needle.length;
+    if (
+      !LETTER_BEFORE.test(hay.slice(Math.max(0, at - 2), at)) &&
+      !LETTER_AFTER.test(hay.slice(end, end + 2))
+    )
+      return true;
+  }
+  return false;
 }
 
 /** BM25 over stems: for each document its score for the query, in document order. */

@@ -271,8 +271,11 @@ async function readOnce(note: SourceNote): Promise<Reading> {
       sentences.push({ ...s, segment: s.segment + k });
     await pause();
   }
-  const stems = sentences.map((s) => contentStems(s.text, language));
-  await pause();
+  const stems: string[][] = [];
+  for (let k = 0; k < sentences.length; k += 4 * STRETCH) {
+    for (const s of sentences.slice(k, k + 4 * STRETCH)) stems.push(contentStems(s.text, language));
+    await pause();
+  }
   const candidates: TermCandidate[] = [];
   for (let k = 0; k < sentences.length; k += STRETCH) {
     candidates.push(...termCandidates(sentences.slice(k, k + STRETCH), language));
@@ -483,6 +486,22 @@ const CUES: { name: RegExp; sentence: RegExp; central?: boolean }[] = [
   { name: /quote|statement|zitat|citation|cita|citaat|citação/i, sentence: /./ },
 ];
 
+const VERB_AFTER = new Map<Language, RegExp>();
+
+/** What follows a defined term: perhaps a bracket or a comma, then the defining verb. */
+function verbAfter(language: Language): RegExp {
+  let pattern = VERB_AFTER.get(language);
+  if (!pattern) {
+    const defines = DEFINES[language];
+    pattern = new RegExp(
+      `^\\s*(?:\\([^)]*\\)\\s*)?,?\\s+(${defines.singular}|${defines.plural})\\s`,
+      'iu',
+    );
+    VERB_AFTER.set(language, pattern);
+  }
+  return pattern;
+}
+
 /** Defining sentences ("The Calvin cycle is …"), one per term, best terms first. */
 function definitions(reading: Reading): {
   term: KeyTerm;
@@ -499,21 +518,26 @@ function definitions(reading: Reading): {
   const out: ReturnType<typeof definitions> = [];
   const articles = defines.articles.split('|');
   for (const term of terms) {
-    // A plain look first: a definition opens with its term (perhaps after an article), and
-    // the shape's pattern is costly to make, so it is made only for a sentence that may fit.
+    // A definition opens with its term (perhaps after an article), then the verb: the term is
+    // looked for plainly and only the rest matched by a pattern, made once per language (a
+    // pattern with the term in it takes milliseconds to compile, for every new term).
     const plain = term.text.toLowerCase();
-    const opens = (i: number) =>
-      lower[i].startsWith(plain) || articles.some((a) => lower[i].startsWith(`${a} ${plain}`));
-    if (!sentences.some((_, i) => !used.has(i) && opens(i))) continue;
-    const escaped = termPattern(term.text).source;
-    const shape = new RegExp(
-      `^((?:${defines.articles})\\s+)?${escaped}\\s*(?:\\([^)]*\\)\\s*)?,?\\s+(${defines.singular}|${defines.plural})\\s`,
-      'iu',
-    );
-    const index = sentences.findIndex((s, i) => !used.has(i) && opens(i) && shape.test(s.text));
-    if (index < 0) continue;
-    const match = shape.exec(sentences[index].text)!;
-    const article = match[1] ? match[1].trim().toLowerCase() : '';
+    const opening = (i: number): [string, number] | undefined => {
+      if (lower[i].startsWith(plain)) return ['', plain.length];
+      const a = articles.find((a) => lower[i].startsWith(`${a} ${plain}`));
+      return a === undefined ? undefined : [a, a.length + 1 + plain.length];
+    };
+    let index = -1;
+    let match: [string, string, string] | undefined;
+    for (let i = 0; i < sentences.length && !match; i++) {
+      const open = used.has(i) ? undefined : opening(i);
+      const rest = open && verbAfter(language).exec(sentences[i].text.slice(open[1]));
+      if (!open || !rest) continue;
+      index = i;
+      match = [sentences[i].text.slice(0, open[1]) + rest[0], open[0], rest[1]];
+    }
+    if (!match) continue;
+    const article = match[1];
     used.add(index);
     out.push({
       term,
