@@ -3,7 +3,7 @@
 // text's first sentences, as many words as the overview) and the previous heuristic writer;
 // chat fact-finding on 15 questions with known answers; seconds per item for a 3,000-word
 // note; sentences a two-column PDF keeps whole, beside pdftotext. Prints figures, never fails.
-// Run: npx tsx server/engines/writing-bench.ts [--no-models]
+// Run: npx tsx server/engines/writing-bench.ts [--no-models] [--show] (--show prints the overviews)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,6 +29,8 @@ function dpkgDoc(name: string): string {
 
 const read = (file: string) => fs.readFileSync(file, 'utf8');
 const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
+/** The text without its headings (a line underlined with "===" or "---"). */
+const unheaded = (text: string) => text.replace(/^.*\n[-=]{4,}[ \t]*$/gm, '');
 const paragraphs = (text: string) =>
   text
     .split(/\n\s*\n/)
@@ -95,6 +97,34 @@ const TEXTS: Text[] = [
     paragraphs: gnupgHelp,
     reference:
       'Den Vertrauenswert eines Schlüssels legen Sie selbst fest; er dient dem Netz des Vertrauens, und GnuPG muss wissen, welchen Schlüsseln ultimativ vertraut wird. DSA kann nur unterschreiben, Elgamal nur verschlüsseln und RSA beides, doch derselbe Schlüssel sollte nicht für beides genutzt werden. Vor dem Beglaubigen einer User-ID sollten Sie prüfen, dass der Schlüssel der genannten Person gehört, und gültige Beglaubigungen oder Eigenbeglaubigungen sollten Sie normalerweise nicht löschen. Beim Widerruf geben Sie einen Grund an, etwa dass der Schlüssel kompromittiert oder überholt ist.',
+  },
+  {
+    kind: 'design',
+    source: "/usr/lib/python3.11/email/architecture.rst (up to 'Backward Compatibility')",
+    paragraphs: () =>
+      paragraphs(
+        unheaded(
+          read('/usr/lib/python3.11/email/architecture.rst').split('Backward Compatibility')[0],
+        ),
+      )
+        // Markup out: ":meth:`~email.policy.Policy.fold`" reads "fold", "`Message`" reads "Message".
+        .map((p) =>
+          p.replace(/:\w+:`~?(?:[\w.]*\.)?([^`]+)`/g, '$1').replace(/`+([^`]+)`+/g, '$1'),
+        ),
+    reference:
+      'The email package has three major components: a Model that represents a message and offers an API to create, query and modify it, a Parser that turns characters or bytes into a model, and a Generator that turns a model back into characters or bytes. A fourth component, the Policy, controls the behaviour of the library, such as how headers are handled as they enter and leave the model. The Message class divides a message into a header section, kept as an ordered list of (name, value) tuples, and a payload that is data or a list of Message objects for a multipart MIME message. Binary data that cannot be decoded is carried as unicode with the surrogateescape error handler until the output.',
+  },
+  {
+    kind: 'instructional',
+    source: "/usr/share/doc/gcc-12-base/README.Bugs (up to 'Summarized bug reporting')",
+    paragraphs: () =>
+      paragraphs(
+        unheaded(
+          read('/usr/share/doc/gcc-12-base/README.Bugs').split('Summarized bug reporting')[0],
+        ),
+      ).filter((p) => !/^\[/.test(p)),
+    reference:
+      'Before reporting a GCC bug, check that it really is a bug, look at the list of well known bugs, try a current development snapshot, find out whether it is a regression and whether it is already reported. Bugs in the Debian packaging of GCC go to the Debian bug tracking system; an upstream bug may be reported upstream and then to the Debian BTS with the upstream report number, and in doubt to the Debian BTS. Complete instructions are in the gcc info manual and online. The bug report must be complete and self-contained, so that the bug can be fixed.',
   },
 ];
 
@@ -239,6 +269,8 @@ async function main() {
     const before = old ? overviewOf(await old.summary(note)) : '';
     const leadText = lead(note, wordsOf(ours).length, language);
     const score = (s: string) => rouge1(s, text.reference, language).toFixed(3);
+    if (process.argv.includes('--show'))
+      console.log(`\n[${text.kind}] lead: ${leadText}\n[${text.kind}] this writer: ${ours}\n`);
     console.log(
       `${text.kind.padEnd(12)} ${String(words).padStart(5)}  ${score(leadText)}  ${score(plain)}      ${old ? score(before) : '  -  '}     ${score(ours)}`,
     );
