@@ -107,9 +107,12 @@ const TEXTS: Text[] = [
           read('/usr/lib/python3.11/email/architecture.rst').split('Backward Compatibility')[0],
         ),
       )
-        // Markup out: ":meth:`~email.policy.Policy.fold`" reads "fold", "`Message`" reads "Message".
+        // Markup out: ":meth:`~email.policy.Policy.fold`" reads "fold", "`Message`" "Message".
         .map((p) =>
-          p.replace(/:\w+:`~?(?:[\w.]*\.)?([^`]+)`/g, '$1').replace(/`+([^`]+)`+/g, '$1'),
+          p
+            .replace(/:\w+:`~?(?:[\w.]*\.)?([^`]+)`/g, '$1')
+            .replace(/`+([^`]+)`+/g, '$1')
+            .replace(/\*(\w+)\*/g, '$1'),
         ),
     reference:
       'The email package has three major components: a Model that represents a message and offers an API to create, query and modify it, a Parser that turns characters or bytes into a model, and a Generator that turns a model back into characters or bytes. A fourth component, the Policy, controls the behaviour of the library, such as how headers are handled as they enter and leave the model. The Message class divides a message into a header section, kept as an ordered list of (name, value) tuples, and a payload that is data or a list of Message objects for a multipart MIME message. Binary data that cannot be decoded is carried as unicode with the surrogateescape error handler until the output.',
