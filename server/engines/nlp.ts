@@ -370,8 +370,18 @@ export function keyTerms(
     let form = [...entry.forms.entries()].sort(
       (a, b) => b[1] - a[1] || a[0].localeCompare(b[0]),
     )[0][0];
-    // Seen only at the start of sentences: its capital is the sentence's, not its own.
-    if (entry.forms.get(form)! < 1 && !isAcronym(form.split(' ')[0]) && language !== 'de') {
+    // Seen only at the start of sentences: its capital is the sentence's, not its own; but not
+    // in a name whose other words are capitalised too ("Napoleon Bonaparte").
+    const named = form
+      .split(' ')
+      .slice(1)
+      .some((w) => /^\p{Lu}/u.test(w));
+    if (
+      entry.forms.get(form)! < 1 &&
+      !isAcronym(form.split(' ')[0]) &&
+      !named &&
+      language !== 'de'
+    ) {
       form = form.charAt(0).toLowerCase() + form.slice(1);
       entry.forms.set(form, 1);
     }

@@ -733,6 +733,14 @@ export class LocalAiEngine implements AiEngine {
       for (const answer of terms) {
         if (questions.length >= 6 || made >= perSentence) break;
         if (asked.has(answer.text.toLowerCase()) || !contains(sentence, answer.text)) continue;
+        // "revolution" is no gap of its own where the sentence says "French Revolution".
+        const inside = terms.some(
+          (t) =>
+            t.text.length > answer.text.length &&
+            contains(t.text, answer.text) &&
+            contains(sentence, t.text),
+        );
+        if (inside) continue;
         const blanked = blank(sentence, answer.text);
         // A blank that leaves too little of the sentence asks nothing.
         if (wordsOf(blanked).length < 4) continue;
