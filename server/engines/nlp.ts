@@ -81,8 +81,9 @@ export function contentStems(text: string, language: Language): string[] {
 export function detectLanguage(text: string, hint?: string): Language {
   const short = hint?.toLowerCase().split(/[-_]/)[0] as Language | undefined;
   if (short && LANGUAGES.includes(short)) return short;
-  const letters = text.slice(0, 20_000).match(/\p{L}/gu) ?? [];
-  const arabic = letters.filter((l) => /\p{Script=Arabic}/u.test(l)).length;
+  // Counted by one pattern each, not a pattern run for every letter.
+  const letters = text.slice(0, 20_000).replace(/\P{L}+/gu, '');
+  const arabic = letters.replace(/\P{Script=Arabic}+/gu, '').length;
   if (letters.length > 0 && arabic / letters.length > 0.3) return 'ar';
   const sample = wordsOf(text.slice(0, 20_000)).map((w) => w.toLowerCase());
   let best: Language = 'en';
