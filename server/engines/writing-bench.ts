@@ -2,12 +2,14 @@
 // ROUGE-1 of the summary's overview against a hand reference, beside a lead baseline (the
 // text's first sentences, as many words as the overview) and the previous heuristic writer;
 // chat fact-finding on 15 questions with known answers; seconds per item for a 3,000-word
-// note; sentences a two-column PDF keeps whole, beside pdftotext. Prints figures, never fails.
+// note, by the engine and through a freshly started service; sentences a two-column PDF keeps
+// whole, beside pdftotext. Prints figures, never fails.
 // Run: npx tsx server/engines/writing-bench.ts [--no-models] [--show] (--show prints the overviews)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { AiEngine, SourceNote } from './ai-types';
 import { LocalAiEngine, warmUpWriter } from './writing';
@@ -16,7 +18,7 @@ import { twoColumnPdf } from './pdf-fixture';
 import { extractPdfText } from './pdf-text';
 import { sharedModels, defaultModelThreads } from './models';
 import { Meaning } from './meaning';
-import { testModelsDir } from '../testing';
+import { startTestService, testModelsDir } from '../testing';
 
 /** A file of dpkg's documentation, wherever below /usr/share/doc/dpkg it is installed. */
 function dpkgDoc(name: string): string {
@@ -230,6 +232,59 @@ async function seconds<T>(run: () => Promise<T>): Promise<[number, T]> {
   return [(performance.now() - start) / 1000, value];
 }
 
+/** The first 3,000 words of the GPL in paragraphs. */
+function licenceNote(): { note: SourceNote; words: number } {
+  const licence = paragraphs(read('/usr/share/common-licenses/GPL-3'));
+  const long: string[] = [];
+  let count = 0;
+  for (const p of licence) {
+    if (count >= 3000) break;
+    long.push(p);
+    count += p.split(' ').length;
+  }
+  const note: SourceNote = {
+    name: 'Licence',
+    transcript: long.map((t, k) => ({ text: t, start: 2 * k, end: 2 * k + 1 })),
+  };
+  return { note, words: count };
+}
+
+/**
+ * The same items asked of a service started afresh in this process, as the app asks for them:
+ * the first note after the start also starts the model, and a second note follows.
+ */
+async function throughService() {
+  const svc = await startTestService();
+  const token = await svc.signIn('bench@example.com');
+  // As the service's start does once it listens.
+  await import('./edits');
+  await warmUpWriter();
+  const { note } = licenceNote();
+  for (const [label, suffix] of [
+    ['first note', ''],
+    ['second note', ' Noted.'],
+  ]) {
+    const created = await svc.createNote(
+      {
+        type: 'text',
+        name: note.name,
+        status: 'transcription_completed',
+        transcript: note.transcript.map((seg) => ({ ...seg, text: seg.text + suffix })),
+      },
+      token,
+    );
+    const line: string[] = [];
+    for (const type of ['summary', 'quiz', 'flashcards']) {
+      const [s, ms] = await held(() =>
+        svc.typed('Note', 'generateAIContent', { id: created.id, type }, token),
+      );
+      line.push(`${type} ${s.toFixed(2)} s, held ${ms.toFixed(0)} ms`);
+    }
+    console.log(`  ${label.padEnd(11)} ${line.join('   ')}`);
+  }
+  await svc.close();
+}
+
 /** Seconds of a run, and the longest the service thread was held meanwhile (ms). */
 async function held(run: () => Promise<unknown>): Promise<[number, number]> {
   const delay = monitorEventLoopDelay({ resolution: 5 });
@@ -292,18 +347,7 @@ async function main() {
   console.log(`  ${hits} of ${QUESTIONS.length} (slowest answer ${slowest.toFixed(2)} s)`);
 
   // A 3,000-word note: the licence's first 3,000 words in paragraphs.
-  const licence = paragraphs(read('/usr/share/common-licenses/GPL-3'));
-  const long: string[] = [];
-  let count = 0;
-  for (const p of licence) {
-    if (count >= 3000) break;
-    long.push(p);
-    count += p.split(' ').length;
-  }
-  const big: SourceNote = {
-    name: 'Licence',
-    transcript: long.map((t, k) => ({ text: t, start: 2 * k, end: 2 * k + 1 })),
-  };
+  const { note: big, words: count } = licenceNote();
   const fresh = new LocalAiEngine(meaning);
   // The same note once more with other words: the writer's code is warm, the note not read.
   const again: SourceNote = {
@@ -327,6 +371,15 @@ async function main() {
     );
   }
 
+  if (useModels) {
+    console.log('\nThrough a service started afresh (its own process), the same note:');
+    execFileSync(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(import.meta.url), '--service-only'],
+      { stdio: 'inherit' },
+    );
+  }
+
   // Two columns drawn row by row, with a running header and footer.
   const pdfText = TEXTS[0].paragraphs();
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-wbench-')), 'two.pdf');
@@ -341,4 +394,5 @@ async function main() {
   await models?.close();
 }
 
-await main();
+if (process.argv.includes('--service-only')) await throughService();
+else await main();
