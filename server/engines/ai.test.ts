@@ -352,6 +352,29 @@ describe('local writing engine', () => {
     );
   });
 
+  it('leaves asides out of the overview, and keeps the sentence whole in the key points', async () => {
+    const text = [
+      'Python was created by Guido van Rossum at CWI (see https://www.cwi.nl) in the Netherlands.',
+      'Python is a successor of a language called ABC (all its keywords in capitals).',
+      '(NB: the history below is short.)',
+      'In 2001 the Python Software Foundation was formed to own Python.',
+      'The foundation holds the rights (1) to the code and (2) to the name.',
+      'All Python releases are Open Source.',
+    ];
+    const summary = await engine.summary(note('Python', lines(text)));
+    const overview = summary.split('## Overview\n\n')[1].split('\n\n')[0];
+    expect(overview).not.toMatch(/https|all its keywords|NB:/);
+    // Short glosses and enumerators stay; what is left is the note's sentence, not a new one.
+    if (overview.includes('foundation holds')) expect(overview).toContain('(1) to the code');
+    for (const sentence of overview.split(/(?<=\.) /)) {
+      const own = text.find((t) => t.startsWith(sentence.split(' (')[0].slice(0, 20)));
+      expect(own, sentence).toBeDefined();
+    }
+    expect(overview).toContain('at CWI in the Netherlands.');
+    for (const line of summary.split('\n').filter((l) => l.startsWith('- ') && !l.includes('**')))
+      expect(text).toContain(line.slice(2));
+  });
+
   it('says so when there is nothing to summarise', async () => {
     expect(await engine.summary({ name: 'x', transcript: [] })).toMatch(/no text/);
   });

@@ -25,6 +25,7 @@ const BATCH = 64;
 export class Meaning {
   private failedAt = -Infinity;
   private readonly cache = new Map<string, Float32Array>();
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly models: Pick<Models, 'run'>,
@@ -75,8 +76,18 @@ export class Meaning {
     return this.languages.has(language);
   }
 
-  /** Unit vectors of the texts, or `undefined` when the model cannot be had. */
-  async embed(texts: string[]): Promise<Float32Array[] | undefined> {
+  /**
+   * Unit vectors of the texts, or `undefined` when the model cannot be had. One call at a time:
+   * a second call for the same sentences (a note's preparation, then its summary) finds them
+   * worked out instead of having the model read them again.
+   */
+  embed(texts: string[]): Promise<Float32Array[] | undefined> {
+    const run = this.queue.then(() => this.embedNow(texts));
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private async embedNow(texts: string[]): Promise<Float32Array[] | undefined> {
     if (Date.now() - this.failedAt < RETRY_MS) return undefined;
     const missing = [...new Set(texts.filter((t) => !this.cache.has(t)))];
     try {

@@ -81,8 +81,9 @@ export function contentStems(text: string, language: Language): string[] {
 export function detectLanguage(text: string, hint?: string): Language {
   const short = hint?.toLowerCase().split(/[-_]/)[0] as Language | undefined;
   if (short && LANGUAGES.includes(short)) return short;
-  const letters = text.slice(0, 20_000).match(/\p{L}/gu) ?? [];
-  const arabic = letters.filter((l) => /\p{Script=Arabic}/u.test(l)).length;
+  // Counted by one pattern each, not a pattern run for every letter.
+  const letters = text.slice(0, 20_000).replace(/\P{L}+/gu, '');
+  const arabic = letters.replace(/\P{Script=Arabic}+/gu, '').length;
   if (letters.length > 0 && arabic / letters.length > 0.3) return 'ar';
   const sample = wordsOf(text.slice(0, 20_000)).map((w) => w.toLowerCase());
   let best: Language = 'en';
@@ -370,8 +371,18 @@ export function keyTerms(
     let form = [...entry.forms.entries()].sort(
       (a, b) => b[1] - a[1] || a[0].localeCompare(b[0]),
     )[0][0];
-    // Seen only at the start of sentences: its capital is the sentence's, not its own.
-    if (entry.forms.get(form)! < 1 && !isAcronym(form.split(' ')[0]) && language !== 'de') {
+    // Seen only at the start of sentences: its capital is the sentence's, not its own; but not
+    // in a name whose other words are capitalised too ("Napoleon Bonaparte").
+    const named = form
+      .split(' ')
+      .slice(1)
+      .some((w) => /^\p{Lu}/u.test(w));
+    if (
+      entry.forms.get(form)! < 1 &&
+      !isAcronym(form.split(' ')[0]) &&
+      !named &&
+      language !== 'de'
+    ) {
       form = form.charAt(0).toLowerCase() + form.slice(1);
       entry.forms.set(form, 1);
     }
@@ -443,8 +454,27 @@ export function termPattern(term: string): RegExp {
   return new RegExp(`(?<![\\p{L}\\p{N}])${escaped}(?![\\p{L}\\p{N}])`, 'giu');
 }
 
+const LETTER_BEFORE = /[\p{L}\p{N}]$/u;
+const LETTER_AFTER = /^[\p{L}\p{N}]/u;
+
+/**
+ * Whether the text has the term as whole words, in any case. A plain search rather than
+ * `termPattern`: a new pattern takes about a millisecond to compile, and the writer asks for
+ * every key term in every sentence.
+ */
 export function contains(text: string, term: string): boolean {
-  return termPattern(term).test(text);
+  const needle = term.toLowerCase().replace(/\s+/g, ' ').trim();
+  if (!needle) return termPattern(term).test(text);
+  const hay = text.toLowerCase().replace(/\s+/g, ' ');
+  for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, at + 1)) {
+    const end = at + needle.length;
+    if (
+      !LETTER_BEFORE.test(hay.slice(Math.max(0, at - 2), at)) &&
+      !LETTER_AFTER.test(hay.slice(end, end + 2))
+    )
+      return true;
+  }
+  return false;
 }
 
 /** BM25 over stems: for each document its score for the query, in document order. */

@@ -2,12 +2,14 @@
 // ROUGE-1 of the summary's overview against a hand reference, beside a lead baseline (the
 // text's first sentences, as many words as the overview) and the previous heuristic writer;
 // chat fact-finding on 15 questions with known answers; seconds per item for a 3,000-word
-// note; sentences a two-column PDF keeps whole, beside pdftotext. Prints figures, never fails.
-// Run: npx tsx server/engines/writing-bench.ts [--no-models]
+// note, by the engine and through a freshly started service; sentences a two-column PDF keeps
+// whole, beside pdftotext. Prints figures, never fails.
+// Run: npx tsx server/engines/writing-bench.ts [--no-models] [--show] (--show prints the overviews)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { AiEngine, SourceNote } from './ai-types';
 import { LocalAiEngine, warmUpWriter } from './writing';
@@ -16,7 +18,7 @@ import { twoColumnPdf } from './pdf-fixture';
 import { extractPdfText } from './pdf-text';
 import { sharedModels, defaultModelThreads } from './models';
 import { Meaning } from './meaning';
-import { testModelsDir } from '../testing';
+import { startTestService, testModelsDir } from '../testing';
 import { modelWriterForBench } from './model-writer-bench';
 
 /** A file of dpkg's documentation, wherever below /usr/share/doc/dpkg it is installed. */
@@ -30,6 +32,8 @@ function dpkgDoc(name: string): string {
 
 const read = (file: string) => fs.readFileSync(file, 'utf8');
 const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
+/** The text without its headings (a line underlined with "===" or "---"). */
+const unheaded = (text: string) => text.replace(/^.*\n[-=]{4,}[ \t]*$/gm, '');
 const paragraphs = (text: string) =>
   text
     .split(/\n\s*\n/)
@@ -96,6 +100,37 @@ const TEXTS: Text[] = [
     paragraphs: gnupgHelp,
     reference:
       'Den Vertrauenswert eines Schlüssels legen Sie selbst fest; er dient dem Netz des Vertrauens, und GnuPG muss wissen, welchen Schlüsseln ultimativ vertraut wird. DSA kann nur unterschreiben, Elgamal nur verschlüsseln und RSA beides, doch derselbe Schlüssel sollte nicht für beides genutzt werden. Vor dem Beglaubigen einer User-ID sollten Sie prüfen, dass der Schlüssel der genannten Person gehört, und gültige Beglaubigungen oder Eigenbeglaubigungen sollten Sie normalerweise nicht löschen. Beim Widerruf geben Sie einen Grund an, etwa dass der Schlüssel kompromittiert oder überholt ist.',
+  },
+  {
+    kind: 'design',
+    source: "/usr/lib/python3.11/email/architecture.rst (up to 'Backward Compatibility')",
+    paragraphs: () =>
+      paragraphs(
+        unheaded(
+          read('/usr/lib/python3.11/email/architecture.rst').split('Backward Compatibility')[0],
+        ),
+      )
+        // Markup out: ":meth:`~email.policy.Policy.fold`" reads "fold", "`Message`" "Message".
+        .map((p) =>
+          p
+            .replace(/:\w+:`~?(?:[\w.]*\.)?([^`]+)`/g, '$1')
+            .replace(/`+([^`]+)`+/g, '$1')
+            .replace(/\*(\w+)\*/g, '$1'),
+        ),
+    reference:
+      'The email package has three major components: a Model that represents a message and offers an API to create, query and modify it, a Parser that turns characters or bytes into a model, and a Generator that turns a model back into characters or bytes. A fourth component, the Policy, controls the behaviour of the library, such as how headers are handled as they enter and leave the model. The Message class divides a message into a header section, kept as an ordered list of (name, value) tuples, and a payload that is data or a list of Message objects for a multipart MIME message. Binary data that cannot be decoded is carried as unicode with the surrogateescape error handler until the output.',
+  },
+  {
+    kind: 'instructional',
+    source: "/usr/share/doc/gcc-12-base/README.Bugs (up to 'Summarized bug reporting')",
+    paragraphs: () =>
+      paragraphs(
+        unheaded(
+          read('/usr/share/doc/gcc-12-base/README.Bugs').split('Summarized bug reporting')[0],
+        ),
+      ).filter((p) => !/^\[/.test(p)),
+    reference:
+      'Before reporting a GCC bug, check that it really is a bug, look at the list of well known bugs, try a current development snapshot, find out whether it is a regression and whether it is already reported. Bugs in the Debian packaging of GCC go to the Debian bug tracking system; an upstream bug may be reported upstream and then to the Debian BTS with the upstream report number, and in doubt to the Debian BTS. Complete instructions are in the gcc info manual and online. The bug report must be complete and self-contained, so that the bug can be fixed.',
   },
 ];
 
@@ -198,6 +233,59 @@ async function seconds<T>(run: () => Promise<T>): Promise<[number, T]> {
   return [(performance.now() - start) / 1000, value];
 }
 
+/** The first 3,000 words of the GPL in paragraphs. */
+function licenceNote(): { note: SourceNote; words: number } {
+  const licence = paragraphs(read('/usr/share/common-licenses/GPL-3'));
+  const long: string[] = [];
+  let count = 0;
+  for (const p of licence) {
+    if (count >= 3000) break;
+    long.push(p);
+    count += p.split(' ').length;
+  }
+  const note: SourceNote = {
+    name: 'Licence',
+    transcript: long.map((t, k) => ({ text: t, start: 2 * k, end: 2 * k + 1 })),
+  };
+  return { note, words: count };
+}
+
+/**
+ * The same items asked of a service started afresh in this process, as the app asks for them:
+ * the first note after the start also starts the model, and a second note follows.
+ */
+async function throughService() {
+  const svc = await startTestService();
+  const token = await svc.signIn('bench@example.com');
+  // As the service's start does once it listens.
+  await import('./edits');
+  await warmUpWriter();
+  const { note } = licenceNote();
+  for (const [label, suffix] of [
+    ['first note', ''],
+    ['second note', ' Noted.'],
+  ]) {
+    const created = await svc.createNote(
+      {
+        type: 'text',
+        name: note.name,
+        status: 'transcription_completed',
+        transcript: note.transcript.map((seg) => ({ ...seg, text: seg.text + suffix })),
+      },
+      token,
+    );
+    const line: string[] = [];
+    for (const type of ['summary', 'quiz', 'flashcards']) {
+      const [s, ms] = await held(() =>
+        svc.typed('Note', 'generateAIContent', { id: created.id, type }, token),
+      );
+      line.push(`${type} ${s.toFixed(2)} s, held ${ms.toFixed(0)} ms`);
+    }
+    console.log(`  ${label.padEnd(11)} ${line.join('   ')}`);
+  }
+  await svc.close();
+}
+
 /** Seconds of a run, and the longest the service thread was held meanwhile (ms). */
 async function held(run: () => Promise<unknown>): Promise<[number, number]> {
   const delay = monitorEventLoopDelay({ resolution: 5 });
@@ -244,6 +332,8 @@ async function main() {
     const before = old ? overviewOf(await old.summary(note)) : '';
     const leadText = lead(note, wordsOf(ours).length, language);
     const score = (s: string) => rouge1(s, text.reference, language).toFixed(3);
+    if (process.argv.includes('--show'))
+      console.log(`\n[${text.kind}] lead: ${leadText}\n[${text.kind}] this writer: ${ours}\n`);
     console.log(
       `${text.kind.padEnd(12)} ${String(words).padStart(5)}  ${score(leadText)}  ${score(plain)}      ${old ? score(before) : '  -  '}     ${score(ours)}${await modelWriter?.overviewColumn(note, score)}`,
     );
@@ -264,18 +354,7 @@ async function main() {
     await modelWriter.chat(QUESTIONS.map((q) => ({ ...q, note: noteOf(TEXTS[q.text]) })));
 
   // A 3,000-word note: the licence's first 3,000 words in paragraphs.
-  const licence = paragraphs(read('/usr/share/common-licenses/GPL-3'));
-  const long: string[] = [];
-  let count = 0;
-  for (const p of licence) {
-    if (count >= 3000) break;
-    long.push(p);
-    count += p.split(' ').length;
-  }
-  const big: SourceNote = {
-    name: 'Licence',
-    transcript: long.map((t, k) => ({ text: t, start: 2 * k, end: 2 * k + 1 })),
-  };
+  const { note: big, words: count } = licenceNote();
   const fresh = new LocalAiEngine(meaning);
   // The same note once more with other words: the writer's code is warm, the note not read.
   const again: SourceNote = {
@@ -300,6 +379,14 @@ async function main() {
   }
 
   await modelWriter?.items(big, again, held, noteOf(TEXTS[3]));
+  if (useModels) {
+    console.log('\nThrough a service started afresh (its own process), the same note:');
+    execFileSync(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(import.meta.url), '--service-only'],
+      { stdio: 'inherit' },
+    );
+  }
 
   // Two columns drawn row by row, with a running header and footer.
   const pdfText = TEXTS[0].paragraphs();
@@ -316,4 +403,5 @@ async function main() {
   await modelWriter?.close();
 }
 
-await main();
+if (process.argv.includes('--service-only')) await throughService();
+else await main();

@@ -186,6 +186,17 @@ const FILLER: Record<Language, RegExp> = {
   ar: /^(اليوم|حسنًا|حسنا|إذن|مرحبًا|مرحبا|أهلًا|أهلا|شكرًا|شكرا|سوف|سن|في هذه (المحاضرة|الحصة|الجلسة))(?=[\s،.]|$)/u,
 };
 
+// Openings that stand for something said before them: pronouns and linking words.
+const LEANS_BACK: Record<Language, RegExp> = {
+  en: /^(it|its|they|their|them|he|she|also|however|moreover|furthermore|therefore|thus|hence|besides)\b/i,
+  de: /^(dies|diese[rsmn]?|dabei|deshalb|daher|außerdem|jedoch|trotzdem)(?![\p{L}])/iu,
+  fr: /^(il|ils|elle|elles|cela|ceci|cependant|donc|ainsi|de plus|en outre)(?![\p{L}])/iu,
+  es: /^(esto|eso|ello|además|sin embargo|por lo tanto)(?![\p{L}])/iu,
+  nl: /^(hij|zij|dit|dat|daarom|bovendien|echter|ook)(?![\p{L}])/iu,
+  pt: /^(ele|ela|eles|elas|isso|isto|além disso|portanto|contudo)(?![\p{L}])/iu,
+  ar: /^(هذا|هذه|ذلك|لذلك|وبالتالي|كما)(?=[\s،]|$)/u,
+};
+
 // "X is …", the shape of a definition, by language.
 const DEFINES: Record<Language, { singular: string; plural: string; articles: string }> = {
   en: {
@@ -271,8 +282,11 @@ async function readOnce(note: SourceNote): Promise<Reading> {
       sentences.push({ ...s, segment: s.segment + k });
     await pause();
   }
-  const stems = sentences.map((s) => contentStems(s.text, language));
-  await pause();
+  const stems: string[][] = [];
+  for (let k = 0; k < sentences.length; k += 4 * STRETCH) {
+    for (const s of sentences.slice(k, k + 4 * STRETCH)) stems.push(contentStems(s.text, language));
+    await pause();
+  }
   const candidates: TermCandidate[] = [];
   for (let k = 0; k < sentences.length; k += STRETCH) {
     candidates.push(...termCandidates(sentences.slice(k, k + STRETCH), language));
@@ -288,6 +302,11 @@ async function readOnce(note: SourceNote): Promise<Reading> {
     let w = 1 + 0.15 * Math.min(termsIn, 4);
     if (filler.test(s.text)) w *= 0.2;
     if (/[?؟]$/.test(s.text)) w *= 0.5;
+    // A sentence wholly in brackets is an aside.
+    if (/^\(.*\)[.!?]?$/u.test(s.text)) w *= 0.3;
+    // One that goes on from the sentence before it ("They may also…") reads badly alone.
+    const inside = i > 0 && s.segment === sentences[i - 1].segment;
+    if (inside && LEANS_BACK[language].test(s.text)) w *= 0.7;
     if (stems[i].length < 3) w *= 0.4;
     // Where a text or a paragraph opens, it often says what it is about.
     if (i === 0) w *= 1.3;
@@ -301,14 +320,19 @@ async function readOnce(note: SourceNote): Promise<Reading> {
 const rank = (scores: number[]) =>
   scores.map((_, i) => i).sort((a, b) => scores[b] - scores[a] || a - b);
 
+/** Notes of more sentences than this are summed up part by part. */
+const LONG = 60;
+
 /**
  * Centrality by meaning as well as by words: how near a sentence stands to the centre of the
- * whole note and to the centre of its own part of it.
+ * whole note and, in a long note, to the centre of its own part of it (in a short one, a part
+ * is a paragraph or two, and what is typical of it need not matter to the whole).
  */
 function rankByMeaning(reading: Reading, vectors: Float32Array[]): number[] {
   const whole = centroid(vectors);
+  const long = vectors.length > LONG;
   const part = new Array<number>(vectors.length).fill(0);
-  for (const indexes of partsOf(reading.sentences, Math.ceil(vectors.length / 12))) {
+  for (const indexes of long ? partsOf(reading.sentences, Math.ceil(vectors.length / 12)) : []) {
     const centre = centroid(indexes.map((i) => vectors[i]));
     for (const i of indexes) part[i] = cosine(vectors[i], centre);
   }
@@ -316,8 +340,9 @@ function rankByMeaning(reading: Reading, vectors: Float32Array[]): number[] {
   return rank(
     vectors.map(
       (v, i) =>
-        (0.4 * (reading.central[i] / top) + 0.3 * cosine(v, whole) + 0.3 * part[i]) *
-        reading.weight[i],
+        (long
+          ? 0.4 * (reading.central[i] / top) + 0.3 * cosine(v, whole) + 0.3 * part[i]
+          : 0.5 * (reading.central[i] / top) + 0.5 * cosine(v, whole)) * reading.weight[i],
     ),
   );
 }
@@ -381,6 +406,21 @@ function pickAcross(reading: Reading, count: number, skip = new Set<number>()): 
     (i) => !chosen.some((j) => similar(reading.stems[i], reading.stems[j])),
   );
   return [...chosen, ...more].slice(0, count);
+}
+
+/**
+ * A sentence without its asides, for a summary: a list item's mark, brackets of three words or
+ * more or with an address in them. Enumerators ("(1)") and short glosses ("(name, value)") stay.
+ */
+function withoutAsides(text: string): string {
+  const out = text
+    .replace(/^[-*•]\s+/u, '')
+    .replace(/\s*\(([^()]*)\)/g, (whole, inner: string) =>
+      wordsOf(inner).length >= 3 || /https?:|www\.|\bsee\b/i.test(inner) ? '' : whole,
+    )
+    .replace(/\s+([,.;:!?؟،])/gu, '$1')
+    .trim();
+  return wordsOf(out).length >= 3 ? out : text;
 }
 
 const inOrder = (indexes: number[]) => [...indexes].sort((a, b) => a - b);
@@ -483,6 +523,22 @@ const CUES: { name: RegExp; sentence: RegExp; central?: boolean }[] = [
   { name: /quote|statement|zitat|citation|cita|citaat|citação/i, sentence: /./ },
 ];
 
+const VERB_AFTER = new Map<Language, RegExp>();
+
+/** What follows a defined term: perhaps a bracket or a comma, then the defining verb. */
+function verbAfter(language: Language): RegExp {
+  let pattern = VERB_AFTER.get(language);
+  if (!pattern) {
+    const defines = DEFINES[language];
+    pattern = new RegExp(
+      `^\\s*(?:\\([^)]*\\)\\s*)?,?\\s+(${defines.singular}|${defines.plural})\\s`,
+      'iu',
+    );
+    VERB_AFTER.set(language, pattern);
+  }
+  return pattern;
+}
+
 /** Defining sentences ("The Calvin cycle is …"), one per term, best terms first. */
 function definitions(reading: Reading): {
   term: KeyTerm;
@@ -499,21 +555,26 @@ function definitions(reading: Reading): {
   const out: ReturnType<typeof definitions> = [];
   const articles = defines.articles.split('|');
   for (const term of terms) {
-    // A plain look first: a definition opens with its term (perhaps after an article), and
-    // the shape's pattern is costly to make, so it is made only for a sentence that may fit.
+    // A definition opens with its term (perhaps after an article), then the verb: the term is
+    // looked for plainly and only the rest matched by a pattern, made once per language (a
+    // pattern with the term in it takes milliseconds to compile, for every new term).
     const plain = term.text.toLowerCase();
-    const opens = (i: number) =>
-      lower[i].startsWith(plain) || articles.some((a) => lower[i].startsWith(`${a} ${plain}`));
-    if (!sentences.some((_, i) => !used.has(i) && opens(i))) continue;
-    const escaped = termPattern(term.text).source;
-    const shape = new RegExp(
-      `^((?:${defines.articles})\\s+)?${escaped}\\s*(?:\\([^)]*\\)\\s*)?,?\\s+(${defines.singular}|${defines.plural})\\s`,
-      'iu',
-    );
-    const index = sentences.findIndex((s, i) => !used.has(i) && opens(i) && shape.test(s.text));
-    if (index < 0) continue;
-    const match = shape.exec(sentences[index].text)!;
-    const article = match[1] ? match[1].trim().toLowerCase() : '';
+    const opening = (i: number): [string, number] | undefined => {
+      if (lower[i].startsWith(plain)) return ['', plain.length];
+      const a = articles.find((a) => lower[i].startsWith(`${a} ${plain}`));
+      return a === undefined ? undefined : [a, a.length + 1 + plain.length];
+    };
+    let index = -1;
+    let match: [string, string, string] | undefined;
+    for (let i = 0; i < sentences.length && !match; i++) {
+      const open = used.has(i) ? undefined : opening(i);
+      const rest = open && verbAfter(language).exec(sentences[i].text.slice(open[1]));
+      if (!open || !rest) continue;
+      index = i;
+      match = [sentences[i].text.slice(0, open[1]) + rest[0], open[0], rest[1]];
+    }
+    if (!match) continue;
+    const article = match[1];
     used.add(index);
     out.push({
       term,
@@ -569,7 +630,7 @@ export class LocalAiEngine implements AiEngine {
     }
     // A long note is summed up part by part; a short one by its most central sentences, with
     // the key points drawn from every part of it.
-    const overview = n > 60 ? pickAcross(reading, overviewCount) : pick(reading, overviewCount);
+    const overview = n > LONG ? pickAcross(reading, overviewCount) : pick(reading, overviewCount);
     const points = pickAcross(reading, pointCount, new Set(overview));
     // Every part of the note has its say: a part none of the picks comes from adds its best.
     if (!SHORTER.test(wish)) {
@@ -592,7 +653,7 @@ export class LocalAiEngine implements AiEngine {
       parts.push(
         `## ${words.overview}`,
         inOrder(overview)
-          .map((i) => sentences[i].text)
+          .map((i) => withoutAsides(sentences[i].text))
           .join(' '),
       );
       if (points.length > 0) {
@@ -672,6 +733,14 @@ export class LocalAiEngine implements AiEngine {
       for (const answer of terms) {
         if (questions.length >= 6 || made >= perSentence) break;
         if (asked.has(answer.text.toLowerCase()) || !contains(sentence, answer.text)) continue;
+        // "revolution" is no gap of its own where the sentence says "French Revolution".
+        const inside = terms.some(
+          (t) =>
+            t.text.length > answer.text.length &&
+            contains(t.text, answer.text) &&
+            contains(sentence, t.text),
+        );
+        if (inside) continue;
         const blanked = blank(sentence, answer.text);
         // A blank that leaves too little of the sentence asks nothing.
         if (wordsOf(blanked).length < 4) continue;
