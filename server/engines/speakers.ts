@@ -9,8 +9,11 @@ export function printDistance(a: number[], b: number[]): number {
   return Math.sqrt(sum / a.length);
 }
 
-/** Groups closer than this are one voice (measured on synthetic and recorded voices). */
-export const SAME_VOICE = 3.2;
+/**
+ * Groups closer than this are one voice: the middle of the range (6–8) that kept three
+ * synthetic voices apart, clean and at 10 dB noise, and one voice together.
+ */
+export const SAME_VOICE = 7;
 
 /** Beyond this many segments, groups start from runs of neighbours (keeps the work near N²). */
 const DIRECT = 400;
