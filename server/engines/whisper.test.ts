@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptWindow, normalise, sentences, whisperLanguage } from './whisper';
 import { voicePrints } from './models/voice-prints.mjs';
-import { labelSpeakers } from './speakers';
+import { labelSpeakers } from './models/speaker-labels.mjs';
 import { onPath } from './speech';
 import { TranscriptionFailure } from './failure';
 import {

@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import type { StoredTranscriptSegment as TranscriptSegment } from '../../protocol';
 import { TranscriptionFailure } from './failure';
 import { ModelError, type Models, type ModelSpec } from './models';
-import { labelSpeakers } from './speakers';
+import { labelSpeakers } from './models/speaker-labels.mjs';
 import type { SpeechEngine, TranscriptionJob } from './transcription';
 
 export const RATE = 16000;
@@ -389,7 +389,13 @@ export class WhisperEngine implements SpeechEngine {
     }
     if (heard.length === 0) throw new TranscriptionFailure('TranscriptionFailed');
     const prints = await Promise.all(heard.map((s) => s.print ?? null));
-    const speakers = this.settings.speakers === false ? undefined : labelSpeakers(prints);
+    const speakers =
+      this.settings.speakers === false
+        ? undefined
+        : await this.settings.models
+            .run<number[]>({ task: 'speaker-labels', model: 'voice-prints' }, { prints })
+            // Grouped here when the process that groups them cannot be had.
+            .catch(() => labelSpeakers(prints));
     return sentences(
       heard.map((s, i) => ({
         text: s.text,

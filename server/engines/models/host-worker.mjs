@@ -3,12 +3,16 @@
 // service never waits for inference. Plain JavaScript: it starts without the service's
 // TypeScript loader. It ends with the service.
 import process from 'node:process';
+import { labelSpeakers } from './speaker-labels.mjs';
 import { voicePrints } from './voice-prints.mjs';
 
 let wanted, modelsDir, hubUrl, allowDownloads, threads;
 
 /** Local tasks that need no pipeline; their `model` names the method. */
-const LOCAL = { 'voice-prints': voicePrints };
+const LOCAL = {
+  'voice-prints': voicePrints,
+  'speaker-labels': async ({ prints }) => labelSpeakers(prints),
+};
 
 const post = (message) => process.send?.(message);
 process.on('disconnect', () => process.exit(0));
