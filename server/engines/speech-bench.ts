@@ -464,7 +464,9 @@ async function main(): Promise<void> {
     try {
       parsed = JSON.parse(line) as typeof parsed;
     } catch {
-      console.log(`${name}: failed\n${run.stderr.slice(-2000)}`);
+      console.log(
+        `${name}: failed (${run.error?.message ?? `exit ${run.status ?? run.signal}`})\n${run.stderr.slice(-2000)}\n${run.stdout.slice(-500)}`,
+      );
       continue;
     }
     console.log(

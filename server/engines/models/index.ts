@@ -116,7 +116,8 @@ class LoadedModel {
       allowDownloads: this.settings.allowDownloads,
       threads: this.settings.threads,
     });
-    idle(worker);
+    // Held while it loads (someone is waiting for it), let go once nothing is under way.
+    busy(worker);
     this.worker = worker;
     this.loaded = new Promise<void>((resolve, reject) => {
       const fail = (kind: ModelError['kind'], message: string) => {
@@ -148,6 +149,7 @@ class LoadedModel {
             this.console.progress(`Downloaded model ${this.wanted.model}`, true);
           this.status.state = 'ready';
           delete this.status.progress;
+          if (this.calls.size === 0) idle(worker);
           resolve();
         } else if (reply.type === 'failed') {
           if (this.progressShown) this.console.progress('', true);
@@ -191,7 +193,8 @@ class LoadedModel {
   async peakMemory(): Promise<number> {
     const worker = this.worker;
     if (!worker?.connected) return 0;
-    return new Promise((resolve) => {
+    busy(worker);
+    return new Promise<number>((resolve) => {
       const reply = (message: { type?: string; bytes?: number }) => {
         if (message.type !== 'memory') return;
         worker.off('message', reply);
@@ -199,6 +202,8 @@ class LoadedModel {
       };
       worker.on('message', reply);
       worker.send({ type: 'memory' });
+    }).finally(() => {
+      if (this.calls.size === 0) idle(worker);
     });
   }
 
@@ -208,6 +213,7 @@ class LoadedModel {
     this.loaded = undefined;
     if (!worker || worker.exitCode !== null || worker.signalCode !== null) return;
     const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    worker.ref();
     worker.kill();
     await exited;
   }
