@@ -122,7 +122,7 @@ export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', '
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** The speech model users get: Whisper base, 8-bit weights (~80 MB), see server/README.md. */
-export const DEFAULT_SPEECH_MODEL = 'onnx-community/whisper-base:q8';
+export const DEFAULT_SPEECH_MODEL = 'onnx-community/whisper-base:fp32';
 
 /** A setting that cannot be read: start-up stops and says which one and why. */
 export class SettingError extends Error {}

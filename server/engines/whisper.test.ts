@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptWindow, sentences, whisperLanguage } from './whisper';
-import { labelSpeakers } from './speakers';
+import { acceptWindow, normalise, sentences, whisperLanguage } from './whisper';
+import { voicePrints } from './models/voice-prints.mjs';
+import { labelSpeakers } from './models/speaker-labels.mjs';
 import { onPath } from './speech';
 import { TranscriptionFailure } from './failure';
 import {
@@ -98,10 +99,10 @@ describe('speaker labels', () => {
     ],
     [
       'two voices are two speakers, numbered as they first speak',
-      [voice(5, 1), voice(0, 2), voice(5, 3), voice(0, 4)],
+      [voice(10, 1), voice(0, 2), voice(10, 3), voice(0, 4)],
       [0, 1, 0, 1],
     ],
-    ['a segment without a print takes its neighbour', [voice(0, 1), null, voice(5, 2)], [0, 0, 1]],
+    ['a segment without a print takes its neighbour', [voice(0, 1), null, voice(10, 2)], [0, 0, 1]],
   ])('%s', (_, prints, labels) => {
     expect(labelSpeakers(prints)).toEqual(labels);
   });
@@ -152,6 +153,74 @@ function wordsRight(spoken: string, heard: string): number {
   }
   return right / words(spoken).length;
 }
+
+describe.skipIf(!canSpeak)('voice prints', () => {
+  const lines = [
+    'Good morning, everyone, and welcome back to the second week of the course.',
+    'Today we are going to talk about how plants turn sunlight into food.',
+    'This process is called photosynthesis, and it happens in the leaves.',
+    'The leaves take in carbon dioxide from the air and water from the roots.',
+    'Light gives the energy that the plant needs to build sugar from these two.',
+    'Oxygen is released into the air as a result of this reaction.',
+  ];
+  /** 16 kHz samples of the lines, each in its voice, and where each line lies in them. */
+  function spoken(name: string, voices: string[], noise: boolean) {
+    const files = lines.map((line, i) => speak(`${name}-${i}`, line, voices[i]));
+    let file = joined(name, files, 0.6);
+    if (noise) {
+      // White noise 10 dB under the speech (RMS of white noise at amplitude a is a / √3).
+      const stat = execFileSync('sox', [file, '-n', 'stat'], {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      const rms = Number(/RMS\s+amplitude:\s+([\d.]+)/.exec(String(stat))?.[1] ?? 0.1);
+      const seconds = String(execFileSync('soxi', ['-D', file])).trim();
+      const hiss = path.join(dir, `${name}-hiss.wav`);
+      execFileSync('sox', [
+        '-R',
+        '-n',
+        '-r',
+        '16000',
+        '-c',
+        '1',
+        hiss,
+        'synth',
+        seconds,
+        'whitenoise',
+        'vol',
+        String(rms * Math.sqrt(3) * 10 ** -0.5),
+      ]);
+      const mixed = path.join(dir, `${name}-noisy.wav`);
+      execFileSync('sox', ['-m', file, hiss, mixed]);
+      file = mixed;
+    }
+    const raw = execFileSync('sox', [file, '-t', 'f32', '-'], { maxBuffer: 1e8 });
+    const audio = new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4).slice();
+    let at = 0;
+    const spans = files.map((f) => {
+      const length = Number(String(execFileSync('soxi', ['-s', f])));
+      const span = [at, at + length];
+      at += length + 0.6 * 16000;
+      return span;
+    });
+    return { audio: normalise(audio), spans };
+  }
+
+  // Three voices used to come out as four, and all as one in noise.
+  const three = ['flite:slt', 'flite:rms', 'flite:awb', 'flite:slt', 'flite:awb', 'flite:rms'];
+  it.each([
+    ['three voices are three speakers', three, false, [0, 1, 2, 0, 2, 1]],
+    ['three voices stay three speakers at 10 dB of noise', three, true, [0, 1, 2, 0, 2, 1]],
+    [
+      'one voice stays one speaker at 10 dB of noise',
+      Array(6).fill('flite:rms'),
+      true,
+      [0, 0, 0, 0, 0, 0],
+    ],
+  ])('%s', async (name, voices, noise, expected) => {
+    const prints = await voicePrints(spoken(name.replace(/\W+/g, '-'), voices, noise));
+    expect(labelSpeakers(prints)).toEqual(expected);
+  });
+});
 
 interface Segment {
   text: string;

@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import type { StoredTranscriptSegment as TranscriptSegment } from '../../protocol';
 import { TranscriptionFailure } from './failure';
 import { ModelError, type Models, type ModelSpec } from './models';
-import { labelSpeakers } from './speakers';
+import { labelSpeakers } from './models/speaker-labels.mjs';
 import type { SpeechEngine, TranscriptionJob } from './transcription';
 
 export const RATE = 16000;
@@ -128,14 +128,16 @@ class SampleStream {
       }
       const bytes = this.carry.length ? Buffer.concat([this.carry, value]) : value;
       const whole = bytes.length - (bytes.length % 4);
-      this.carry = bytes.subarray(whole);
+      this.carry = Buffer.from(bytes.subarray(whole));
       const count = whole / 4;
       if (this.length + count > this.buffer.length) {
         const bigger = new Float32Array(Math.max(this.buffer.length * 2, this.length + count));
         bigger.set(this.buffer.subarray(0, this.length));
         this.buffer = bigger;
       }
-      for (let i = 0; i < count; i++) this.buffer[this.length + i] = bytes.readFloatLE(i * 4);
+      // ffmpeg writes little-endian floats, the byte order of every CPU Node runs on: the
+      // bytes are copied as they are, never read one number at a time.
+      new Uint8Array(this.buffer.buffer, this.length * 4, whole).set(bytes.subarray(0, whole));
       this.length += count;
     }
     const size = Math.min(this.length, WINDOW);
@@ -155,34 +157,55 @@ class SampleStream {
 
 /** Brings a window to one level (its loudest at -1 dBFS, at most +30 dB), as the model hears best. */
 export function normalise(samples: Float32Array): Float32Array {
-  let mean = 0;
-  for (const x of samples) mean += x / samples.length;
+  const n = samples.length;
+  let sum = 0;
+  for (let i = 0; i < n; i++) sum += samples[i];
+  const mean = n > 0 ? sum / n : 0;
   let peak = 0;
-  for (const x of samples) peak = Math.max(peak, Math.abs(x - mean));
+  for (let i = 0; i < n; i++) {
+    const x = Math.abs(samples[i] - mean);
+    if (x > peak) peak = x;
+  }
   const gain = peak > 0 ? Math.min(0.89 / peak, 31.6) : 1;
-  for (let i = 0; i < samples.length; i++) samples[i] = (samples[i] - mean) * gain;
+  for (let i = 0; i < n; i++) samples[i] = (samples[i] - mean) * gain;
   return samples;
 }
 
-/** Root-mean-square level of a window, in dBFS. */
-const level = (samples: Float32Array) => {
+/** Root-mean-square level of samples `from`…`to` of a window, in dBFS. */
+const level = (samples: Float32Array, from = 0, to = samples.length) => {
   let sum = 0;
-  for (const x of samples) sum += x * x;
-  return 10 * Math.log10(sum / Math.max(1, samples.length) + 1e-12);
+  for (let i = from; i < to; i++) sum += samples[i] * samples[i];
+  return 10 * Math.log10(sum / Math.max(1, to - from) + 1e-12);
 };
+
+/** A window's 30 ms frame levels (dBFS) and the loudest of them, worked out once per window. */
+export interface Levels {
+  frames: Float64Array;
+  loudest: number;
+}
+
+export function frameLevels(samples: Float32Array): Levels {
+  const frame = Math.round(RATE * 0.03);
+  const frames = new Float64Array(Math.floor(samples.length / frame));
+  let loudest = -120;
+  for (let i = 0; i < frames.length; i++) {
+    frames[i] = level(samples, i * frame, (i + 1) * frame);
+    if (frames[i] > loudest) loudest = frames[i];
+  }
+  return { frames, loudest };
+}
 
 /**
  * Where speech resumes after `from` seconds, when it does: the first 30 ms frame within 25 dB
  * of the window's loudest (the window is normalised, so its loudest is speech), provided half
  * a second or more of such frames follow.
  */
-export function speechResumes(samples: Float32Array, from: number): number | undefined {
-  const levels = frameLevels(samples);
-  const loudest = Math.max(...levels, -120);
+export function speechResumes(levels: Levels, from: number): number | undefined {
+  const { frames, loudest } = levels;
   let first: number | undefined;
   let loud = 0;
-  for (let i = Math.ceil(from / 0.03); i < levels.length; i++) {
-    if (levels[i] > loudest - 25) {
+  for (let i = Math.ceil(from / 0.03); i < frames.length; i++) {
+    if (frames[i] > loudest - 25) {
       first ??= i * 0.03;
       loud++;
     }
@@ -190,29 +213,19 @@ export function speechResumes(samples: Float32Array, from: number): number | und
   return loud * 0.03 >= 0.5 ? first : undefined;
 }
 
-/** 30 ms frame levels of a window (dBFS). */
-function frameLevels(samples: Float32Array): number[] {
-  const frame = Math.round(RATE * 0.03);
-  const levels: number[] = [];
-  for (let at = 0; at + frame <= samples.length; at += frame)
-    levels.push(level(samples.subarray(at, at + frame)));
-  return levels;
-}
-
 /**
  * A segment's times drawn in to the voice within them: the model's times are whole
  * stretches between its timestamps and often take in the silence before and after. None when
  * there is no voice in them at all.
  */
-export function voiced(samples: Float32Array, segment: { start: number; end: number }) {
-  const levels = frameLevels(samples);
-  const loudest = Math.max(...levels, -120);
+export function voiced(levels: Levels, segment: { start: number; end: number }) {
+  const { frames, loudest } = levels;
   const first = Math.floor(segment.start / 0.03);
-  const last = Math.min(levels.length - 1, Math.ceil(segment.end / 0.03) - 1);
+  const last = Math.min(frames.length - 1, Math.ceil(segment.end / 0.03) - 1);
   let from = -1;
   let to = -1;
   for (let i = first; i <= last; i++) {
-    if (levels[i] > loudest - 35) {
+    if (frames[i] > loudest - 35) {
       if (from < 0) from = i;
       to = i;
     }
@@ -312,17 +325,21 @@ export class WhisperEngine implements SpeechEngine {
         let next = seconds;
         if (level(samples) > SILENCE_DB) {
           const audio = normalise(samples);
-          const output = await models.run<{ chunks?: WhisperChunk[] }>(this.wanted, audio.slice(), {
+          // The samples are copied to the model's process as the call is sent.
+          const hearing = models.run<{ chunks?: WhisperChunk[] }>(this.wanted, audio, {
             language: language ?? null,
             task: 'transcribe',
             return_timestamps: true,
             // Room for fast speech in any language, none for a loop of invented repeats.
             max_new_tokens: Math.min(440, Math.ceil(8 * seconds) + 16),
           });
+          // Worked out while the model listens.
+          const levels = frameLevels(audio);
+          const output = await hearing;
           const window = acceptWindow(output.chunks ?? [], seconds, last);
           next = window.next;
           const kept = window.kept.flatMap((s) => {
-            const times = voiced(audio, s);
+            const times = voiced(levels, s);
             const text = withoutLoops(s.text);
             return times && text && !INVENTED.test(text) ? [{ text, ...times }] : [];
           });
@@ -336,7 +353,7 @@ export class WhisperEngine implements SpeechEngine {
           // starts late in it.
           if (next >= seconds) {
             const after = kept.at(-1)?.end ?? 0;
-            const resumes = speechResumes(audio, after + 0.3);
+            const resumes = speechResumes(levels, after + 0.3);
             if (resumes !== undefined && (kept.length > 0 || resumes >= 1))
               next = Math.max(after, resumes - 0.2);
           }
@@ -372,7 +389,13 @@ export class WhisperEngine implements SpeechEngine {
     }
     if (heard.length === 0) throw new TranscriptionFailure('TranscriptionFailed');
     const prints = await Promise.all(heard.map((s) => s.print ?? null));
-    const speakers = this.settings.speakers === false ? undefined : labelSpeakers(prints);
+    const speakers =
+      this.settings.speakers === false
+        ? undefined
+        : await this.settings.models
+            .run<number[]>({ task: 'speaker-labels', model: 'voice-prints' }, { prints })
+            // Grouped here when the process that groups them cannot be had.
+            .catch(() => labelSpeakers(prints));
     return sentences(
       heard.map((s, i) => ({
         text: s.text,
@@ -393,7 +416,6 @@ export class WhisperEngine implements SpeechEngine {
           spans: kept.map((s) => [Math.round(s.start * RATE), Math.round(s.end * RATE)]),
         },
         {},
-        [audio.buffer as ArrayBuffer],
       )
       .catch(() => kept.map(() => null));
     return kept.map((_, i) => all.then((prints) => prints[i] ?? null));

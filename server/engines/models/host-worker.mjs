@@ -1,16 +1,21 @@
-// One model on a thread of its own: loads a @huggingface/transformers pipeline once (from the
+// One model in a process of its own: loads a @huggingface/transformers pipeline once (from the
 // models folder, or from the hub into it) and runs the calls it is sent, one at a time, so the
-// service's own thread never waits for inference. Plain JavaScript: worker threads start
-// without the service's TypeScript loader.
-import { parentPort, workerData } from 'node:worker_threads';
+// service never waits for inference. Plain JavaScript: it starts without the service's
+// TypeScript loader. It ends with the service.
+import process from 'node:process';
+import { labelSpeakers } from './speaker-labels.mjs';
 import { voicePrints } from './voice-prints.mjs';
 
-const { wanted, modelsDir, hubUrl, allowDownloads, threads } = workerData;
+let wanted, modelsDir, hubUrl, allowDownloads, threads;
 
 /** Local tasks that need no pipeline; their `model` names the method. */
-const LOCAL = { 'voice-prints': voicePrints };
+const LOCAL = {
+  'voice-prints': voicePrints,
+  'speaker-labels': async ({ prints }) => labelSpeakers(prints),
+};
 
-const post = (message) => parentPort.postMessage(message);
+const post = (message) => process.send?.(message);
+process.on('disconnect', () => process.exit(0));
 
 /** Why a load failed, in words the operator can act on, and as a kind callers can tell apart. */
 function describe(error) {
@@ -75,7 +80,15 @@ async function load() {
 
 let queue = Promise.resolve();
 
-parentPort.on('message', (message) => {
+process.on('message', (message) => {
+  if (message.type === 'init') {
+    ({ wanted, modelsDir, hubUrl, allowDownloads, threads } = message);
+    return;
+  }
+  if (message.type === 'memory') {
+    post({ type: 'memory', bytes: process.resourceUsage().maxRSS * 1024 });
+    return;
+  }
   if (message.type === 'load') {
     loading ??= load();
     loading.then(

@@ -1,9 +1,13 @@
 // Models from the model hub, run off the service's thread. Each (task, model, dtype) gets one
-// worker thread that loads its @huggingface/transformers pipeline once, from the models folder
-// or, on first use, from the hub into that folder, and runs every call for it in turn. Callers
-// anywhere in the service share the same loaded models through `sharedModels`.
+// process of its own that loads its @huggingface/transformers pipeline once, from the models
+// folder or, on first use, from the hub into that folder, and runs every call for it in turn.
+// A process rather than a thread: the model's memory stays out of the service's process, so
+// starting ffmpeg (a fork of the service) stays quick and a model that fails cannot take the
+// service with it. Callers anywhere in the service share the same loaded models through
+// `sharedModels`.
+import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
-import { Worker, type TransferListItem } from 'node:worker_threads';
+import { fileURLToPath } from 'node:url';
 
 /** Which pipeline, as `pipeline(task, model, { dtype, ...options })` would load it. */
 export interface ModelSpec {
@@ -66,16 +70,16 @@ type Reply =
       error?: { kind: ModelError['kind']; message: string; load?: boolean };
     };
 
-const WORKER = new URL('./host-worker.mjs', import.meta.url);
+const HOST = fileURLToPath(new URL('./host-worker.mjs', import.meta.url));
 
 const keyOf = (wanted: ModelSpec) => `${wanted.task}\n${wanted.model}\n${wanted.dtype ?? ''}`;
 
 const megabytes = (bytes?: number) => (bytes ? `${Math.round(bytes / 1e6)} MB` : '');
 
-/** One loaded model: its worker, its state, the calls under way. */
+/** One loaded model: its process, its state, the calls under way. */
 class LoadedModel {
   readonly status: ModelStatus;
-  private worker?: Worker;
+  private worker?: ChildProcess;
   private readonly calls = new Map<
     number,
     { resolve: (v: unknown) => void; reject: (e: Error) => void }
@@ -97,17 +101,23 @@ class LoadedModel {
     if (this.loaded) return this.loaded;
     this.status.state = 'loading';
     delete this.status.error;
-    const worker = new Worker(WORKER, {
-      workerData: {
-        wanted: this.wanted,
-        modelsDir: this.settings.modelsDir,
-        hubUrl: this.settings.hubUrl,
-        allowDownloads: this.settings.allowDownloads,
-        threads: this.settings.threads,
-      },
+    const worker = fork(HOST, [], {
+      // Plain Node: the host is JavaScript and needs none of the service's loaders.
+      execArgv: [],
       env: process.env,
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    worker.unref();
+    worker.send({
+      type: 'init',
+      wanted: this.wanted,
+      modelsDir: this.settings.modelsDir,
+      hubUrl: this.settings.hubUrl,
+      allowDownloads: this.settings.allowDownloads,
+      threads: this.settings.threads,
+    });
+    // Held while it loads (someone is waiting for it), let go once nothing is under way.
+    busy(worker);
     this.worker = worker;
     this.loaded = new Promise<void>((resolve, reject) => {
       const fail = (kind: ModelError['kind'], message: string) => {
@@ -115,7 +125,7 @@ class LoadedModel {
         this.status.error = message;
         this.loaded = undefined;
         this.worker = undefined;
-        void worker.terminate();
+        worker.kill();
         const error = new ModelError(
           this.wanted.model,
           kind,
@@ -139,6 +149,7 @@ class LoadedModel {
             this.console.progress(`Downloaded model ${this.wanted.model}`, true);
           this.status.state = 'ready';
           delete this.status.progress;
+          if (this.calls.size === 0) idle(worker);
           resolve();
         } else if (reply.type === 'failed') {
           if (this.progressShown) this.console.progress('', true);
@@ -154,30 +165,45 @@ class LoadedModel {
         }
       });
       worker.on('error', (error) => fail('broken', String(error.message ?? error)));
-      worker.on('exit', (code) => {
-        if (this.worker === worker) fail('broken', `its worker stopped (exit code ${code})`);
+      worker.on('exit', (code, signal) => {
+        if (this.worker === worker)
+          fail('broken', `its process stopped (${signal ?? `exit code ${code}`})`);
       });
     });
     // Nobody may be waiting yet (a load started ahead of use): a failure must not go unhandled.
     this.loaded.catch(() => {});
-    worker.postMessage({ type: 'load' });
+    worker.send({ type: 'load' });
     return this.loaded;
   }
 
-  async run(
-    input: unknown,
-    options: Record<string, unknown>,
-    transfer: TransferListItem[],
-  ): Promise<unknown> {
+  async run(input: unknown, options: Record<string, unknown>): Promise<unknown> {
     await this.ready();
     const worker = this.worker!;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.calls.set(id, { resolve, reject });
-      worker.ref();
-      worker.postMessage({ type: 'run', id, input, options }, transfer);
+      busy(worker);
+      worker.send({ type: 'run', id, input, options });
     }).finally(() => {
-      if (this.calls.size === 0) worker.unref();
+      if (this.calls.size === 0) idle(worker);
+    });
+  }
+
+  /** The most memory its process has held so far, in bytes (0 before it started). */
+  async peakMemory(): Promise<number> {
+    const worker = this.worker;
+    if (!worker?.connected) return 0;
+    busy(worker);
+    return new Promise<number>((resolve) => {
+      const reply = (message: { type?: string; bytes?: number }) => {
+        if (message.type !== 'memory') return;
+        worker.off('message', reply);
+        resolve(message.bytes ?? 0);
+      };
+      worker.on('message', reply);
+      worker.send({ type: 'memory' });
+    }).finally(() => {
+      if (this.calls.size === 0) idle(worker);
     });
   }
 
@@ -185,8 +211,23 @@ class LoadedModel {
     const worker = this.worker;
     this.worker = undefined;
     this.loaded = undefined;
-    if (worker) await worker.terminate();
+    if (!worker || worker.exitCode !== null || worker.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    worker.ref();
+    worker.kill();
+    await exited;
   }
+}
+
+/** A host with no call under way does not keep the service's process alive. */
+function idle(worker: ChildProcess): void {
+  worker.unref();
+  (worker.channel as { unref?: () => void } | undefined)?.unref?.();
+}
+
+function busy(worker: ChildProcess): void {
+  worker.ref();
+  (worker.channel as { ref?: () => void } | undefined)?.ref?.();
 }
 
 /** Where download progress goes: one line, rewritten in place on a terminal. */
@@ -243,16 +284,20 @@ export class Models {
 
   /**
    * Runs the pipeline on `input` with the call's `options`, as `pipe(input, options)` would, and
-   * gives its output (tensors as `{ dims, data }`). Typed arrays in `transfer` move to the worker
-   * instead of being copied. Throws a `ModelError`.
+   * gives its output (tensors as `{ dims, data }`). Throws a `ModelError`.
    */
   async run<T = unknown>(
     wanted: ModelSpec,
     input: unknown,
     options: Record<string, unknown> = {},
-    transfer: TransferListItem[] = [],
   ): Promise<T> {
-    return (await this.model(wanted).run(input, options, transfer)) as T;
+    return (await this.model(wanted).run(input, options)) as T;
+  }
+
+  /** The peak memory of every model's process, added up, in bytes (for benchmarks). */
+  async peakMemory(): Promise<number> {
+    const each = await Promise.all([...this.loaded.values()].map((m) => m.peakMemory()));
+    return each.reduce((a, b) => a + b, 0);
   }
 
   /** Every model asked for so far, and how it stands (for a health or status reply). */
