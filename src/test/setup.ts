@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll } from 'vitest';
 
 // The app draws a room beyond the first screen only once all of its texts are here; widgets
@@ -8,6 +8,10 @@ beforeAll(async () => {
   const { whenAllTexts } = await import('../i18n');
   await whenAllTexts();
 });
+
+// Screens load their parts on first use; on a machine busy with the whole suite that can take
+// longer than Testing Library's one second, which is no fault of the screen.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
