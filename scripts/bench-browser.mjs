@@ -48,7 +48,12 @@ await build({
   logLevel: 'warn',
   // The benchmark build hands the page its user store, to make one change at a time.
   define: { __BENCH_STORE_HOOK__: 'true' },
-  build: { outDir: appDir, emptyOutDir: true, sourcemap: false, minify: !profileCount },
+  build: {
+    outDir: appDir,
+    emptyOutDir: true,
+    sourcemap: false,
+    minify: !profileCount || arg('change') === 'timeline',
+  },
 });
 await build({
   configFile: false,
@@ -360,14 +365,21 @@ async function appRename(count, throttle) {
 }
 
 /** Starts a main-thread trace; the function returned ends it and prints where the time went. */
-async function startTrace(cdp) {
+async function startTrace(cdp, timelineOnly = false) {
   const events = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
   await cdp.send('Tracing.start', {
     categories:
-      'devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.gc',
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.gc,blink.user_timing,loading,navigation',
     transferMode: 'ReportEvents',
   });
+  if (timelineOnly)
+    return async () => {
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      printTimeline(events);
+    };
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
   await cdp.send('Profiler.start');
@@ -421,6 +433,53 @@ function printLongTasks(events, profile) {
       `Task of ${(task.dur / 1000).toFixed(1)} ms: ${top.map(([name, n]) => `${name} ×${n}`).join(', ')}`,
     );
   }
+}
+
+/** The main thread's tasks in order, each with the events inside it, from the navigation on. */
+function printTimeline(events) {
+  const mains = events.filter(
+    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+  );
+  const navigation = events.find((event) => event.name === 'navigationStart');
+  const t0 = navigation?.ts ?? 0;
+  const main = mains.find((m) => m.pid === navigation?.pid) ?? mains[mains.length - 1];
+  const mine = events.filter(
+    (event) =>
+      event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.ts >= t0,
+  );
+  const tasks = mine.filter((event) => event.name === 'RunTask' && event.dur > 2000);
+  const marks = events.filter((event) => event.cat?.includes('user_timing') && event.ts >= t0);
+  for (const task of [...tasks, ...marks].sort((a, b) => a.ts - b.ts)) {
+    if (task.name !== 'RunTask') {
+      console.log(`${((task.ts - t0) / 1000).toFixed(1).padStart(7)} mark ${task.name}`);
+      continue;
+    }
+    const inner = mine
+      .filter(
+        (event) =>
+          event !== task &&
+          event.ts >= task.ts &&
+          event.ts + event.dur <= task.ts + task.dur &&
+          event.dur > 1000,
+      )
+      .map((event) => {
+        const data = event.args?.data ?? {};
+        const what = data.url
+          ? ' ' + String(data.url).split('/').pop()
+          : data.functionName
+            ? ' ' + data.functionName
+            : data.type
+              ? ' ' + data.type
+              : '';
+        return `${event.name}${what} ${(event.dur / 1000).toFixed(1)}`;
+      });
+    console.log(
+      `${((task.ts - t0) / 1000).toFixed(1).padStart(7)} +${(task.dur / 1000).toFixed(1).padStart(6)}  ${inner.slice(0, 10).join(' | ')}`,
+    );
+  }
+  for (const name of ['firstContentfulPaint', 'domContentLoadedEventEnd', 'loadEventEnd'])
+    for (const event of events.filter((e) => e.name === name))
+      console.log(`${name} at ${((event.ts - t0) / 1000).toFixed(1)}`);
 }
 
 function printTrace(events) {
@@ -524,12 +583,31 @@ async function load(url, selector, throttle, prepare, whole, traced = false) {
     if (response.request().resourceType() === 'script') scripts.push(response);
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const drawTrace = traced === 'draw' ? await startTrace(cdp) : undefined;
+  const drawTrace =
+    traced === 'draw' || traced === 'timeline'
+      ? await startTrace(cdp, traced === 'timeline')
+      : undefined;
   await page.reload();
   await page.waitForFunction(() => window.__listDrawn !== undefined, null, { timeout: 120_000 });
   if (drawTrace) await drawTrace();
-  const { drawn, fcp, before, cached } = await page.evaluate(async () => ({
+  const { drawn, fcp, before, cached, steps } = await page.evaluate(async () => ({
     drawn: window.__listDrawn,
+    steps: (() => {
+      const [nav] = performance.getEntriesByType('navigation');
+      const script = performance
+        .getEntriesByType('resource')
+        .find((entry) => /\.m?js(\?|$)/.test(entry.name));
+      return {
+        htmlResponseEnd: nav.responseEnd,
+        domInteractive: nav.domInteractive,
+        scriptResponseEnd: script?.responseEnd,
+        domContentLoaded: nav.domContentLoadedEventEnd,
+        rowsInPage: window.__rowsInPage,
+        marks: performance
+          .getEntriesByType('mark')
+          .map((m) => `${m.name}@${m.startTime.toFixed(0)}`),
+      };
+    })(),
     // The scripts asked for before the first screen's rows were in the page: what drawing the
     // first screen took. What its effects ask for as it is drawn comes after.
     before: performance
@@ -574,7 +652,16 @@ async function load(url, selector, throttle, prepare, whole, traced = false) {
     if (firstPage.has(response.url())) gzip += size;
   }
   await context.close();
-  return { drawn, fcp, gzip, gzipAll, restored, longest, cached };
+  return {
+    drawn,
+    fcp,
+    gzip,
+    gzipAll,
+    restored,
+    longest,
+    cached,
+    ...(traced ? { before, steps } : {}),
+  };
 }
 
 const appLoad = (count, traced = false) =>
@@ -612,9 +699,14 @@ async function paired(appRun, baselineRun) {
 
 if (profileCount) {
   const change = arg('change', 'rename');
-  if (change === 'reload' || change === 'first draw') {
-    const traced = change === 'reload' ? true : 'draw';
+  if (change === 'reload' || change === 'first draw' || change === 'timeline') {
+    const traced = change === 'reload' ? true : change === 'timeline' ? 'timeline' : 'draw';
     console.log(`The ${change}:`, await appLoad(Number(profileCount), traced));
+    if (traced === 'timeline')
+      console.log(
+        'The baseline:',
+        await load(`${baselineUrl}/?rows=20`, '.row', 4, undefined, false, traced),
+      );
     await browser.close();
     process.exit(0);
   }
