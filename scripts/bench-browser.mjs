@@ -25,6 +25,12 @@ const runs = Number(arg('runs', 5));
 // after a reload has drawn the list, `--change 'first draw'` the reload up to the list drawn).
 const profileCount = arg('profile', undefined);
 const sizes = arg('sizes', '500,5000').split(',').map(Number);
+// `--only reload` (or `rename`, `changes`): that group of figures alone.
+const only = arg('only', undefined);
+const wanted = (group) => only === undefined || only === group;
+// `--visits N`: the page is visited N times before the measured reload (1: a returning user's
+// second load, when Chromium writes its code cache; 2: a later one, which reads it).
+const visits = Number(arg('visits', 1));
 const servicePort = Number(process.env.KIVOLA_BENCH_PORT ?? 4842);
 const TRANSCRIPT_BYTES = 30_000;
 const STORAGE_KEY = 'kivolaai-web-user-storage';
@@ -351,7 +357,9 @@ async function appRename(count, throttle) {
     node.id = 'bench-rename';
   });
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const trace = profileCount ? await startTrace(cdp) : undefined;
+  const trace = profileCount
+    ? await startTrace(cdp, arg('change') === 'rename timeline')
+    : undefined;
   const result = await measure(
     page,
     cdp,
@@ -441,7 +449,7 @@ function printTimeline(events) {
     (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
   );
   const navigation = events.find((event) => event.name === 'navigationStart');
-  const t0 = navigation?.ts ?? 0;
+  const t0 = navigation?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
   const main = mains.find((m) => m.pid === navigation?.pid) ?? mains[mains.length - 1];
   const mine = events.filter(
     (event) =>
@@ -460,7 +468,7 @@ function printTimeline(events) {
           event !== task &&
           event.ts >= task.ts &&
           event.ts + event.dur <= task.ts + task.dur &&
-          event.dur > 1000,
+          event.dur > Number(process.env.BENCH_INNER_US ?? 1000),
       )
       .map((event) => {
         const data = event.args?.data ?? {};
@@ -552,7 +560,9 @@ async function baselineRename(rows, throttle) {
   await page.locator('#ask-rename').click();
   await page.locator('#rename-field').fill('Renamed');
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const trace = profileCount ? await startTrace(cdp) : undefined;
+  const trace = profileCount
+    ? await startTrace(cdp, arg('change') === 'rename timeline')
+    : undefined;
   const result = await measure(page, cdp, '#rename', '.row', 'Renamed');
   if (trace) await trace();
   await context.close();
@@ -578,6 +588,12 @@ async function load(url, selector, throttle, prepare, whole, traced = false) {
   await page.waitForFunction(() => window.__listDrawn !== undefined, null, { timeout: 120_000 });
   if (whole) await restoredWhole(page);
   await page.waitForTimeout(1000);
+  for (let visit = 1; visit < visits; visit++) {
+    await page.reload();
+    await page.waitForFunction(() => window.__listDrawn !== undefined, null, { timeout: 120_000 });
+    if (whole) await restoredWhole(page);
+    await page.waitForTimeout(1000);
+  }
   const scripts = [];
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') scripts.push(response);
@@ -725,7 +741,7 @@ const row = (figure, app, base, unit, baseNote) =>
 
 for (const count of sizes) {
   console.log(`Measuring with ${count} cached notes…`);
-  for (const change of Object.keys(changes)) {
+  for (const change of wanted('changes') ? Object.keys(changes) : []) {
     const result = await paired(
       () => appChange(count, change),
       () => baselineRename(500, 0),
@@ -738,34 +754,37 @@ for (const count of sizes) {
       'setState rename of 1 of 500 rows',
     );
   }
-  const rename = await paired(
-    () => appRename(count, 0),
-    () => baselineRename(500, 0),
-  );
-  row(
-    `rename through its prompt, ${count} notes, main-thread busy from the click to the row painted and 500 ms after`,
-    rename.app('busy'),
-    rename.base('busy'),
-    'ms',
-    'prompt, then setState rename of 1 of 500 rows',
-  );
-  const slow = await paired(
-    () => appRename(count, 4),
-    () => baselineRename(500, 4),
-  );
-  row(
-    `rename through its prompt, ${count} notes, click to row painted, CPU 4x`,
-    slow.app('elapsed'),
-    slow.base('elapsed'),
-    'ms',
-    '500 rows',
-  );
+  if (wanted('rename')) {
+    const rename = await paired(
+      () => appRename(count, 0),
+      () => baselineRename(500, 0),
+    );
+    row(
+      `rename through its prompt, ${count} notes, main-thread busy from the click to the row painted and 500 ms after`,
+      rename.app('busy'),
+      rename.base('busy'),
+      'ms',
+      'prompt, then setState rename of 1 of 500 rows',
+    );
+    const slow = await paired(
+      () => appRename(count, 4),
+      () => baselineRename(500, 4),
+    );
+    row(
+      `rename through its prompt, ${count} notes, click to row painted, CPU 4x`,
+      slow.app('elapsed'),
+      slow.base('elapsed'),
+      'ms',
+      '500 rows',
+    );
+  }
+  if (!wanted('reload')) continue;
   const reload = await paired(
     () => appLoad(count),
     () => baselineLoad(20),
   );
   row(
-    `warm reload (HTTP cache on) to list drawn, ${count} notes, CPU 4x`,
+    `warm reload (HTTP cache on${visits > 1 ? `, visit ${visits + 1}` : ''}) to list drawn, ${count} notes, CPU 4x`,
     reload.app('drawn'),
     reload.base('drawn'),
     'ms',
