@@ -26,7 +26,12 @@ test('the app crosses the wire compressed, hashed files cached for a year', asyn
   const document = await page.goto('/home');
   expect(document?.headers()['cache-control']).toBe('no-cache');
   await expect(page.getByText('Click here to Sign in')).toBeVisible();
-  await Promise.all(reads);
+  // The chunks that load at idle after the first screen come too: every one is read.
+  await page.waitForLoadState('networkidle');
+  for (let count = -1; count !== reads.length;) {
+    count = reads.length;
+    await Promise.all(reads);
+  }
   expect(scripts.length).toBeGreaterThan(0);
   for (const script of scripts) {
     expect(script.url).toContain('/assets/');

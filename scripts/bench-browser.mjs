@@ -577,6 +577,25 @@ const watchLongTasks = `
     type: 'longtask',
   });`;
 
+/**
+ * Waits for the list drawn on the page through the DevTools protocol alone: Playwright's own
+ * waiting would first put its script of several hundred kilobytes into the page, and running
+ * it holds the page's thread for tens of milliseconds just as the page draws.
+ */
+async function listDrawn(cdp) {
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `new Promise((resolve) => {
+      const started = Date.now();
+      const check = () => window.__listDrawn !== undefined ? resolve(true)
+        : Date.now() - started > 120000 ? resolve(false) : setTimeout(check, 50);
+      check();
+    })`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (result.value !== true) throw new Error('the list was not drawn');
+}
+
 async function load(url, selector, throttle, prepare, whole, traced = false) {
   const { context, page, cdp } = await newPage(0);
   if (prepare) await prepare(page, cdp);
@@ -604,7 +623,7 @@ async function load(url, selector, throttle, prepare, whole, traced = false) {
       ? await startTrace(cdp, traced === 'timeline')
       : undefined;
   await page.reload();
-  await page.waitForFunction(() => window.__listDrawn !== undefined, null, { timeout: 120_000 });
+  await listDrawn(cdp);
   if (drawTrace) await drawTrace();
   const { drawn, fcp, before, cached, steps } = await page.evaluate(async () => ({
     drawn: window.__listDrawn,
