@@ -820,7 +820,7 @@ for (const count of sizes) {
       () => baselineLoad(500),
     );
     row(
-      `warm reload (HTTP cache on) to list drawn, ${count} notes, CPU 4x`,
+      `warm reload (HTTP cache on${visits > 1 ? `, visit ${visits + 1}` : ''}) to list drawn, ${count} notes, CPU 4x`,
       full.app('drawn'),
       full.base('drawn'),
       'ms',
