@@ -14,8 +14,8 @@ import { scaleSize } from '../../app/theme';
 export const END_REACHED_THRESHOLD = 0.5;
 
 /**
- * Rows drawn plainly, before the virtualiser has loaded: as many as the window's height holds,
- * and one more (the rows that the list's heading pushes below the window are never seen on it).
+ * Rows drawn plainly, before the virtualiser has loaded: as many as the window's height holds
+ * and one more, cut by its edge (what lies above the list only pushes more of them out of view).
  */
 function firstRowCount(rowHeight: number): number {
   const height = typeof window === 'undefined' ? 0 : window.innerHeight;
