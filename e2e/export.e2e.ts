@@ -111,12 +111,16 @@ test('summary exports from the menu: PDF, DOCX, text and Markdown files open wit
   expect(pdf.name).toBe('Quarterly plan.pdf');
   expect(squash(pdfText(pdf.file))).toContain(squash(words.slice(0, 3).join(' ')));
 
+  // The DOCX is written in the export worker, away from the page.
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   const docx = await download(page, async () => {
     await menuEntry(page, 'Share Notes as Docx');
     await submitSection();
   });
   expect(docx.name).toBe('Quarterly plan.docx');
   expect(docxXml(docx.file)).toContain(words[0]);
+  expect(workers.some((url) => /exportWorker/.test(url))).toBe(true);
 
   const text = await download(page, async () => {
     await menuEntry(page, 'Share Notes as Text');

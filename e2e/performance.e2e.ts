@@ -27,8 +27,13 @@ test('the app crosses the wire compressed, hashed files cached for a year', asyn
   const document = await page.goto('/home');
   expect(document?.headers()['cache-control']).toBe('no-cache');
   await expect(page.getByText('Click here to Sign in')).toBeVisible();
-  // Chunks loaded after the first screen count too; every body asked for is read before the end.
+  // The chunks that load at idle after the first screen come too: every one is read, and none
+  // is asked for after the test.
   await page.waitForLoadState('networkidle');
+  for (let count = -1; count !== reads.length;) {
+    count = reads.length;
+    await Promise.all(reads);
+  }
   page.off('response', onResponse);
   await Promise.all(reads);
   expect(scripts.length).toBeGreaterThan(0);

@@ -25,6 +25,12 @@ const runs = Number(arg('runs', 5));
 // after a reload has drawn the list, `--change 'first draw'` the reload up to the list drawn).
 const profileCount = arg('profile', undefined);
 const sizes = arg('sizes', '500,5000').split(',').map(Number);
+// `--only reload` (or `rename`, `changes`): that group of figures alone.
+const only = arg('only', undefined);
+const wanted = (group) => only === undefined || only === group;
+// `--visits N`: the page is visited N times before the measured reload (1: a returning user's
+// second load, when Chromium writes its code cache; 2: a later one, which reads it).
+const visits = Number(arg('visits', 1));
 const servicePort = Number(process.env.KIVOLA_BENCH_PORT ?? 4842);
 const TRANSCRIPT_BYTES = 30_000;
 const STORAGE_KEY = 'kivolaai-web-user-storage';
@@ -48,7 +54,12 @@ await build({
   logLevel: 'warn',
   // The benchmark build hands the page its user store, to make one change at a time.
   define: { __BENCH_STORE_HOOK__: 'true' },
-  build: { outDir: appDir, emptyOutDir: true, sourcemap: false, minify: !profileCount },
+  build: {
+    outDir: appDir,
+    emptyOutDir: true,
+    sourcemap: false,
+    minify: !profileCount || arg('change') === 'timeline',
+  },
 });
 await build({
   configFile: false,
@@ -346,7 +357,9 @@ async function appRename(count, throttle) {
     node.id = 'bench-rename';
   });
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const trace = profileCount ? await startTrace(cdp) : undefined;
+  const trace = profileCount
+    ? await startTrace(cdp, arg('change') === 'rename timeline')
+    : undefined;
   const result = await measure(
     page,
     cdp,
@@ -360,14 +373,21 @@ async function appRename(count, throttle) {
 }
 
 /** Starts a main-thread trace; the function returned ends it and prints where the time went. */
-async function startTrace(cdp) {
+async function startTrace(cdp, timelineOnly = false) {
   const events = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
   await cdp.send('Tracing.start', {
     categories:
-      'devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.gc',
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.gc,blink.user_timing,loading,navigation',
     transferMode: 'ReportEvents',
   });
+  if (timelineOnly)
+    return async () => {
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      printTimeline(events);
+    };
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
   await cdp.send('Profiler.start');
@@ -421,6 +441,53 @@ function printLongTasks(events, profile) {
       `Task of ${(task.dur / 1000).toFixed(1)} ms: ${top.map(([name, n]) => `${name} ×${n}`).join(', ')}`,
     );
   }
+}
+
+/** The main thread's tasks in order, each with the events inside it, from the navigation on. */
+function printTimeline(events) {
+  const mains = events.filter(
+    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+  );
+  const navigation = events.find((event) => event.name === 'navigationStart');
+  const t0 = navigation?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+  const main = mains.find((m) => m.pid === navigation?.pid) ?? mains[mains.length - 1];
+  const mine = events.filter(
+    (event) =>
+      event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.ts >= t0,
+  );
+  const tasks = mine.filter((event) => event.name === 'RunTask' && event.dur > 2000);
+  const marks = events.filter((event) => event.cat?.includes('user_timing') && event.ts >= t0);
+  for (const task of [...tasks, ...marks].sort((a, b) => a.ts - b.ts)) {
+    if (task.name !== 'RunTask') {
+      console.log(`${((task.ts - t0) / 1000).toFixed(1).padStart(7)} mark ${task.name}`);
+      continue;
+    }
+    const inner = mine
+      .filter(
+        (event) =>
+          event !== task &&
+          event.ts >= task.ts &&
+          event.ts + event.dur <= task.ts + task.dur &&
+          event.dur > Number(process.env.BENCH_INNER_US ?? 1000),
+      )
+      .map((event) => {
+        const data = event.args?.data ?? {};
+        const what = data.url
+          ? ' ' + String(data.url).split('/').pop()
+          : data.functionName
+            ? ' ' + data.functionName
+            : data.type
+              ? ' ' + data.type
+              : '';
+        return `${event.name}${what} ${(event.dur / 1000).toFixed(1)}`;
+      });
+    console.log(
+      `${((task.ts - t0) / 1000).toFixed(1).padStart(7)} +${(task.dur / 1000).toFixed(1).padStart(6)}  ${inner.slice(0, 10).join(' | ')}`,
+    );
+  }
+  for (const name of ['firstContentfulPaint', 'domContentLoadedEventEnd', 'loadEventEnd'])
+    for (const event of events.filter((e) => e.name === name))
+      console.log(`${name} at ${((event.ts - t0) / 1000).toFixed(1)}`);
 }
 
 function printTrace(events) {
@@ -493,7 +560,9 @@ async function baselineRename(rows, throttle) {
   await page.locator('#ask-rename').click();
   await page.locator('#rename-field').fill('Renamed');
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const trace = profileCount ? await startTrace(cdp) : undefined;
+  const trace = profileCount
+    ? await startTrace(cdp, arg('change') === 'rename timeline')
+    : undefined;
   const result = await measure(page, cdp, '#rename', '.row', 'Renamed');
   if (trace) await trace();
   await context.close();
@@ -508,6 +577,25 @@ const watchLongTasks = `
     type: 'longtask',
   });`;
 
+/**
+ * Waits for the list drawn on the page through the DevTools protocol alone: Playwright's own
+ * waiting would first put its script of several hundred kilobytes into the page, and running
+ * it holds the page's thread for tens of milliseconds just as the page draws.
+ */
+async function listDrawn(cdp) {
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `new Promise((resolve) => {
+      const started = Date.now();
+      const check = () => window.__listDrawn !== undefined ? resolve(true)
+        : Date.now() - started > 120000 ? resolve(false) : setTimeout(check, 50);
+      check();
+    })`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (result.value !== true) throw new Error('the list was not drawn');
+}
+
 async function load(url, selector, throttle, prepare, whole, traced = false) {
   const { context, page, cdp } = await newPage(0);
   if (prepare) await prepare(page, cdp);
@@ -519,17 +607,42 @@ async function load(url, selector, throttle, prepare, whole, traced = false) {
   await page.waitForFunction(() => window.__listDrawn !== undefined, null, { timeout: 120_000 });
   if (whole) await restoredWhole(page);
   await page.waitForTimeout(1000);
+  for (let visit = 1; visit < visits; visit++) {
+    await page.reload();
+    await page.waitForFunction(() => window.__listDrawn !== undefined, null, { timeout: 120_000 });
+    if (whole) await restoredWhole(page);
+    await page.waitForTimeout(1000);
+  }
   const scripts = [];
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') scripts.push(response);
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const drawTrace = traced === 'draw' ? await startTrace(cdp) : undefined;
+  const drawTrace =
+    traced === 'draw' || traced === 'timeline'
+      ? await startTrace(cdp, traced === 'timeline')
+      : undefined;
   await page.reload();
-  await page.waitForFunction(() => window.__listDrawn !== undefined, null, { timeout: 120_000 });
+  await listDrawn(cdp);
   if (drawTrace) await drawTrace();
-  const { drawn, fcp, before, cached } = await page.evaluate(async () => ({
+  const { drawn, fcp, before, cached, steps } = await page.evaluate(async () => ({
     drawn: window.__listDrawn,
+    steps: (() => {
+      const [nav] = performance.getEntriesByType('navigation');
+      const script = performance
+        .getEntriesByType('resource')
+        .find((entry) => /\.m?js(\?|$)/.test(entry.name));
+      return {
+        htmlResponseEnd: nav.responseEnd,
+        domInteractive: nav.domInteractive,
+        scriptResponseEnd: script?.responseEnd,
+        domContentLoaded: nav.domContentLoadedEventEnd,
+        rowsInPage: window.__rowsInPage,
+        marks: performance
+          .getEntriesByType('mark')
+          .map((m) => `${m.name}@${m.startTime.toFixed(0)}`),
+      };
+    })(),
     // The scripts asked for before the first screen's rows were in the page: what drawing the
     // first screen took. What its effects ask for as it is drawn comes after.
     before: performance
@@ -574,7 +687,16 @@ async function load(url, selector, throttle, prepare, whole, traced = false) {
     if (firstPage.has(response.url())) gzip += size;
   }
   await context.close();
-  return { drawn, fcp, gzip, gzipAll, restored, longest, cached };
+  return {
+    drawn,
+    fcp,
+    gzip,
+    gzipAll,
+    restored,
+    longest,
+    cached,
+    ...(traced ? { before, steps } : {}),
+  };
 }
 
 const appLoad = (count, traced = false) =>
@@ -612,9 +734,14 @@ async function paired(appRun, baselineRun) {
 
 if (profileCount) {
   const change = arg('change', 'rename');
-  if (change === 'reload' || change === 'first draw') {
-    const traced = change === 'reload' ? true : 'draw';
+  if (change === 'reload' || change === 'first draw' || change === 'timeline') {
+    const traced = change === 'reload' ? true : change === 'timeline' ? 'timeline' : 'draw';
     console.log(`The ${change}:`, await appLoad(Number(profileCount), traced));
+    if (traced === 'timeline')
+      console.log(
+        'The baseline:',
+        await load(`${baselineUrl}/?rows=20`, '.row', 4, undefined, false, traced),
+      );
     await browser.close();
     process.exit(0);
   }
@@ -633,7 +760,7 @@ const row = (figure, app, base, unit, baseNote) =>
 
 for (const count of sizes) {
   console.log(`Measuring with ${count} cached notes…`);
-  for (const change of Object.keys(changes)) {
+  for (const change of wanted('changes') ? Object.keys(changes) : []) {
     const result = await paired(
       () => appChange(count, change),
       () => baselineRename(500, 0),
@@ -646,34 +773,37 @@ for (const count of sizes) {
       'setState rename of 1 of 500 rows',
     );
   }
-  const rename = await paired(
-    () => appRename(count, 0),
-    () => baselineRename(500, 0),
-  );
-  row(
-    `rename through its prompt, ${count} notes, main-thread busy from the click to the row painted and 500 ms after`,
-    rename.app('busy'),
-    rename.base('busy'),
-    'ms',
-    'prompt, then setState rename of 1 of 500 rows',
-  );
-  const slow = await paired(
-    () => appRename(count, 4),
-    () => baselineRename(500, 4),
-  );
-  row(
-    `rename through its prompt, ${count} notes, click to row painted, CPU 4x`,
-    slow.app('elapsed'),
-    slow.base('elapsed'),
-    'ms',
-    '500 rows',
-  );
+  if (wanted('rename')) {
+    const rename = await paired(
+      () => appRename(count, 0),
+      () => baselineRename(500, 0),
+    );
+    row(
+      `rename through its prompt, ${count} notes, main-thread busy from the click to the row painted and 500 ms after`,
+      rename.app('busy'),
+      rename.base('busy'),
+      'ms',
+      'prompt, then setState rename of 1 of 500 rows',
+    );
+    const slow = await paired(
+      () => appRename(count, 4),
+      () => baselineRename(500, 4),
+    );
+    row(
+      `rename through its prompt, ${count} notes, click to row painted, CPU 4x`,
+      slow.app('elapsed'),
+      slow.base('elapsed'),
+      'ms',
+      '500 rows',
+    );
+  }
+  if (!wanted('reload')) continue;
   const reload = await paired(
     () => appLoad(count),
     () => baselineLoad(20),
   );
   row(
-    `warm reload (HTTP cache on) to list drawn, ${count} notes, CPU 4x`,
+    `warm reload (HTTP cache on${visits > 1 ? `, visit ${visits + 1}` : ''}) to list drawn, ${count} notes, CPU 4x`,
     reload.app('drawn'),
     reload.base('drawn'),
     'ms',
@@ -690,7 +820,7 @@ for (const count of sizes) {
       () => baselineLoad(500),
     );
     row(
-      `warm reload (HTTP cache on) to list drawn, ${count} notes, CPU 4x`,
+      `warm reload (HTTP cache on${visits > 1 ? `, visit ${visits + 1}` : ''}) to list drawn, ${count} notes, CPU 4x`,
       full.app('drawn'),
       full.base('drawn'),
       'ms',

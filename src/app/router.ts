@@ -88,6 +88,14 @@ export function useAddress(): string {
  * slash ("//settings") is the path "/settings", never a host name.
  */
 export function readAddress(address: string): Pick<Router, 'pathname' | 'query' | 'asPath'> {
+  // Every router of a screen reads the same address: it is read once.
+  if (lastRead?.address !== address) lastRead = { address, read: parseAddress(address) };
+  return lastRead.read;
+}
+
+let lastRead: { address: string; read: Pick<Router, 'pathname' | 'query' | 'asPath'> } | undefined;
+
+function parseAddress(address: string): Pick<Router, 'pathname' | 'query' | 'asPath'> {
   const url = new URL(
     'http://kivola.invalid' + (address.startsWith('/') ? address : '/' + address),
   );

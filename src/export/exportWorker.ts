@@ -1,5 +1,5 @@
 // Builds PDF and DOCX files away from the page: a long transcript takes the builders seconds,
-// which on the page's own thread would freeze it. Answers each request with progress reports
+// which on the page's own thread would freeze it, and a long summary's DOCX a good part of one. Answers each request with progress reports
 // and then the file, or with a failure.
 import type { BuildReply, BuildRequest } from './offThread';
 
@@ -9,11 +9,15 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (event) => {
-  const { id, kind, items } = event.data;
+  const request = event.data;
+  const { id } = request;
   const report = (done: number) => scope.postMessage({ id, progress: done });
-  const build = import('./writers').then(({ buildDocx, buildPdf }) =>
-    kind === 'pdf' ? buildPdf(items, report) : buildDocx(items),
-  );
+  const build =
+    request.kind === 'markdownDocx'
+      ? import('./markdownDocx').then(({ markdownToDocx }) => markdownToDocx(request.markdown))
+      : import('./writers').then(({ buildDocx, buildPdf }) =>
+          request.kind === 'pdf' ? buildPdf(request.items, report) : buildDocx(request.items),
+        );
   build.then(
     (blob) => scope.postMessage({ id, blob }),
     (error: unknown) => scope.postMessage({ id, failed: String(error) }),

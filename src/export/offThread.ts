@@ -1,17 +1,16 @@
-// PDF and DOCX files built in a worker, with progress on the way. Where no worker can start (an
+// PDF and DOCX files built in a worker, with progress on the way: the transcript's documents
+// from export items, and AI content's DOCX from its Markdown. Where no worker can start (an
 // old web view, a test without one), the file is built here instead, as before.
 import type { ExportItem } from './index';
 
 /** Called as a document is made: the share done, from 0 to 1. */
 export type Progress = (done: number) => void;
 
-export type BuildKind = 'pdf' | 'docx';
+/** What to build: a transcript document from its items, or AI content's DOCX. */
+export type BuildJob =
+  { kind: 'pdf' | 'docx'; items: ExportItem[] } | { kind: 'markdownDocx'; markdown: string };
 
-export interface BuildRequest {
-  id: number;
-  kind: BuildKind;
-  items: ExportItem[];
-}
+export type BuildRequest = BuildJob & { id: number };
 
 export type BuildReply =
   { id: number; progress: number } | { id: number; blob: Blob } | { id: number; failed: string };
@@ -34,8 +33,7 @@ function startWorker(): Worker | undefined {
  * `buildHere` makes the same file on this thread, where no worker can.
  */
 export function buildOffThread(
-  kind: BuildKind,
-  items: ExportItem[],
+  job: BuildJob,
   progress: Progress | undefined,
   buildHere: () => Promise<Blob>,
 ): Promise<Blob> {
@@ -64,7 +62,7 @@ export function buildOffThread(
     };
     builder.addEventListener('message', listen);
     builder.addEventListener('error', fail);
-    const request: BuildRequest = { id, kind, items };
+    const request: BuildRequest = { ...job, id };
     builder.postMessage(request);
   });
 }

@@ -16,7 +16,7 @@ import { deliverFile, type TranscriptExportChoice } from './index';
 import { markdownToHtml, markdownToText } from './markdown';
 import { markdownToDocx } from './markdownDocx';
 import { itemsText, speakerLabel, subRipText, transcriptItems, webVttText } from './transcript';
-import type { Progress } from './offThread';
+import { buildOffThread, type Progress } from './offThread';
 import { writeDocx, writePdf } from './writers';
 
 export async function exportAIContent(
@@ -53,7 +53,10 @@ export async function exportAIContent(
     case 'markdown':
       return deliverFile({ type: 'txt', fileName: `${name}.md`, text: markdown });
     case 'docx': {
-      const blob = await markdownToDocx(markdown);
+      // Built in the worker too: a long summary's document takes the writer a while.
+      const blob = await buildOffThread({ kind: 'markdownDocx', markdown }, undefined, () =>
+        markdownToDocx(markdown),
+      );
       return deliverFile({ type: 'url', fileName: `${name}.docx`, url: URL.createObjectURL(blob) });
     }
   }

@@ -87,7 +87,7 @@ export async function writeDocx(
   try {
     await deliverBlob(
       `${fileName}.docx`,
-      await buildOffThread('docx', items, progress, () => buildDocx(items)),
+      await buildOffThread({ kind: 'docx', items }, progress, () => buildDocx(items)),
     );
   } catch {
     // No file and no message.
@@ -232,7 +232,9 @@ export async function writePdf(
   progress?: Progress,
 ): Promise<void> {
   try {
-    const blob = await buildOffThread('pdf', items, progress, () => buildPdf(items, progress));
+    const blob = await buildOffThread({ kind: 'pdf', items }, progress, () =>
+      buildPdf(items, progress),
+    );
     const name = `${fileName}.pdf`;
     if (isNativeApp()) {
       const base64 = bytesToBase64(new Uint8Array(await blob.arrayBuffer()));

@@ -27,8 +27,16 @@ function storedToken(): string | undefined {
   }
 }
 
+// The last token decoded, with its claims: screens ask about the same token many times over.
+let lastDecoded: { token: string; claims: TokenClaims | undefined } | undefined;
+
 /** The claims in the token's middle part, or nothing when it cannot be read. */
 export function decodeToken(token: string): TokenClaims | undefined {
+  if (lastDecoded?.token !== token) lastDecoded = { token, claims: readClaims(token) };
+  return lastDecoded.claims;
+}
+
+function readClaims(token: string): TokenClaims | undefined {
   const middle = token.split('.')[1];
   if (!middle) return undefined;
   try {

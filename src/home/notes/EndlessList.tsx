@@ -13,8 +13,14 @@ import { scaleSize } from '../../app/theme';
 /** Share of the visible height added above and below when watching the end marker. */
 export const END_REACHED_THRESHOLD = 0.5;
 
-/** Rows drawn plainly, before the virtualiser has loaded: more than one screen holds. */
-const FIRST_ROWS = 24;
+/**
+ * Rows drawn plainly, before the virtualiser has loaded: as many as the window's height holds
+ * and one more, cut by its edge (what lies above the list only pushes more of them out of view).
+ */
+function firstRowCount(rowHeight: number): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return Math.max(1, Math.ceil((height || 800) / rowHeight) + 1);
+}
 
 type VirtualRows = typeof import('./VirtualRows');
 let virtualRows: VirtualRows | undefined;
@@ -91,10 +97,11 @@ export function EndlessList<T>({
 }
 
 function FirstRows<T>({ items, keyOf, renderItem, gap, estimatedItemHeight }: ListProps<T>) {
-  const rest = Math.max(0, items.length - FIRST_ROWS);
+  const count = firstRowCount(estimatedItemHeight + gap);
+  const rest = Math.max(0, items.length - count);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap }}>
-      {items.slice(0, FIRST_ROWS).map((item) => (
+      {items.slice(0, count).map((item) => (
         <div key={keyOf(item)}>{renderItem(item)}</div>
       ))}
       {rest > 0 && <div style={{ height: rest * (estimatedItemHeight + gap) - gap }} />}

@@ -18,6 +18,88 @@ import { buttonReset } from '../../app/frame/styles';
 import { useUiSlice } from '../../app/ui-store';
 import { noteFace } from './noteFace';
 import { FOCUS_PRIMARY_ATTRIBUTE, FOCUS_ROW_ATTRIBUTE } from '../../app/widgets/focusReturn';
+import { styleClasses } from '../../app/frame/styleClasses';
+
+// A list draws many rows alike: their looks are classes, only a hover is set inline.
+const rowLooks = styleClasses('kivola-note-row', () => ({
+  menu: {
+    width: scaleSize(48),
+    height: scaleSize(48),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: '50%',
+    background: 'transparent',
+    transition: 'background-color 120ms ease',
+  },
+  row: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: scaleSize(4),
+    paddingInlineEnd: scaleSize(4),
+    background: colors.white,
+    borderRadius: scaleSize(14),
+    boxShadow: `0 1px 2px ${colors.text}0A`,
+    transition: 'box-shadow 120ms ease',
+  },
+  open: {
+    ...buttonReset,
+    flex: 1,
+    minWidth: 0,
+    display: 'flex',
+    alignItems: 'center',
+    gap: scaleSize(12),
+    padding: `${scaleSize(12)}px 0`,
+    paddingInlineStart: scaleSize(14),
+    borderRadius: scaleSize(14),
+    textAlign: 'start',
+  },
+  icon: {
+    width: scaleSize(44),
+    height: scaleSize(44),
+    borderRadius: scaleSize(12),
+    background: colors.bg,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontSize: scaleSize(22),
+    flexShrink: 0,
+  },
+  texts: { flex: 1, minWidth: 0 },
+  name: {
+    textAlign: 'start',
+    color: colors.text,
+    fontSize: scaleSize(16),
+    fontWeight: 600,
+    lineHeight: 1.3,
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 2,
+    overflow: 'hidden',
+    wordBreak: 'break-word',
+  },
+  date: { marginTop: scaleSize(4), color: colors.subtitle, fontSize: scaleSize(13) },
+  pending: {
+    display: 'inline-block',
+    lineHeight: 1.35,
+    marginTop: scaleSize(6),
+    padding: `${scaleSize(3)}px ${scaleSize(8)}px`,
+    borderRadius: scaleSize(6),
+    background: `${colors.warning}1A`,
+    color: colors.warning,
+    fontSize: scaleSize(12),
+    fontWeight: 500,
+  },
+  failed: {
+    marginTop: scaleSize(4),
+    color: colors.error,
+    fontSize: scaleSize(13),
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  menuSlot: { flexShrink: 0 },
+}));
 
 function RowMenuButton() {
   const { hovered, hoverHandlers } = useHover();
@@ -25,16 +107,8 @@ function RowMenuButton() {
     <span
       {...hoverHandlers}
       data-testid="note-item-menu"
-      style={{
-        width: scaleSize(48),
-        height: scaleSize(48),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: '50%',
-        background: hovered ? `${colors.text}10` : 'transparent',
-        transition: 'background-color 120ms ease',
-      }}
+      className={rowLooks().menu}
+      style={hovered ? { background: `${colors.text}10` } : undefined}
     >
       <Icon name="moreHorizontal" size={scaleSize(20)} color={colors.subtitle} />
     </span>
@@ -59,6 +133,7 @@ export const NoteListItem = memo(function NoteListItem({ noteId }: { noteId: str
       : undefined;
 
   const open = () => router.push(routes.note({ id: noteId }));
+  const looks = rowLooks();
 
   return (
     <div
@@ -69,112 +144,38 @@ export const NoteListItem = memo(function NoteListItem({ noteId }: { noteId: str
         if (event.pointerType !== 'touch') setHovered(true);
       }}
       onPointerLeave={() => setHovered(false)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: scaleSize(4),
-        paddingInlineEnd: scaleSize(4),
-        background: colors.white,
-        borderRadius: scaleSize(14),
-        boxShadow: hovered ? `0 3px 12px ${colors.text}14` : `0 1px 2px ${colors.text}0A`,
-        transition: 'box-shadow 120ms ease',
-      }}
+      className={looks.row}
+      style={hovered ? { boxShadow: `0 3px 12px ${colors.text}14` } : undefined}
     >
       <button
         type="button"
         data-testid="note-item-open"
         {...{ [FOCUS_PRIMARY_ATTRIBUTE]: '' }}
         onClick={open}
-        style={{
-          ...buttonReset,
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: scaleSize(12),
-          padding: `${scaleSize(12)}px 0`,
-          paddingInlineStart: scaleSize(14),
-          borderRadius: scaleSize(14),
-          textAlign: 'start',
-        }}
+        className={looks.open}
       >
-        <span
-          aria-hidden
-          style={{
-            width: scaleSize(44),
-            height: scaleSize(44),
-            borderRadius: scaleSize(12),
-            background: colors.bg,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: scaleSize(22),
-            flexShrink: 0,
-          }}
-        >
+        <span aria-hidden className={looks.icon}>
           {icon}
         </span>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            data-testid="note-name"
-            dir="auto"
-            style={{
-              textAlign: 'start',
-              color: colors.text,
-              fontSize: scaleSize(16),
-              fontWeight: 600,
-              lineHeight: 1.3,
-              display: '-webkit-box',
-              WebkitBoxOrient: 'vertical',
-              WebkitLineClamp: 2,
-              overflow: 'hidden',
-              wordBreak: 'break-word',
-            }}
-          >
+        <div className={looks.texts}>
+          <div data-testid="note-name" dir="auto" className={looks.name}>
             {note.name}
           </div>
           {line.kind === 'date' && (
-            <div
-              style={{ marginTop: scaleSize(4), color: colors.subtitle, fontSize: scaleSize(13) }}
-            >
-              {formatDateLabel(line.createdAt)}
-            </div>
+            <div className={looks.date}>{formatDateLabel(line.createdAt)}</div>
           )}
           {line.kind === 'pending' && (
-            <span
-              style={{
-                display: 'inline-block',
-                lineHeight: 1.35,
-                marginTop: scaleSize(6),
-                padding: `${scaleSize(3)}px ${scaleSize(8)}px`,
-                borderRadius: scaleSize(6),
-                background: `${colors.warning}1A`,
-                color: colors.warning,
-                fontSize: scaleSize(12),
-                fontWeight: 500,
-              }}
-            >
-              {t('noteItem.pending')}
-            </span>
+            <span className={looks.pending}>{t('noteItem.pending')}</span>
           )}
           {line.kind === 'failed' && (
-            <div
-              style={{
-                marginTop: scaleSize(4),
-                color: colors.error,
-                fontSize: scaleSize(13),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
+            <div className={looks.failed}>
               {t('noteItem.transcriptionFailed')}
               {errorText ? `: ${errorText}` : ''}
             </div>
           )}
         </div>
       </button>
-      <span style={{ flexShrink: 0 }}>
+      <span className={looks.menuSlot}>
         <PopupMenu
           actionComponent={<RowMenuButton />}
           ariaLabel={t('accessibility.moreActions')}

@@ -45,10 +45,71 @@ function deferredBackend(load: () => Promise<StorageBackend>, rangeReads = false
 // with the first write).
 const idbWrites = lazyModule(() => import('./idb-writes'));
 
+const DATABASE = 'kivolaai';
+const STORE = 'storage';
+
+/**
+ * What the page's own start-up script (index.html) began while the app's code loaded: the
+ * database opened, and the texts of a few keys (the library's writer mark and main text) read
+ * in one request.
+ */
+interface EarlyDatabase {
+  database: Promise<IDBDatabase>;
+  keys: string[];
+  texts: Promise<Array<string | undefined>>;
+  taken?: boolean;
+  textsTaken?: boolean;
+}
+
+function early(): EarlyDatabase | undefined {
+  return (globalThis as { kivolaEarlyDatabase?: EarlyDatabase }).kivolaEarlyDatabase;
+}
+
+/** The database opened early, taken once; a later opening, after a lost connection, opens its own. */
+function takeEarlyDatabase(): Promise<IDBDatabase> | undefined {
+  const found = early();
+  if (!found || found.taken) return undefined;
+  found.taken = true;
+  return found.database;
+}
+
+/**
+ * The texts read early, when they are the ones asked for and this is the first read of them
+ * (later reads see later writes, and go to the database).
+ */
+function takeEarlyTexts(keys: string[]): Promise<Array<string | undefined>> | undefined {
+  const found = early();
+  if (!found || found.textsTaken || keys.join('\n') !== found.keys.join('\n')) return undefined;
+  found.textsTaken = true;
+  return found.texts;
+}
+
+/** The library's object store: over the early database when the page opened one. */
+function openStore(): UseStore {
+  const early = takeEarlyDatabase();
+  if (!early) return createStore(DATABASE, STORE);
+  let own: UseStore | undefined;
+  let lost = false;
+  early.then(
+    (database) => {
+      database.onclose = () => (lost = true);
+    },
+    () => (lost = true),
+  );
+  const fallback = (): UseStore => (own ??= createStore(DATABASE, STORE));
+  return (mode, callback) =>
+    lost
+      ? fallback()(mode, callback)
+      : early.then(
+          (database) => callback(database.transaction(STORE, mode).objectStore(STORE)),
+          () => fallback()(mode, callback),
+        );
+}
+
 function indexedDbBackend(): StorageBackend {
   let store: UseStore | undefined;
   const db = (): UseStore => (mode, callback) => {
-    const current = (store ??= createStore('kivolaai', 'storage'));
+    const current = (store ??= openStore());
     return current(mode, callback).catch((error: unknown) => {
       // Safari can lose its connection without a close event; every transaction on it then
       // fails, so the next request opens the database anew.
@@ -60,10 +121,14 @@ function indexedDbBackend(): StorageBackend {
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   return {
     read: (key) => db()('readonly', (s) => promisifyRequest(s.get(key)).then(text)),
-    readMany: (keys) =>
-      db()('readonly', (s) =>
-        Promise.all(keys.map((key) => promisifyRequest(s.get(key)).then(text))),
-      ),
+    readMany: (keys) => {
+      const read = () =>
+        db()('readonly', (s) =>
+          Promise.all(keys.map((key) => promisifyRequest(s.get(key)).then(text))),
+        );
+      const earlyTexts = takeEarlyTexts(keys);
+      return earlyTexts ? earlyTexts.catch(read) : read();
+    },
     readPrefix: (prefix) =>
       db()('readonly', (s) => {
         const range = IDBKeyRange.bound(prefix, prefix + '\uffff');

@@ -444,6 +444,49 @@ describe('IndexedDB', () => {
     expect((await main()).state.notes).toEqual({ $records: keys });
   });
 
+  it("takes over the database and the main text that the page's start-up read, once; every list's first records in one request", async () => {
+    const texts: Record<string, string> = {
+      k: JSON.stringify({
+        state: {
+          token: 'on the device',
+          notes: { $records: ['k/a'] },
+          folders: { $records: ['k/f'] },
+        },
+      }),
+      'k/a': '{"id":"a"}',
+      'k/f': '{"id":"f"}',
+    };
+    const db = fakeIndexedDb(texts);
+    // What index.html's start-up script leaves: the database it opened and the texts it read.
+    const database = new Promise((resolve) => {
+      const request = indexedDB.open('kivolaai') as unknown as {
+        onsuccess(): void;
+        result: unknown;
+      };
+      request.onsuccess = () => resolve(request.result);
+    });
+    const early = JSON.stringify({ state: { token: 'read early', notes: { $records: ['k/a'] } } });
+    vi.stubGlobal('kivolaEarlyDatabase', {
+      database,
+      keys: ['k~writer', 'k'],
+      texts: Promise.resolve([undefined, early]),
+    });
+    const { value } = await restored(browserBackend());
+    expect(value?.state).toEqual({ token: 'read early', notes: [{ id: 'a' }] });
+    // The early open is the only one; a second storage reads the device as it is now, the
+    // mark with the main text, then the first records of both lists, in two requests.
+    expect(db.opens()).toBe(1);
+    const backend = browserBackend();
+    const readMany = vi.spyOn(backend, 'readMany');
+    const again = await restored(backend);
+    expect(again.value?.state).toEqual({
+      token: 'on the device',
+      notes: [{ id: 'a' }],
+      folders: [{ id: 'f' }],
+    });
+    expect(readMany).toHaveBeenCalledTimes(2);
+  });
+
   it('a connection lost without a close event is opened anew for the next write', async () => {
     const db = fakeIndexedDb();
     const { storage } = await restored(browserBackend());

@@ -47,7 +47,7 @@ export type { PartsBatch } from './parts';
 export const WRITE_DELAY_MS = 100;
 
 /** Records of a list read before the first screen; the rest follow after it. */
-export const FIRST_RECORDS = 60;
+export const FIRST_RECORDS = 30;
 /** Records parsed in one go when the rest of a list comes in (a task that stays short). */
 const RECORDS_PER_SLICE = 500;
 
@@ -214,9 +214,10 @@ export function createCoalescedStorage<S extends object>(
   };
 
   /** The texts of these records: a long list of the store's own records as one range. */
+  const rangeRead = (keys: string[], prefix: string): boolean =>
+    !!backend.readPrefix && keys.length >= 64 && keys.every((k) => k.startsWith(prefix));
   const readList = async (keys: string[], prefix: string) => {
-    if (!backend.readPrefix || keys.length < 64 || !keys.every((k) => k.startsWith(prefix)))
-      return backend.readMany(keys);
+    if (!backend.readPrefix || !rangeRead(keys, prefix)) return backend.readMany(keys);
     const texts = await backend.readPrefix(prefix);
     return keys.map((recordKey) => texts.get(recordKey));
   };
@@ -247,13 +248,29 @@ export function createCoalescedStorage<S extends object>(
     const later: Array<{ list: string; first: object[]; keys: string[] }> = [];
     let lost = 0;
     let whole = 0;
-    for (const [name, field] of Object.entries(state)) {
-      if (!isRecordRefs(field)) continue;
-      const partFields = parts[name] ?? [];
+    const prefix = recordPrefix(key);
+    const lists = Object.entries(state).flatMap(([name, field]) => {
+      if (!isRecordRefs(field)) return [];
       // A long list: its first records now, the rest after the first screen.
       const split = firstOnly && field.$records.length > FIRST_RECORDS;
       const keys = split ? field.$records.slice(0, FIRST_RECORDS) : field.$records;
-      const texts = await readList(keys, recordPrefix(key));
+      return [{ name, field, split, keys }];
+    });
+    // The lists not read as a range are read together, in one request.
+    const together = lists.filter(({ keys }) => !rangeRead(keys, prefix));
+    const togetherTexts =
+      together.length > 1 ? await backend.readMany(together.flatMap(({ keys }) => keys)) : [];
+    const textsOf = new Map<string, Array<string | undefined>>();
+    if (together.length > 1) {
+      let at = 0;
+      for (const { name, keys } of together) {
+        textsOf.set(name, togetherTexts.slice(at, at + keys.length));
+        at += keys.length;
+      }
+    }
+    for (const { name, field, split, keys } of lists) {
+      const partFields = parts[name] ?? [];
+      const texts = textsOf.get(name) ?? (await readList(keys, prefix));
       const records: object[] = [];
       const waiting = new Map<string, PartRefs>();
       // Records whose parts are read now: an id seen twice.
@@ -430,10 +447,11 @@ export function createCoalescedStorage<S extends object>(
     async getItem(key) {
       let text: string | undefined;
       try {
-        // The mark first: a write that comes in before the library is read changes it, so the
-        // first commit then looks for what that writer removed.
-        seenMarks.set(key, await backend.read(writerKey(key)));
-        text = await backend.read(key);
+        // The mark with the text, in one request: a write that comes in before the library is
+        // read changes the mark, so the first commit then looks for what that writer removed.
+        const [mark, main] = await backend.readMany([writerKey(key), key]);
+        seenMarks.set(key, mark);
+        text = main;
       } catch (error) {
         writeLog('error', 'userStorage: read failed', { key }, error);
         restored.add(key);
