@@ -1,0 +1,90 @@
+// Compiles the local service into build/service/ (`npm run build:service`; `npm start` and
+// `npm run serve` do it before they start): one ES module per entry, the modules it loads later
+// in chunks of their own, the packages left to node_modules. Started with plain `node`, the
+// service no longer compiles its TypeScript at every start.
+//
+// Paths stay those of the sources: every `import.meta.url` of the service's own modules is the
+// URL of its source file, so files a module finds next to itself (package.json, a worker's
+// script, data files) are found where they are in the tree (named relative to build/service/, so
+// the tree may move). A worker thread's TypeScript entry
+// is compiled as an entry of its own, and `new URL('./that.ts', import.meta.url)` names the
+// compiled file.
+//
+//   node scripts/build-service.mjs          build
+//   node scripts/build-service.mjs --run    build, then run the service in this process
+//   node scripts/build-service.mjs --outdir build/other    elsewhere (inside the tree, where
+//                                          node_modules is found)
+import { build, stop } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const root = path.resolve(import.meta.dirname, '..');
+const defaultOutdir = path.join(root, 'build/service');
+/** The compiled service's entry: `node build/service/main.mjs` starts it. */
+export const serviceEntry = path.join(defaultOutdir, 'main.mjs');
+
+/** Entries, by the name of their compiled file: the service and its worker threads' scripts. */
+const entries = {
+  main: 'server/main.ts',
+  'document-tasks': 'server/engines/document-tasks.ts',
+};
+const compiledEntry = new Map(
+  Object.entries(entries).map(([name, file]) => [path.join(root, file), `./${name}.mjs`]),
+);
+
+const ownSource = /[\\/](server|protocol)[\\/].*\.ts$/;
+
+/** Keeps each own module's `import.meta.url` that of its source file. */
+const sourcePaths = (outdir) => ({
+  name: 'source-paths',
+  setup(builder) {
+    builder.onLoad({ filter: ownSource }, async (args) => {
+      let contents = await fs.promises.readFile(args.path, 'utf8');
+      if (!contents.includes('import.meta.url')) return undefined;
+      const dir = path.dirname(args.path);
+      // A worker's TypeScript entry: the compiled one, in the folder of every chunk.
+      const bundleUrl = '__kivolaBundleUrl__';
+      contents = contents.replace(
+        /new URL\((['"])(\.{1,2}\/[^'"]+\.ts)\1, import\.meta\.url\)/g,
+        (whole, _quote, relative) => {
+          const compiled = compiledEntry.get(path.resolve(dir, relative));
+          return compiled ? `new URL(${JSON.stringify(compiled)}, ${bundleUrl})` : whole;
+        },
+      );
+      const relative = path.relative(outdir, args.path).split(path.sep).join('/');
+      contents = contents
+        .replaceAll('import.meta.url', `new URL(${JSON.stringify(relative)}, ${bundleUrl}).href`)
+        .replaceAll(bundleUrl, 'import.meta.url');
+      return { contents, loader: 'ts' };
+    });
+  },
+});
+
+/** Compiles the service into `outdir` (build/service/ unless told), emptied first. */
+export async function buildService(outdir = defaultOutdir) {
+  fs.rmSync(outdir, { recursive: true, force: true });
+  await build({
+    absWorkingDir: root,
+    entryPoints: entries,
+    outdir,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20.19',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    plugins: [sourcePaths(outdir)],
+  });
+  // esbuild's own process is not kept beside the service.
+  await stop();
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const at = process.argv.indexOf('--outdir');
+  await buildService(at > 0 ? path.resolve(process.argv[at + 1]) : undefined);
+  if (process.argv.includes('--run')) await import(pathToFileURL(serviceEntry).href);
+}
