@@ -1,7 +1,9 @@
 // Load benchmark of the local service (`npm run bench:service`): on SQLite and on PostgreSQL,
-// seeds libraries of 2,000 and 20,000 notes of ~20 KB transcripts through the real protocol,
-// then measures p50/p99 at 1 and 20 clients of a list page, a rename, a search for a word in
-// every note and for a rare word, and a chat answer. Each request is measured against its own
+// seeds libraries of 2,000 and 20,000 notes of ~20 KB transcripts through the real protocol
+// (past 20,000 notes, or with BENCH_SEED=store, directly through the store: the protocol takes
+// half an hour for 200,000), then measures p50/p99 at 1 and 20 clients of a list page, a
+// rename, a search for a word in every note and for a rare word, and chat messages in
+// conversations with 40 notes (their first messages timed apart). Each request is measured against its own
 // baseline in the same run, right after it: a bare Fastify route in its own process answering
 // that request's own reply bytes to the same request. Then two service processes against one
 // (PostgreSQL), and the cold start of the service against a bare Fastify start. Figures are
@@ -12,14 +14,20 @@
 //   BENCH_STORES=sqlite npm run bench:service   one store
 //   BENCH_SECONDS=5 npm run bench:service
 //   BENCH_COLD_ONLY=1 npm run bench:service     seeding and cold start only
+//   BENCH_SEED=store|protocol npm run bench:service
+// The service runs compiled, as `npm start` runs it (scripts/build-service.mjs, into a folder of
+// the bench's own), and the bare Fastify processes are started by the same Node, with the same
+// (no) flags.
 // PostgreSQL is KIVOLA_TEST_DATABASE_URL's server (a database of its own, dropped after).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import pg from 'pg';
+import { openStore } from '../server/store';
+import type { TranscriptSegment } from '../server/store/store';
 
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean);
 const LIBRARY_SIZES = SIZES.length ? SIZES : [2000, 20000];
@@ -34,6 +42,8 @@ const STORES = (process.env.BENCH_STORES ?? (POSTGRES ? 'sqlite,postgres' : 'sql
 const SEED_CONCURRENCY = 24;
 const CLIENTS = [1, 20];
 const COLD_ONLY = Boolean(process.env.BENCH_COLD_ONLY);
+const SEED = process.env.BENCH_SEED;
+const BUILD = path.resolve('build', `bench-${process.pid}`);
 
 const WORDS =
   'the of and to in is that for it as was with be by on not he this are or his from at which but have an they you were her she there been one all we their has would when if so no what up out who them some could more into time only new its about than other like then also any these after well first way even back because good just over think where most people work make year'.split(
@@ -71,9 +81,54 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`nothing answers at ${url}`);
 }
 
-/** A service process as `npm run serve` starts it. */
+/** A service process as `npm start` starts it: compiled, with plain Node. */
 const serve = (env: Record<string, string>) =>
-  run(process.execPath, ['--import', 'tsx', 'server/main.ts'], env);
+  run(process.execPath, [path.join(BUILD, 'main.mjs')], env);
+
+function buildService(): void {
+  const built = spawnSync(process.execPath, ['scripts/build-service.mjs', '--outdir', BUILD], {
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('the service did not compile');
+}
+
+/** Seeds straight through the store, in transactions of one note as the protocol writes them. */
+async function seedThroughStore(
+  env: Record<string, string>,
+  size: number,
+  rareAt: number,
+  ids: string[],
+  stamps: number[],
+): Promise<void> {
+  const store = await openStore({
+    dataDir: env.KIVOLA_DATA_DIR,
+    databaseUrl: env.KIVOLA_DATABASE_URL,
+    databasePoolSize: 20,
+    jobLeaseSeconds: 30,
+  });
+  try {
+    const user = await store.records.findUserByEmail('bench@example.com');
+    if (!user) throw new Error('the bench user is missing');
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: store.backend === 'postgres' ? 16 : 1 }, async () => {
+        for (let i = next++; i < size; i = next++) {
+          const note = await store.records.createNote(user.id, {
+            type: 'text',
+            name: `Lecture ${i} ${sentence(3)}`,
+            status: 'transcription_completed',
+            emoji: '📝',
+            transcript: transcript(i, rareAt) as TranscriptSegment[],
+          });
+          ids[i] = note.id;
+          stamps.push(performance.now());
+        }
+      }),
+    );
+  } finally {
+    await store.close();
+  }
+}
 
 function run(command: string, args: string[], env: Record<string, string>): ChildProcess {
   return spawn(command, args, {
@@ -263,6 +318,7 @@ async function benchLibrary(
     KIVOLA_PORT: String(SERVICE_PORT),
     KIVOLA_DATA_DIR: dataDir,
     KIVOLA_APP_DIR: path.join(dataDir, 'no-app'),
+    KIVOLA_NOTES_PER_USER: String(Math.max(100_000, size)),
     // Media clean-up, engines: nothing of them runs for text notes.
     ...store.env,
   };
@@ -274,36 +330,43 @@ async function benchLibrary(
     const token = await signIn(dataDir);
     const ids: string[] = [];
     const rareAt = Math.floor(size / 2);
-    // Seeded through the protocol, many creates in flight at once; the rate of the first and the
-    // last tenth shows whether creating slows down as the library grows.
+    // Seeded through the protocol, many creates in flight at once, or through the store; the
+    // rate of the first and the last tenth shows whether creating slows down as the library grows.
     const tenth = Math.ceil(size / 10);
     let next = 0;
     const stamps: number[] = [];
+    const viaStore = SEED ? SEED === 'store' : size > 20000;
     const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: SEED_CONCURRENCY }, async () => {
-        for (let i = next++; i < size; i = next++) {
-          const reply = await post(
-            api,
-            typed('Note', 'create', {
-              type: 'text',
-              name: `Lecture ${i} ${sentence(3)}`,
-              status: 'transcription_completed',
-              transcript: transcript(i, rareAt),
-            }),
-            token,
-          );
-          ids[i] = reply.data.note.id as string;
-          stamps.push(performance.now());
-        }
-      }),
-    );
+    if (viaStore) {
+      await stop(service);
+      await seedThroughStore(env, size, rareAt, ids, stamps);
+      service = serve(env);
+      await waitFor(`http://127.0.0.1:${SERVICE_PORT}/`);
+    } else
+      await Promise.all(
+        Array.from({ length: SEED_CONCURRENCY }, async () => {
+          for (let i = next++; i < size; i = next++) {
+            const reply = await post(
+              api,
+              typed('Note', 'create', {
+                type: 'text',
+                name: `Lecture ${i} ${sentence(3)}`,
+                status: 'transcription_completed',
+                transcript: transcript(i, rareAt),
+              }),
+              token,
+            );
+            ids[i] = reply.data.note.id as string;
+            stamps.push(performance.now());
+          }
+        }),
+      );
     const seconds = (performance.now() - t0) / 1000;
     stamps.sort((a, b) => a - b);
     const rate = (from: number, to: number) =>
       (to - from) / ((stamps[to - 1] - (from === 0 ? t0 : stamps[from - 1])) / 1000);
     seeding.push(
-      `seeded ${size} notes in ${seconds.toFixed(1)} s: ${(size / seconds).toFixed(0)} creates/s; ` +
+      `seeded ${size} notes ${viaStore ? 'through the store' : 'through the protocol'} in ${seconds.toFixed(1)} s: ${(size / seconds).toFixed(0)} creates/s; ` +
         `first tenth ${rate(0, tenth).toFixed(0)}/s, last tenth ${rate(size - tenth, size).toFixed(0)}/s`,
     );
 
@@ -317,13 +380,32 @@ async function benchLibrary(
           updates: { name: `Renamed ${client}-${i}` },
         }),
       );
+    // Chat: conversations with 40 notes across the library, each opened by a first message
+    // (timed on its own: the note's passages and vectors are prepared then), then follow-ups.
+    const conversations = Array.from(
+      { length: 40 },
+      (_, k) => ids[Math.floor(((k + 0.5) * ids.length) / 40)],
+    );
     const chat = (client: number, i: number) =>
       JSON.stringify(
         typed('Note', 'sendChatMessage', {
-          id: ids[(client * 15485863 + i * 32452843) % ids.length],
+          id: conversations[(client + i * CLIENTS[CLIENTS.length - 1]) % conversations.length],
           content: 'What is said about people and work?',
         }),
       );
+    if (!COLD_ONLY) {
+      const first: number[] = [];
+      for (const id of conversations) {
+        const t = performance.now();
+        await send(api, chat(0, 0).replace(conversations[0], id), token);
+        first.push(performance.now() - t);
+      }
+      first.sort((a, b) => a - b);
+      seeding.push(
+        `first chat message of a note, one at a time: p50 ${first[20].toFixed(1)} ms, ` +
+          `max ${first[39].toFixed(1)} ms`,
+      );
+    }
     const scenarios: [string, (client: number, i: number) => string][] = [
       ['Note/list (first page)', () => listBody],
       ['Note/update (rename)', rename],
@@ -390,6 +472,7 @@ async function benchLibrary(
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 
 async function main() {
+  buildService();
   const baseline = await startBaseline();
   const results: { kind: string; size: number; rows: Row[]; seeding: string[] }[] = [];
   try {
@@ -400,6 +483,7 @@ async function main() {
       }
   } finally {
     await baseline.stop();
+    fs.rmSync(BUILD, { recursive: true, force: true });
   }
   const line = (cells: (string | number)[]) =>
     process.stdout.write(

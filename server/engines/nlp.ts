@@ -81,9 +81,11 @@ export function contentStems(text: string, language: Language): string[] {
 export function detectLanguage(text: string, hint?: string): Language {
   const short = hint?.toLowerCase().split(/[-_]/)[0] as Language | undefined;
   if (short && LANGUAGES.includes(short)) return short;
-  const letters = text.slice(0, 20_000).match(/\p{L}/gu) ?? [];
-  const arabic = letters.filter((l) => /\p{Script=Arabic}/u.test(l)).length;
-  if (letters.length > 0 && arabic / letters.length > 0.3) return 'ar';
+  const head = text.slice(0, 20_000);
+  // Counted by the regular expressions themselves, not letter by letter (a chat message does it).
+  const letters = head.match(/\p{L}/gu)?.length ?? 0;
+  const arabic = head.match(/(?=\p{Script=Arabic})\p{L}/gu)?.length ?? 0;
+  if (letters > 0 && arabic / letters > 0.3) return 'ar';
   const sample = wordsOf(text.slice(0, 20_000)).map((w) => w.toLowerCase());
   let best: Language = 'en';
   let bestScore = -1;
@@ -449,24 +451,47 @@ export function contains(text: string, term: string): boolean {
 
 /** BM25 over stems: for each document its score for the query, in document order. */
 export function bm25(documents: string[][], query: string[], k1 = 1.2, b = 0.75): number[] {
-  const n = documents.length;
-  if (n === 0) return [];
-  const avg = documents.reduce((sum, d) => sum + d.length, 0) / n || 1;
-  const df = new Map<string, number>();
-  for (const d of documents) for (const t of new Set(d)) df.set(t, (df.get(t) ?? 0) + 1);
-  const terms = [...new Set(query)];
-  return documents.map((d) => {
-    const tf = new Map<string, number>();
-    for (const t of d) tf.set(t, (tf.get(t) ?? 0) + 1);
-    let score = 0;
-    for (const t of terms) {
-      const f = tf.get(t);
-      if (!f) continue;
-      const idf = Math.log(1 + (n - df.get(t)! + 0.5) / (df.get(t)! + 0.5));
-      score += (idf * f * (k1 + 1)) / (f + k1 * (1 - b + (b * d.length) / avg));
-    }
-    return score;
-  });
+  return new Bm25(documents, k1, b).scores(query);
+}
+
+/** BM25's counts over a set of documents, worked out once for any number of queries. */
+export class Bm25 {
+  private readonly tf: Map<string, number>[];
+  private readonly lengths: number[];
+  private readonly df = new Map<string, number>();
+  private readonly avg: number;
+
+  constructor(
+    documents: string[][],
+    private readonly k1 = 1.2,
+    private readonly b = 0.75,
+  ) {
+    this.avg = documents.reduce((sum, d) => sum + d.length, 0) / documents.length || 1;
+    this.lengths = documents.map((d) => d.length);
+    this.tf = documents.map((d) => {
+      const tf = new Map<string, number>();
+      for (const t of d) tf.set(t, (tf.get(t) ?? 0) + 1);
+      for (const t of tf.keys()) this.df.set(t, (this.df.get(t) ?? 0) + 1);
+      return tf;
+    });
+  }
+
+  /** Each document's score for the query. */
+  scores(query: string[]): number[] {
+    const { k1, b, avg, df } = this;
+    const n = this.tf.length;
+    const terms = [...new Set(query)];
+    return this.tf.map((tf, i) => {
+      let score = 0;
+      for (const t of terms) {
+        const f = tf.get(t);
+        if (!f) continue;
+        const idf = Math.log(1 + (n - df.get(t)! + 0.5) / (df.get(t)! + 0.5));
+        score += (idf * f * (k1 + 1)) / (f + k1 * (1 - b + (b * this.lengths[i]) / avg));
+      }
+      return score;
+    });
+  }
 }
 
 /**
