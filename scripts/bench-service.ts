@@ -15,6 +15,9 @@
 //   BENCH_SECONDS=5 npm run bench:service
 //   BENCH_COLD_ONLY=1 npm run bench:service     seeding and cold start only
 //   BENCH_SEED=store|protocol npm run bench:service
+//   BENCH_LIBRARY=<folder>   keeps each seeded library there (data folder, database, note ids)
+//                            and measures a library found there again without seeding it
+//   BENCH_PORT=4820          the service's port; the next two for the second process, the base
 // The service runs compiled, as `npm start` runs it (scripts/build-service.mjs, into a folder of
 // the bench's own), and the bare Fastify processes are started by the same Node, with the same
 // (no) flags.
@@ -32,9 +35,10 @@ import type { TranscriptSegment } from '../server/store/store';
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean);
 const LIBRARY_SIZES = SIZES.length ? SIZES : [2000, 20000];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const SERVICE_PORT = 4820;
-const SECOND_PORT = 4821;
-const BASELINE_PORT = 4822;
+const SERVICE_PORT = Number(process.env.BENCH_PORT ?? 4820);
+const SECOND_PORT = SERVICE_PORT + 1;
+const BASELINE_PORT = SERVICE_PORT + 2;
+const LIBRARY = process.env.BENCH_LIBRARY && path.resolve(process.env.BENCH_LIBRARY);
 const POSTGRES = process.env.KIVOLA_TEST_DATABASE_URL;
 const STORES = (process.env.BENCH_STORES ?? (POSTGRES ? 'sqlite,postgres' : 'sqlite'))
   .split(',')
@@ -272,21 +276,25 @@ async function startBaseline(): Promise<{
 type Row = { name: string; clients: number; service: Figures; base: Figures };
 
 interface StoreRun {
+  name?: string;
   env: Record<string, string>;
   drop(): Promise<void>;
 }
 
-/** The store's settings for one library: SQLite in the data folder, or a fresh PostgreSQL database. */
-async function storeFor(kind: 'sqlite' | 'postgres'): Promise<StoreRun> {
+/** The store's settings for one library: SQLite in the data folder, or a PostgreSQL database. */
+async function storeFor(kind: 'sqlite' | 'postgres', keptName?: string): Promise<StoreRun> {
   if (kind === 'sqlite') return { env: {}, drop: async () => {} };
-  const name = `kivola_bench_${crypto.randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: POSTGRES });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
+  const name = keptName ?? `kivola_bench_${crypto.randomBytes(5).toString('hex')}`;
+  if (!keptName) {
+    const admin = new pg.Client({ connectionString: POSTGRES });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+  }
   const url = new URL(POSTGRES!);
   url.pathname = `/${name}`;
   return {
+    name,
     env: { KIVOLA_DATABASE_URL: url.toString(), KIVOLA_DATABASE_POOL_SIZE: '20' },
     drop: async () => {
       const end = new pg.Client({ connectionString: POSTGRES });
@@ -295,6 +303,12 @@ async function storeFor(kind: 'sqlite' | 'postgres'): Promise<StoreRun> {
       await end.end();
     },
   };
+}
+
+/** A library kept by BENCH_LIBRARY: its note ids and PostgreSQL database. */
+interface Kept {
+  ids: string[];
+  database?: string;
 }
 
 /** Milliseconds from spawning a process to its first answer. */
@@ -312,13 +326,27 @@ async function benchLibrary(
   size: number,
   baseline: Awaited<ReturnType<typeof startBaseline>>,
 ) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-bench-'));
-  const store = await storeFor(kind);
+  const keptDir = LIBRARY && path.join(LIBRARY, `${kind}-${size}`);
+  const keptFile = keptDir && path.join(keptDir, 'library.json');
+  const kept =
+    keptFile && fs.existsSync(keptFile)
+      ? (JSON.parse(fs.readFileSync(keptFile, 'utf8')) as Kept)
+      : undefined;
+  const dataDir = keptDir
+    ? path.join(keptDir, 'data')
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-bench-'));
+  // A library whose seeding did not finish is seeded afresh.
+  if (keptDir && !kept) fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.mkdirSync(dataDir, { recursive: true });
+  const store = await storeFor(kind, kept?.database);
   const env = {
     KIVOLA_PORT: String(SERVICE_PORT),
     KIVOLA_DATA_DIR: dataDir,
     KIVOLA_APP_DIR: path.join(dataDir, 'no-app'),
     KIVOLA_NOTES_PER_USER: String(Math.max(100_000, size)),
+    // A kept library is signed in to again at every run.
+    KIVOLA_CODE_REQUESTS_PER_CLIENT: '1000',
+    KIVOLA_CODE_SUBMISSIONS_PER_DAY: '1000',
     // Media clean-up, engines: nothing of them runs for text notes.
     ...store.env,
   };
@@ -328,7 +356,7 @@ async function benchLibrary(
   try {
     await waitFor(`http://127.0.0.1:${SERVICE_PORT}/`);
     const token = await signIn(dataDir);
-    const ids: string[] = [];
+    const ids: string[] = kept?.ids ?? [];
     const rareAt = Math.floor(size / 2);
     // Seeded through the protocol, many creates in flight at once, or through the store; the
     // rate of the first and the last tenth shows whether creating slows down as the library grows.
@@ -337,7 +365,9 @@ async function benchLibrary(
     const stamps: number[] = [];
     const viaStore = SEED ? SEED === 'store' : size > 20000;
     const t0 = performance.now();
-    if (viaStore) {
+    if (kept) {
+      seeding.push(`the library kept in ${keptDir}`);
+    } else if (viaStore) {
       await stop(service);
       await seedThroughStore(env, size, rareAt, ids, stamps);
       service = serve(env);
@@ -365,10 +395,13 @@ async function benchLibrary(
     stamps.sort((a, b) => a - b);
     const rate = (from: number, to: number) =>
       (to - from) / ((stamps[to - 1] - (from === 0 ? t0 : stamps[from - 1])) / 1000);
-    seeding.push(
-      `seeded ${size} notes ${viaStore ? 'through the store' : 'through the protocol'} in ${seconds.toFixed(1)} s: ${(size / seconds).toFixed(0)} creates/s; ` +
-        `first tenth ${rate(0, tenth).toFixed(0)}/s, last tenth ${rate(size - tenth, size).toFixed(0)}/s`,
-    );
+    if (keptFile && !kept)
+      fs.writeFileSync(keptFile, JSON.stringify({ ids, database: store.name } satisfies Kept));
+    if (!kept)
+      seeding.push(
+        `seeded ${size} notes ${viaStore ? 'through the store' : 'through the protocol'} in ${seconds.toFixed(1)} s: ${(size / seconds).toFixed(0)} creates/s; ` +
+          `first tenth ${rate(0, tenth).toFixed(0)}/s, last tenth ${rate(size - tenth, size).toFixed(0)}/s`,
+      );
 
     const listBody = JSON.stringify(typed('Note', 'list', {}));
     const searchBody = (query: string) =>
@@ -463,8 +496,10 @@ async function benchLibrary(
     );
   } finally {
     await stop(service);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    await store.drop();
+    if (!keptDir) {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await store.drop();
+    }
   }
   return { rows, seeding };
 }
