@@ -126,6 +126,8 @@ async function seedThroughStore(
           });
           ids[i] = note.id;
           stamps.push(performance.now());
+          // Timers and messages run between notes, as between requests (the log's clean-up).
+          if (i % 20 === 0) await new Promise((resolve) => setImmediate(resolve));
         }
       }),
     );
