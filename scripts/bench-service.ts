@@ -18,6 +18,8 @@
 //   BENCH_LIBRARY=<folder>   keeps each seeded library there (data folder, database, note ids)
 //                            and measures a library found there again without seeding it
 //   BENCH_PORT=4820          the service's port; the next two for the second process, the base
+//   BENCH_ONLY=search        only the requests whose name holds this
+//   BENCH_SERVICE_FLAGS='--cpu-prof --cpu-prof-dir=/tmp/p'   Node flags of the service processes
 // The service runs compiled, as `npm start` runs it (scripts/build-service.mjs, into a folder of
 // the bench's own), and the bare Fastify processes are started by the same Node, with the same
 // (no) flags.
@@ -87,7 +89,14 @@ async function waitFor(url: string): Promise<void> {
 
 /** A service process as `npm start` starts it: compiled, with plain Node. */
 const serve = (env: Record<string, string>) =>
-  run(process.execPath, [path.join(BUILD, 'main.mjs')], env);
+  run(
+    process.execPath,
+    [
+      ...(process.env.BENCH_SERVICE_FLAGS?.split(' ').filter(Boolean) ?? []),
+      path.join(BUILD, 'main.mjs'),
+    ],
+    env,
+  );
 
 function buildService(): void {
   const built = spawnSync(process.execPath, ['scripts/build-service.mjs', '--outdir', BUILD], {
@@ -448,7 +457,9 @@ async function benchLibrary(
       ['Search (rare word)', () => searchBody('zanzibarite')],
       ['Note/sendChatMessage', chat],
     ];
+    const only = process.env.BENCH_ONLY?.toLowerCase();
     for (const [name, body] of COLD_ONLY ? [] : scenarios) {
+      if (only && !name.toLowerCase().includes(only)) continue;
       // The bare route answers this request's own reply, to the same request.
       await baseline.set(await send(api, body(0, 0), token));
       for (const clients of CLIENTS) {
