@@ -48,6 +48,7 @@ const STORES = (process.env.BENCH_STORES ?? (POSTGRES ? 'sqlite,postgres' : 'sql
 const SEED_CONCURRENCY = 24;
 const CLIENTS = [1, 20];
 const COLD_ONLY = Boolean(process.env.BENCH_COLD_ONLY);
+const COLD_STARTS = 5;
 const SEED = process.env.BENCH_SEED;
 const BUILD = path.resolve('build', `bench-${process.pid}`);
 
@@ -76,12 +77,13 @@ function transcript(index: number, rareAt: number) {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
+  // Every 10 ms: the cold start is timed by it.
+  for (let i = 0; i < 3000; i++) {
     try {
       await fetch(url);
       return;
     } catch {
-      await sleep(100);
+      await sleep(10);
     }
   }
   throw new Error(`nothing answers at ${url}`);
@@ -489,23 +491,30 @@ async function benchLibrary(
       }
     }
 
-    // Cold start with this library, against a bare Fastify process's start.
+    // Cold start with this library, against a bare Fastify process's start, in turn; medians.
     await stop(service);
-    const started = await coldStart(
-      () => (service = serve(env)),
-      `http://127.0.0.1:${SERVICE_PORT}/`,
-    );
-    const bare = await coldStart(
-      () =>
-        run(
-          process.execPath,
-          ['-e', `require('fastify')().listen({ host: '127.0.0.1', port: ${SECOND_PORT} })`],
-          {},
+    const started: number[] = [];
+    const bare: number[] = [];
+    for (let k = 0; k < COLD_STARTS; k++) {
+      started.push(
+        await coldStart(() => (service = serve(env)), `http://127.0.0.1:${SERVICE_PORT}/`),
+      );
+      bare.push(
+        await coldStart(
+          () =>
+            run(
+              process.execPath,
+              ['-e', `require('fastify')().listen({ host: '127.0.0.1', port: ${SECOND_PORT} })`],
+              {},
+            ),
+          `http://127.0.0.1:${SECOND_PORT}/`,
         ),
-      `http://127.0.0.1:${SECOND_PORT}/`,
-    );
+      );
+    }
+    const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1];
     seeding.push(
-      `cold start ${started.toFixed(0)} ms, bare Fastify ${bare.toFixed(0)} ms (${(started / bare).toFixed(2)}×)`,
+      `cold start ${median(started).toFixed(0)} ms, bare Fastify ${median(bare).toFixed(0)} ms ` +
+        `(${(median(started) / median(bare)).toFixed(2)}×, medians of ${COLD_STARTS})`,
     );
   } finally {
     await stop(service);
