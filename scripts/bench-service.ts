@@ -148,14 +148,18 @@ async function seedThroughStore(
 }
 
 function run(command: string, args: string[], env: Record<string, string>): ChildProcess {
-  return spawn(command, args, {
+  const child = spawn(command, args, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  child.once('exit', (_code, signal) => {
+    if (signal && signal !== 'SIGTERM') process.stderr.write(`${args.at(-1)} ended by ${signal}\n`);
+  });
+  return child;
 }
 
 async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
