@@ -75,23 +75,14 @@ const CHECKPOINTS = `
 const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
-db.pragma('busy_timeout = 100');
-let busyRounds = 0;
+db.pragma('busy_timeout = 1000');
 const timer = setInterval(() => {
   try {
     const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
     // Under writes that never pause, a passive checkpoint never finishes the log, and the log
-    // never starts over: it would grow by all that is written. Past its limit this thread
-    // finishes and empties it when it finds a moment between two writes; when it finds none
-    // three rounds in a row, the service's own connection, the writer, does it between two
-    // requests.
-    if (log <= workerData.restartPages) return;
-    const [{ busy }] = db.pragma('wal_checkpoint(TRUNCATE)');
-    busyRounds = busy ? busyRounds + 1 : 0;
-    if (busyRounds >= 3) {
-      busyRounds = 0;
-      parentPort.postMessage('full');
-    }
+    // never starts over: it would grow by all that is written. Past its limit the service's own
+    // connection, the writer, empties it between two requests.
+    if (log > workerData.restartPages) parentPort.postMessage('full');
   } catch {
     // busy or closing: the next round tries again
   }
