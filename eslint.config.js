@@ -100,6 +100,7 @@ export default defineConfig(
     ignores: [
       'dist',
       'dist-e2e',
+      'build',
       'node_modules',
       'test-results',
       'playwright-report',

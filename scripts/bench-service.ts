@@ -1,7 +1,9 @@
 // Load benchmark of the local service (`npm run bench:service`): on SQLite and on PostgreSQL,
-// seeds libraries of 2,000 and 20,000 notes of ~20 KB transcripts through the real protocol,
-// then measures p50/p99 at 1 and 20 clients of a list page, a rename, a search for a word in
-// every note and for a rare word, and a chat answer. Each request is measured against its own
+// seeds libraries of 2,000 and 20,000 notes of ~20 KB transcripts through the real protocol
+// (past 20,000 notes, or with BENCH_SEED=store, directly through the store: the protocol takes
+// half an hour for 200,000), then measures p50/p99 at 1 and 20 clients of a list page, a
+// rename, a search for a word in every note and for a rare word, and chat messages in
+// conversations with 40 notes (their first messages timed apart). Each request is measured against its own
 // baseline in the same run, right after it: a bare Fastify route in its own process answering
 // that request's own reply bytes to the same request. Then two service processes against one
 // (PostgreSQL), and the cold start of the service against a bare Fastify start. Figures are
@@ -12,21 +14,33 @@
 //   BENCH_STORES=sqlite npm run bench:service   one store
 //   BENCH_SECONDS=5 npm run bench:service
 //   BENCH_COLD_ONLY=1 npm run bench:service     seeding and cold start only
+//   BENCH_SEED=store|protocol npm run bench:service
+//   BENCH_LIBRARY=<folder>   keeps each seeded library there (data folder, database, note ids)
+//                            and measures a library found there again without seeding it
+//   BENCH_PORT=4820          the service's port; the next two for the second process, the base
+//   BENCH_ONLY=search        only the requests whose name holds this
+//   BENCH_SERVICE_FLAGS='--cpu-prof --cpu-prof-dir=/tmp/p'   Node flags of the service processes
+// The service runs compiled, as `npm start` runs it (scripts/build-service.mjs, into a folder of
+// the bench's own), and the bare Fastify processes are started by the same Node, with the same
+// (no) flags.
 // PostgreSQL is KIVOLA_TEST_DATABASE_URL's server (a database of its own, dropped after).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import pg from 'pg';
+import { openStore } from '../server/store';
+import type { TranscriptSegment } from '../server/store/store';
 
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean);
 const LIBRARY_SIZES = SIZES.length ? SIZES : [2000, 20000];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const SERVICE_PORT = 4820;
-const SECOND_PORT = 4821;
-const BASELINE_PORT = 4822;
+const SERVICE_PORT = Number(process.env.BENCH_PORT ?? 4820);
+const SECOND_PORT = SERVICE_PORT + 1;
+const BASELINE_PORT = SERVICE_PORT + 2;
+const LIBRARY = process.env.BENCH_LIBRARY && path.resolve(process.env.BENCH_LIBRARY);
 const POSTGRES = process.env.KIVOLA_TEST_DATABASE_URL;
 const STORES = (process.env.BENCH_STORES ?? (POSTGRES ? 'sqlite,postgres' : 'sqlite'))
   .split(',')
@@ -34,6 +48,9 @@ const STORES = (process.env.BENCH_STORES ?? (POSTGRES ? 'sqlite,postgres' : 'sql
 const SEED_CONCURRENCY = 24;
 const CLIENTS = [1, 20];
 const COLD_ONLY = Boolean(process.env.BENCH_COLD_ONLY);
+const COLD_STARTS = 5;
+const SEED = process.env.BENCH_SEED;
+const BUILD = path.resolve('build', `bench-${process.pid}`);
 
 const WORDS =
   'the of and to in is that for it as was with be by on not he this are or his from at which but have an they you were her she there been one all we their has would when if so no what up out who them some could more into time only new its about than other like then also any these after well first way even back because good just over think where most people work make year'.split(
@@ -60,30 +77,89 @@ function transcript(index: number, rareAt: number) {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
+  // Every 10 ms: the cold start is timed by it.
+  for (let i = 0; i < 3000; i++) {
     try {
       await fetch(url);
       return;
     } catch {
-      await sleep(100);
+      await sleep(10);
     }
   }
   throw new Error(`nothing answers at ${url}`);
 }
 
-/** A service process as `npm run serve` starts it. */
+/** A service process as `npm start` starts it: compiled, with plain Node. */
 const serve = (env: Record<string, string>) =>
-  run(process.execPath, ['--import', 'tsx', 'server/main.ts'], env);
+  run(
+    process.execPath,
+    [
+      ...(process.env.BENCH_SERVICE_FLAGS?.split(' ').filter(Boolean) ?? []),
+      path.join(BUILD, 'main.mjs'),
+    ],
+    env,
+  );
+
+function buildService(): void {
+  const built = spawnSync(process.execPath, ['scripts/build-service.mjs', '--outdir', BUILD], {
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('the service did not compile');
+}
+
+/** Seeds straight through the store, in transactions of one note as the protocol writes them. */
+async function seedThroughStore(
+  env: Record<string, string>,
+  size: number,
+  rareAt: number,
+  ids: string[],
+  stamps: number[],
+): Promise<void> {
+  const store = await openStore({
+    dataDir: env.KIVOLA_DATA_DIR,
+    databaseUrl: env.KIVOLA_DATABASE_URL,
+    databasePoolSize: 20,
+    jobLeaseSeconds: 30,
+  });
+  try {
+    const user = await store.records.findUserByEmail('bench@example.com');
+    if (!user) throw new Error('the bench user is missing');
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: store.backend === 'postgres' ? 16 : 1 }, async () => {
+        for (let i = next++; i < size; i = next++) {
+          const note = await store.records.createNote(user.id, {
+            type: 'text',
+            name: `Lecture ${i} ${sentence(3)}`,
+            status: 'transcription_completed',
+            emoji: '📝',
+            transcript: transcript(i, rareAt) as TranscriptSegment[],
+          });
+          ids[i] = note.id;
+          stamps.push(performance.now());
+          // Timers and messages run between notes, as between requests (the log's clean-up).
+          if (i % 20 === 0) await new Promise((resolve) => setImmediate(resolve));
+        }
+      }),
+    );
+  } finally {
+    await store.close();
+  }
+}
 
 function run(command: string, args: string[], env: Record<string, string>): ChildProcess {
-  return spawn(command, args, {
+  const child = spawn(command, args, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  child.once('exit', (_code, signal) => {
+    if (signal && signal !== 'SIGTERM') process.stderr.write(`${args.at(-1)} ended by ${signal}\n`);
+  });
+  return child;
 }
 
 async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
@@ -217,21 +293,25 @@ async function startBaseline(): Promise<{
 type Row = { name: string; clients: number; service: Figures; base: Figures };
 
 interface StoreRun {
+  name?: string;
   env: Record<string, string>;
   drop(): Promise<void>;
 }
 
-/** The store's settings for one library: SQLite in the data folder, or a fresh PostgreSQL database. */
-async function storeFor(kind: 'sqlite' | 'postgres'): Promise<StoreRun> {
+/** The store's settings for one library: SQLite in the data folder, or a PostgreSQL database. */
+async function storeFor(kind: 'sqlite' | 'postgres', keptName?: string): Promise<StoreRun> {
   if (kind === 'sqlite') return { env: {}, drop: async () => {} };
-  const name = `kivola_bench_${crypto.randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: POSTGRES });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
+  const name = keptName ?? `kivola_bench_${crypto.randomBytes(5).toString('hex')}`;
+  if (!keptName) {
+    const admin = new pg.Client({ connectionString: POSTGRES });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+  }
   const url = new URL(POSTGRES!);
   url.pathname = `/${name}`;
   return {
+    name,
     env: { KIVOLA_DATABASE_URL: url.toString(), KIVOLA_DATABASE_POOL_SIZE: '20' },
     drop: async () => {
       const end = new pg.Client({ connectionString: POSTGRES });
@@ -240,6 +320,12 @@ async function storeFor(kind: 'sqlite' | 'postgres'): Promise<StoreRun> {
       await end.end();
     },
   };
+}
+
+/** A library kept by BENCH_LIBRARY: its note ids and PostgreSQL database. */
+interface Kept {
+  ids: string[];
+  database?: string;
 }
 
 /** Milliseconds from spawning a process to its first answer. */
@@ -257,12 +343,27 @@ async function benchLibrary(
   size: number,
   baseline: Awaited<ReturnType<typeof startBaseline>>,
 ) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-bench-'));
-  const store = await storeFor(kind);
+  const keptDir = LIBRARY && path.join(LIBRARY, `${kind}-${size}`);
+  const keptFile = keptDir && path.join(keptDir, 'library.json');
+  const kept =
+    keptFile && fs.existsSync(keptFile)
+      ? (JSON.parse(fs.readFileSync(keptFile, 'utf8')) as Kept)
+      : undefined;
+  const dataDir = keptDir
+    ? path.join(keptDir, 'data')
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'kivola-bench-'));
+  // A library whose seeding did not finish is seeded afresh.
+  if (keptDir && !kept) fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.mkdirSync(dataDir, { recursive: true });
+  const store = await storeFor(kind, kept?.database);
   const env = {
     KIVOLA_PORT: String(SERVICE_PORT),
     KIVOLA_DATA_DIR: dataDir,
     KIVOLA_APP_DIR: path.join(dataDir, 'no-app'),
+    KIVOLA_NOTES_PER_USER: String(Math.max(100_000, size)),
+    // A kept library is signed in to again at every run.
+    KIVOLA_CODE_REQUESTS_PER_CLIENT: '1000',
+    KIVOLA_CODE_SUBMISSIONS_PER_DAY: '1000',
     // Media clean-up, engines: nothing of them runs for text notes.
     ...store.env,
   };
@@ -272,40 +373,52 @@ async function benchLibrary(
   try {
     await waitFor(`http://127.0.0.1:${SERVICE_PORT}/`);
     const token = await signIn(dataDir);
-    const ids: string[] = [];
+    const ids: string[] = kept?.ids ?? [];
     const rareAt = Math.floor(size / 2);
-    // Seeded through the protocol, many creates in flight at once; the rate of the first and the
-    // last tenth shows whether creating slows down as the library grows.
+    // Seeded through the protocol, many creates in flight at once, or through the store; the
+    // rate of the first and the last tenth shows whether creating slows down as the library grows.
     const tenth = Math.ceil(size / 10);
     let next = 0;
     const stamps: number[] = [];
+    const viaStore = SEED ? SEED === 'store' : size > 20000;
     const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: SEED_CONCURRENCY }, async () => {
-        for (let i = next++; i < size; i = next++) {
-          const reply = await post(
-            api,
-            typed('Note', 'create', {
-              type: 'text',
-              name: `Lecture ${i} ${sentence(3)}`,
-              status: 'transcription_completed',
-              transcript: transcript(i, rareAt),
-            }),
-            token,
-          );
-          ids[i] = reply.data.note.id as string;
-          stamps.push(performance.now());
-        }
-      }),
-    );
+    if (kept) {
+      seeding.push(`the library kept in ${keptDir}`);
+    } else if (viaStore) {
+      await stop(service);
+      await seedThroughStore(env, size, rareAt, ids, stamps);
+      service = serve(env);
+      await waitFor(`http://127.0.0.1:${SERVICE_PORT}/`);
+    } else
+      await Promise.all(
+        Array.from({ length: SEED_CONCURRENCY }, async () => {
+          for (let i = next++; i < size; i = next++) {
+            const reply = await post(
+              api,
+              typed('Note', 'create', {
+                type: 'text',
+                name: `Lecture ${i} ${sentence(3)}`,
+                status: 'transcription_completed',
+                transcript: transcript(i, rareAt),
+              }),
+              token,
+            );
+            ids[i] = reply.data.note.id as string;
+            stamps.push(performance.now());
+          }
+        }),
+      );
     const seconds = (performance.now() - t0) / 1000;
     stamps.sort((a, b) => a - b);
     const rate = (from: number, to: number) =>
       (to - from) / ((stamps[to - 1] - (from === 0 ? t0 : stamps[from - 1])) / 1000);
-    seeding.push(
-      `seeded ${size} notes in ${seconds.toFixed(1)} s: ${(size / seconds).toFixed(0)} creates/s; ` +
-        `first tenth ${rate(0, tenth).toFixed(0)}/s, last tenth ${rate(size - tenth, size).toFixed(0)}/s`,
-    );
+    if (keptFile && !kept)
+      fs.writeFileSync(keptFile, JSON.stringify({ ids, database: store.name } satisfies Kept));
+    if (!kept)
+      seeding.push(
+        `seeded ${size} notes ${viaStore ? 'through the store' : 'through the protocol'} in ${seconds.toFixed(1)} s: ${(size / seconds).toFixed(0)} creates/s; ` +
+          `first tenth ${rate(0, tenth).toFixed(0)}/s, last tenth ${rate(size - tenth, size).toFixed(0)}/s`,
+      );
 
     const listBody = JSON.stringify(typed('Note', 'list', {}));
     const searchBody = (query: string) =>
@@ -317,13 +430,32 @@ async function benchLibrary(
           updates: { name: `Renamed ${client}-${i}` },
         }),
       );
+    // Chat: conversations with 40 notes across the library, each opened by a first message
+    // (timed on its own: the note's passages and vectors are prepared then), then follow-ups.
+    const conversations = Array.from(
+      { length: 40 },
+      (_, k) => ids[Math.floor(((k + 0.5) * ids.length) / 40)],
+    );
     const chat = (client: number, i: number) =>
       JSON.stringify(
         typed('Note', 'sendChatMessage', {
-          id: ids[(client * 15485863 + i * 32452843) % ids.length],
+          id: conversations[(client + i * CLIENTS[CLIENTS.length - 1]) % conversations.length],
           content: 'What is said about people and work?',
         }),
       );
+    if (!COLD_ONLY) {
+      const first: number[] = [];
+      for (const id of conversations) {
+        const t = performance.now();
+        await send(api, chat(0, 0).replace(conversations[0], id), token);
+        first.push(performance.now() - t);
+      }
+      first.sort((a, b) => a - b);
+      seeding.push(
+        `first chat message of a note, one at a time: p50 ${first[20].toFixed(1)} ms, ` +
+          `max ${first[39].toFixed(1)} ms`,
+      );
+    }
     const scenarios: [string, (client: number, i: number) => string][] = [
       ['Note/list (first page)', () => listBody],
       ['Note/update (rename)', rename],
@@ -331,7 +463,9 @@ async function benchLibrary(
       ['Search (rare word)', () => searchBody('zanzibarite')],
       ['Note/sendChatMessage', chat],
     ];
+    const only = process.env.BENCH_ONLY?.toLowerCase();
     for (const [name, body] of COLD_ONLY ? [] : scenarios) {
+      if (only && !name.toLowerCase().includes(only)) continue;
       // The bare route answers this request's own reply, to the same request.
       await baseline.set(await send(api, body(0, 0), token));
       for (const clients of CLIENTS) {
@@ -361,28 +495,37 @@ async function benchLibrary(
       }
     }
 
-    // Cold start with this library, against a bare Fastify process's start.
+    // Cold start with this library, against a bare Fastify process's start, in turn; medians.
     await stop(service);
-    const started = await coldStart(
-      () => (service = serve(env)),
-      `http://127.0.0.1:${SERVICE_PORT}/`,
-    );
-    const bare = await coldStart(
-      () =>
-        run(
-          process.execPath,
-          ['-e', `require('fastify')().listen({ host: '127.0.0.1', port: ${SECOND_PORT} })`],
-          {},
+    const started: number[] = [];
+    const bare: number[] = [];
+    for (let k = 0; k < COLD_STARTS; k++) {
+      started.push(
+        await coldStart(() => (service = serve(env)), `http://127.0.0.1:${SERVICE_PORT}/`),
+      );
+      bare.push(
+        await coldStart(
+          () =>
+            run(
+              process.execPath,
+              ['-e', `require('fastify')().listen({ host: '127.0.0.1', port: ${SECOND_PORT} })`],
+              {},
+            ),
+          `http://127.0.0.1:${SECOND_PORT}/`,
         ),
-      `http://127.0.0.1:${SECOND_PORT}/`,
-    );
+      );
+    }
+    const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1];
     seeding.push(
-      `cold start ${started.toFixed(0)} ms, bare Fastify ${bare.toFixed(0)} ms (${(started / bare).toFixed(2)}×)`,
+      `cold start ${median(started).toFixed(0)} ms, bare Fastify ${median(bare).toFixed(0)} ms ` +
+        `(${(median(started) / median(bare)).toFixed(2)}×, medians of ${COLD_STARTS})`,
     );
   } finally {
     await stop(service);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    await store.drop();
+    if (!keptDir) {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await store.drop();
+    }
   }
   return { rows, seeding };
 }
@@ -390,6 +533,7 @@ async function benchLibrary(
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 
 async function main() {
+  buildService();
   const baseline = await startBaseline();
   const results: { kind: string; size: number; rows: Row[]; seeding: string[] }[] = [];
   try {
@@ -400,6 +544,7 @@ async function main() {
       }
   } finally {
     await baseline.stop();
+    fs.rmSync(BUILD, { recursive: true, force: true });
   }
   const line = (cells: (string | number)[]) =>
     process.stdout.write(

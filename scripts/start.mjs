@@ -2,6 +2,7 @@
 // which serves the app from the same address.
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { buildService, serviceEntry } from './build-service.mjs';
 
 const port = process.env.KIVOLA_PORT ?? '4780';
 const bin = (name) => path.resolve('node_modules/.bin', name);
@@ -28,8 +29,9 @@ const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-// tsx's loader in this process rather than its command, which starts a second Node first.
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+// The service compiled once here, then started with plain Node: no TypeScript at its start.
+await buildService();
+const server = spawn(process.execPath, [serviceEntry], {
   stdio: 'inherit',
   env: { ...process.env, KIVOLA_PORT: port, KIVOLA_APP_DIR: path.resolve('dist') },
 });

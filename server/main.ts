@@ -30,8 +30,6 @@ const service = await startServer(settings).catch((error: NodeJS.ErrnoException)
   );
   process.exit(1);
 });
-// The first PDF or scan then starts without waiting for its engines to load.
-warmDocumentWorkers();
 const codes = settings.smtp
   ? `mailed through ${settings.smtp.host}`
   : `printed here and appended to ${path.join(settings.dataDir, 'outbox.log')}`;
@@ -58,6 +56,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 // asks for does not hold other requests while it compiles.
 const ai = settings.ai;
 setTimeout(() => {
+  // The first PDF or scan then starts without waiting for its engines to load.
+  warmDocumentWorkers();
   void loadJose().catch(() => {});
   void import('./engines/edits').catch(() => {});
   if (ai) void Promise.all([import('./engines/grounding'), import('./engines/ai')]).catch(() => {});

@@ -30,7 +30,8 @@ export const DOCUMENT_MEMORY_MB = 1536;
 /** A task that ran out of its time or memory, or whose worker failed. */
 export class DocumentTaskFailed extends Error {}
 
-// The thread loads its TypeScript task runner through tsx, as the service itself runs.
+// The thread loads its task runner as the service itself runs: the TypeScript source through
+// tsx, or, in the compiled service (scripts/build-service.mjs), the compiled runner next to it.
 const TASKS = new URL('./document-tasks.ts', import.meta.url).href;
 const LOADER = pathToFileURL(
   path.join(
@@ -38,7 +39,9 @@ const LOADER = pathToFileURL(
     'dist/esm/api/index.mjs',
   ),
 ).href;
-const ENTRY = `import(${JSON.stringify(LOADER)}).then(({ tsImport }) => tsImport(${JSON.stringify(TASKS)}, ${JSON.stringify(TASKS)}));`;
+const ENTRY = TASKS.endsWith('.ts')
+  ? `import(${JSON.stringify(LOADER)}).then(({ tsImport }) => tsImport(${JSON.stringify(TASKS)}, ${JSON.stringify(TASKS)}));`
+  : `import(${JSON.stringify(TASKS)});`;
 
 /** One thread kept loaded and waiting, so a task does not wait for the engines to load. */
 let spare: Worker | undefined;

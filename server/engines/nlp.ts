@@ -479,24 +479,47 @@ export function contains(text: string, term: string): boolean {
 
 /** BM25 over stems: for each document its score for the query, in document order. */
 export function bm25(documents: string[][], query: string[], k1 = 1.2, b = 0.75): number[] {
-  const n = documents.length;
-  if (n === 0) return [];
-  const avg = documents.reduce((sum, d) => sum + d.length, 0) / n || 1;
-  const df = new Map<string, number>();
-  for (const d of documents) for (const t of new Set(d)) df.set(t, (df.get(t) ?? 0) + 1);
-  const terms = [...new Set(query)];
-  return documents.map((d) => {
-    const tf = new Map<string, number>();
-    for (const t of d) tf.set(t, (tf.get(t) ?? 0) + 1);
-    let score = 0;
-    for (const t of terms) {
-      const f = tf.get(t);
-      if (!f) continue;
-      const idf = Math.log(1 + (n - df.get(t)! + 0.5) / (df.get(t)! + 0.5));
-      score += (idf * f * (k1 + 1)) / (f + k1 * (1 - b + (b * d.length) / avg));
-    }
-    return score;
-  });
+  return new Bm25(documents, k1, b).scores(query);
+}
+
+/** BM25's counts over a set of documents, worked out once for any number of queries. */
+export class Bm25 {
+  private readonly tf: Map<string, number>[];
+  private readonly lengths: number[];
+  private readonly df = new Map<string, number>();
+  private readonly avg: number;
+
+  constructor(
+    documents: string[][],
+    private readonly k1 = 1.2,
+    private readonly b = 0.75,
+  ) {
+    this.avg = documents.reduce((sum, d) => sum + d.length, 0) / documents.length || 1;
+    this.lengths = documents.map((d) => d.length);
+    this.tf = documents.map((d) => {
+      const tf = new Map<string, number>();
+      for (const t of d) tf.set(t, (tf.get(t) ?? 0) + 1);
+      for (const t of tf.keys()) this.df.set(t, (this.df.get(t) ?? 0) + 1);
+      return tf;
+    });
+  }
+
+  /** Each document's score for the query. */
+  scores(query: string[]): number[] {
+    const { k1, b, avg, df } = this;
+    const n = this.tf.length;
+    const terms = [...new Set(query)];
+    return this.tf.map((tf, i) => {
+      let score = 0;
+      for (const t of terms) {
+        const f = tf.get(t);
+        if (!f) continue;
+        const idf = Math.log(1 + (n - df.get(t)! + 0.5) / (df.get(t)! + 0.5));
+        score += (idf * f * (k1 + 1)) / (f + k1 * (1 - b + (b * this.lengths[i]) / avg));
+      }
+      return score;
+    });
+  }
 }
 
 /**

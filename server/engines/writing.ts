@@ -21,6 +21,7 @@ import {
   type TermCandidate,
 } from './nlp';
 import { centroid, cosine, type Meaning } from './meaning';
+import { preparedPassages } from './chat-passages';
 import {
   EditNotPossible,
   LIST,
@@ -860,34 +861,30 @@ export class LocalAiEngine implements AiEngine {
     const words = WORDS[language];
     const query = contentStems(question, language);
     if (query.length === 0) return words.ask;
-    // Sentences are the passages: a pasted text may be one long segment.
-    const readingsOf = await Promise.all(sources.map((source) => read(source)));
+    // Sentences are the passages: a pasted text may be one long segment. Prepared once per
+    // note for the messages of a conversation (./chat-passages).
+    const prepared = sources.map(preparedPassages);
     const passages = sources.flatMap((source, n) =>
-      readingsOf[n].sentences.map((sentence, index, list) => ({
+      prepared[n].passages.map((p) => ({
+        ...p,
         source,
-        text: sentence.text,
-        next: list[index + 1]?.segment === sentence.segment ? list[index + 1].text : undefined,
-        segment: source.transcript[sentence.segment],
-        segmentIndex: sentence.segment,
-        index,
+        segment: source.transcript[p.segmentIndex],
       })),
     );
-    const lexical = bm25(
-      passages.map((p) => contentStems(p.text, language)),
-      query,
-    );
+    const lexical =
+      prepared.length === 1
+        ? prepared[0].counts(language).scores(query)
+        : bm25(
+            prepared.flatMap((p) => p.stems(language)),
+            query,
+          );
     const bestWords = Math.max(0, ...lexical);
     // Hybrid ranking: shared rare words (BM25) and nearness in meaning, each out of 1.
     const meaning = this.meaning?.reads(language) ? this.meaning : undefined;
     const asked = meaning ? await meaning.embed([question]) : undefined;
     const ofSources = asked
       ? await Promise.all(
-          sources.map((s) =>
-            meaning!.embedNote(
-              s.id,
-              passages.filter((p) => p.source === s).map((p) => p.text),
-            ),
-          ),
+          sources.map((s, n) => prepared[n].vectors((texts) => meaning!.embedNote(s.id, texts))),
         )
       : [];
     const vectors = ofSources.every((v) => v !== undefined) ? ofSources.flat() : undefined;

@@ -711,6 +711,18 @@ describe('search of a word in older notes', () => {
     });
     expect([first.matches.length, next.nextToken]).toEqual([20, undefined]);
   });
+
+  it('finds them too when the word has hundreds of rows, nearly all of other users', async () => {
+    const token = await svc.signIn('older-few@example.com');
+    const other = await svc.signIn('older-many@example.com');
+    const mine = await createNote(token, textNote('Mine', ['a wombat slept']));
+    for (let i = 0; i < 12; i++)
+      await createNote(other, textNote(`Theirs ${i}`, Array(20).fill('wombat and more')));
+    for (let i = 0; i < 30; i++) await createNote(token, textNote(`Later ${i}`, ['nothing rare']));
+    const data = (await svc.call('Search', { query: 'wombat' }, token)).body.data!;
+    expect(data.matches.map((m: { noteId: string }) => m.noteId)).toEqual([mine.id]);
+    expect(data.nextToken).toBeUndefined();
+  });
 });
 
 describe('search passages', () => {

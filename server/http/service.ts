@@ -1,6 +1,7 @@
 // The local KIVOLA service: one Fastify server on 127.0.0.1 that answers the app's requests,
 // takes uploads, serves stored files and serves the built app from the same origin.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -9,6 +10,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifyServerOptions,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Logger } from 'pino';
@@ -104,6 +106,26 @@ const originOf = (address: string): string | undefined => {
   }
 };
 
+// Fastify loads its JSON-schema compilers (Ajv and its serializer, a tenth of a second) as it
+// starts, though no route of the service has a schema: requests are checked by the protocol's own
+// checks. They load here when a schema first needs them.
+const fastifyRequire = createRequire(createRequire(import.meta.url).resolve('fastify'));
+type Compilers = NonNullable<
+  NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']
+>;
+const SCHEMA_COMPILERS: Compilers = {
+  buildValidator: (...args) =>
+    (fastifyRequire('@fastify/ajv-compiler') as () => NonNullable<Compilers['buildValidator']>)()(
+      ...args,
+    ),
+  buildSerializer: (...args) =>
+    (
+      fastifyRequire('@fastify/fast-json-stringify-compiler') as () => NonNullable<
+        Compilers['buildSerializer']
+      >
+    )()(...args),
+};
+
 export async function startServer(options: StartOptions): Promise<RunningService> {
   const defaults = settingsFromEnv({});
   const settings: ServiceSettings = { ...defaults, appDir: undefined, ...options };
@@ -187,6 +209,7 @@ export async function startServer(options: StartOptions): Promise<RunningService
   const trusted = addressList(settings.trustedProxies);
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
+    schemaController: { compilersFactory: SCHEMA_COMPILERS },
     genReqId: requestId,
     bodyLimit: API_BODY_LIMIT,
     // Headers must be in within their time, idle kept-alive connections close, and a silent

@@ -78,7 +78,11 @@ const db = new Database(workerData.file);
 db.pragma('busy_timeout = 1000');
 const timer = setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+    // Under writes that never pause, a passive checkpoint never finishes the log, and the log
+    // never starts over: it would grow by all that is written. Past its limit the service's own
+    // connection, the writer, empties it between two requests.
+    if (log > workerData.restartPages) parentPort.postMessage('full');
   } catch {
     // busy or closing: the next round tries again
   }
@@ -95,7 +99,12 @@ parentPort.on('message', () => {
  * checkpoints (each one stalled the request that happened to cross the log's limit), a thread
  * does it in the background. Gives what stops it.
  */
-export function checkpointInBackground(db: Db, intervalMs = 1000): () => Promise<void> {
+export function checkpointInBackground(
+  db: Db,
+  intervalMs = 1000,
+  /** The log's pages (4 KB) past which it is emptied: 64 MB. */
+  restartPages = 16_384,
+): () => Promise<void> {
   db.pragma('wal_autocheckpoint = 0');
   const worker = new Worker(CHECKPOINTS, {
     eval: true,
@@ -103,7 +112,15 @@ export function checkpointInBackground(db: Db, intervalMs = 1000): () => Promise
       file: db.name,
       module: createRequire(import.meta.url).resolve('better-sqlite3'),
       intervalMs,
+      restartPages,
     },
+  });
+  worker.on('message', () => {
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // closing: nothing more is written
+    }
   });
   worker.unref();
   return async () => {

@@ -17,9 +17,11 @@ export interface IndexedNote {
 }
 
 export const SEARCH_PAGE_SIZE = 20;
-/** The newest notes of a user a search walks before it reads a word's own rows. */
+/** The newest notes of a user a search for a word of many rows walks first. */
 const WINDOW_NOTES = 25;
-/** At most this many rows of a word (of every user) are read to find a user's few among them. */
+/** Below this many rows of a word (of every user), it is looked for in its own rows at once. */
+const RARE_ROWS = 200;
+/** Below this many, when the newest notes did not fill a page. */
 const WORD_ROWS = 2000;
 
 export const SLOTS = 2 ** 20;
@@ -354,10 +356,12 @@ export class SearchIndex implements SearchStore {
 
   /**
    * The user's first `limit` matches below `below`. Walking the owner's rows of the index reads
-   * every one of them down to the last match: right for a word of many rows, which fills a page
-   * soon, but a rare word would walk the user's whole library. So the user's newest notes are
-   * walked first (a bounded range), and when they do not fill the page, the word's own rows
-   * (of everyone, few for a rare word) are read and kept to the user's.
+   * the owner's list of rows alongside the word's, which costs the more the larger the user's
+   * library, even over a few notes, and a rare word would walk all of it. A word's own rows (of
+   * everyone) are few for a rare word: then they are all read, and the user's among them are
+   * the matches, found by rowid without the owner's list. A word of many rows fills a page soon
+   * from the user's newest notes; when it does not, its rows are read up to a bound, and past
+   * that the owner's walk goes on through the whole library.
    */
   private walkAll(
     userId: string,
@@ -367,23 +371,32 @@ export class SearchIndex implements SearchStore {
     limit: number,
     walk: Statement,
   ): Hit[] {
+    const wordRows = this.sql(
+      `SELECT rowid FROM search_index WHERE search_index MATCH ? AND rowid < ?
+        ORDER BY rowid DESC LIMIT ?`,
+    );
+    const ownersOf = (rows: { rowid: number }[]) => {
+      const owner = ownerToken(userId);
+      const ownerOf = this.sql('SELECT owner FROM search_index WHERE rowid = ?');
+      const hits: Hit[] = [];
+      for (const { rowid } of rows) {
+        if ((ownerOf.get(rowid) as { owner: string } | undefined)?.owner !== owner) continue;
+        hits.push(walk.get(expression, rowid + 1, rowid, 1) as Hit);
+        if (hits.length >= limit) break;
+      }
+      return hits;
+    };
+    const few = wordRows.all(expression, below, RARE_ROWS) as { rowid: number }[];
+    if (few.length < RARE_ROWS) return ownersOf(few);
     const window = this.sql(
       `SELECT seq FROM notes WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT 1 OFFSET ${WINDOW_NOTES - 1}`,
     ).get(userId, Math.ceil(below / SLOTS)) as { seq: number } | undefined;
     if (!window) return walk.all(match, below, 0, limit) as Hit[];
     const near = walk.all(match, below, window.seq * SLOTS, limit) as Hit[];
     if (near.length >= limit) return near;
-    const rows = this.sql(
-      `SELECT rowid, owner FROM search_index WHERE search_index MATCH ? AND rowid < ?
-        ORDER BY rowid DESC LIMIT ${WORD_ROWS}`,
-    ).all(expression, below) as { rowid: number; owner: string }[];
-    // A word of many rows across users: the owner's walk it is, as it finds the page soonest.
-    if (rows.length >= WORD_ROWS) return walk.all(match, below, 0, limit) as Hit[];
-    const owner = ownerToken(userId);
-    return rows
-      .filter((r) => r.owner === owner)
-      .slice(0, limit)
-      .map((r) => walk.get(match, r.rowid + 1, r.rowid, 1) as Hit);
+    const rows = wordRows.all(expression, below, WORD_ROWS) as { rowid: number }[];
+    if (rows.length < WORD_ROWS) return ownersOf(rows);
+    return walk.all(match, below, 0, limit) as Hit[];
   }
 
   /** Seqs of the user's notes among `noteIds`, newest first. */
