@@ -6,6 +6,7 @@ import {
   ModelAiEngine,
   kindOf,
   optionsOfKind,
+  wholeWords,
   writerWithModels,
   type Entity,
 } from './model-writer';
@@ -81,6 +82,25 @@ describe('quiz options of the answer’s own kind', () => {
     };
     // The only other place is in the question itself: too few of its kind.
     expect(optionsOfKind(place, ENTITIES)).toBeUndefined();
+  });
+});
+
+describe('entity spans', () => {
+  const text =
+    'Maximilien Robespierre led the Terror; Zoë Müller-Lüdenscheidt wrote of it in 1794.';
+  it.each([
+    ['a name cut inside its word piece', 'Maximili', 'Maximilien'],
+    ['a name begun inside a word', 'ierre', 'Robespierre'],
+    ['a whole name stays as it is', 'Maximilien Robespierre', 'Maximilien Robespierre'],
+    ['letters with marks and a hyphen', 'Zoë Müller-Lüdensch', 'Zoë Müller-Lüdenscheidt'],
+    ['a year', '1794', '1794'],
+  ])('%s', (_, span, whole) => {
+    const start = text.indexOf(span);
+    expect(wholeWords(text, start, start + span.length)).toBe(whole);
+  });
+
+  it('leaves a span outside the text to the tagger’s own word', () => {
+    expect(wholeWords(text, 5, 500)).toBeUndefined();
   });
 });
 

@@ -275,13 +275,13 @@ export class ModelAiEngine implements AiEngine {
       if (chosen.length === 0) return unique(dates);
       const chunks: string[] = [];
       for (let i = 0; i < chosen.length; i += 4) chunks.push(chosen.slice(i, i + 4).join(' '));
-      const found = await this.python.run<{ type: EntityType; text: string; score: number }[][]>(
-        'ner',
-        this.models.ner,
-        chunks,
-      );
+      const found = await this.python.run<
+        { type: EntityType; text: string; start: number; end: number; score: number }[][]
+      >('ner', this.models.ner, chunks);
       const entities = found
-        .flat()
+        .flatMap((list, i) =>
+          list.map((e) => ({ ...e, text: wholeWords(chunks[i], e.start, e.end) ?? e.text })),
+        )
         .filter((e) => e.score >= 0.6 && e.text.length > 1 && !e.text.includes('#'))
         .map((e) => ({ type: e.type, text: e.text.trim() }));
       return unique([...entities, ...dates]);
@@ -531,4 +531,16 @@ export function writerWithModels(
     return local;
   }
   return new ModelAiEngine(python, models, local, options);
+}
+
+/**
+ * The words an entity's span falls in: the tagger may end a name inside its last word piece
+ * ("Maximili" of "Maximilien"), which would make a wrong option.
+ */
+export function wholeWords(text: string, start: number, end: number): string | undefined {
+  if (!(start >= 0 && end > start && end <= text.length)) return undefined;
+  const inWord = (c: string | undefined) => c !== undefined && /[\p{L}\p{N}\p{M}]/u.test(c);
+  while (start > 0 && inWord(text[start - 1]) && inWord(text[start])) start--;
+  while (end < text.length && inWord(text[end]) && inWord(text[end - 1])) end++;
+  return text.slice(start, end);
 }
