@@ -1,6 +1,6 @@
 // The home screen is the first screen: it is drawn with only the English texts of the first page,
 // while the rest of English is still on its way. None of its texts may show as a key then.
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from '../i18n/catalogs/en';
@@ -156,6 +156,6 @@ describe('the home screen before the rest of English has arrived', () => {
       await app.whenAllTexts();
     });
     await userEvent.click(await screen.findByRole('menuitem', { name: 'New folder' }));
-    expect(app.useUiSlice.getState().alertPrompt?.title).toBe('Create Folder');
+    await waitFor(() => expect(app.useUiSlice.getState().alertPrompt?.title).toBe('Create Folder'));
   });
 });

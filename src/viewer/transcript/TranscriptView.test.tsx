@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeNote, settle, signedInStore } from '../../library/store-test-kit';
@@ -47,6 +47,8 @@ async function show(note: Note) {
   await signedInStore({ notes: [note] });
   render(<TranscriptView note={note} />);
   await settle();
+  // The transcript waits for its parts (and a media note for its reachability check).
+  await waitFor(() => expect(screen.queryByTestId('transcript-pending')).toBeNull());
 }
 
 describe('TranscriptView', () => {
@@ -63,7 +65,8 @@ describe('TranscriptView', () => {
   it('a media note that cannot be reached shows its transcript without the player', async () => {
     media.reachable = false;
     await show(makeNote({ type: 'media_import', fileUrl: 'http://x/a.mp3', transcript }));
-    expect(screen.getAllByTestId('segment')).toHaveLength(3);
+    // The reachability check answers first; the segments follow it.
+    expect(await screen.findAllByTestId('segment')).toHaveLength(3);
     expect(screen.queryByTestId('player')).toBeNull();
     expect(screen.getAllByTestId('segment-time').map((time) => time.textContent)).toEqual([
       '00:00',
