@@ -383,6 +383,14 @@ export class ModelAiEngine implements AiEngine {
   ): Promise<string> {
     const first = sources[0];
     const local = first ? this.local(first) : this.english;
+    const multilingual = this.models.multilingual;
+    if (local === this.multilingual && multilingual && !this.python.loaded(multilingual)) {
+      // The worker is still to start or to load the model (seconds on 2 cores): this answer
+      // ranks by words, and the notes' vectors are made meanwhile for the next one.
+      for (const source of sources)
+        void local.prepare(source).catch((error: unknown) => this.log('note vectors', error));
+      return this.english.answer(question, sources, scope);
+    }
     const answer = await local.answer(question, sources, scope);
     const blocks = answer.split('\n\n');
     const quotes = blocks.slice(1).map((b) => QUOTE.exec(b));
