@@ -379,3 +379,49 @@ describe('local writing engine', () => {
     expect(await engine.summary({ name: 'x', transcript: [] })).toMatch(/no text/);
   });
 });
+
+describe('a chat answer on a long note whose sentence vectors are not made yet', () => {
+  it('embeds the passages with words in common now, and the rest for the next answer', async () => {
+    const embedded: string[] = [];
+    // Work on nothing about glaciers waits until the test lets it go: an answer that waited
+    // for the whole note would never come.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // One direction for what speaks of glaciers, another for everything else.
+    const stub = {
+      run: async (_: unknown, input: unknown) => {
+        const texts = input as string[];
+        if (!texts.some((t) => /glacier/i.test(t))) await held;
+        embedded.push(...texts);
+        const data = new Float32Array(texts.length * 2);
+        texts.forEach((t, k) => (data[k * 2 + (/glacier/i.test(t) ? 0 : 1)] = 1));
+        return { dims: [texts.length, 2], data } as never;
+      },
+    };
+    const meaning = new Meaning(stub);
+    const source = {
+      ...note(
+        'Rivers',
+        lines(
+          Array.from({ length: 120 }, (_, k) =>
+            k === 90
+              ? 'A glacier moves slowly down its valley.'
+              : `The river number ${k} flows into the lake with the number ${k + 1}.`,
+          ),
+        ),
+      ),
+      language: 'en',
+    };
+    const writer = new LocalAiEngine(meaning);
+    const question = 'How does a glacier move?';
+    const first = await writer.answer(question, [source]);
+    expect(first).toContain('— paragraph 91');
+    expect(embedded.length).toBeLessThanOrEqual(1 + 64);
+    release();
+    await meaning.embed([]);
+    expect(new Set(embedded).size).toBe(121);
+    const count = embedded.length;
+    expect(await writer.answer(question, [source])).toBe(first);
+    expect(embedded.length).toBe(count);
+  });
+});

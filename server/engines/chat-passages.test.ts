@@ -18,6 +18,8 @@ function countingMeaning() {
     reads: () => true,
     embed: async (texts: string[]) => texts.map(unit),
     embedNote,
+    // A short note is embedded whole, as the model does below its limit.
+    embedNoteWithin: (id: string | undefined, texts: string[]) => embedNote(id, texts),
   } as unknown as Meaning;
   return { meaning, embedNote };
 }

@@ -20,7 +20,7 @@ export class PreparedPassages {
   readonly passages: Passage[];
   private readonly stemsBy = new Map<Language, string[][]>();
   private readonly countsBy = new Map<Language, Bm25>();
-  private vectorsOf?: Promise<Float32Array[] | undefined>;
+  private vectorsOf?: Promise<(Float32Array | undefined)[] | undefined>;
 
   constructor(note: SourceNote) {
     const language = detectLanguage(note.transcript.map((s) => s.text).join(' '), note.language);
@@ -52,13 +52,16 @@ export class PreparedPassages {
     return counts;
   }
 
-  /** The passages' vectors, worked out by `embed` once; a failure is tried again next time. */
+  /**
+   * The passages' vectors, worked out by `embed` once; a failure, or an answer that had only
+   * some of them made (the rest follow in the background), is asked again next time.
+   */
   vectors(
-    embed: (texts: string[]) => Promise<Float32Array[] | undefined>,
-  ): Promise<Float32Array[] | undefined> {
+    embed: (texts: string[]) => Promise<(Float32Array | undefined)[] | undefined>,
+  ): Promise<(Float32Array | undefined)[] | undefined> {
     this.vectorsOf ??= embed(this.passages.map((p) => p.text)).then(
       (vectors) => {
-        if (!vectors) this.vectorsOf = undefined;
+        if (!vectors || vectors.some((v) => v === undefined)) this.vectorsOf = undefined;
         return vectors;
       },
       (error: unknown) => {

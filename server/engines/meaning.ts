@@ -72,6 +72,44 @@ export class Meaning {
     return vectors;
   }
 
+  /**
+   * Vectors of a note's sentences for one answer, with the work bounded: when more than `limit`
+   * of them are neither stored nor worked out yet, only the `limit` first of `wanted` (indices,
+   * best first) are worked out now, the others stay `undefined`, and the whole note's vectors
+   * are made meanwhile for the next answer.
+   */
+  async embedNoteWithin(
+    noteId: string | undefined,
+    texts: string[],
+    wanted: number[],
+    limit: number,
+  ): Promise<(Float32Array | undefined)[] | undefined> {
+    if (Date.now() - this.failedAt < RETRY_MS) return undefined;
+    await this.loadStored(noteId, texts);
+    const missing = new Set(texts.filter((t) => !this.cache.has(t)));
+    if (missing.size <= limit) return this.embedNote(noteId, texts);
+    const now = wanted.filter((i) => missing.has(texts[i])).slice(0, limit);
+    const vectors = await this.embed(now.map((i) => texts[i]));
+    if (!vectors) return undefined;
+    void this.embedNote(noteId, texts).catch(() => {});
+    return texts.map((t) => this.cache.get(t));
+  }
+
+  /** The note's stored vectors, into the cache. */
+  private async loadStored(noteId: string | undefined, texts: string[]): Promise<void> {
+    if (!noteId || !this.store) return;
+    try {
+      const stored = await this.store.ofNote(noteId, this.wanted.model);
+      const hashes = texts.map(hashOf);
+      stored.forEach((vector, hash) => {
+        const i = hashes.indexOf(hash);
+        if (i >= 0 && !this.cache.has(texts[i])) this.remember(texts[i], vector);
+      });
+    } catch (error) {
+      this.log('reading stored sentence vectors failed', error);
+    }
+  }
+
   reads(language: Language): boolean {
     return this.languages.has(language);
   }

@@ -247,7 +247,12 @@ describe.skipIf(!venv && !process.env.CI)('with the models (Python worker)', () 
       'Blätter sind grün, weil das Chlorophyll rotes und blaues Licht aufnimmt.',
     ]);
     german.language = 'de';
-    const answer = await engine.answer('Welcher Farbstoff nimmt Licht auf?', [german]);
+    const question = 'Welcher Farbstoff nimmt Licht auf?';
+    // While the worker loads the model, the answer is ranked by words and does not wait.
+    expect(python.loaded(TEST_WRITER_MODELS.multilingual)).toBe(false);
+    expect(await engine.answer(question, [german])).toBe(await local.answer(question, [german]));
+    await engine.prepare(german);
+    const answer = await engine.answer(question, [german]);
     expect(answer.split('\n\n')[1]).toMatch(/Chlorophyll[\s\S]*— Absatz 3$/);
   });
 });

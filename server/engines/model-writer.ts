@@ -35,6 +35,9 @@ const DATE = new RegExp(
   'giu',
 );
 
+/** A text that is a date and nothing more. */
+const WHOLE_DATE = new RegExp(`^(?:${DATE.source})$`, 'iu');
+
 function hash(text: string): number {
   let h = 2166136261;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
@@ -47,7 +50,7 @@ const overlaps = (a: string, b: string) =>
 
 /** The kind of a quiz answer among the note's entities, if it is one. */
 export function kindOf(answer: string, entities: Entity[]): EntityType | undefined {
-  if (new RegExp(`^(?:${DATE.source})$`, 'iu').test(answer.trim())) return 'DATE';
+  if (WHOLE_DATE.test(answer.trim())) return 'DATE';
   return (
     entities.find((e) => same(e.text, answer)) ??
     entities.find(
@@ -301,15 +304,20 @@ export class ModelAiEngine implements AiEngine {
     for (const q of base.questions) {
       const options = optionsOfKind(q, entities);
       if (options) questions.push({ ...q, options });
+      await pause();
     }
     // Questions on the note's people, places and dates, when the note has several of a kind.
     const sentences = await sentencesIn(note, language);
     const asked = new Set(questions.map((q) => q.correctAnswer.toLowerCase()));
     for (const [k, entity] of entities.entries()) {
       if (questions.length >= 6) break;
-      if (k % 8 === 7) await pause();
+      if (k % 4 === 3) await pause();
       if (asked.has(entity.text.toLowerCase())) continue;
-      const sentence = sentences.find((s) => contains(s, entity.text));
+      const pattern = termPattern(entity.text);
+      const sentence = sentences.find((s) => {
+        pattern.lastIndex = 0;
+        return pattern.test(s);
+      });
       if (!sentence) continue;
       const blanked = sentence.replace(termPattern(entity.text), '_____');
       if (wordsOf(blanked).length < 4) continue;
@@ -383,6 +391,14 @@ export class ModelAiEngine implements AiEngine {
   ): Promise<string> {
     const first = sources[0];
     const local = first ? this.local(first) : this.english;
+    const multilingual = this.models.multilingual;
+    if (local === this.multilingual && multilingual && !this.python.loaded(multilingual)) {
+      // The worker is still to start or to load the model (seconds on 2 cores): this answer
+      // ranks by words, and the notes' vectors are made meanwhile for the next one.
+      for (const source of sources)
+        void local.prepare(source).catch((error: unknown) => this.log('note vectors', error));
+      return this.english.answer(question, sources, scope);
+    }
     const answer = await local.answer(question, sources, scope);
     const blocks = answer.split('\n\n');
     const quotes = blocks.slice(1).map((b) => QUOTE.exec(b));

@@ -882,15 +882,30 @@ export class LocalAiEngine implements AiEngine {
     // Hybrid ranking: shared rare words (BM25) and nearness in meaning, each out of 1.
     const meaning = this.meaning?.reads(language) ? this.meaning : undefined;
     const asked = meaning ? await meaning.embed([question]) : undefined;
+    // A note whose vectors are not made yet has only its passages with the most words in
+    // common worked out for this answer (the rest follow for the next one).
+    const byWords = lexical.map((_, i) => i).sort((a, b) => lexical[b] - lexical[a] || a - b);
     const ofSources = asked
       ? await Promise.all(
-          sources.map((s, n) => prepared[n].vectors((texts) => meaning!.embedNote(s.id, texts))),
+          sources.map((s, n) => {
+            const at = passages.flatMap((p, i) => (p.source === s ? [i] : []));
+            const first = at[0] ?? 0;
+            const mine = new Set(at);
+            return prepared[n].vectors((texts) =>
+              meaning!.embedNoteWithin(
+                s.id,
+                texts,
+                byWords.filter((i) => mine.has(i)).map((i) => i - first),
+                ANSWER_EMBEDS,
+              ),
+            );
+          }),
         )
       : [];
     const vectors = ofSources.every((v) => v !== undefined) ? ofSources.flat() : undefined;
     const near =
       asked && vectors && vectors.length === passages.length
-        ? vectors.map((v) => cosine(v, asked[0]))
+        ? vectors.map((v) => (v ? cosine(v, asked[0]) : 0))
         : undefined;
     const bestNear = near ? Math.max(0, ...near) : 0;
     const where = scope === 'folder' ? words.inFolder : words.inNote;
@@ -917,6 +932,9 @@ export class LocalAiEngine implements AiEngine {
     return [words.found(where), ...quoted].join('\n\n');
   }
 }
+
+/** Sentences of a note at most embedded while a chat answer waits. */
+const ANSWER_EMBEDS = 64;
 
 // Openings of a sentence that carries on from the one before it.
 const CONTINUES: Record<Language, RegExp> = {

@@ -34,6 +34,8 @@ export class PythonModels {
   private inFlight = 0;
   private failedAt = -Infinity;
   private failure = '';
+  /** Models this worker has run a call with (loaded, until the worker stops). */
+  private readonly ready = new Set<string>();
 
   constructor(
     private readonly settings: ModelSettings,
@@ -41,6 +43,11 @@ export class PythonModels {
     readonly python: string = DEFAULT_PYTHON,
     private readonly log: (line: string) => void = () => {},
   ) {}
+
+  /** Whether the running worker has this model loaded: a call with it waits for no start. */
+  loaded(model: string): boolean {
+    return this.child !== undefined && this.ready.has(model);
+  }
 
   /** Whether there is a Python environment to run the models in. */
   available(): boolean {
@@ -92,12 +99,16 @@ export class PythonModels {
         this.calls.delete(reply.id!);
         if (reply.error && typeof reply.error === 'object')
           call.reject(new ModelError(call.model, reply.error.kind, reply.error.message));
-        else call.resolve(reply.output);
+        else {
+          this.ready.add(call.model);
+          call.resolve(reply.output);
+        }
       });
       const gone = (why: string) => {
         if (this.child !== child) return;
         this.child = undefined;
         this.started = undefined;
+        this.ready.clear();
         this.failedAt = ready ? -Infinity : Date.now();
         this.failure = why;
         const error = new ModelError('python', 'broken', `the Python model worker stopped: ${why}`);
@@ -167,6 +178,7 @@ export class PythonModels {
     const child = this.child;
     this.child = undefined;
     this.started = undefined;
+    this.ready.clear();
     if (!child) return;
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     child.stdin.end();

@@ -42,6 +42,7 @@ torch.set_num_threads(THREADS)
 transformers.logging.set_verbosity_error()
 
 _loaded = {}
+GENERATE_BATCH = 8
 
 
 def _where():
@@ -171,18 +172,27 @@ def generate(name, prompts, options):
         "no_repeat_ngram_size": int(options.get("noRepeat", 3)),
     }
     with torch.inference_mode():
-        for prompt in prompts:
-            if causal:
+        if causal:
+            for prompt in prompts:
                 text = tokenizer.apply_chat_template(
                     [{"role": "user", "content": prompt}], tokenize=False, add_generation_prompt=True
                 )
                 batch = tokenizer(text, return_tensors="pt")
                 ids = model.generate(**batch, **settings)
                 out.append(tokenizer.decode(ids[0][batch["input_ids"].shape[1] :], skip_special_tokens=True).strip())
-            else:
-                batch = tokenizer(prompt, return_tensors="pt", truncation=True, max_length=int(options.get("maxInput", 512)))
-                ids = model.generate(**batch, **settings)
-                out.append(tokenizer.decode(ids[0], skip_special_tokens=True).strip())
+            return out
+        # An encoder-decoder reads a few prompts at once (padded): on a 2-core CPU that takes
+        # about half the time of one after another.
+        for k in range(0, len(prompts), GENERATE_BATCH):
+            batch = tokenizer(
+                list(prompts[k : k + GENERATE_BATCH]),
+                return_tensors="pt",
+                padding=True,
+                truncation=True,
+                max_length=int(options.get("maxInput", 512)),
+            )
+            ids = model.generate(**batch, **settings)
+            out.extend(text.strip() for text in tokenizer.batch_decode(ids, skip_special_tokens=True))
     return out
 
 
